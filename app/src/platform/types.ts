@@ -1,0 +1,174 @@
+/**
+ * The host toolkit: everything the client needs from the device. `web/` implements it in the browser,
+ * `testing/` in memory for unit tests. Nothing outside `platform/web/` touches browser globals.
+ */
+import type { AppConfig } from '../../../contracts/src/app-config';
+
+export type ToastIcon = 'none' | 'success' | 'error';
+
+export type Transition = 'pop-in' | 'slide-in-bottom' | 'fade-in' | 'none';
+
+export type Query = Record<string, string>;
+
+export interface DialogOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  /** Absent: the toolkit's default text. */
+  cancelText?: string;
+  /** false: one button only. */
+  showCancel?: boolean;
+}
+
+export interface InputDialogOptions {
+  title?: string;
+  placeholder?: string;
+  value?: string;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Dialogs {
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: DialogOptions): Promise<boolean>;
+  /** Resolves the text on confirm, null on cancel. */
+  input(options: InputDialogOptions): Promise<string | null>;
+  toast(text: string, icon?: ToastIcon, durationMs?: number): void;
+  showLoading(text?: string): void;
+  hideLoading(): void;
+  hideKeyboard(): void;
+}
+
+/** Persistent key-value store; values are kept as JSON. */
+export interface KeyValueStore {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** Erase every key. */
+  clear(): void;
+}
+
+export interface Clipboard {
+  /** Rejects when the read is refused or fails. */
+  read(): Promise<string>;
+  /** `systemToast` false: write without the system's own confirmation. Rejects on failure. */
+  write(text: string, options?: { systemToast?: boolean }): Promise<void>;
+}
+
+export interface UrlOpener {
+  /**
+   * Open a URL by its scheme, optionally in a named app (Android package id). Resolves true when the
+   * app took it, false when the system reports (or the host infers) failure.
+   */
+  openScheme(url: string, appPackage?: string): Promise<boolean>;
+  /** Open a web page in the system browser. */
+  openExternal(url: string): void;
+}
+
+export interface HttpReply {
+  status: number;
+  /** The reply body read as JSON; the raw text when it is not JSON; null when empty. */
+  data: unknown;
+}
+
+export interface HttpRequestOptions {
+  headers?: Record<string, string>;
+  /** Defaults to 60 000 ms. */
+  timeoutMs?: number;
+}
+
+/** Rejects on network failure and time-out; any HTTP status resolves. */
+export interface Http {
+  get(url: string, query?: Record<string, unknown>, options?: HttpRequestOptions): Promise<HttpReply>;
+  postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpReply>;
+  postForm(url: string, body: Record<string, unknown>, options?: HttpRequestOptions): Promise<HttpReply>;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+/** A SQLite database; every value is a bound parameter. */
+export interface SqlDriver {
+  /** Resolves false when the database cannot be opened (another tab holds it, no storage). */
+  open(name: string): Promise<boolean>;
+  exec(sql: string, params?: SqlValue[]): Promise<void>;
+  select(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in order, in one transaction. */
+  batch(statements: SqlStatement[]): Promise<void>;
+}
+
+export interface DeviceInfo {
+  /** The app's version name, from the build. */
+  versionName: string;
+  os: 'ios' | 'android' | 'other';
+  statusBarHeight: number;
+  windowBottomInset: number;
+  screenHeight: number;
+  windowHeight: number;
+  windowWidth: number;
+  brand: string;
+}
+
+export type NetworkType = 'none' | 'wifi' | 'cellular' | 'unknown';
+
+export interface Network {
+  getType(): Promise<NetworkType>;
+  /** Returns a function that removes the listener. */
+  onChange(listener: (connected: boolean, type: NetworkType) => void): () => void;
+}
+
+export interface DebugLog {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+}
+
+export type AppEvent = 'show' | 'hide';
+
+/** The application's life: the host tells when the app comes to the foreground or leaves it. */
+export interface AppLifecycle {
+  on(event: AppEvent, listener: () => void): () => void;
+  /** Ends the app (refused consent). */
+  exit(): void;
+}
+
+export interface Files {
+  /** Saves a picture to the album; rejects when refused. The web host downloads it. */
+  saveToAlbum(url: string): Promise<void>;
+  /** Shows pictures full-screen, starting at `index`. */
+  previewImages(urls: string[], index: number): void;
+}
+
+/**
+ * Navigation as screens and the store see it. The core's page stack implements it; the store calls
+ * it for `vClick`, `vBack`, `vHome`.
+ */
+export interface Navigator {
+  /** Resolves false for a path that is no screen. */
+  push(path: string, query?: Query, transition?: Transition): boolean;
+  replace(path: string, query?: Query, transition?: Transition): boolean;
+  back(): void;
+  switchTab(path: string): boolean;
+  /** The route of the top screen. */
+  current(): string;
+}
+
+export interface Platform {
+  config: AppConfig;
+  dialogs: Dialogs;
+  kv: KeyValueStore;
+  clipboard: Clipboard;
+  urls: UrlOpener;
+  http: Http;
+  sql: SqlDriver;
+  device(): DeviceInfo;
+  network: Network;
+  log: DebugLog;
+  lifecycle: AppLifecycle;
+  files: Files;
+  nav: Navigator;
+}

@@ -1,0 +1,39 @@
+/**
+ * `/app-config.json`, served next to the built client. Every address and credential the client
+ * uses comes from here; a missing value disables what needs it.
+ */
+export interface AppConfig {
+  /** Base of the cloud's HTTP functions and remote objects. */
+  cloud_base_url?: string;
+  /** Second base, used by the clipboard log alone. */
+  cloud_copy_base_url?: string;
+  /** Base of the account service. */
+  account_base_url?: string;
+  /** Dataoke open API base. */
+  dtk_base_url?: string;
+  /** Haodanku API v3 base. */
+  hdk_v3_base_url?: string;
+  /** Haodanku API v2 base. */
+  hdk_v2_base_url?: string;
+  /** Taobao open platform router base (the client calls `${router_base_url}/router/rest`). */
+  router_base_url?: string;
+  /** Web search page base. */
+  web_search_base_url?: string;
+  /** Router key, secret and promotion position of the search screen. */
+  sou_router_key?: string;
+  sou_router_secret?: string;
+  sou_adzone_id?: string;
+  /** Router key, secret and Ele.me promotion position of the food-delivery screen. */
+  wm_router_key?: string;
+  wm_router_secret?: string;
+  wm_eleme_pid?: string;
+  /** Pages linked from the consent dialog. */
+  agreement_url?: string;
+  privacy_url?: string;
+  /** How long the web host waits for the page to be hidden before it calls an app opening failed. */
+  scheme_fail_wait_ms?: number;
+  /** `vSet` defaults: provider credentials, affiliate ids, `rate`, `souText`, ... */
+  vSet?: Record<string, unknown>;
+  /** Further values of later screens (contacts, campaign links, ...). */
+  [setting: string]: unknown;
+}
