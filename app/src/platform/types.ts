@@ -157,6 +157,14 @@ export interface Navigator {
   current(): string;
 }
 
+/** The browser's history, mirrored from the page stack: each push adds an entry, its back pops one. */
+export interface BrowserHistory {
+  push(hash: string): void;
+  replace(hash: string): void;
+  /** The user went back (browser back button or gesture). */
+  onBack(listener: () => void): () => void;
+}
+
 export interface Platform {
   config: AppConfig;
   dialogs: Dialogs;
@@ -170,5 +178,7 @@ export interface Platform {
   log: DebugLog;
   lifecycle: AppLifecycle;
   files: Files;
+  history: BrowserHistory;
+  /** Set by the core once the page stack exists. */
   nav: Navigator;
 }
