@@ -32,6 +32,8 @@ export interface AppConfig {
   privacy_url?: string;
   /** How long the web host waits for the page to be hidden before it calls an app opening failed. */
   scheme_fail_wait_ms?: number;
+  /** Links of the built-in tiles and banner: huafei, dianying, kuaidi, dache, chaoshi, banner. */
+  builtin_links?: Record<string, string>;
   /** `vSet` defaults: provider credentials, affiliate ids, `rate`, `souText`, ... */
   vSet?: Record<string, unknown>;
   /** Further values of later screens (contacts, campaign links, ...). */

@@ -1,0 +1,15 @@
+import type { AppConfig } from '../../../../contracts/src/app-config';
+
+/** The runtime configuration served next to the built client. Without it the app runs with nothing configured. */
+export async function loadAppConfig(url = './app-config.json'): Promise<AppConfig> {
+  try {
+    const reply = await fetch(url, { cache: 'no-store' });
+    if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
+    const config = (await reply.json()) as unknown;
+    if (!config || typeof config !== 'object' || Array.isArray(config)) throw new Error('not a record');
+    return config as AppConfig;
+  } catch (error) {
+    console.warn('[pavoro] app-config.json could not be read: nothing is configured', (error as Error).message);
+    return {};
+  }
+}

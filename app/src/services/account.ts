@@ -1,0 +1,150 @@
+import type { AppConfig } from '../../../contracts/src/app-config';
+import { ACCOUNT_ACTIONS, ACCOUNT_PREFIX } from '../../../contracts/src/cloud-api';
+import type { AccountUser, SignInReply } from '../../../contracts/src/records';
+import type { DebugLog, Http, KeyValueStore } from '../platform/types';
+import { CloudError } from './cloud';
+
+export const LOGIN_TOKEN_KEY = 'login_token';
+export const TOKEN_EXPIRED_KEY = 'login_token_expired';
+export const USER_PROFILE_KEY = 'user_profile';
+
+/** Refresh when less than this is left of the token's life. */
+const REFRESH_AHEAD_MS = 24 * 3600 * 1000;
+
+export interface AccountDeps {
+  http: Http;
+  kv: KeyValueStore;
+  log: DebugLog;
+  config: AppConfig;
+  now?: () => number;
+}
+
+function isSignInReply(data: unknown): data is SignInReply {
+  const d = data as SignInReply | null;
+  return !!d && typeof d.token === 'string' && d.token !== '' && typeof d.tokenExpired === 'number' && !!d.userInfo && typeof d.userInfo._id === 'string';
+}
+
+/** The account service: sign-in, registration, token refresh, current user, sign-out. */
+export function createAccountService(deps: AccountDeps) {
+  const { http, kv, log, config } = deps;
+  const now = deps.now ?? (() => Date.now());
+  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  const refreshListeners: Array<() => void> = [];
+
+  function url(action: string): string {
+    const base = config.account_base_url ?? config.cloud_base_url;
+    if (typeof base !== 'string' || !base) {
+      log.warn('setting account_base_url is missing: sign-in is not available');
+      throw new CloudError('account_base_url is not configured');
+    }
+    return `${base.replace(/\/+$/, '')}${ACCOUNT_PREFIX}${action}`;
+  }
+
+  function token(): string {
+    const t = kv.get<string>(LOGIN_TOKEN_KEY);
+    return typeof t === 'string' ? t : '';
+  }
+
+  async function post(action: string, body: unknown, withToken = false): Promise<unknown> {
+    const headers: Record<string, string> = {};
+    if (withToken && token()) headers.Authorization = `Bearer ${token()}`;
+    let reply;
+    try {
+      reply = await http.postJson(url(action), body, { headers });
+    } catch {
+      throw new CloudError('网络请求失败，请稍后再试');
+    }
+    const data = reply.data as { message?: string } | null;
+    if (reply.status < 200 || reply.status >= 300) {
+      throw new CloudError(data && typeof data.message === 'string' ? data.message : `请求失败(${reply.status})`, reply.status);
+    }
+    return data;
+  }
+
+  function remember(reply: SignInReply): void {
+    kv.set(LOGIN_TOKEN_KEY, reply.token);
+    kv.set(TOKEN_EXPIRED_KEY, reply.tokenExpired);
+    const cached = kv.get<Record<string, unknown>>(USER_PROFILE_KEY) ?? {};
+    kv.set(USER_PROFILE_KEY, { ...cached, ...reply.userInfo });
+    scheduleRefresh();
+  }
+
+  async function signIn(action: string, body: unknown): Promise<SignInReply> {
+    const data = await post(action, body);
+    if (!isSignInReply(data)) throw new CloudError('登录回复无法识别');
+    remember(data);
+    return data;
+  }
+
+  async function refresh(): Promise<boolean> {
+    if (!token()) return false;
+    try {
+      const data = (await post(ACCOUNT_ACTIONS.refresh, {}, true)) as { token?: string; tokenExpired?: number } | null;
+      if (!data || typeof data.token !== 'string' || typeof data.tokenExpired !== 'number') throw new CloudError('刷新回复无法识别');
+      kv.set(LOGIN_TOKEN_KEY, data.token);
+      kv.set(TOKEN_EXPIRED_KEY, data.tokenExpired);
+      scheduleRefresh();
+      for (const listener of refreshListeners) listener();
+      return true;
+    } catch (error) {
+      log.warn('token refresh failed', (error as Error).message);
+      return false;
+    }
+  }
+
+  function scheduleRefresh(): void {
+    if (refreshTimer) clearTimeout(refreshTimer);
+    refreshTimer = undefined;
+    const expires = kv.get<number>(TOKEN_EXPIRED_KEY);
+    if (!token() || typeof expires !== 'number') return;
+    const wait = Math.max(0, expires - REFRESH_AHEAD_MS - now());
+    // Timers cannot wait longer than about 24.8 days; a later check reschedules.
+    refreshTimer = setTimeout(() => {
+      refreshTimer = undefined;
+      const left = (kv.get<number>(TOKEN_EXPIRED_KEY) ?? 0) - now();
+      if (left <= REFRESH_AHEAD_MS) void refresh();
+      else scheduleRefresh();
+    }, Math.min(wait, 2 ** 31 - 1));
+  }
+
+  return {
+    token,
+    /** At launch: refresh a token that is about to expire, and keep it fresh while the app runs. */
+    start(): void {
+      scheduleRefresh();
+    },
+    onTokenRefreshed(listener: () => void): void {
+      refreshListeners.push(listener);
+    },
+    register(username: string, password: string, mobile?: string): Promise<SignInReply> {
+      return signIn(ACCOUNT_ACTIONS.register, mobile ? { username, password, mobile } : { username, password });
+    },
+    loginWithPassword(account: string, password: string): Promise<SignInReply> {
+      return signIn(ACCOUNT_ACTIONS.loginPassword, { account, password });
+    },
+    async sendSmsCode(mobile: string): Promise<void> {
+      await post(ACCOUNT_ACTIONS.sendSmsCode, { mobile });
+    },
+    loginWithSms(mobile: string, code: string): Promise<SignInReply> {
+      return signIn(ACCOUNT_ACTIONS.loginSms, { mobile, code });
+    },
+    refresh,
+    async currentUser(): Promise<AccountUser> {
+      const data = (await post(ACCOUNT_ACTIONS.me, {}, true)) as { userInfo?: AccountUser } | null;
+      if (!data || !data.userInfo || typeof data.userInfo._id !== 'string') throw new CloudError('用户信息无法识别');
+      return data.userInfo;
+    },
+    /** Ends the session at the cloud; the key-value store is the store's `logout` to erase. */
+    async logout(): Promise<void> {
+      if (refreshTimer) clearTimeout(refreshTimer);
+      refreshTimer = undefined;
+      try {
+        if (token()) await post(ACCOUNT_ACTIONS.logout, {}, true);
+      } catch (error) {
+        log.warn('sign-out at the cloud failed', (error as Error).message);
+      }
+    },
+  };
+}
+
+export type AccountService = ReturnType<typeof createAccountService>;

@@ -1,0 +1,299 @@
+import { defineStore } from 'pinia';
+import { markRaw, reactive, ref } from 'vue';
+import type { EntryData } from '../../../contracts/src/records';
+import type { UserRecord } from '../../../contracts/src/records';
+import type { Platform, Query, ToastIcon, Transition } from '../platform/types';
+import { createAccountService, LOGIN_TOKEN_KEY, USER_PROFILE_KEY } from '../services/account';
+import { createCloud } from '../services/cloud';
+import { componentEncode, jdDeepLink } from '../core/nav/encoding';
+import { builtInEntryData, defaultVSet, type VSet } from './defaults';
+import { mergeEntryData, needsUpdate, readConfigReply, VDATA_KEY, withIconPaths } from './remote-config';
+import { createSQLite } from './sqlite';
+
+export const CONFIG_RETRY_MS = 5000;
+export const LOGIN_SCREEN = 'pages/account/login';
+export const COPY_SCREEN = 'pages/app/copy';
+export const WEB_VIEW_SCREEN = 'pages/app-web-view';
+export const HOME_TAB = 'pages/app-index';
+
+export interface LinkRecord {
+  url: string;
+}
+
+/** "/pages/app-page?cpName=baiyi" → route and raw query values (screens decode what they carry encoded). */
+export function splitTarget(target: string): { path: string; query: Query } {
+  const [rawPath, rawQuery = ''] = target.split(/\?(.*)/s, 2) as [string, string?];
+  const query: Query = {};
+  for (const pair of rawQuery.split('&')) {
+    if (!pair) continue;
+    const eq = pair.indexOf('=');
+    if (eq < 0) query[pair] = '';
+    else query[pair.slice(0, eq)] = pair.slice(eq + 1);
+  }
+  return { path: rawPath.replace(/^\/+/, ''), query };
+}
+
+function emptyUser(): UserRecord {
+  return { allSW: false, guan: [], hei: [] };
+}
+
+function toggle(list: unknown, id: string): string[] {
+  const next = Array.isArray(list) ? [...(list as string[])] : [];
+  const at = next.indexOf(id);
+  if (at >= 0) next.splice(at, 1);
+  else next.push(id);
+  return next;
+}
+
+/** The one global store, bound to the platform it runs on. */
+export function defineAppStore(platform: Platform) {
+  return defineStore('store', () => {
+    const { kv, dialogs, log } = platform;
+
+    const vSet = reactive<VSet>(defaultVSet(platform.config));
+    const vData = reactive<EntryData>(builtInEntryData(platform.config));
+    const token = ref('');
+    const user = ref<UserRecord>(emptyUser());
+    const copy = reactive<[boolean, string]>([false, '']);
+    const vfenl = ['日常', '成长', '神器', '省钱', '其他'];
+    const SQLite = markRaw(createSQLite(platform.sql, log));
+    const account = markRaw(createAccountService({ http: platform.http, kv, log, config: platform.config }));
+    const cloud = markRaw(
+      createCloud({
+        http: platform.http,
+        dialogs,
+        log,
+        config: platform.config,
+        loginToken: () => account.token(),
+      }),
+    );
+    let updatePromptOpen = false;
+
+    function vClick(target: string, transition: Transition = 'pop-in'): boolean {
+      let to = target;
+      let how = transition;
+      if (to.startsWith('http')) {
+        to = `/${WEB_VIEW_SCREEN}?url=${componentEncode(to)}`;
+        how = 'slide-in-bottom';
+      }
+      const { path, query } = splitTarget(to);
+      return platform.nav.push(path, query, how);
+    }
+
+    function openWebView(link: string): void {
+      platform.nav.push(WEB_VIEW_SCREEN, { url: componentEncode(link) }, 'slide-in-bottom');
+    }
+
+    /** Opens an outside app by link; when the system reports failure, the web fallback in the app. */
+    async function vOpen(links: LinkRecord[], jd = false, appPackage?: string): Promise<boolean> {
+      const first = links[0]?.url ?? '';
+      const appLink = jd ? jdDeepLink(first) : first;
+      const fallback = jd ? first : (links[1]?.url ?? '');
+      let opened = false;
+      try {
+        opened = appLink ? await platform.urls.openScheme(appLink, appPackage) : false;
+      } catch (error) {
+        log.warn('opening by scheme failed', (error as Error).message);
+      }
+      if (!opened && fallback) openWebView(fallback);
+      return opened;
+    }
+
+    function vBack(): void {
+      platform.nav.back();
+    }
+
+    async function vLogin(message = '您还没有登录哦'): Promise<void> {
+      const confirmed = await dialogs.modal({ title: '登录提示', content: message, cancelText: '取消', confirmText: '登录' });
+      if (confirmed) platform.nav.push(LOGIN_SCREEN, {}, 'slide-in-bottom');
+    }
+
+    function vHome(): void {
+      platform.nav.switchTab(HOME_TAB);
+    }
+
+    async function vClipboard(text: string, toastText = '内容已复制', icon: ToastIcon = 'none'): Promise<boolean> {
+      try {
+        await platform.clipboard.write(text, { systemToast: false });
+      } catch (error) {
+        log.warn('clipboard write failed', (error as Error).message);
+        return false;
+      }
+      if (toastText) dialogs.toast(toastText, icon);
+      return true;
+    }
+
+    function vShowToast(text: string, icon: ToastIcon = 'none'): void {
+      dialogs.toast(text, icon);
+    }
+
+    /** The visit ping; its reply is not read. */
+    function start(site = '首页', who: UserRecord = user.value, settings: VSet = vSet): void {
+      if (!who._id) return;
+      cloud
+        .fn('/url/start', {
+          site,
+          user_id: who.user_id || who._id,
+          user_mobile: who.mobile ?? '',
+          version: settings.version ?? '',
+        })
+        .catch(() => undefined);
+    }
+
+    async function xinAPP(settings: VSet = vSet): Promise<void> {
+      if (!needsUpdate(settings.version, settings.xinVer)) return;
+      if (updatePromptOpen) return;
+      updatePromptOpen = true;
+      try {
+        const confirmed = await dialogs.modal({ title: '有更新', content: String(settings.xinCont ?? ''), confirmText: '去更新' });
+        if (!confirmed) return;
+        if (settings.platform) {
+          if (typeof settings.xinLink === 'string') await platform.urls.openScheme(settings.xinLink);
+        } else if (typeof settings.newLink === 'string') {
+          openWebView(settings.newLink);
+        }
+      } finally {
+        updatePromptOpen = false;
+      }
+    }
+
+    function vSetFN(): void {
+      const device = platform.device();
+      vSet.version = device.versionName;
+      if (device.os === 'ios') vSet.platform = true;
+      vSet.navBar = device.statusBarHeight + 44;
+      vSet.tabBar = device.windowBottomInset;
+      vSet.hgtAll = device.screenHeight;
+      vSet.hgtNav = device.screenHeight - vSet.navBar;
+      vSet.hgtTab = device.windowHeight;
+      vSet.brand = device.brand;
+      const stored = kv.get<string>(LOGIN_TOKEN_KEY);
+      token.value = typeof stored === 'string' ? stored : '';
+      const profile = kv.get<Record<string, unknown>>(USER_PROFILE_KEY);
+      if (profile && typeof profile === 'object') user.value = { ...user.value, ...profile };
+      start();
+    }
+
+    function applyConfig(body: unknown): boolean {
+      const reply = readConfigReply(body, log);
+      if (!reply) return false;
+      const incoming: Partial<EntryData> = { top: reply.top, cell: reply.cell };
+      if (reply.inlet) incoming.inlet = withIconPaths(reply.inlet);
+      Object.assign(vData, mergeEntryData(vData, incoming));
+      if (reply.set) Object.assign(vSet, reply.set);
+      kv.set(VDATA_KEY, { inlet: vData.inlet, top: vData.top, cell: vData.cell });
+      return true;
+    }
+
+    /** Cache first, then the configuration document, asked again every 5 s until one is applied. */
+    function dataFN(): void {
+      const cached = kv.get<Partial<EntryData>>(VDATA_KEY);
+      if (cached && typeof cached === 'object') {
+        Object.assign(vData, mergeEntryData(vData, {
+          inlet: Array.isArray(cached.inlet) ? cached.inlet : undefined,
+          top: Array.isArray(cached.top) ? cached.top : undefined,
+          cell: Array.isArray(cached.cell) ? cached.cell : undefined,
+        }));
+      }
+      let done = false;
+      let timer: ReturnType<typeof setInterval> | undefined;
+      const ask = async (): Promise<void> => {
+        let body: unknown;
+        try {
+          body = await cloud.fn('/data/main');
+        } catch {
+          return;
+        }
+        // A reply that arrives after its repetition was satisfied is not applied a second time.
+        if (done || !applyConfig(body)) return;
+        done = true;
+        if (timer) clearInterval(timer);
+        void xinAPP(vSet);
+      };
+      timer = setInterval(() => void ask(), CONFIG_RETRY_MS);
+      void ask();
+    }
+
+    function saveUser(): void {
+      kv.set(USER_PROFILE_KEY, user.value);
+    }
+
+    function guanFN(id: string): void {
+      user.value = { ...user.value, guan: toggle(user.value.guan, id) };
+      saveUser();
+    }
+
+    function heiFN(id: string): void {
+      user.value = { ...user.value, hei: toggle(user.value.hei, id) };
+      saveUser();
+    }
+
+    async function userCD(info?: Record<string, unknown>): Promise<void> {
+      if (info) user.value = { ...user.value, ...info };
+      try {
+        const result = await cloud.call('app-user', 'myGet', [], { quiet: true });
+        if (!Array.isArray(result)) throw new Error('myGet did not answer a list');
+        const [, account, profile] = result as unknown[];
+        const merged = { ...user.value };
+        for (const part of [account, profile]) {
+          if (part && typeof part === 'object' && !Array.isArray(part)) Object.assign(merged, part);
+        }
+        user.value = merged;
+        saveUser();
+      } catch (error) {
+        log.warn('user refresh failed', (error as Error).message);
+      }
+    }
+
+    function logout(): void {
+      token.value = '';
+      user.value = { guan: [], hei: [] };
+      kv.clear();
+    }
+
+    function is_copy(flag: boolean): void {
+      copy[0] = flag;
+    }
+
+    function copyFN(text: string): void {
+      copy[1] = text;
+      if (!text.includes('http')) return;
+      if (token.value !== '') {
+        if (!copy[0]) platform.nav.push(COPY_SCREEN, {}, 'fade-in');
+      } else {
+        void vLogin();
+      }
+    }
+
+    return {
+      vSet,
+      vData,
+      token,
+      user,
+      copy,
+      vfenl,
+      SQLite,
+      account,
+      cloud,
+      vClick,
+      vOpen,
+      vBack,
+      vLogin,
+      vHome,
+      vClipboard,
+      vShowToast,
+      start,
+      xinAPP,
+      vSetFN,
+      dataFN,
+      guanFN,
+      heiFN,
+      userCD,
+      logout,
+      copyFN,
+      is_copy,
+    };
+  });
+}
+
+export type Store = ReturnType<ReturnType<typeof defineAppStore>>;

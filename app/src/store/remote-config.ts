@@ -1,0 +1,73 @@
+import type { BannerEntry, EntryData, InletEntry } from '../../../contracts/src/records';
+import type { DebugLog } from '../platform/types';
+import { INLET_IMAGE_FOLDER } from './defaults';
+
+export const VDATA_KEY = 'vData_key';
+
+/** A configuration reply, each field kept only when it has the form the operator sends. */
+export interface ConfigReply {
+  inlet?: InletEntry[][];
+  top?: BannerEntry[];
+  cell?: BannerEntry[];
+  set?: Record<string, unknown>;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * Reads a reply body. Null means "not applied" (empty or absent body). A field of the wrong form
+ * is dropped with a log line and the rest is applied.
+ */
+export function readConfigReply(body: unknown, log: DebugLog): ConfigReply | null {
+  if (!isRecord(body) || Object.keys(body).length === 0) return null;
+  const reply: ConfigReply = {};
+  for (const field of ['inlet', 'top', 'cell'] as const) {
+    if (!(field in body)) continue;
+    if (Array.isArray(body[field])) (reply as Record<string, unknown>)[field] = body[field];
+    else log.warn(`configuration field ${field} is not a list: ignored`);
+  }
+  if (Array.isArray(reply.inlet) && !reply.inlet.every(Array.isArray)) {
+    log.warn('configuration field inlet holds a group that is not a list: ignored');
+    delete reply.inlet;
+  }
+  if ('set' in body) {
+    if (isRecord(body.set)) reply.set = body.set;
+    else log.warn('configuration field set is not a record: ignored');
+  }
+  return reply;
+}
+
+/** A bare icon name becomes the app's inlet image path; only https icons are outside pictures. */
+export function inletIconPath(icon: unknown): string {
+  const name = typeof icon === 'string' ? icon : String(icon ?? '');
+  return name.startsWith('https') ? name : INLET_IMAGE_FOLDER + name;
+}
+
+export function withIconPaths(inlet: InletEntry[][]): InletEntry[][] {
+  return inlet.map((group) =>
+    group.map((entry) => {
+      if (!Array.isArray(entry) || !Array.isArray(entry[1])) return entry;
+      const copy = [...entry] as InletEntry;
+      copy[1] = [inletIconPath(entry[1][0]), ...entry[1].slice(1)] as InletEntry[1];
+      return copy;
+    }),
+  );
+}
+
+/** Where a list is non-empty it replaces the current one. */
+export function mergeEntryData(current: EntryData, incoming: Partial<EntryData>): EntryData {
+  const pick = <T>(next: T[] | undefined, now: T[]): T[] => (Array.isArray(next) && next.length > 0 ? next : now);
+  return {
+    inlet: pick(incoming.inlet, current.inlet),
+    top: pick(incoming.top, current.top),
+    cell: pick(incoming.cell, current.cell),
+  };
+}
+
+/** The version needs no update when `xinVer` names it (an element of a list, a part of a text). */
+export function needsUpdate(version: string | null, xinVer: unknown): boolean {
+  if (xinVer === undefined || xinVer === null || xinVer === '') return false;
+  const v = version ?? '';
+  if (Array.isArray(xinVer)) return !xinVer.includes(v);
+  return !String(xinVer).includes(v);
+}

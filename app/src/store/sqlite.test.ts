@@ -1,0 +1,126 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { createSQLite, type SQLiteModule } from './sqlite';
+
+let t: TestPlatform;
+let db: SQLiteModule;
+
+beforeEach(async () => {
+  t = createTestPlatform();
+  db = createSQLite(t.sql, t.log);
+  expect(await db.setSQLite()).toBe(true);
+});
+
+const product = (title: string, mainPic: string, shopName: string) => ({ title, mainPic, shopName });
+
+describe('history', () => {
+  it('keeps one row per post, the newest last opened', async () => {
+    await db.jilu({ _id: 'a', text: 'first' });
+    await db.jilu({ _id: 'b' });
+    await db.jilu({ _id: 'a', text: 'again' });
+    const history = await db.history();
+    expect(history.map((p) => p._id)).toEqual(['a', 'b']);
+    expect(history[0]).toEqual({ _id: 'a', text: 'again' });
+  });
+
+  it('after 101 different posts holds the newest 100', async () => {
+    for (let i = 1; i <= 101; i++) await db.jilu({ _id: `p${i}` });
+    const ids = (await db.history()).map((p) => p._id);
+    expect(ids).toHaveLength(100);
+    expect(ids[0]).toBe('p101');
+    expect(ids).not.toContain('p1');
+    expect(ids).toContain('p2');
+  });
+
+  it('deletes one entry', async () => {
+    await db.jilu({ _id: 'a' });
+    await db.jilu({ _id: 'b' });
+    await db.deleteHistory('a');
+    expect((await db.history()).map((p) => p._id)).toEqual(['b']);
+  });
+});
+
+describe('favourites', () => {
+  it("stores and finds a title with an apostrophe, with the shop", async () => {
+    const item = product("Kid's 'best' cup'); DROP TABLE cang;--", 'https://img/1.svg', "O'Brien 旗舰店");
+    await db.cang('add', 'id1', item.title, item.mainPic, item.shopName, 'tb', '1700000000000');
+    expect(await db.isFavouriteProduct(item)).toBe(true);
+    expect(await db.isFavouriteProduct({ ...item, shopName: 'other' })).toBe(false);
+    const [row] = await db.newestFavourites();
+    expect(row).toEqual({ theID: 'id1', title: item.title, mainPic: item.mainPic, shopName: item.shopName, from: 'tb', time: '1700000000000' });
+  });
+
+  it('removal by title also removes a favourite of the same shop with the same picture', async () => {
+    await db.cang('add', '1', 'Cup', 'pic-a', 'Shop', 'tb', '1');
+    await db.cang('add', '2', 'Other cup', 'pic-a', 'Shop', 'tb', '2');
+    await db.cang('add', '3', 'Cup', 'pic-b', 'Another shop', 'jd', '3');
+    await db.cang('del', '', 'Cup', 'pic-a', 'Shop');
+    const rows = await db.newestFavourites(10);
+    expect(rows.map((r) => r.theID)).toEqual(['3']);
+  });
+
+  it('a post favourite never matches a product check, unless the product fields are empty', async () => {
+    await db.cang('add', 'post1');
+    expect(await db.isFavouritePost('post1')).toBe(true);
+    expect(await db.isFavouriteProduct(product('Cup', 'pic', 'Shop'))).toBe(false);
+    expect(await db.isFavouriteProduct(product('', '', ''))).toBe(true);
+    await db.cang('del', 'post1');
+    expect(await db.isFavouritePost('post1')).toBe(false);
+  });
+
+  it('an unknown operation with a shop does nothing', async () => {
+    await db.cang('add', '1', 'Cup', 'pic', 'Shop', 'tb', '1');
+    expect(await db.cang('toggle', '1', 'Cup', 'pic', 'Shop')).toBe(false);
+    expect(await db.newestFavourites()).toHaveLength(1);
+  });
+
+  it('the newest four, newest first', async () => {
+    for (let i = 1; i <= 6; i++) await db.cang('add', `${i}`, `t${i}`, `p${i}`, 'Shop', 'tb', `${i}`);
+    expect((await db.newestFavourites()).map((r) => r.theID)).toEqual(['6', '5', '4', '3']);
+  });
+});
+
+describe('likes and local lists', () => {
+  it('copies likes and favourites from the cloud as one insert each', async () => {
+    await db.copyLikes(['a', 'b'], ['c']);
+    expect(await db.isLiked('a')).toBe(true);
+    expect(await db.isLiked('b')).toBe(true);
+    expect(await db.isFavouritePost('c')).toBe(true);
+    const inserts = t.sql.statements.filter((s) => s.sql.startsWith('INSERT'));
+    expect(inserts).toHaveLength(2);
+  });
+
+  it('unlikes', async () => {
+    await db.zan('add', 'a');
+    await db.zan('del', 'a');
+    expect(await db.isLiked('a')).toBe(false);
+  });
+
+  it.each(['cang; DROP TABLE jilu', 'zuji', 'sqlite_master'])('refuses %s as a local list table', async (table) => {
+    await db.jilu({ _id: 'kept' });
+    expect(await db.localList(table)).toEqual([]);
+    expect(await db.localClear(table)).toBe(false);
+    expect(await db.history()).toHaveLength(1);
+  });
+
+  it('clears the three tables on sign-out', async () => {
+    await db.jilu({ _id: 'a' });
+    await db.zan('add', 'a');
+    await db.cang('add', 'a');
+    await db.clearAll();
+    for (const table of ['jilu', 'zan', 'cang']) expect(await db.localList(table)).toEqual([]);
+  });
+});
+
+describe('a database that cannot be opened', () => {
+  it('runs without tables: reads give nothing, writes are logged', async () => {
+    const other = createTestPlatform();
+    other.sql.failOpen = true;
+    const closed = createSQLite(other.sql, other.log);
+    expect(await closed.setSQLite()).toBe(false);
+    expect(await closed.jilu({ _id: 'a' })).toBe(false);
+    expect(await closed.history()).toEqual([]);
+    expect(await closed.isFavouriteProduct(product('a', 'b', 'c'))).toBe(false);
+    expect(other.log.lines.some((line) => line.includes('could not be opened'))).toBe(true);
+  });
+});

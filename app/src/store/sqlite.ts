@@ -1,0 +1,214 @@
+import type { DebugLog, SqlDriver, SqlRow, SqlValue } from '../platform/types';
+
+export const DATABASE_FILE = '_doc/SQLite.db';
+export const LOCAL_LIST_TABLES = ['jilu', 'zan', 'cang'] as const;
+export type LocalListTable = (typeof LOCAL_LIST_TABLES)[number];
+
+const CREATE_TABLES = [
+  'CREATE TABLE IF NOT EXISTS jilu (wen_id VARCHAR, whole TEXT)',
+  'CREATE TABLE IF NOT EXISTS zan (wen_id VARCHAR)',
+  'CREATE TABLE IF NOT EXISTS cang (theID TEXT, title TEXT, mainPic TEXT, shopName TEXT, "from" TEXT, time TEXT)',
+  'CREATE TABLE IF NOT EXISTS zuji (wen_id VARCHAR, whole TEXT)',
+];
+
+export interface PostLike {
+  _id: string;
+  [field: string]: unknown;
+}
+
+export interface FavouriteRow {
+  theID: string;
+  title: string;
+  mainPic: string;
+  shopName: string;
+  from: string;
+  time: string;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/**
+ * The local database module `SQLite` and the screens' queries. Failures never reach the user:
+ * writes are logged, reads give no rows.
+ */
+export function createSQLite(driver: SqlDriver, log: DebugLog) {
+  let opened = false;
+
+  async function write(what: string, run: () => Promise<void>): Promise<boolean> {
+    if (!opened) {
+      log.warn(`local database not open: ${what} skipped`);
+      return false;
+    }
+    try {
+      await run();
+      return true;
+    } catch (error) {
+      log.error(`local database ${what} failed`, (error as Error).message);
+      return false;
+    }
+  }
+
+  async function read(what: string, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+    if (!opened) return [];
+    try {
+      return await driver.select(sql, params);
+    } catch (error) {
+      log.error(`local database ${what} failed`, (error as Error).message);
+      return [];
+    }
+  }
+
+  function checkTable(table: string): table is LocalListTable {
+    return (LOCAL_LIST_TABLES as readonly string[]).includes(table);
+  }
+
+  return {
+    get isOpen(): boolean {
+      return opened;
+    },
+
+    async setSQLite(): Promise<boolean> {
+      try {
+        opened = await driver.open(DATABASE_FILE);
+      } catch (error) {
+        log.error('local database open failed', (error as Error).message);
+        opened = false;
+      }
+      if (!opened) {
+        log.warn('local database could not be opened: this run has no tables');
+        return false;
+      }
+      return write('create tables', () => driver.batch(CREATE_TABLES.map((sql) => ({ sql }))));
+    },
+
+    /** A post was opened: it becomes the newest history row, and the table keeps at most 100. */
+    jilu(post: PostLike): Promise<boolean> {
+      const id = text(post._id);
+      return write('history', () =>
+        driver.batch([
+          { sql: 'DELETE FROM jilu WHERE wen_id = ?', params: [id] },
+          { sql: 'INSERT INTO jilu (wen_id, whole) VALUES (?, ?)', params: [id, JSON.stringify(post)] },
+          { sql: 'DELETE FROM jilu WHERE rowid IN (SELECT rowid FROM jilu ORDER BY rowid DESC LIMIT 1 OFFSET 100)' },
+        ]),
+      );
+    },
+
+    zan(operation: string, postId: string): Promise<boolean> {
+      if (operation === 'add') return write('like', () => driver.exec('INSERT INTO zan (wen_id) VALUES (?)', [postId]));
+      return write('unlike', () => driver.exec('DELETE FROM zan WHERE wen_id = ?', [postId]));
+    },
+
+    cang(operation: string, id: unknown, title?: unknown, mainPic?: unknown, shopName?: unknown, from?: unknown, time?: unknown): Promise<boolean> {
+      if (shopName !== undefined && shopName !== null && shopName !== '') {
+        if (operation === 'add') {
+          return write('favourite', () =>
+            driver.exec('INSERT INTO cang (theID, title, mainPic, shopName, "from", time) VALUES (?, ?, ?, ?, ?, ?)', [
+              text(id),
+              text(title),
+              text(mainPic),
+              text(shopName),
+              text(from),
+              text(time),
+            ]),
+          );
+        }
+        if (operation === 'del') {
+          return write('unfavourite', () =>
+            driver.exec('DELETE FROM cang WHERE (title = ? OR mainPic = ?) AND shopName = ?', [text(title), text(mainPic), text(shopName)]),
+          );
+        }
+        return Promise.resolve(false);
+      }
+      if (operation === 'add') {
+        return write('post favourite', () => driver.exec('INSERT INTO cang (theID, title, mainPic, shopName, "from", time) VALUES (?, \'\', \'\', \'\', \'\', \'\')', [text(id)]));
+      }
+      return write('post unfavourite', () => driver.exec('DELETE FROM cang WHERE theID = ?', [text(id)]));
+    },
+
+    async isFavouriteProduct(item: { title?: unknown; mainPic?: unknown; shopName?: unknown }): Promise<boolean> {
+      const rows = await read('favourite check', 'SELECT * FROM cang WHERE (title = ? OR mainPic = ?) AND shopName = ?', [
+        text(item.title),
+        text(item.mainPic),
+        text(item.shopName),
+      ]);
+      return rows.length > 0;
+    },
+
+    async isLiked(postId: string): Promise<boolean> {
+      return (await read('like check', 'SELECT * FROM zan WHERE wen_id = ?', [postId])).length > 0;
+    },
+
+    async isFavouritePost(postId: string): Promise<boolean> {
+      return (await read('post favourite check', 'SELECT * FROM cang WHERE theID = ?', [postId])).length > 0;
+    },
+
+    /** Copies the user's likes and post favourites from the cloud, each as one multi-row insert. */
+    copyLikes(likedIds: string[], favouriteIds: string[]): Promise<boolean> {
+      const statements = [];
+      if (likedIds.length) {
+        statements.push({ sql: `INSERT INTO zan (wen_id) VALUES ${likedIds.map(() => '(?)').join(', ')}`, params: likedIds });
+      }
+      if (favouriteIds.length) {
+        statements.push({
+          sql: `INSERT INTO cang (theID, title, mainPic, shopName, "from", time) VALUES ${favouriteIds.map(() => "(?, '', '', '', '', '')").join(', ')}`,
+          params: favouriteIds,
+        });
+      }
+      if (!statements.length) return Promise.resolve(true);
+      return write('copy likes', () => driver.batch(statements));
+    },
+
+    async newestFavourites(limit = 4): Promise<FavouriteRow[]> {
+      return (await read('newest favourites', 'SELECT * FROM cang ORDER BY rowid DESC LIMIT ?', [limit])) as unknown as FavouriteRow[];
+    },
+
+    async history(): Promise<PostLike[]> {
+      const rows = await read('history', 'SELECT * FROM jilu ORDER BY rowid DESC');
+      const posts: PostLike[] = [];
+      for (const row of rows) {
+        try {
+          posts.push(JSON.parse(String(row.whole)) as PostLike);
+        } catch {
+          log.warn('history row is not a post record', row.wen_id);
+        }
+      }
+      return posts;
+    },
+
+    deleteHistory(postId: string): Promise<boolean> {
+      return write('history delete', () => driver.exec('DELETE FROM jilu WHERE wen_id = ?', [postId]));
+    },
+
+    /** The table name comes from a screen's query, so only the three local lists are accepted. */
+    async localList(table: string): Promise<SqlRow[]> {
+      if (!checkTable(table)) {
+        log.warn('not a local list table', table);
+        return [];
+      }
+      return read('local list', `SELECT * FROM ${table} ORDER BY rowid DESC`);
+    },
+
+    localDelete(table: string, title: string, mainPic: string): Promise<boolean> {
+      if (!checkTable(table) || table !== 'cang') {
+        log.warn('local list delete needs the favourites table', table);
+        return Promise.resolve(false);
+      }
+      return write('local delete', () => driver.exec('DELETE FROM cang WHERE title = ? OR mainPic = ?', [title, mainPic]));
+    },
+
+    localClear(table: string): Promise<boolean> {
+      if (!checkTable(table)) {
+        log.warn('not a local list table', table);
+        return Promise.resolve(false);
+      }
+      return write('local clear', () => driver.exec(`DELETE FROM ${table}`));
+    },
+
+    /** Sign-out and account deletion. */
+    clearAll(): Promise<boolean> {
+      return write('clear', () => driver.batch([{ sql: 'DELETE FROM zan' }, { sql: 'DELETE FROM cang' }, { sql: 'DELETE FROM jilu' }]));
+    },
+  };
+}
+
+export type SQLiteModule = ReturnType<typeof createSQLite>;
