@@ -47,7 +47,9 @@ export const ACCOUNT_ACTIONS = {
 export interface RegisterBody {
   username: string;
   password: string;
+  /** A mobile is bound only with the SMS code sent to it. */
   mobile?: string;
+  code?: string;
 }
 export interface PasswordLoginBody {
   /** A user name or a mobile number. */

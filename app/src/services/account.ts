@@ -116,8 +116,9 @@ export function createAccountService(deps: AccountDeps) {
     onTokenRefreshed(listener: () => void): void {
       refreshListeners.push(listener);
     },
-    register(username: string, password: string, mobile?: string): Promise<SignInReply> {
-      return signIn(ACCOUNT_ACTIONS.register, mobile ? { username, password, mobile } : { username, password });
+    /** A mobile number is bound by signing in with its SMS code, not here. */
+    register(username: string, password: string): Promise<SignInReply> {
+      return signIn(ACCOUNT_ACTIONS.register, { username, password });
     },
     loginWithPassword(account: string, password: string): Promise<SignInReply> {
       return signIn(ACCOUNT_ACTIONS.loginPassword, { account, password });

@@ -1,0 +1,57 @@
+import type { UserRow } from '../db/schema';
+
+export interface AccountInfo {
+  _id: string;
+  username: string;
+  mobile: string;
+  nickname: string;
+  avatar: string;
+  avatar_file: { url: string } | null;
+}
+
+export interface OperatorProfile {
+  user_id: string;
+  sign: string;
+  alipay: string;
+  rebate: number;
+  rebate_wait: number;
+  total: number;
+  jiang: number;
+  apply: number;
+  tb_last: string;
+  guan: string[];
+  hei: string[];
+  guanNum: number;
+  fanNum: number;
+}
+
+/** The account service's view of a user; absent name or mobile is the empty text, so a merge clears stale values. */
+export function accountInfo(user: UserRow): AccountInfo {
+  return {
+    _id: user.id,
+    username: user.username ?? '',
+    mobile: user.mobile ?? '',
+    nickname: user.nickname,
+    avatar: user.avatar,
+    avatar_file: user.avatar ? { url: user.avatar } : null,
+  };
+}
+
+/** Follow and block lists and their counts come with the follows table; until then nobody follows anybody. */
+export function operatorProfile(user: UserRow): OperatorProfile {
+  return {
+    user_id: user.user_id,
+    sign: user.sign,
+    alipay: user.alipay,
+    rebate: user.rebate,
+    rebate_wait: user.rebate_wait,
+    total: user.total,
+    jiang: user.jiang,
+    apply: user.apply,
+    tb_last: user.tb_last,
+    guan: [],
+    hei: [],
+    guanNum: 0,
+    fanNum: 0,
+  };
+}

@@ -1,0 +1,185 @@
+import { randomInt } from 'node:crypto';
+import { systemClock, type Clock } from '../clock';
+import { newId } from '../db/ids';
+import type { Db, UserRow } from '../db/schema';
+import { isUniqueViolation } from '../db/unique';
+import type { SignInReply } from '../../../contracts/src/records';
+import { BadInput, Refused, TooMany, Unauthorized } from '../errors';
+import { parseInput, unlabelled } from '../validation';
+import type { AccountDeps } from './deps';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
+import { accountInfo, type AccountInfo } from './profile';
+import { MOBILE, password, username, type PasswordLoginInput, type RegisterInput, type SmsLoginInput } from './schemas';
+import { ACCOUNT_CLOSED, authenticate, createSession, revokeSession } from './sessions';
+import { consumeSmsCode, dropSmsCode, issueSmsCode, SEND_TOO_OFTEN } from './sms-codes';
+
+export const WRONG_PASSWORD = '账号或密码错误';
+export const WRONG_CODE = '验证码错误或已过期';
+export const USERNAME_TAKEN = '用户名已被注册';
+export const MOBILE_TAKEN = '手机号已被其他账号绑定';
+export const MOBILE_NEEDS_CODE = '绑定手机号需要短信验证码';
+
+export interface SignIn extends SignInReply {
+  userInfo: AccountInfo;
+}
+
+async function signedIn(deps: AccountDeps, user: UserRow): Promise<SignIn> {
+  const session = await createSession(deps.db, deps.clock, user.id, deps.tokenTtlMs);
+  return { ...session, userInfo: accountInfo(user) };
+}
+
+async function freeUserId(db: Db): Promise<string> {
+  for (;;) {
+    const candidate = String(randomInt(10_000_000, 100_000_000));
+    const taken = await db.selectFrom('users').select('id').where('user_id', '=', candidate).executeTakeFirst();
+    if (!taken) return candidate;
+  }
+}
+
+interface NewAccount {
+  username?: string | null;
+  mobile?: string | null;
+  passwordHash?: string | null;
+  nickname: string;
+}
+
+async function insertUser(db: Db, clock: Clock, account: NewAccount): Promise<UserRow> {
+  const id = newId();
+  try {
+    await db
+      .insertInto('users')
+      .values({
+        id,
+        user_id: await freeUserId(db),
+        username: account.username ?? null,
+        mobile: account.mobile ?? null,
+        password_hash: account.passwordHash ?? null,
+        nickname: account.nickname,
+        deactivated_at: null,
+        created_at: clock.now(),
+      })
+      .execute();
+  } catch (error) {
+    // Two registrations racing for one name or number: the loser hears what the checks would have said.
+    if (isUniqueViolation(error)) throw new BadInput(String(error).includes('mobile') ? MOBILE_TAKEN : USERNAME_TAKEN);
+    throw error;
+  }
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+function guardAttempts(deps: AccountDeps, keys: string[]): void {
+  if (deps.signInFailures.blocked(...keys)) throw new TooMany();
+}
+
+const accountKey = (account: string) => `account:${account}`;
+const ipKey = (ip: string) => `ip:${ip}`;
+
+export async function register(deps: AccountDeps, input: RegisterInput, ip: string): Promise<SignIn> {
+  const { db, clock } = deps;
+  const { mobile, code } = input;
+  if (mobile !== undefined && code === undefined) throw new BadInput(MOBILE_NEEDS_CODE);
+  const nameTaken = await db.selectFrom('users').select('id').where('username', '=', input.username).executeTakeFirst();
+  if (nameTaken) throw new BadInput(USERNAME_TAKEN);
+  if (mobile !== undefined && code !== undefined) {
+    const mobileTaken = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+    if (mobileTaken) throw new BadInput(MOBILE_TAKEN);
+    // A number is bound only with proof of owning it: otherwise whoever bound it first would
+    // receive its owner's SMS sign-ins.
+    const keys = [accountKey(mobile), ipKey(ip)];
+    guardAttempts(deps, keys);
+    if (!(await consumeSmsCode(db, clock, mobile, code))) {
+      deps.signInFailures.hit(...keys);
+      throw new Unauthorized(WRONG_CODE);
+    }
+  }
+  const passwordHash = await hashPassword(input.password);
+  const user = await db.transaction().execute((trx) =>
+    insertUser(trx, clock, { username: input.username, mobile: input.mobile, passwordHash, nickname: input.username }),
+  );
+  return signedIn(deps, user);
+}
+
+export async function signInWithPassword(deps: AccountDeps, input: PasswordLoginInput, ip: string): Promise<SignIn> {
+  const keys = [accountKey(input.account), ipKey(ip)];
+  guardAttempts(deps, keys);
+  const column = MOBILE.test(input.account) ? 'mobile' : 'username';
+  const user = await deps.db.selectFrom('users').selectAll().where(column, '=', input.account).executeTakeFirst();
+  const ok = user?.password_hash ? await verifyPassword(input.password, user.password_hash) : await verifyAgainstNothing(input.password);
+  if (!user || !ok) {
+    deps.signInFailures.hit(...keys);
+    throw new Unauthorized(WRONG_PASSWORD);
+  }
+  if (user.deactivated_at !== null) throw new Refused(ACCOUNT_CLOSED);
+  deps.signInFailures.clear(accountKey(input.account));
+  return signedIn(deps, user);
+}
+
+export async function sendSmsCode(deps: AccountDeps, mobile: string, ip: string): Promise<void> {
+  if (deps.smsSends.blocked(ipKey(ip))) throw new TooMany(SEND_TOO_OFTEN);
+  const issued = await issueSmsCode(deps.db, deps.clock, mobile);
+  try {
+    await deps.sms.send(mobile, issued.code);
+  } catch (error) {
+    // An unsent code must not hold the resend window shut.
+    await dropSmsCode(deps.db, issued.id);
+    throw error;
+  }
+  deps.smsSends.hit(ipKey(ip));
+}
+
+/** Signs in by mobile; the first sign-in with a number creates its account. */
+export async function signInWithSms(deps: AccountDeps, input: SmsLoginInput, ip: string): Promise<SignIn> {
+  const { db, clock } = deps;
+  const keys = [accountKey(input.mobile), ipKey(ip)];
+  guardAttempts(deps, keys);
+  if (!(await consumeSmsCode(db, clock, input.mobile, input.code))) {
+    deps.signInFailures.hit(...keys);
+    throw new Unauthorized(WRONG_CODE);
+  }
+  deps.signInFailures.clear(accountKey(input.mobile));
+  const user = await db.transaction().execute(async (trx) => {
+    const known = await trx.selectFrom('users').selectAll().where('mobile', '=', input.mobile).executeTakeFirst();
+    return known ?? insertUser(trx, clock, { mobile: input.mobile, nickname: `用户${input.mobile.slice(-4)}` });
+  });
+  if (user.deactivated_at !== null) throw new Refused(ACCOUNT_CLOSED);
+  return signedIn(deps, user);
+}
+
+/** A new token for a valid one; the old one stops working at once. */
+export async function refreshSession(deps: AccountDeps, token: string | null): Promise<SignIn> {
+  const user = await authenticate(deps.db, deps.clock, token);
+  if (token !== null) await revokeSession(deps.db, token);
+  return signedIn(deps, user);
+}
+
+export async function signOut(deps: AccountDeps, token: string | null): Promise<void> {
+  if (token === null) throw new Unauthorized();
+  await revokeSession(deps.db, token);
+}
+
+export async function currentUser(deps: AccountDeps, token: string | null): Promise<AccountInfo> {
+  return accountInfo(await authenticate(deps.db, deps.clock, token));
+}
+
+export interface EnsureUserInput {
+  username: string;
+  password: string;
+  mobile?: string;
+  nickname?: string;
+}
+
+/**
+ * Creates the account unless one with that user name exists; an existing account is left as it
+ * is (its password included), so a second seed does not undo what its owner changed.
+ */
+export async function ensureUser(db: Db, input: EnsureUserInput, clock: Clock = systemClock): Promise<{ user: UserRow; created: boolean }> {
+  parseInput(username, input.username, unlabelled);
+  parseInput(password, input.password, unlabelled);
+  const existing = await db.selectFrom('users').selectAll().where('username', '=', input.username).executeTakeFirst();
+  if (existing) return { user: existing, created: false };
+  const passwordHash = await hashPassword(input.password);
+  const user = await db.transaction().execute((trx) =>
+    insertUser(trx, clock, { username: input.username, mobile: input.mobile, passwordHash, nickname: input.nickname ?? input.username }),
+  );
+  return { user, created: true };
+}

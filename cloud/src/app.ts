@@ -1,0 +1,72 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createAccountDeps } from './account/deps';
+import { registerAccountRoutes } from './account/routes';
+import { logSmsSender, type SmsSender } from './account/sms';
+import { systemClock, type Clock } from './clock';
+import type { Settings } from './config';
+import { openDatabase } from './db/connect';
+import { migrateToLatest } from './db/migrate';
+import type { Db } from './db/schema';
+import { registerFunctionRoutes } from './functions/routes';
+import { installErrorHandling } from './http/error-handling';
+import { remoteObjects } from './objects';
+import type { ObjectRegistry } from './objects/registry';
+import { registerObjectRoutes } from './objects/routes';
+import { registerClientFiles } from './static-client';
+
+export interface AppDeps {
+  /** Where codes go; by default the cloud's log. */
+  sms?: SmsSender;
+  clock?: Clock;
+  /** Receives every log line, for tests that read the log. */
+  logStream?: { write(line: string): void };
+  /** Replaces the remote objects, for tests of the dispatcher. */
+  objects?: ObjectRegistry;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+/** Secrets never reach a log line, wherever a serializer or a caller puts them. */
+const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'authorization',
+  ...['password', 'token', 'secret', 'code'].flatMap((key) => [key, `*.${key}`, `body.${key}`, `req.body.${key}`]),
+  '*.password_hash',
+  '*.code_hash',
+  '*.token_hash',
+];
+
+export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
+  });
+  const clock = deps.clock ?? systemClock;
+  const db = openDatabase(settings.database);
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.destroy());
+
+  try {
+    await migrateToLatest(db);
+    installErrorHandling(app);
+    const sms = deps.sms ?? logSmsSender(app.log);
+    registerAccountRoutes(app, createAccountDeps(db, clock, sms, settings.tokenTtlHours));
+    registerObjectRoutes(app, deps.objects ?? remoteObjects, { db, clock });
+    registerFunctionRoutes(app, { db, clock });
+    await registerClientFiles(app, settings.appDist, settings.appConfigFile);
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

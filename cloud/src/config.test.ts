@@ -1,0 +1,78 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from './config';
+
+const cwd = '/srv/pavoro';
+
+describe('loadSettings', () => {
+  it('falls back to local defaults, relative to the working folder', () => {
+    expect(loadSettings({}, cwd)).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/pavoro/.data',
+      database: { kind: 'sqlite', file: '/srv/pavoro/.data/cloud.sqlite' },
+      appDist: '/srv/pavoro/app/dist',
+      appConfigFile: '/srv/pavoro/.data/app-config.json',
+      tokenTtlHours: 168,
+      smsSender: 'log',
+      logLevel: 'info',
+    });
+  });
+
+  it('takes every value from the environment', () => {
+    const settings = loadSettings(
+      {
+        PORT: '0',
+        HOST: '0.0.0.0',
+        DATA_DIR: 'var',
+        DATABASE_URL: 'postgres://cloud:pw@127.0.0.1:5432/pavoro',
+        APP_DIST: '/opt/app',
+        APP_CONFIG_FILE: 'conf/app.json',
+        TOKEN_TTL_HOURS: '24',
+        SMS_SENDER: 'log',
+        LOG_LEVEL: 'warn',
+      },
+      cwd,
+    );
+    expect(settings).toMatchObject({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: path.join(cwd, 'var'),
+      database: { kind: 'postgres', url: 'postgres://cloud:pw@127.0.0.1:5432/pavoro' },
+      appDist: '/opt/app',
+      appConfigFile: path.join(cwd, 'conf/app.json'),
+      tokenTtlHours: 24,
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    ['PORT', 'http', 'PORT must be a whole number from 0 to 65535, got "http"'],
+    ['PORT', '70000', 'PORT must be a whole number from 0 to 65535, got "70000"'],
+    ['TOKEN_TTL_HOURS', '0', 'TOKEN_TTL_HOURS must be a whole number from 1 to 8784, got "0"'],
+    ['TOKEN_TTL_HOURS', '1.5', 'TOKEN_TTL_HOURS must be a whole number from 1 to 8784, got "1.5"'],
+    ['SMS_SENDER', 'carrier', 'SMS_SENDER must be one of log, got "carrier"'],
+    ['HOST', 'local host', 'HOST must be a host name or an IP address, got "local host"'],
+    ['DATABASE_URL', 'mysql://root:hunter2@db/pavoro', 'DATABASE_URL must be a PostgreSQL URL (postgres://... or postgresql://...)'],
+  ])('stops on a bad %s (%s)', (name, value, problem) => {
+    let thrown: unknown;
+    try {
+      loadSettings({ [name]: value }, cwd);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(SettingsError);
+    expect((thrown as SettingsError).problems).toEqual([problem]);
+  });
+
+  it('names every bad value at once and never repeats a database password', () => {
+    expect(() => loadSettings({ PORT: 'x', LOG_LEVEL: 'loud', DATABASE_URL: 'mysql://root:hunter2@db' }, cwd)).toThrow(
+      expect.objectContaining({ problems: expect.arrayContaining([expect.stringMatching(/^PORT/), expect.stringMatching(/^LOG_LEVEL/), expect.stringMatching(/^DATABASE_URL/)]) }),
+    );
+    try {
+      loadSettings({ DATABASE_URL: 'mysql://root:hunter2@db' }, cwd);
+    } catch (error) {
+      expect((error as Error).message).not.toContain('hunter2');
+    }
+  });
+});

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ConfigDocument } from '../../../contracts/src/records';
+import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { setConfigDocument } from './config-document';
+
+let cloud: TestCloud;
+let token: string;
+let accountId: string;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  const reply = await cloud.app.inject({ method: 'POST', url: '/account/register', payload: { username: 'frank', password: 'secret-pass' } });
+  ({ token } = reply.json());
+  accountId = reply.json().userInfo._id;
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+const document: ConfigDocument = {
+  inlet: [[['特惠话费', ['huafei_0515.png'], 'https://m.pavoro.example/huafei'], ['线报', ['xianbao.png', { width: '80rpx' }], 'xianbao', 'nav']]],
+  top: [['/static/app/banner/240406.jpg', 'taobao://m.pavoro.example/b1', 'https://m.pavoro.example/b1', 'com.taobao.taobao']],
+  cell: [],
+  set: { rate: 0.8, xinVer: ['1.25'] },
+};
+
+describe('/data/main', () => {
+  it('answers an empty object, then the document the operator stored, and keeps it through a refused one', async () => {
+    expect((await cloud.app.inject('/data/main')).json()).toEqual({});
+
+    await setConfigDocument(cloud.app.db, document, cloud.clock);
+    expect((await cloud.app.inject('/data/main')).json()).toEqual(document);
+
+    await expect(setConfigDocument(cloud.app.db, { ...document, top: [['only', 'three', 'texts']] }, cloud.clock)).rejects.toThrow(/top\.0/);
+    expect((await cloud.app.inject('/data/main')).json()).toEqual(document);
+  });
+});
+
+describe('/url/start', () => {
+  beforeEach(async () => {
+    await cloud.app.db.deleteFrom('visits').execute();
+  });
+
+  const ping = (query: Record<string, string | string[]>, headers: Record<string, string> = {}) =>
+    cloud.app.inject({ method: 'GET', url: '/url/start', query, headers });
+
+  it.each([
+    ['a valid login', () => bearer(token), () => accountId],
+    ['no login', () => ({}), () => null],
+    ['a forged login', () => bearer('z'.repeat(43)), () => null],
+  ])('stores the visit with %s', async (_case, headers, account) => {
+    const reply = await ping({ site: '首页', user_id: '12345678', user_mobile: '13900000000', version: '1.25' }, headers());
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({});
+    const rows = await cloud.app.db.selectFrom('visits').selectAll().execute();
+    expect(rows).toEqual([
+      { id: expect.any(String), site: '首页', user_id: '12345678', user_mobile: '13900000000', version: '1.25', account_id: account(), at: cloud.clock.now() },
+    ]);
+  });
+
+  it('takes missing user fields as empty', async () => {
+    expect((await ping({ site: 'https://m.pavoro.example/b1' })).statusCode).toBe(200);
+    expect(await cloud.app.db.selectFrom('visits').select(['site', 'user_id', 'version']).execute()).toEqual([
+      { site: 'https://m.pavoro.example/b1', user_id: '', version: '' },
+    ]);
+  });
+
+  it.each([
+    ['no site', { user_id: '1' }],
+    ['an empty site', { site: '' }],
+    ['a site too long', { site: 'x'.repeat(1001) }],
+    ['a user id too long', { site: '首页', user_id: '9'.repeat(65) }],
+    ['a version too long', { site: '首页', version: 'v'.repeat(33) }],
+    ['a repeated parameter', { site: ['首页', '百亿'] }],
+  ])('refuses %s and stores nothing', async (_case, query) => {
+    const reply = await ping(query);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toEqual(expect.any(String));
+    expect(await cloud.app.db.selectFrom('visits').selectAll().execute()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import type { Clock } from '../clock';
+import type { Db } from '../db/schema';
+import { parseInput } from '../validation';
+import { readConfigDocument } from './config-document';
+import { optionalUser } from '../account/login';
+import { recordVisit, visitQuery } from './visits';
+
+export interface FunctionDeps {
+  db: Db;
+  clock: Clock;
+}
+
+/** The HTTP functions under the cloud function base, grouped by their first path segment. */
+export function registerFunctionRoutes(app: FastifyInstance, deps: FunctionDeps): void {
+  app.get('/data/main', async () => (await readConfigDocument(deps.db)) ?? {});
+
+  app.get('/url/start', async (request) => {
+    const visit = parseInput(visitQuery, request.query);
+    const user = await optionalUser(deps.db, deps.clock, request);
+    await recordVisit(deps.db, deps.clock, visit, user?.id ?? null);
+    return {};
+  });
+}

@@ -1,0 +1,133 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CLIENT_NOT_BUILT } from '../static-client';
+import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { SERVER_FAULT } from './error-handling';
+
+let cloud: TestCloud | undefined;
+afterEach(async () => {
+  await cloud?.close();
+  cloud = undefined;
+});
+
+describe('refused requests', () => {
+  it.each([
+    ['a malformed JSON body', 'application/json', '{"account": "x", "password": "hunter2-secret"', 400, '请求格式不正确'],
+    ['an empty JSON body', 'application/json', '', 400, '请求格式不正确'],
+    ['a body over the size limit', 'application/json', JSON.stringify({ password: 'x'.repeat(1_100_000) }), 413, '请求内容过大'],
+    ['an unknown content type', 'text/csv', 'account,password', 415, '不支持的内容类型'],
+  ])('answers %s with a message and goes on serving', async (_case, contentType, payload, status, message) => {
+    cloud = await startTestCloud();
+    const reply = await cloud.app.inject({ method: 'POST', url: '/account/login', headers: { 'content-type': contentType }, payload });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ message });
+    expect((await cloud.app.inject('/data/main')).statusCode).toBe(200);
+  });
+
+  it('answers an unknown path with 404 and a message', async () => {
+    cloud = await startTestCloud();
+    const reply = await cloud.app.inject('/no/such/thing');
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ message: '接口不存在' });
+  });
+
+  it('turns a failure inside a service into a 500 with a message, and the next request is served', async () => {
+    cloud = await startTestCloud({
+      deps: {
+        sms: {
+          async send() {
+            throw new Error('gateway down');
+          },
+        },
+      },
+    });
+    const send = () => cloud!.app.inject({ method: 'POST', url: '/account/sms-code', payload: { mobile: '13900000000' } });
+    const failed = await send();
+    expect(failed.statusCode).toBe(500);
+    expect(failed.json()).toEqual({ message: SERVER_FAULT });
+    // The unsent code does not count as sent: asking again at once is no flood.
+    expect((await send()).statusCode).toBe(500);
+    expect(await cloud.app.db.selectFrom('sms_codes').selectAll().execute()).toHaveLength(0);
+  });
+});
+
+describe('the log', () => {
+  it('holds no password, token or login header, and the SMS code only in the sender line', async () => {
+    const lines: string[] = [];
+    cloud = await startTestCloud({ env: { LOG_LEVEL: 'trace' }, deps: { sms: undefined, logStream: { write: (line) => lines.push(line) } } });
+    const { app } = cloud;
+    const password = 'Pw-7f3a9c-unique';
+
+    const registered = (await app.inject({ method: 'POST', url: '/account/register', payload: { username: 'grace', password } })).json();
+    const signedIn = (await app.inject({ method: 'POST', url: '/account/login', payload: { account: 'grace', password } })).json();
+    await app.inject({ method: 'POST', url: '/account/login', payload: { account: 'grace', password: `${password}-wrong` } });
+    await app.inject({ method: 'POST', url: '/account/login', headers: { 'content-type': 'application/json' }, payload: password });
+    await app.inject({ method: 'POST', url: '/objects/app-user/myGet', payload: { args: [] }, headers: bearer(signedIn.token) });
+    const refreshed = (await app.inject({ method: 'POST', url: '/account/refresh', headers: bearer(signedIn.token) })).json();
+    await app.inject({ method: 'GET', url: '/url/start?site=home', headers: bearer(refreshed.token) });
+
+    await app.inject({ method: 'POST', url: '/account/sms-code', payload: { mobile: '13900000000' } });
+    const senderLine = lines.find((line) => line.includes('SMS sign-in code'));
+    const code = /code for 13900000000: (\d{6})/.exec(senderLine ?? '')?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+    const smsSignIn = await app.inject({ method: 'POST', url: '/account/login-sms', payload: { mobile: '13900000000', code } });
+    expect(smsSignIn.statusCode).toBe(200);
+
+    // A careless log call of a later route is caught by the redaction too.
+    app.log.info({ body: { password, token: refreshed.token }, token: signedIn.token, req: { headers: bearer(signedIn.token) } }, 'careless');
+    expect(lines.at(-1)).toContain('careless');
+
+    expect(lines.length).toBeGreaterThan(10);
+    const log = lines.join('');
+    for (const secret of [password, registered.token, signedIn.token, refreshed.token, smsSignIn.json().token]) {
+      expect(log).not.toContain(secret);
+    }
+    expect(log).not.toMatch(/Bearer/i);
+    expect(lines.filter((line) => line.includes(code!))).toEqual([senderLine]);
+  });
+});
+
+describe('the built client and its runtime configuration', () => {
+  it('answers / with 503 and a message while the client is not built', async () => {
+    cloud = await startTestCloud();
+    const reply = await cloud.app.inject('/');
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json()).toEqual({ message: CLIENT_NOT_BUILT });
+  });
+
+  it('serves index.html at / and the built files, with no fallback for other paths', async () => {
+    cloud = await startTestCloud();
+    const dist = cloud.settings.appDist;
+    mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Pavoro</title>');
+    writeFileSync(path.join(dist, 'assets', 'main.js'), 'console.log(1)');
+
+    const index = await cloud.app.inject('/');
+    expect(index.statusCode).toBe(200);
+    expect(index.headers['content-type']).toMatch(/text\/html/);
+    expect(index.body).toContain('<title>Pavoro</title>');
+    expect((await cloud.app.inject('/assets/main.js')).body).toBe('console.log(1)');
+    expect((await cloud.app.inject('/pages/app-index')).statusCode).toBe(404);
+    writeFileSync(path.join(cloud.dataDir, 'outside.txt'), 'not for the web');
+    for (const url of ['/../outside.txt', '/assets/..%2f..%2foutside.txt', '/%2e%2e/outside.txt']) {
+      const reply = await cloud.app.inject(url);
+      expect(reply.statusCode, url).not.toBe(200);
+      expect(reply.body, url).not.toContain('not for the web');
+    }
+  });
+
+  it('serves /app-config.json as it is on disk now, uncached', async () => {
+    cloud = await startTestCloud();
+    expect((await cloud.app.inject('/app-config.json')).statusCode).toBe(404);
+
+    writeFileSync(cloud.settings.appConfigFile, JSON.stringify({ cloud_base_url: 'http://127.0.0.1:8080' }));
+    const first = await cloud.app.inject('/app-config.json');
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect(first.json()).toEqual({ cloud_base_url: 'http://127.0.0.1:8080' });
+
+    writeFileSync(cloud.settings.appConfigFile, JSON.stringify({ cloud_base_url: 'http://127.0.0.1:9090' }));
+    expect((await cloud.app.inject('/app-config.json')).json()).toEqual({ cloud_base_url: 'http://127.0.0.1:9090' });
+  });
+});

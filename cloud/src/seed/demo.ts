@@ -1,0 +1,33 @@
+import { ensureUser } from '../account/service';
+import { systemClock, type Clock } from '../clock';
+import type { Db } from '../db/schema';
+import { storeConfigDocumentIfNone } from '../functions/config-document';
+import { demoConfigDocument } from './demo-config';
+
+export const DEMO_USERNAME = 'demo';
+export const DEMO_MOBILE = '13800000000';
+
+export interface SeedOptions {
+  /** DEMO_PASSWORD, or one the caller generated; it takes effect only when the account is created. */
+  demoPassword: string;
+  clock?: Clock;
+}
+
+export interface SeedOutcome {
+  /** False when the demo account was there already: its password is whatever it was. */
+  demoCreated: boolean;
+  /** False when a document was stored already: the operator's edits stay. */
+  configStored: boolean;
+}
+
+/** Demo data for a local start; safe to run on every start. */
+export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedOutcome> {
+  const clock = options.clock ?? systemClock;
+  const { created } = await ensureUser(
+    db,
+    { username: DEMO_USERNAME, password: options.demoPassword, mobile: DEMO_MOBILE, nickname: '演示用户' },
+    clock,
+  );
+  const configStored = await storeConfigDocumentIfNone(db, demoConfigDocument, clock);
+  return { demoCreated: created, configStored };
+}

@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppDeps } from '../app';
+import type { SmsSender } from '../account/sms';
+import type { Clock } from '../clock';
+import { loadSettings, type Settings } from '../config';
+
+/** A clock the test moves by hand. */
+export class FakeClock implements Clock {
+  constructor(private time = Date.UTC(2025, 0, 1)) {}
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+/** Keeps every code it was asked to send. */
+export class CapturingSms implements SmsSender {
+  readonly sent: Array<{ mobile: string; code: string }> = [];
+  async send(mobile: string, code: string): Promise<void> {
+    this.sent.push({ mobile, code });
+  }
+  lastCode(mobile: string): string {
+    const found = this.sent.filter((message) => message.mobile === mobile).at(-1);
+    if (!found) throw new Error(`no code was sent to ${mobile}`);
+    return found.code;
+  }
+}
+
+export interface TestCloud {
+  app: FastifyInstance;
+  clock: FakeClock;
+  sms: CapturingSms;
+  settings: Settings;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A cloud on a fresh in-memory database and a temporary data folder. */
+export async function startTestCloud(options: { deps?: AppDeps; env?: Record<string, string> } = {}): Promise<TestCloud> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pavoro-cloud-'));
+  const settings: Settings = {
+    ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: path.join(dataDir, 'dist'), ...options.env }),
+    database: { kind: 'sqlite', file: ':memory:' },
+  };
+  const clock = new FakeClock();
+  const sms = new CapturingSms();
+  const app = await buildApp(settings, { clock, sms, ...options.deps });
+  return {
+    app,
+    clock,
+    sms,
+    settings,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
