@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { KeyValueStore } from '../platform/types';
 
 export const CONSENT_KEY = 'consent_key';
@@ -26,7 +27,7 @@ export type ConsentStep = 'ask' | 'confirm' | 'accepted' | 'exited';
 
 /** The consent before the app starts: there is no visitor mode. */
 export function createConsent(kv: KeyValueStore, onAccepted: () => void, onExit: () => void) {
-  const state = { step: (kv.get<boolean>(CONSENT_KEY) === true ? 'accepted' : 'ask') as ConsentStep };
+  const state = reactive({ step: (kv.get<boolean>(CONSENT_KEY) === true ? 'accepted' : 'ask') as ConsentStep });
 
   function accept(): void {
     kv.set(CONSENT_KEY, true);

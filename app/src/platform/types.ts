@@ -161,7 +161,9 @@ export interface Navigator {
 export interface BrowserHistory {
   push(hash: string): void;
   replace(hash: string): void;
-  /** The user went back (browser back button or gesture). */
+  /** The app went back `steps` screens (default 1) by itself: the browser follows, unreported. */
+  back(steps?: number): void;
+  /** The user went back (browser back button or gesture); the browser has already moved. */
   onBack(listener: () => void): () => void;
 }
 

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/testing';
-import { CONFIG_RETRY_MS, defineAppStore, splitTarget, type Store } from './index';
+import { CONFIG_RETRY_MS, defineAppStore, type Store } from './index';
 import { VDATA_KEY } from './remote-config';
 
 const CLOUD = 'http://cloud.test';
@@ -121,10 +121,6 @@ describe('vClick', () => {
       { path: 'pages/app/sou', query: {}, transition: 'pop-in' },
       { path: 'pages/app-page', query: { cpName: 'baiyi', x: '%E4%B8%AD' }, transition: 'pop-in' },
     ]);
-  });
-
-  it('splits a target at its first question mark only', () => {
-    expect(splitTarget('/pages/a?u=http://x?y=1')).toEqual({ path: 'pages/a', query: { u: 'http://x?y=1' } });
   });
 });
 

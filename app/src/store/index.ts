@@ -6,6 +6,7 @@ import type { Platform, Query, ToastIcon, Transition } from '../platform/types';
 import { createAccountService, LOGIN_TOKEN_KEY, USER_PROFILE_KEY } from '../services/account';
 import { createCloud } from '../services/cloud';
 import { componentEncode, jdDeepLink } from '../core/nav/encoding';
+import { parsePath } from '../core/nav/navigator';
 import { builtInEntryData, defaultVSet, type VSet } from './defaults';
 import { mergeEntryData, needsUpdate, readConfigReply, VDATA_KEY, withIconPaths } from './remote-config';
 import { createSQLite } from './sqlite';
@@ -18,19 +19,6 @@ export const HOME_TAB = 'pages/app-index';
 
 export interface LinkRecord {
   url: string;
-}
-
-/** "/pages/app-page?cpName=baiyi" → route and raw query values (screens decode what they carry encoded). */
-export function splitTarget(target: string): { path: string; query: Query } {
-  const [rawPath, rawQuery = ''] = target.split(/\?(.*)/s, 2) as [string, string?];
-  const query: Query = {};
-  for (const pair of rawQuery.split('&')) {
-    if (!pair) continue;
-    const eq = pair.indexOf('=');
-    if (eq < 0) query[pair] = '';
-    else query[pair.slice(0, eq)] = pair.slice(eq + 1);
-  }
-  return { path: rawPath.replace(/^\/+/, ''), query };
 }
 
 function emptyUser(): UserRecord {
@@ -76,8 +64,8 @@ export function defineAppStore(platform: Platform) {
         to = `/${WEB_VIEW_SCREEN}?url=${componentEncode(to)}`;
         how = 'slide-in-bottom';
       }
-      const { path, query } = splitTarget(to);
-      return platform.nav.push(path, query, how);
+      const { route, query } = parsePath(to);
+      return platform.nav.push(route, query, how);
     }
 
     function openWebView(link: string): void {

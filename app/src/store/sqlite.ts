@@ -1,6 +1,7 @@
-import type { DebugLog, SqlDriver, SqlRow, SqlValue } from '../platform/types';
+import type { DebugLog, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/types';
 
-export const DATABASE_FILE = '_doc/SQLite.db';
+/** The host keeps it as the file `_doc/SQLite.db` of the app's private documents. */
+export const DATABASE_NAME = 'SQLite';
 export const LOCAL_LIST_TABLES = ['jilu', 'zan', 'cang'] as const;
 export type LocalListTable = (typeof LOCAL_LIST_TABLES)[number];
 
@@ -69,7 +70,7 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
 
     async setSQLite(): Promise<boolean> {
       try {
-        opened = await driver.open(DATABASE_FILE);
+        opened = await driver.open(DATABASE_NAME);
       } catch (error) {
         log.error('local database open failed', (error as Error).message);
         opened = false;
@@ -144,7 +145,7 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
 
     /** Copies the user's likes and post favourites from the cloud, each as one multi-row insert. */
     copyLikes(likedIds: string[], favouriteIds: string[]): Promise<boolean> {
-      const statements = [];
+      const statements: SqlStatement[] = [];
       if (likedIds.length) {
         statements.push({ sql: `INSERT INTO zan (wen_id) VALUES ${likedIds.map(() => '(?)').join(', ')}`, params: likedIds });
       }

@@ -90,7 +90,7 @@ describe('start-up', () => {
     expect(t.http.sent('GET', `${CLOUD}/url/start`).map((r) => r.query?.site)).toEqual(['首页']);
     await home.onReady();
     await flush();
-    expect(t.sql.openedName).toBe('_doc/SQLite.db');
+    expect(t.sql.openedName).toBe('SQLite');
     expect(store.vData.inlet[0][0][0]).toBe('云端');
   });
 

@@ -1,0 +1,48 @@
+import { createPinia } from 'pinia';
+import { createApp } from 'vue';
+import 'vant/es/style/base.css';
+import { createApplication } from './core/app';
+import App from './core/App.vue';
+import { createConsent } from './core/consent';
+import { createNavigator } from './core/nav/navigator';
+import { screens } from './core/nav/screens';
+import { installScreens } from './core/screen';
+import { createWebPlatform } from './platform/web';
+import { loadAppConfig } from './platform/web/load-config';
+import { defineAppStore } from './store';
+
+async function boot(): Promise<void> {
+  const config = await loadAppConfig();
+  const platform = createWebPlatform(config);
+  const pinia = createPinia();
+  const store = defineAppStore(platform)(pinia);
+  const application = createApplication(platform, store);
+
+  const consent = createConsent(
+    platform.kv,
+    () => {
+      // The page stack starts with the home tab, which loads at once: only after consent.
+      const navigator = createNavigator({ screens, history: platform.history, log: platform.log });
+      platform.nav = navigator;
+      platform.lifecycle.on('hide', () => navigator.appHide());
+      platform.lifecycle.on('show', () => navigator.appShow());
+      installScreens(app, { store, platform, navigator });
+      application.launch();
+    },
+    () => platform.lifecycle.exit(),
+  );
+
+  const app = createApp(App, {
+    consent,
+    openLink(which: 'agreement' | 'privacy') {
+      const url = which === 'agreement' ? config.agreement_url : config.privacy_url;
+      if (typeof url === 'string' && url) platform.urls.openExternal(url);
+      else platform.log.warn(`setting ${which === 'agreement' ? 'agreement_url' : 'privacy_url'} is missing`);
+    },
+  });
+  app.use(pinia);
+  consent.begin();
+  app.mount('#app');
+}
+
+void boot();

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { componentEncode } from '../../core/nav/encoding';
+import { createTestPage } from '../../core/screen-testing';
+import { createTestPlatform } from '../../platform/testing';
+import { COPY_CHECK_MS, createAppWebScreen, LOADING_MS } from './model';
+
+const LINK = 'https://s.click.taobao.com/t?e=m%3D2&pid=mm_1_2_3#x';
+
+function open(url = componentEncode(LINK)) {
+  const platform = createTestPlatform();
+  const store = { copy: [false, ''] as [boolean, string], vBack: vi.fn() };
+  const query = { url };
+  const screen = createAppWebScreen({ store, platform, query, page: createTestPage('pages/app-web') });
+  screen.onLoad(query);
+  return { platform, store, screen };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('outside-link web view', () => {
+  it('shows the decoded address under the loading indicator, which goes after 5 s whatever the page does', () => {
+    const { platform, screen } = open();
+    expect(screen.state.src).toBe(LINK);
+    expect(platform.loading).toMatchObject({ shown: 1, showing: true });
+    screen.frameLoaded();
+    vi.advanceTimersByTime(LOADING_MS - 1);
+    expect(platform.loading.showing).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(platform.loading).toMatchObject({ shown: 1, hidden: 1, showing: false });
+  });
+
+  it('leaving before the 5 s hides the indicator at once, and only once', () => {
+    const { platform, screen } = open();
+    vi.advanceTimersByTime(1000);
+    screen.onUnload();
+    expect(platform.loading).toMatchObject({ hidden: 1, showing: false });
+    vi.advanceTimersByTime(LOADING_MS);
+    expect(platform.loading.hidden).toBe(1);
+  });
+
+  it('puts the first address back whenever the page loads another', () => {
+    const { screen } = open();
+    screen.frameLoaded();
+    expect(screen.state).toEqual({ src: LINK, frame: 0 });
+    screen.frameLoaded();
+    expect(screen.state).toEqual({ src: LINK, frame: 1 });
+    screen.frameLoaded();
+    expect(screen.state.frame).toBe(1);
+    screen.frameLoaded();
+    expect(screen.state).toEqual({ src: LINK, frame: 2 });
+  });
+
+  it('refuses an address that is not a web page', () => {
+    const { screen, platform } = open(componentEncode('javascript:top.location="x"'));
+    expect(screen.state.src).toBe('');
+    expect(platform.log.entries.some((entry) => entry.level === 'warn')).toBe(true);
+  });
+
+  it('goes back within 3 s after a clipboard text arrives, once', () => {
+    const { store, screen } = open();
+    screen.onShow();
+    vi.advanceTimersByTime(COPY_CHECK_MS * 3);
+    expect(store.vBack).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1200);
+    store.copy[1] = '【淘宝】https://m.tb.cn/h.abc';
+    vi.advanceTimersByTime(COPY_CHECK_MS);
+    expect(store.vBack).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(COPY_CHECK_MS * 5);
+    expect(store.vBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second show does not start a second check', () => {
+    const { store, screen } = open();
+    vi.advanceTimersByTime(LOADING_MS);
+    screen.onShow();
+    screen.onShow();
+    expect(vi.getTimerCount()).toBe(1);
+    store.copy[1] = 'text';
+    vi.advanceTimersByTime(COPY_CHECK_MS * 3);
+    expect(store.vBack).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops checking while hidden and checks again at the next show', () => {
+    const { store, screen } = open();
+    screen.onShow();
+    screen.onHide();
+    store.copy[1] = 'text';
+    vi.advanceTimersByTime(COPY_CHECK_MS * 4);
+    expect(store.vBack).not.toHaveBeenCalled();
+    screen.onShow();
+    vi.advanceTimersByTime(COPY_CHECK_MS);
+    expect(store.vBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves no timer behind when unloaded', () => {
+    const { store, screen } = open();
+    screen.onShow();
+    screen.onUnload();
+    expect(vi.getTimerCount()).toBe(0);
+    store.copy[1] = 'text';
+    vi.advanceTimersByTime(COPY_CHECK_MS * 4);
+    expect(store.vBack).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,275 @@
+import type { AppConfig } from '../../../../contracts/src/app-config';
+import type {
+  AppEvent,
+  AppLifecycle,
+  Clipboard,
+  DebugLog,
+  DeviceInfo,
+  Files,
+  KeyValueStore,
+  Network,
+  NetworkType,
+  Platform,
+  UrlOpener,
+} from '../types';
+import { formatLogLine, type LogLevel } from '../web/log';
+import { createTestDialogs, type LoadingRecord, type ShownToast, type TestDialogs } from './dialogs';
+import { createTestHttp, type TestHttp } from './http';
+import { createTestHistory, createTestNavigator, type TestHistory, type TestNavigator } from './nav';
+import { createTestSql, type TestSql } from './sql';
+
+export type { DialogAnswer, LoadingRecord, ShownDialog, ShownToast, TestDialogs } from './dialogs';
+export type { HttpHandler, HttpMethod, RecordedRequest, ScriptedReply, TestHttp } from './http';
+export type { HistoryCall, NavigationCall, NavigationRecord, TestHistory, TestNavigator } from './nav';
+export type { TestSql } from './sql';
+
+export interface TestKv extends KeyValueStore {
+  /** The JSON texts as stored. */
+  readonly raw: Map<string, string>;
+  /** Every key with its value read back. */
+  dump(): Record<string, unknown>;
+}
+
+export interface TestClipboard extends Clipboard {
+  /** What the system clipboard holds; a write changes it. */
+  text: string;
+  refuseRead: boolean;
+  refuseWrite: boolean;
+  reads: number;
+  readonly writes: { text: string; systemToast: boolean | undefined }[];
+}
+
+export interface OpenedUrl {
+  kind: 'scheme' | 'external';
+  url: string;
+  appPackage?: string;
+}
+
+export interface TestUrls extends UrlOpener {
+  readonly opened: OpenedUrl[];
+  /** Whether an app takes a scheme URL (true by default). */
+  schemeResult: boolean | ((url: string, appPackage?: string) => boolean);
+}
+
+export interface TestNetwork extends Network {
+  type: NetworkType;
+  /** A network change: sets the type (none when not connected) and tells the listeners. */
+  emit(connected: boolean, type?: NetworkType): void;
+  readonly listenerCount: number;
+}
+
+export interface LogEntry {
+  level: LogLevel;
+  parts: unknown[];
+}
+
+export interface TestLog extends DebugLog {
+  /** Each line as the web log writes it: the level, then the parts as text. */
+  readonly lines: string[];
+  readonly entries: LogEntry[];
+}
+
+export interface TestLifecycle extends AppLifecycle {
+  emit(event: AppEvent): void;
+  exited: number;
+}
+
+export interface TestFiles extends Files {
+  readonly saved: string[];
+  refuseSave: boolean;
+  readonly previews: { urls: string[]; index: number }[];
+}
+
+export interface TestPlatform extends Platform {
+  dialogs: TestDialogs;
+  kv: TestKv;
+  clipboard: TestClipboard;
+  urls: TestUrls;
+  http: TestHttp;
+  sql: TestSql;
+  network: TestNetwork;
+  log: TestLog;
+  lifecycle: TestLifecycle;
+  files: TestFiles;
+  history: TestHistory;
+  /** A recorder; a test of the real page stack puts the core's navigator here instead. */
+  nav: TestNavigator;
+  /** What `device()` answers; change it freely. */
+  deviceInfo: DeviceInfo;
+  readonly toasts: ShownToast[];
+  readonly loading: LoadingRecord;
+}
+
+export interface TestPlatformOptions {
+  config?: AppConfig;
+  device?: Partial<DeviceInfo>;
+  network?: NetworkType;
+  /** Values already in the store, as a previous run left them. */
+  kv?: Record<string, unknown>;
+  clipboard?: string;
+  /** The base screen of the recording navigator. */
+  startPath?: string;
+}
+
+/** Each number differs, so a test notices a metric read from the wrong field. */
+export const TEST_DEVICE: DeviceInfo = {
+  versionName: '1.0.0',
+  os: 'android',
+  statusBarHeight: 20,
+  windowBottomInset: 34,
+  screenHeight: 812,
+  windowHeight: 760,
+  windowWidth: 375,
+  brand: 'testbrand',
+};
+
+function createTestKv(initial: Record<string, unknown>): TestKv {
+  const raw = new Map<string, string>();
+  const kv: TestKv = {
+    raw,
+    get: <T = unknown>(key: string) => {
+      const text = raw.get(key);
+      return text === undefined ? undefined : (JSON.parse(text) as T);
+    },
+    set(key, value) {
+      if (value === undefined) raw.delete(key);
+      else raw.set(key, JSON.stringify(value));
+    },
+    remove: (key) => raw.delete(key),
+    clear: () => raw.clear(),
+    dump: () => Object.fromEntries([...raw.keys()].map((key) => [key, kv.get(key)])),
+  };
+  for (const [key, value] of Object.entries(initial)) kv.set(key, value);
+  return kv;
+}
+
+function createTestClipboard(text: string): TestClipboard {
+  const clipboard: TestClipboard = {
+    text,
+    refuseRead: false,
+    refuseWrite: false,
+    reads: 0,
+    writes: [],
+    async read() {
+      clipboard.reads += 1;
+      if (clipboard.refuseRead) throw new Error('test clipboard: read refused');
+      return clipboard.text;
+    },
+    async write(value, options) {
+      if (clipboard.refuseWrite) throw new Error('test clipboard: write refused');
+      clipboard.writes.push({ text: value, systemToast: options?.systemToast });
+      clipboard.text = value;
+    },
+  };
+  return clipboard;
+}
+
+function createTestUrls(): TestUrls {
+  const urls: TestUrls = {
+    opened: [],
+    schemeResult: true,
+    async openScheme(url, appPackage) {
+      urls.opened.push(appPackage === undefined ? { kind: 'scheme', url } : { kind: 'scheme', url, appPackage });
+      return typeof urls.schemeResult === 'function' ? urls.schemeResult(url, appPackage) : urls.schemeResult;
+    },
+    openExternal(url) {
+      urls.opened.push({ kind: 'external', url });
+    },
+  };
+  return urls;
+}
+
+function createTestNetwork(type: NetworkType): TestNetwork {
+  const listeners = new Set<(connected: boolean, type: NetworkType) => void>();
+  const network: TestNetwork = {
+    type,
+    getType: async () => network.type,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    emit(connected, next) {
+      network.type = connected ? (next ?? (network.type === 'none' ? 'wifi' : network.type)) : 'none';
+      for (const listener of [...listeners]) listener(connected, network.type);
+    },
+    get listenerCount() {
+      return listeners.size;
+    },
+  };
+  return network;
+}
+
+function createTestLog(): TestLog {
+  const lines: string[] = [];
+  const entries: LogEntry[] = [];
+  const write = (level: LogLevel, parts: unknown[]) => {
+    entries.push({ level, parts });
+    lines.push(formatLogLine(level, parts));
+  };
+  return {
+    lines,
+    entries,
+    info: (...parts) => write('info', parts),
+    warn: (...parts) => write('warn', parts),
+    error: (...parts) => write('error', parts),
+  };
+}
+
+function createTestLifecycle(): TestLifecycle {
+  const listeners: Record<AppEvent, Set<() => void>> = { show: new Set(), hide: new Set() };
+  const lifecycle: TestLifecycle = {
+    exited: 0,
+    on(event, listener) {
+      listeners[event].add(listener);
+      return () => listeners[event].delete(listener);
+    },
+    emit(event) {
+      for (const listener of [...listeners[event]]) listener();
+    },
+    exit() {
+      lifecycle.exited += 1;
+    },
+  };
+  return lifecycle;
+}
+
+function createTestFiles(): TestFiles {
+  const files: TestFiles = {
+    saved: [],
+    refuseSave: false,
+    previews: [],
+    async saveToAlbum(url) {
+      if (files.refuseSave) throw new Error('test files: saving refused');
+      files.saved.push(url);
+    },
+    previewImages(urls, index) {
+      files.previews.push({ urls: [...urls], index });
+    },
+  };
+  return files;
+}
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const toasts: ShownToast[] = [];
+  const loading: LoadingRecord = { shown: 0, hidden: 0, showing: false, texts: [] };
+  const platform: TestPlatform = {
+    config: options.config ?? {},
+    dialogs: createTestDialogs(toasts, loading),
+    kv: createTestKv(options.kv ?? {}),
+    clipboard: createTestClipboard(options.clipboard ?? ''),
+    urls: createTestUrls(),
+    http: createTestHttp(),
+    sql: createTestSql(),
+    deviceInfo: { ...TEST_DEVICE, ...options.device },
+    device: () => ({ ...platform.deviceInfo }),
+    network: createTestNetwork(options.network ?? 'wifi'),
+    log: createTestLog(),
+    lifecycle: createTestLifecycle(),
+    files: createTestFiles(),
+    history: createTestHistory(),
+    nav: createTestNavigator(options.startPath),
+    toasts,
+    loading,
+  };
+  return platform;
+}

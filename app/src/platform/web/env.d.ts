@@ -1,0 +1,7 @@
+/** Filled in by the build (`define` in vite.config.ts). */
+declare const __APP_VERSION__: string;
+
+interface Window {
+  /** The debug log's last lines, for browser tests and a look in the console. */
+  __pavoroLog?: string[];
+}

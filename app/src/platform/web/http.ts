@@ -1,0 +1,91 @@
+import type { Http, HttpReply, HttpRequestOptions } from '../types';
+
+export const DEFAULT_TIMEOUT_MS = 60_000;
+
+/** How a parameter value travels in a query or a form: records as JSON text, null as empty. */
+export function paramText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function definedEntries(params: Record<string, unknown>): [string, string][] {
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined)
+    .map(([key, value]) => [key, paramText(value)]);
+}
+
+export function encodeQuery(query: Record<string, unknown>): string {
+  return definedEntries(query)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+export function appendQuery(url: string, query: Record<string, unknown> | undefined): string {
+  const text = query ? encodeQuery(query) : '';
+  if (!text) return url;
+  const hashAt = url.indexOf('#');
+  const base = hashAt < 0 ? url : url.slice(0, hashAt);
+  const hash = hashAt < 0 ? '' : url.slice(hashAt);
+  const joint = !base.includes('?') ? '?' : base.endsWith('?') || base.endsWith('&') ? '' : '&';
+  return `${base}${joint}${text}${hash}`;
+}
+
+export function encodeForm(body: Record<string, unknown>): string {
+  return new URLSearchParams(definedEntries(body)).toString();
+}
+
+export function readReplyText(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function withoutQuery(url: string): string {
+  return url.replace(/[?#].*$/s, '');
+}
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+export function createWebHttp(fetchFn: Fetch = (input, init) => fetch(input, init)): Http {
+  async function send(
+    method: 'GET' | 'POST',
+    url: string,
+    init: { body?: string; contentType?: string },
+    options: HttpRequestOptions | undefined,
+  ): Promise<HttpReply> {
+    const headers = new Headers(options?.headers);
+    if (init.contentType && !headers.has('Content-Type')) headers.set('Content-Type', init.contentType);
+    const timeoutMs = options?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    // The message names the address without its query: queries carry keys and signatures.
+    const where = `${method} ${withoutQuery(url)}`;
+    try {
+      const response = await fetchFn(url, { method, headers, body: init.body, signal: controller.signal });
+      const text = await response.text();
+      return { status: response.status, data: readReplyText(text) };
+    } catch (err) {
+      if (timedOut) throw new Error(`http: no reply within ${timeoutMs} ms: ${where}`);
+      throw new Error(`http: request failed: ${where}: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    get: (url, query, options) => send('GET', appendQuery(url, query), {}, options),
+    postJson: (url, body, options) =>
+      send('POST', url, { body: JSON.stringify(body), contentType: 'application/json' }, options),
+    postForm: (url, body, options) =>
+      send('POST', url, { body: encodeForm(body), contentType: 'application/x-www-form-urlencoded;charset=UTF-8' }, options),
+  };
+}

@@ -1,0 +1,70 @@
+import type { AppConfig } from '../../../../contracts/src/app-config';
+import type { Clipboard, Navigator, Platform } from '../types';
+import { createWebDevice } from './device';
+import { createWebDialogs } from './dialogs';
+import { createWebFiles } from './files';
+import { createWebHistory } from './history';
+import { createWebHttp } from './http';
+import { createWebKv } from './kv';
+import { createWebLifecycle } from './lifecycle';
+import { createWebLog } from './log';
+import { createWebNetwork } from './network';
+import { createWebSql } from './sql';
+import { createWebUrls } from './urls';
+
+function createWebClipboard(): Clipboard {
+  return {
+    read() {
+      if (!navigator.clipboard) return Promise.reject(new Error('clipboard: not available'));
+      return navigator.clipboard.readText();
+    },
+    // A browser shows no confirmation of its own, so `systemToast` has nothing to turn off.
+    write(text) {
+      if (!navigator.clipboard) return Promise.reject(new Error('clipboard: not available'));
+      return navigator.clipboard.writeText(text);
+    },
+  };
+}
+
+const navigatorNotReady = (): never => {
+  throw new Error('navigator not ready');
+};
+
+/** Replaced by the core once the page stack exists. */
+const placeholderNav: Navigator = {
+  push: navigatorNotReady,
+  replace: navigatorNotReady,
+  back: navigatorNotReady,
+  switchTab: navigatorNotReady,
+  current: navigatorNotReady,
+};
+
+export function createWebPlatform(config: AppConfig): Platform {
+  const logLines: string[] = [];
+  window.__pavoroLog = logLines;
+  const log = createWebLog(logLines);
+  const sql = createWebSql(log);
+  const history = createWebHistory();
+  const network = createWebNetwork();
+  const lifecycle = createWebLifecycle(() => {
+    history.dispose();
+    network.dispose();
+    sql.close();
+  });
+  return {
+    config,
+    dialogs: createWebDialogs(),
+    kv: createWebKv(window.localStorage, log),
+    clipboard: createWebClipboard(),
+    urls: createWebUrls(config),
+    http: createWebHttp(),
+    sql,
+    device: createWebDevice(),
+    network,
+    log,
+    lifecycle,
+    files: createWebFiles(),
+    history,
+    nav: placeholderNav,
+  };
+}

@@ -1,0 +1,63 @@
+/**
+ * Every amount the client computes goes through here. Providers send decimal yuan as numbers or
+ * texts; a float product such as 0.29 * 100 is 28.999999999999996, so truncating it directly loses a
+ * cent. Each input is read as its shortest decimal text and computed exactly.
+ *
+ * Inputs are numbers or numeric texts. Anything else (absent, empty, a word, NaN, Infinity, a
+ * boolean, a record) counts as 0: a provider field that is missing or malformed shows as no amount
+ * rather than breaking a list.
+ */
+import Decimal from 'decimal.js';
+
+/** The exact decimal of a number or numeric text; 0 for anything that is not one. */
+export function decimalOf(value: unknown): Decimal {
+  if (Decimal.isDecimal(value)) return value.isFinite() ? value : new Decimal(0);
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? new Decimal(value) : new Decimal(0);
+  }
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '') return new Decimal(0);
+    try {
+      const parsed = new Decimal(text);
+      return parsed.isFinite() ? parsed : new Decimal(0);
+    } catch {
+      return new Decimal(0);
+    }
+  }
+  return new Decimal(0);
+}
+
+/** A number or numeric text as a number; 0 for anything else. */
+export function amountOf(value: unknown): number {
+  return decimalOf(value).toNumber();
+}
+
+/** Cut toward zero to `decimals` places: never rounds up, also for negative amounts. */
+export function cutTo(value: unknown, decimals: number): number {
+  return decimalOf(value).toDecimalPlaces(decimals, Decimal.ROUND_DOWN).toNumber();
+}
+
+export function cutToCent(value: unknown): number {
+  return cutTo(value, 2);
+}
+
+/** The commission of a price at a rate given in percent, cut to the cent: trunc(p × r) ÷ 100. */
+export function percentOf(price: unknown, ratePercent: unknown): number {
+  return cutToCent(decimalOf(price).times(decimalOf(ratePercent)).dividedBy(100));
+}
+
+/** The user's share of a commission, cut to the cent: trunc(c × s × 100) ÷ 100. */
+export function shareOf(commission: unknown, share: unknown): number {
+  return cutToCent(decimalOf(commission).times(decimalOf(share)));
+}
+
+/** Fen (hundredths of a yuan) to yuan; a fraction of a fen is dropped. */
+export function fenToYuan(fen: unknown): number {
+  return cutToCent(decimalOf(fen).dividedBy(100));
+}
+
+/** Whole yuan, halves rounded up (59.5 gives 60, 59.49 gives 59). */
+export function roundToYuan(value: unknown): number {
+  return decimalOf(value).toDecimalPlaces(0, Decimal.ROUND_HALF_CEIL).toNumber();
+}

@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { SmsSender } from '../../cloud/src/account/sms';
+import { startStack, type Stack } from '../../scripts/stack';
+
+/** Keeps the SMS codes the cloud sends, so a journey can type them as a user reads them. */
+export class SmsInbox implements SmsSender {
+  readonly codes: { mobile: string; code: string }[] = [];
+  async send(mobile: string, code: string): Promise<void> {
+    this.codes.push({ mobile, code });
+  }
+  last(mobile: string): string | undefined {
+    return [...this.codes].reverse().find((c) => c.mobile === mobile)?.code;
+  }
+}
+
+export interface TestStack extends Stack {
+  sms: SmsInbox;
+  dataDir: string;
+}
+
+/** A fresh stack on free ports with its own data folder. */
+export async function startTestStack(): Promise<TestStack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pavoro-e2e-'));
+  const sms = new SmsInbox();
+  const stack = await startStack({ dataDir, port: 0, sandboxPort: 0, demoPassword: 'demo-pass-1', cloudDeps: { sms } });
+  return {
+    ...stack,
+    sms,
+    dataDir,
+    async close() {
+      await stack.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface SignedIn {
+  token: string;
+  userInfo: Record<string, unknown>;
+}
+
+/** Signs in at the account service as the sign-in screen would, for journeys that start signed in. */
+export async function signInAs(stack: Stack, account: string, password: string): Promise<SignedIn> {
+  const reply = await fetch(`${stack.cloudUrl}/account/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account, password }),
+  });
+  if (!reply.ok) throw new Error(`sign-in failed: ${reply.status} ${await reply.text()}`);
+  return (await reply.json()) as SignedIn;
+}

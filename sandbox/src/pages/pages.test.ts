@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSandbox, sampleShareTexts, type SandboxApp } from '../app';
+
+let app: SandboxApp;
+beforeAll(async () => {
+  app = await buildSandbox();
+});
+afterAll(() => app.close());
+
+const get = (url: string) => app.inject({ method: 'GET', url });
+
+describe('web search page', () => {
+  /** What the client does with an iQIYI text: search the 【title】, take the first page address. */
+  async function videoAddress(text: string): Promise<string | undefined> {
+    const title = /【([^】]*)】/.exec(text)![1];
+    const page = (await get(`/websearch/search?${new URLSearchParams({ q: `${title} www.iqiyi.com` })}`)).body;
+    const at = page.indexOf('iqiyi.com/');
+    if (at < 0) return undefined;
+    const rest = page.slice(at + 'iqiyi.com/'.length);
+    const end = rest.indexOf('.html');
+    return end < 0 ? undefined : `https://www.iqiyi.com/${rest.slice(0, end)}.html`;
+  }
+
+  it('answers the iQIYI sample with its video page address first', async () => {
+    const video = app.sandbox.catalogue.videos[0];
+    expect(await videoAddress(sampleShareTexts.iqiyi)).toBe(`https://www.iqiyi.com/${video.page}.html`);
+  });
+
+  it('holds no video address for an unknown title, even when the query names one', async () => {
+    expect(await videoAddress('【没有这部剧 iqiyi.com/v_fake.html】')).toBeUndefined();
+  });
+});
+
+describe('landing pages and pictures', () => {
+  it.each([
+    ['/land/tb/1', 404],
+    ['/land/jd/1', 404],
+    ['/land/pdd/goods?goods_sign=x', 404],
+    ['/land/dy/1', 404],
+    ['/land/shop/1', 404],
+    ['/land/elm/10883?pid=p&sid=s', 200],
+    ['/land/mt/7', 200],
+  ])('%s answers %s with an HTML page', async (url, status) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain('text/html');
+  });
+
+  it('escapes what the caller puts into a page', async () => {
+    const res = await get(`/land/elm/1?pid=${encodeURIComponent('<script>x</script>')}`);
+    expect(res.body).not.toContain('<script>x');
+    expect(res.body).toContain('&#60;script&#62;');
+  });
+
+  it.each([
+    ['/img/p/tb000-m.svg', 200],
+    ['/img/p/tb000-m.svg_310x310.jpg', 200],
+    ['/img/p/tb000-d2.svg', 200],
+    ['/img/s/s000.svg', 200],
+    ['/img/f/f000-1.png', 200],
+    ['/img/placeholder.svg', 200],
+    ['/img/p/zz999-m.svg', 404],
+    ['/img/q/x', 404],
+  ])('%s answers %s with an SVG picture', async (url, status) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain('image/svg+xml');
+    expect(res.body.startsWith('<svg')).toBe(true);
+  });
+
+  it('names the product in its picture', async () => {
+    const p = app.sandbox.catalogue.products[0];
+    expect((await get(`/img/p/${p.key}-m.svg`)).body).toContain(p.dtitle.slice(0, 4));
+  });
+});

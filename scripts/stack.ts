@@ -1,0 +1,124 @@
+/**
+ * The whole stack on this machine: the sandbox providers, the cloud serving the built client, and
+ * the client's runtime configuration pointing at both. Used by `npm start`, the browser journeys
+ * and the bench.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { AppConfig } from '../contracts/src/app-config';
+import { buildApp, type AppDeps } from '../cloud/src/app';
+import { loadSettings } from '../cloud/src/config';
+import { seedDemo, type SeedOutcome } from '../cloud/src/seed/demo';
+import { buildSandbox, sandboxCredentials } from '../sandbox/src/app';
+
+export const REPO = resolve(new URL('..', import.meta.url).pathname);
+
+export interface StackOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  sandboxPort: number;
+  host?: string;
+  demoPassword: string;
+  sandboxLatencyMs?: number;
+  cloudDeps?: AppDeps;
+  logLevel?: string;
+}
+
+export interface Stack {
+  cloud: FastifyInstance;
+  sandbox: FastifyInstance;
+  cloudUrl: string;
+  sandboxUrl: string;
+  config: AppConfig;
+  seed: SeedOutcome;
+  close(): Promise<void>;
+}
+
+/** Outside links of the built-in tiles live on a reserved domain: nothing here leaves the machine. */
+const DEMO_LINKS = {
+  huafei: 'https://m.pavoro.example/huafei',
+  dianying: 'https://m.pavoro.example/dianying',
+  kuaidi: 'https://m.pavoro.example/kuaidi',
+  dache: 'https://m.pavoro.example/dache',
+  chaoshi: 'https://m.pavoro.example/chaoshi',
+  banner: 'https://m.pavoro.example/banner',
+};
+
+export function appConfigFor(cloudUrl: string, sandboxUrl: string): AppConfig {
+  const c = sandboxCredentials;
+  return {
+    cloud_base_url: cloudUrl,
+    cloud_copy_base_url: cloudUrl,
+    account_base_url: cloudUrl,
+    dtk_base_url: `${sandboxUrl}/dtk`,
+    hdk_v3_base_url: `${sandboxUrl}/hdk/v3`,
+    hdk_v2_base_url: `${sandboxUrl}/hdk/v2`,
+    router_base_url: `${sandboxUrl}/top`,
+    web_search_base_url: `${sandboxUrl}/websearch`,
+    sou_router_key: c.sou_router_key,
+    sou_router_secret: c.sou_router_secret,
+    sou_adzone_id: c.sou_adzone_id,
+    wm_router_key: c.wm_router_key,
+    wm_router_secret: c.wm_router_secret,
+    wm_eleme_pid: c.wm_eleme_pid,
+    agreement_url: `${cloudUrl}/static/agreement.html`,
+    privacy_url: `${cloudUrl}/static/privacy.html`,
+    builtin_links: DEMO_LINKS,
+    vSet: {
+      dtk_appKey: c.dtk_appKey,
+      dtk_appSecret: c.dtk_appSecret,
+      dtk_jdId: c.dtk_jdId,
+      dtk_pddPid: c.dtk_pddPid,
+      hdk_apikey: c.hdk_apikey,
+      hdk_appId: c.hdk_appId,
+      hdk_tbName: c.hdk_tbName,
+      hdk_tbPid: c.hdk_tbPid,
+      hdk_jdId: c.hdk_jdId,
+      hdk_jdPid: c.hdk_jdPid,
+      hdk_secret: c.hdk_secret,
+    },
+  };
+}
+
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+
+  const sandbox = await buildSandbox({ latencyMs: options.sandboxLatencyMs ?? 0 });
+  const sandboxUrl = (await sandbox.listen({ port: options.sandboxPort, host })).replace('[::1]', '127.0.0.1');
+
+  const settings = loadSettings(
+    {
+      PORT: String(options.port),
+      HOST: host,
+      DATA_DIR: dataDir,
+      APP_DIST: join(REPO, 'app', 'dist'),
+      APP_CONFIG_FILE: join(dataDir, 'app-config.json'),
+      LOG_LEVEL: options.logLevel ?? 'warn',
+      ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+    },
+    REPO,
+  );
+  const cloud = await buildApp(settings, options.cloudDeps);
+  const cloudUrl = await cloud.listen({ port: settings.port, host });
+  // The cloud reads this file on every request, so it may be written once the port is known.
+  const config = appConfigFor(cloudUrl, sandboxUrl);
+  writeFileSync(settings.appConfigFile, `${JSON.stringify(config, null, 2)}\n`);
+  const seed = await seedDemo((cloud as unknown as { db: Parameters<typeof seedDemo>[0] }).db, { demoPassword: options.demoPassword });
+
+  return {
+    cloud,
+    sandbox,
+    cloudUrl,
+    sandboxUrl,
+    config,
+    seed,
+    async close() {
+      await cloud.close();
+      await sandbox.close();
+    },
+  };
+}
