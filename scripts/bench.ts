@@ -1,0 +1,35 @@
+/** `npm run bench`: each figure beside its budget. Builds the client and runs the stack on free ports. */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launchBrowser } from '../e2e/src/browser';
+import { benchHomeLoad } from './bench/home-load';
+import type { Bench, BenchResult } from './bench/types';
+import { REPO, startStack } from './stack';
+
+const benches: Array<[string, Bench]> = [['home', benchHomeLoad]];
+
+const only = process.argv.slice(2);
+execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], { cwd: REPO, stdio: 'inherit' });
+const dataDir = mkdtempSync(join(tmpdir(), 'pavoro-bench-'));
+const stack = await startStack({ dataDir, port: 0, sandboxPort: 0, demoPassword: 'bench-pass', logLevel: 'silent' });
+const browser = await launchBrowser();
+const results: BenchResult[] = [];
+let failed = false;
+try {
+  for (const [key, bench] of benches) {
+    if (only.length && !only.includes(key)) continue;
+    const outcome = await bench({ stack, browser, dist: join(REPO, 'app', 'dist') });
+    results.push(...(Array.isArray(outcome) ? outcome : [outcome]));
+  }
+} finally {
+  await browser.close();
+  await stack.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+for (const r of results) {
+  if (!r.ok) failed = true;
+  console.log(`${r.ok ? 'ok  ' : 'OVER'}  ${r.name}: ${r.value} ${r.unit} (budget ${r.budget} ${r.unit})${r.note ? `  — ${r.note}` : ''}`);
+}
+process.exitCode = failed ? 1 : 0;
