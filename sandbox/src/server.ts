@@ -1,4 +1,4 @@
-import { buildSandbox } from './app';
+import { buildSandbox, DEFAULT_SEED } from './app';
 
 function setting(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -13,7 +13,7 @@ function setting(name: string, fallback: number): number {
 
 const port = setting('SANDBOX_PORT', 8090);
 const app = await buildSandbox({
-  seed: setting('SANDBOX_SEED', 20240513),
+  seed: setting('SANDBOX_SEED', DEFAULT_SEED),
   latencyMs: setting('SANDBOX_LATENCY_MS', 0),
   publicUrl: process.env.SANDBOX_PUBLIC_URL || undefined,
 });

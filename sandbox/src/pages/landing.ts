@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isTaobao, type Product } from '../catalogue';
 import { yuanText } from '../format';
 import { queryParams, viewOf, type SandboxState } from '../providers/kit';
@@ -9,7 +9,7 @@ export const LANDING_BASE = '/land';
 
 const PLATFORM_NAMES = { tb: '淘宝', tm: '天猫', jd: '京东', pdd: '拼多多', dy: '抖音' } as const;
 
-function param(request: Parameters<typeof queryParams>[0], name: string): string {
+function param(request: FastifyRequest, name: string): string {
   try {
     return queryParams(request).text(name) ?? '';
   } catch {
@@ -44,7 +44,7 @@ ${row('平台', PLATFORM_NAMES[p.platform])}${row('店铺', p.shop.name)}${row('
 }
 
 export function registerLanding(app: FastifyInstance, state: SandboxState): void {
-  const main = (request: Parameters<typeof viewOf>[1]) => (p: Product) => picture.main(viewOf(state, request), p);
+  const main = (request: FastifyRequest) => (p: Product) => picture.main(viewOf(state, request), p);
 
   app.get<{ Params: { itemId: string } }>(`${LANDING_BASE}/tb/:itemId`, (request, reply) => {
     const p = state.index.taobao(request.params.itemId);

@@ -36,13 +36,13 @@ describe('Dataoke signing', () => {
     expect(body).toMatchObject({ code: 0, msg: '成功', data: { title: product('tb000').title } });
   });
 
-  const good = () => dtkParams(app.sandbox.credentials, 'v1.2.3', { goodsId: product('tb000').goodsId });
+  const good = () => dtkParams(app.sandbox.credentials, 'v1.2.3', { goodsId: product('tb000').goodsId }, { timer: NOW, nonce: 654321 });
   it.each<[string, number, (p: Record<string, string | number>) => void]>([
     ['a missing appKey', 10001, (p) => delete p.appKey],
     ['a wrong appKey', 10003, (p) => (p.appKey = '0000000000000')],
     ['a wrong signRan', 10004, (p) => (p.signRan = '0'.repeat(32))],
     ['a lower-case signRan', 10004, (p) => (p.signRan = String(p.signRan).toLowerCase())],
-    ['a signRan over another nonce', 10004, (p) => (p.nonce = Number(p.nonce) === 100000 ? 100001 : 100000)],
+    ['a signRan over another nonce', 10004, (p) => (p.nonce = 100000)],
     ['a missing signRan', 10001, (p) => delete p.signRan],
     ['a nonce of 999999', 10002, (p) => (p.nonce = 999999)],
     ['a nonce of 99999', 10002, (p) => (p.nonce = 99999)],

@@ -2,7 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { isTaobao, type Product } from '../catalogue';
 import { chinaDateTime } from '../format';
 import { dtkSignRan } from '../signing';
-import { answer, page, Params, ProviderError, queryParams, type Answer, type Envelope, type ErrorKind, type SandboxState } from './kit';
+import {
+  answer,
+  page,
+  Params,
+  ProviderError,
+  queryParams,
+  withData,
+  type Answer,
+  type Envelope,
+  type ErrorKind,
+  type SandboxState,
+} from './kit';
 import { dtkGoods, dtkParse, landing, picture, type View } from './records';
 
 export const DTK_BASE = '/dtk';
@@ -23,7 +34,7 @@ const FAILURES: Record<ErrorKind, [number, (detail: string) => string]> = {
 };
 
 export const dtkEnvelope: Envelope = {
-  success: (data, meta, view) => (data === undefined ? { time: view.now, code: 0, msg: '成功', ...meta } : { time: view.now, code: 0, msg: '成功', ...meta, data }),
+  success: (data, meta, view) => withData({ time: view.now, code: 0, msg: '成功', ...meta }, data),
   failure: (error, view) => {
     const [code, msg] = FAILURES[error.kind];
     return { time: view.now, code, msg: msg(error.detail) };

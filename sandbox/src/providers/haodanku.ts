@@ -13,10 +13,10 @@ import {
   type Envelope,
   type ErrorKind,
   type SandboxState,
+  withData,
 } from './kit';
-import { hdkDouyin, hdkJd, hdkPdd, hdkTaobao, landing, picture, type View } from './records';
-import { commission } from './records';
 import { yuanText } from '../format';
+import { commission, hdkDouyin, hdkJd, hdkPdd, hdkTaobao, landing, picture, type View } from './records';
 
 export const HDK_V3_BASE = '/hdk/v3';
 export const HDK_V2_BASE = '/hdk/v2';
@@ -37,7 +37,7 @@ const MESSAGES: Record<ErrorKind, [number, (detail: string) => string]> = {
 };
 
 export const hdkV3Envelope: Envelope = {
-  success: (data, meta) => (data === undefined ? { code: 200, msg: '成功', ...meta } : { code: 200, msg: '成功', ...meta, data }),
+  success: (data, meta) => withData({ code: 200, msg: '成功', ...meta }, data),
   failure: (error) => {
     const [code, msg] = MESSAGES[error.kind];
     return { code, msg: msg(error.detail) };
@@ -46,8 +46,7 @@ export const hdkV3Envelope: Envelope = {
 
 /** Version 2 says 1 for success and 0 for every refusal. */
 export const hdkV2Envelope: Envelope = {
-  success: (data, meta) =>
-    data === undefined ? { code: 1, msg: 'SUCCESS', ...meta } : { code: 1, msg: 'SUCCESS', ...meta, data },
+  success: (data, meta) => withData({ code: 1, msg: 'SUCCESS', ...meta }, data),
   failure: (error) => ({ code: 0, msg: MESSAGES[error.kind][1](error.detail) }),
 };
 

@@ -44,6 +44,11 @@ export interface Answer {
   meta?: Record<string, unknown>;
 }
 
+/** An envelope with its data member, or without one when there is no data to carry. */
+export function withData(envelope: Record<string, unknown>, data: unknown): Record<string, unknown> {
+  return data === undefined ? envelope : { ...envelope, data };
+}
+
 export interface Envelope {
   success(data: unknown, meta: Record<string, unknown>, view: View): unknown;
   failure(error: ProviderError, view: View): unknown;

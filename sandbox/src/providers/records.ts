@@ -252,7 +252,7 @@ export function routerItem(v: View, p: Product) {
     },
     publish_info: {
       income_rate: percentText(p.rateBp),
-      click_url: landing.taobao(v, p.id, `mm_0_0_${v.creds.sou_adzone_id}`),
+      click_url: landing.taobao(v, p.id, v.creds.sou_adzone_id),
     },
     price_promotion_info: {
       reserve_price: yuanText(p.priceFen),

@@ -87,7 +87,7 @@ describe('router signature and system parameters', () => {
     ['no adzone_id', 40, () => { const p = searchParams(); delete p.adzone_id; return resign(p); }],
     ['another adzone_id', 15, () => searchParams({ adzone_id: '111111111111' })],
     ['a page_size of 500', 41, () => searchParams({ page_size: 500 })],
-])('answers %s with error_response code %s', async (_, code, make) => {
+  ])('answers %s with error_response code %s', async (_, code, make) => {
     const { status, body } = await call(make());
     expect(status).toBe(200);
     expect(body.error_response).toMatchObject({ code, msg: expect.any(String) });
