@@ -4,7 +4,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { rpxPlugin } from './src/core/rpx-plugin';
+import { iconFontPlugin } from './src/core/icon-font-plugin.ts';
+import { rpxPlugin } from './src/core/rpx-plugin.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
@@ -12,7 +13,7 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 export default defineConfig({
   root,
   base: './',
-  plugins: [rpxPlugin(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [rpxPlugin(), iconFontPlugin(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
