@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net';
 import type { AppConfig } from '../../../contracts/src/app-config';
 import type { ProductItem } from '../../../contracts/src/records';
 import { buildSandbox, catalogue, sampleShareTexts, SANDBOX_PATHS, type SandboxApp } from '../../../sandbox/src/app';
-import type { DebugLog, Http, HttpReply } from '../platform/types';
+import type { DebugLog } from '../platform/types';
+import { createWebHttp } from '../platform/web/http';
 import { MixinREQ, type ListRequest } from './mixin-req';
 import {
   DTK,
@@ -26,35 +27,6 @@ import {
   webSearchGet,
   type ProviderContext,
 } from './providers';
-
-/** Node's fetch as the platform's HTTP client. */
-function fetchHttp(): Http {
-  const text = (value: unknown) => (value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value));
-  const encode = (params: Record<string, unknown> = {}) => {
-    const form = new URLSearchParams();
-    for (const [name, value] of Object.entries(params)) if (value !== undefined && value !== null) form.append(name, text(value));
-    return form.toString();
-  };
-  const read = async (response: Response): Promise<HttpReply> => {
-    const body = await response.text();
-    if (body === '') return { status: response.status, data: null };
-    try {
-      return { status: response.status, data: JSON.parse(body) };
-    } catch {
-      return { status: response.status, data: body };
-    }
-  };
-  return {
-    get: async (url, query) => {
-      const search = encode(query);
-      return read(await fetch(search ? `${url}?${search}` : url));
-    },
-    postJson: async (url, body) =>
-      read(await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })),
-    postForm: async (url, body) =>
-      read(await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encode(body) })),
-  };
-}
 
 function recordingLog() {
   const lines: string[] = [];
@@ -101,7 +73,7 @@ afterAll(async () => {
 function context(overrides: { vSet?: Record<string, unknown>; config?: Partial<AppConfig> } = {}) {
   const { log, lines } = recordingLog();
   const ctx: ProviderContext = {
-    http: fetchHttp(),
+    http: createWebHttp(),
     log,
     config: { ...config, ...overrides.config },
     vSet: { ...vSet, ...overrides.vSet },
@@ -148,7 +120,7 @@ describe('Dataoke', () => {
 describe('the list engine over the sandbox', () => {
   const engineFor = (settings: Record<string, unknown>) => {
     const { log, lines } = recordingLog();
-    return { engine: new MixinREQ({ http: fetchHttp(), log, vSet: () => settings }), lines };
+    return { engine: new MixinREQ({ http: createWebHttp(), log, vSet: () => settings }), lines };
   };
 
   it('pages a Dataoke list to its short last page', async () => {
