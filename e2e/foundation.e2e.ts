@@ -165,4 +165,23 @@ describe.skipIf(skip)('foundation journeys', () => {
     await setConfigDocument(demoConfigDocument);
     await context.close();
   });
+
+  it('a second tab that cannot hold the local database runs without tables', async () => {
+    const context = await phoneContext(browser, stack.cloudUrl);
+    const lines = new Map<Page, string[]>();
+    context.on('console', (message) => {
+      const page = message.page();
+      if (page) lines.set(page, [...(lines.get(page) ?? []), message.text()]);
+    });
+    const failedOpen = (page: Page) => (lines.get(page) ?? []).some((line) => line.includes('could not be opened'));
+    const first = await openApp(context, { consent_key: true });
+    await expect.poll(async () => (await tileLabels(first)).length).toBeGreaterThan(0);
+    const second = await context.newPage();
+    await second.goto(stack.cloudUrl);
+    await expect.poll(() => failedOpen(second)).toBe(true);
+    expect(await tileLabels(second)).toEqual(await tileLabels(first));
+    expect(failedOpen(first)).toBe(false);
+    expect(lines.get(first)?.length).toBeGreaterThan(0);
+    await context.close();
+  });
 });
