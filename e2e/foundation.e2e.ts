@@ -184,4 +184,17 @@ describe.skipIf(skip)('foundation journeys', () => {
     expect(lines.get(first)?.length).toBeGreaterThan(0);
     await context.close();
   });
+
+  it('a tile with an app link opens the web link in the app when the platform app is missing', async () => {
+    const context = await phoneContext(browser, stack.cloudUrl);
+    await context.route('https://m.pavoro.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>超市</h1>' }));
+    const page = await openApp(context, { consent_key: true });
+    await expect.poll(async () => (await tileLabels(page)).includes('天猫超市')).toBe(true);
+    await page.getByText('天猫超市').click();
+    await expect.poll(() => page.locator('iframe').getAttribute('src'), { timeout: 8000 }).toBe('https://m.pavoro.example/chaoshi');
+    // The page still answers taps after the app link went nowhere.
+    await page.locator('.van-nav-bar__left').last().click();
+    await expect.poll(() => page.locator('iframe').count()).toBe(0);
+    await context.close();
+  });
 });
