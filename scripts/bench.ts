@@ -5,10 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../e2e/src/browser';
 import { benchHomeLoad } from './bench/home-load';
+import { benchLocalDb } from './bench/local-db';
 import type { Bench, BenchResult } from './bench/types';
 import { REPO, startStack } from './stack';
 
-const benches: Array<[string, Bench]> = [['home', benchHomeLoad]];
+const benches: Array<[string, Bench]> = [
+  ['home', benchHomeLoad],
+  ['db', benchLocalDb],
+];
 
 const only = process.argv.slice(2);
 execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], { cwd: REPO, stdio: 'inherit' });

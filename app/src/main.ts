@@ -8,6 +8,7 @@ import { createNavigator } from './core/nav/navigator';
 import { screens } from './core/nav/screens';
 import { installScreens } from './core/screen';
 import { createWebPlatform } from './platform/web';
+import { exposeForDebugging } from './platform/web/debug';
 import { loadAppConfig } from './platform/web/load-config';
 import { defineAppStore } from './store';
 
@@ -17,6 +18,7 @@ async function boot(): Promise<void> {
   const pinia = createPinia();
   const store = defineAppStore(platform)(pinia);
   const application = createApplication(platform, store);
+  exposeForDebugging('store', store);
 
   const consent = createConsent(
     platform.kv,

@@ -20,8 +20,12 @@ async function answer(call: SqliteCall): Promise<SqliteAnswer> {
       const { OpfsSAHPoolDb } = await pool;
       const opened = new OpfsSAHPoolDb(options.file);
       // The pool is this tab's alone, so SQLite may keep its lock and page cache between
-      // transactions instead of re-reading the file each time: each write takes markedly less time.
+      // transactions instead of re-reading the file each time. Exclusive locking also lets WAL run
+      // without shared memory, which this VFS lacks; with synchronous=NORMAL a commit is an append
+      // without a flush: a crash may lose the last writes, never the file.
       opened.exec('PRAGMA locking_mode=EXCLUSIVE');
+      opened.exec('PRAGMA journal_mode=WAL');
+      opened.exec('PRAGMA synchronous=NORMAL');
       db = opened;
       return { ok: true, opened: true };
     } catch (err) {
