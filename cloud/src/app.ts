@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAccountDeps } from './account/deps';
 import { registerAccountRoutes } from './account/routes';
@@ -7,6 +8,8 @@ import type { Settings } from './config';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Db } from './db/schema';
+import { registerFileRoutes } from './files/routes';
+import { FileStore } from './files/store';
 import { registerFunctionRoutes } from './functions/routes';
 import { installErrorHandling } from './http/error-handling';
 import { remoteObjects } from './objects';
@@ -60,8 +63,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     installErrorHandling(app);
     const sms = deps.sms ?? logSmsSender(app.log);
     registerAccountRoutes(app, createAccountDeps(db, clock, sms, settings.tokenTtlHours));
-    registerObjectRoutes(app, deps.objects ?? remoteObjects, { db, clock });
-    registerFunctionRoutes(app, { db, clock });
+    const files = new FileStore(path.join(settings.dataDir, 'files'));
+    registerObjectRoutes(app, deps.objects ?? remoteObjects, { db, clock, files });
+    await registerFileRoutes(app, { db, clock, files });
+    registerFunctionRoutes(app, { db, clock, convertLandingBase: settings.convertLandingBase });
     await registerClientFiles(app, settings.appDist, settings.appConfigFile);
     await app.ready();
   } catch (error) {

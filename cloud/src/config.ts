@@ -21,6 +21,8 @@ export interface Settings {
   tokenTtlHours: number;
   smsSender: SmsSenderKind;
   logLevel: LogLevel;
+  /** Where the two link-conversion channels lead; without it `/copy-url/convert` is unavailable. */
+  convertLandingBase?: string;
 }
 
 export class SettingsError extends Error {
@@ -84,6 +86,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     smsSender: oneOf(env, 'SMS_SENDER', SMS_SENDERS, 'log', problems),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info', problems),
   };
+  const landing = text(env, 'CONVERT_LANDING_BASE');
+  if (landing !== undefined) {
+    if (/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(landing)) settings.convertLandingBase = landing.replace(/\/+$/, '');
+    else problems.push(`CONVERT_LANDING_BASE must be an http(s) address without query, got "${landing}"`);
+  }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
 }

@@ -1,4 +1,5 @@
 import type { UserRow } from '../db/schema';
+import type { Relations } from '../community/relations';
 
 export interface AccountInfo {
   _id: string;
@@ -37,8 +38,7 @@ export function accountInfo(user: UserRow): AccountInfo {
   };
 }
 
-/** Follow and block lists and their counts come with the follows table; until then nobody follows anybody. */
-export function operatorProfile(user: UserRow): OperatorProfile {
+export function operatorProfile(user: UserRow, relations: Relations): OperatorProfile {
   return {
     user_id: user.user_id,
     sign: user.sign,
@@ -49,9 +49,6 @@ export function operatorProfile(user: UserRow): OperatorProfile {
     jiang: user.jiang,
     apply: user.apply,
     tb_last: user.tb_last,
-    guan: [],
-    hei: [],
-    guanNum: 0,
-    fanNum: 0,
+    ...relations,
   };
 }

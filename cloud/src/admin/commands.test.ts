@@ -5,22 +5,26 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadSettings, type Settings } from '../config';
 import { FakeClock } from '../testing/harness';
+import { createTestDatabase, type TestDatabase } from '../testing/test-database';
 import { runAdmin, type AdminIo } from './commands';
 
 let dir: string;
+let database: TestDatabase;
 let settings: Settings;
 let io: AdminIo & { lines: string[]; errors: string[] };
 const clock = new FakeClock();
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'pavoro-admin-'));
-  // A real database file: the CLI and the running cloud share it.
-  settings = loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' });
+  // A real database file (or server): the CLI and the running cloud share it.
+  database = await createTestDatabase({ sqliteFile: path.join(dir, 'cloud.sqlite') });
+  settings = { ...loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' }), database: database.settings };
   const lines: string[] = [];
   const errors: string[] = [];
   io = { lines, errors, out: (line) => lines.push(line), err: (line) => errors.push(line), cwd: dir };
 });
-afterEach(() => {
+afterEach(async () => {
+  await database.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -7,6 +7,10 @@ import { migrateToLatest } from '../db/migrate';
 import type { Db } from '../db/schema';
 import { CloudRefusal } from '../errors';
 import { readConfigDocument, setConfigDocument } from '../functions/config-document';
+import { communityCommands } from './community-commands';
+import { moneyCommands } from './money-commands';
+import { isListName } from '../lists/records';
+import { replaceList } from '../lists/store';
 
 export interface AdminIo {
   out(line: string): void;
@@ -93,6 +97,19 @@ export const adminCommands: Record<string, AdminCommand> = {
       }
     },
   },
+  'lists:set': {
+    usage: 'lists:set <today|home|fuli> <file.json>',
+    summary: 'check a curated list (a JSON list; fuli: one record or none) and store it in place of the current one',
+    async run({ db, clock, io }, [name, file]) {
+      if (!name || !file || !isListName(name)) throw new AdminError('Usage: lists:set <today|home|fuli> <file.json>');
+      const value = await readJsonFile(io, file);
+      const list = name === 'fuli' && value !== null && typeof value === 'object' && !Array.isArray(value) ? [value] : value;
+      const records = await replaceList(db, name, list, 'operator', clock);
+      io.out(`Stored the ${name} list: ${records.length} entries.`);
+    },
+  },
+  ...moneyCommands,
+  ...communityCommands,
 };
 
 function usage(io: AdminIo): void {

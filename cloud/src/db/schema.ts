@@ -1,4 +1,8 @@
 import type { Generated, Kysely, Selectable } from 'kysely';
+import type { CommunityTables } from './schema-community';
+import type { CopyTables } from './schema-copy';
+import type { ListTables } from './schema-lists';
+import type { MoneyTables } from './schema-money';
 
 /** Times are milliseconds since 1970; money is integer fen. */
 export interface UsersTable {
@@ -59,7 +63,7 @@ export interface VisitsTable {
   at: number;
 }
 
-export interface Database {
+export interface Database extends MoneyTables, CommunityTables, ListTables, CopyTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;

@@ -4,11 +4,17 @@ import type { Db } from '../db/schema';
 import { parseInput } from '../validation';
 import { readConfigDocument } from './config-document';
 import { optionalUser } from '../account/login';
+import { registerCopyRoutes } from './copy';
+import { registerListRoutes } from './lists';
+import { registerShengRoute } from './sheng';
+import { registerTakeawayRoutes } from './takeaway';
 import { recordVisit, visitQuery } from './visits';
 
 export interface FunctionDeps {
   db: Db;
   clock: Clock;
+  /** The landing service of the link-conversion channels (CONVERT_LANDING_BASE). */
+  convertLandingBase?: string;
 }
 
 /** The HTTP functions under the cloud function base, grouped by their first path segment. */
@@ -21,4 +27,9 @@ export function registerFunctionRoutes(app: FastifyInstance, deps: FunctionDeps)
     await recordVisit(deps.db, deps.clock, visit, user?.id ?? null);
     return {};
   });
+
+  registerTakeawayRoutes(app, deps);
+  registerCopyRoutes(app, deps);
+  registerListRoutes(app, deps);
+  registerShengRoute(app, deps);
 }

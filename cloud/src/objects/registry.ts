@@ -2,11 +2,14 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { Clock } from '../clock';
 import type { Db, UserRow } from '../db/schema';
+import type { FileStore } from '../files/store';
 
 /** What every method can reach; a later object that needs more adds it here and in app.ts. */
 export interface ObjectDeps {
   db: Db;
   clock: Clock;
+  /** The picture files, for what deletes posts or accounts. */
+  files: FileStore;
 }
 
 export interface MethodContext extends ObjectDeps {

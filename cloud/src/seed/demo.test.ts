@@ -17,15 +17,15 @@ const signIn = (account: string, password: string) =>
 
 describe('seedDemo', () => {
   it('creates the demo account and the document once; a second run keeps both as they are', async () => {
-    expect(await seedDemo(cloud.app.db, { demoPassword: 'first-pass', clock: cloud.clock })).toEqual({ demoCreated: true, configStored: true });
+    expect(await seedDemo(cloud.app.db, { demoPassword: 'first-pass', clock: cloud.clock })).toEqual({ demoCreated: true, configStored: true, listsStored: [], postsSeeded: 12 });
     expect((await cloud.app.inject('/data/main')).json()).toEqual(demoConfigDocument);
 
     const edited = { ...demoConfigDocument, set: { rate: 0.5 } };
     await setConfigDocument(cloud.app.db, edited, cloud.clock);
 
-    expect(await seedDemo(cloud.app.db, { demoPassword: 'second-pass', clock: cloud.clock })).toEqual({ demoCreated: false, configStored: false });
+    expect(await seedDemo(cloud.app.db, { demoPassword: 'second-pass', clock: cloud.clock })).toEqual({ demoCreated: false, configStored: false, listsStored: [], postsSeeded: 0 });
     expect(await readConfigDocument(cloud.app.db)).toEqual(edited);
-    expect(await cloud.app.db.selectFrom('users').select('username').execute()).toEqual([{ username: 'demo' }]);
+    expect(await cloud.app.db.selectFrom('users').select('username').orderBy('username').execute()).toEqual([{ username: 'demo' }, { username: 'pavoro_editor' }]);
     expect((await signIn('demo', 'first-pass')).statusCode).toBe(200);
     expect((await signIn(DEMO_MOBILE, 'first-pass')).json().userInfo).toMatchObject({ username: 'demo', mobile: DEMO_MOBILE });
     expect((await signIn('demo', 'second-pass')).statusCode).toBe(401);

@@ -3,6 +3,9 @@ import { systemClock, type Clock } from '../clock';
 import type { Db } from '../db/schema';
 import { storeConfigDocumentIfNone } from '../functions/config-document';
 import { demoConfigDocument } from './demo-config';
+import { seedDemoPosts } from './demo-posts';
+import { seedDemoLists, type DemoCatalogue } from './demo-lists';
+import type { ListName } from '../db/schema-lists';
 
 export const DEMO_USERNAME = 'demo';
 export const DEMO_MOBILE = '13800000000';
@@ -11,6 +14,8 @@ export interface SeedOptions {
   /** DEMO_PASSWORD, or one the caller generated; it takes effect only when the account is created. */
   demoPassword: string;
   clock?: Clock;
+  /** The providers' catalogue the curated lists are drawn from; without it no list is written. */
+  catalogue?: DemoCatalogue;
 }
 
 export interface SeedOutcome {
@@ -18,6 +23,10 @@ export interface SeedOutcome {
   demoCreated: boolean;
   /** False when a document was stored already: the operator's edits stay. */
   configStored: boolean;
+  /** The curated lists written: those the operator has not replaced. */
+  listsStored: ListName[];
+  /** The community posts written: a dozen the first time, none after. */
+  postsSeeded: number;
 }
 
 /** Demo data for a local start; safe to run on every start. */
@@ -29,5 +38,7 @@ export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedOutcom
     clock,
   );
   const configStored = await storeConfigDocumentIfNone(db, demoConfigDocument, clock);
-  return { demoCreated: created, configStored };
+  const listsStored = options.catalogue ? await seedDemoLists(db, options.catalogue, clock) : [];
+  const postsSeeded = await seedDemoPosts(db, options.demoPassword, clock);
+  return { demoCreated: created, configStored, listsStored, postsSeeded };
 }

@@ -6,6 +6,7 @@ import { buildApp, type AppDeps } from '../app';
 import type { SmsSender } from '../account/sms';
 import type { Clock } from '../clock';
 import { loadSettings, type Settings } from '../config';
+import { createTestDatabase } from './test-database';
 
 /** A clock the test moves by hand. */
 export class FakeClock implements Clock {
@@ -40,16 +41,23 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
-/** A cloud on a fresh in-memory database and a temporary data folder. */
+/** A cloud on a fresh database (see `createTestDatabase`) and a temporary data folder. */
 export async function startTestCloud(options: { deps?: AppDeps; env?: Record<string, string> } = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pavoro-cloud-'));
+  const database = await createTestDatabase();
   const settings: Settings = {
     ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: path.join(dataDir, 'dist'), ...options.env }),
-    database: { kind: 'sqlite', file: ':memory:' },
+    database: database.settings,
   };
   const clock = new FakeClock();
   const sms = new CapturingSms();
-  const app = await buildApp(settings, { clock, sms, ...options.deps });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(settings, { clock, sms, ...options.deps });
+  } catch (error) {
+    await database.drop();
+    throw error;
+  }
   return {
     app,
     clock,
@@ -58,6 +66,7 @@ export async function startTestCloud(options: { deps?: AppDeps; env?: Record<str
     dataDir,
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,9 @@
 import type { Migration } from 'kysely';
 import { foundation } from './0001-foundation';
+import { community } from './0002-community';
+import { money } from './0003-money';
+import { lists } from './0004-lists';
+import { copy } from './0005-copy';
 
 /**
  * Every migration, by name; they run in name order. A new one is a new file here and one line
@@ -7,4 +11,8 @@ import { foundation } from './0001-foundation';
  */
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
+  '0002-community': community,
+  '0003-money': money,
+  '0004-lists': lists,
+  '0005-copy': copy,
 };

@@ -1,0 +1,199 @@
+import type { z } from 'zod';
+import type { Clock } from '../clock';
+import type { Db } from '../db/schema';
+import { BadInput, Refused } from '../errors';
+import { readConfigDocument } from '../functions/config-document';
+import { DEFAULT_SHARE, formatChinaTime, shareText } from '../money/amounts';
+import { auditMoney } from '../money/audit';
+import { assignOrder, importOrder, listUnmatchedOrders, reportOrder, settleOrders, type ImportOutcome, type Settlement } from '../money/orders';
+import { readReport, ReportFileError } from '../money/report-file';
+import { isOperatorSettingKey, listOperatorSettings, OPERATOR_SETTINGS, setOperatorSetting } from '../money/settings';
+import { importWmOrder, reportWmOrder, settleWmOrders } from '../money/takeaway';
+import { decideWithdrawal, listPendingWithdrawals, type Decision } from '../money/withdrawals';
+import type { AdminCommand, AdminContext } from './commands';
+
+const MAX_PROBLEMS_SHOWN = 20;
+
+/** The user's share at import time: the configuration document's `set.rate`, else the default. */
+async function currentShare(db: Db): Promise<string> {
+  const rate = (await readConfigDocument(db))?.set?.rate;
+  if (rate === undefined) return DEFAULT_SHARE;
+  const share = shareText(rate);
+  if (share === null) throw new BadInput(`set.rate of the configuration document must be a fraction from 0 to 1, not ${JSON.stringify(rate)}.`);
+  return share;
+}
+
+/** Every row is checked before any is imported: a report with a bad row changes nothing. */
+async function readRows<S extends z.ZodType>(ctx: AdminContext, file: string | undefined, usage: string, schema: S): Promise<Array<z.output<S>>> {
+  if (!file) throw new BadInput(`Usage: ${usage}`);
+  let rows: unknown[];
+  try {
+    rows = await readReport(ctx.io.cwd, file);
+  } catch (error) {
+    if (error instanceof ReportFileError) throw new BadInput(error.message);
+    throw error;
+  }
+  const problems: string[] = [];
+  const parsed = rows.map((row, index) => {
+    const result = schema.safeParse(row);
+    if (!result.success) {
+      const issue = result.error.issues[0];
+      problems.push(`  order ${index + 1}${issue.path.length > 0 ? ` (${issue.path.join('.')})` : ''}: ${issue.message}`);
+    }
+    return result.data as z.output<S>;
+  });
+  if (problems.length > 0) {
+    const shown = problems.slice(0, MAX_PROBLEMS_SHOWN);
+    if (problems.length > shown.length) shown.push(`  ... and ${problems.length - shown.length} more`);
+    throw new BadInput(`${file}: ${problems.length} of ${rows.length} orders refused, nothing imported:\n${shown.join('\n')}`);
+  }
+  return parsed;
+}
+
+async function importAll<T>(ctx: AdminContext, file: string, rows: T[], importOne: (db: Db, clock: Clock, row: T, share: string) => Promise<ImportOutcome>) {
+  const share = await currentShare(ctx.db);
+  const counts: Record<ImportOutcome, number> = { matched: 0, unmatched: 0, duplicate: 0 };
+  for (const row of rows) counts[await importOne(ctx.db, ctx.clock, row, share)] += 1;
+  ctx.io.out(
+    `Imported ${file} at share ${share}: ${counts.matched + counts.unmatched} new orders, ${counts.matched} matched, ${counts.unmatched} unmatched; ${counts.duplicate} already known, skipped.`,
+  );
+}
+
+function settled(io: AdminContext['io'], what: string, month: string, result: Settlement): void {
+  io.out(`Settled ${result.orders} ${what} of ${result.users} accounts for ${month}: ${result.fen} fen moved to the settled rebate.`);
+}
+
+async function accountId(db: Db, operatorUserId: string): Promise<string> {
+  const user = await db.selectFrom('users').select('id').where('user_id', '=', operatorUserId).executeTakeFirst();
+  if (!user) throw new Refused(`No account has the user id ${operatorUserId}.`);
+  return user.id;
+}
+
+function decide(decision: Decision): AdminCommand {
+  const name = `withdrawals:${decision}`;
+  return {
+    usage: `${name} <request id>`,
+    summary: decision === 'pay' ? 'mark a request paid after sending the money: it is gone from the balance' : 'refuse a request: its money goes back to the settled rebate',
+    async run({ db, clock, io }, [id]) {
+      if (!id) throw new BadInput(`Usage: ${name} <request id>`);
+      const done = await decideWithdrawal(db, clock, id, decision);
+      io.out(`${decision === 'pay' ? 'Paid' : 'Rejected'} request ${id} of ${done.account} (${done.kind}): ${done.amount} fen${decision === 'pay' ? ` to ${done.alipay}` : ' returned'}.`);
+    },
+  };
+}
+
+/** The operator's money tasks; `adminCommands` takes them in. */
+export const moneyCommands: Record<string, AdminCommand> = {
+  'orders:pending': {
+    usage: 'orders:pending [user_id]',
+    summary: 'list the newest pending orders (buys), of one account or all',
+    async run({ db, io }, [operatorUserId]) {
+      const rows = await db
+        .selectFrom('pending_orders')
+        .innerJoin('users', 'users.id', 'pending_orders.user_id')
+        .select(['pending_orders.created_at', 'users.user_id', 'platform', 'item_id', 'item_id_last', 'pending_orders.tb_last', 'item_title'])
+        .$if(operatorUserId !== undefined, (q) => q.where('users.user_id', '=', operatorUserId ?? ''))
+        .orderBy('pending_orders.created_at', 'desc')
+        .limit(100)
+        .execute();
+      if (rows.length === 0) return io.out('No pending orders.');
+      io.out(['time (China)', 'user_id', 'platform', 'item_id', 'item_id_last', 'tb_last', 'title'].join('\t'));
+      for (const row of rows) {
+        io.out([formatChinaTime(row.created_at), row.user_id, row.platform, row.item_id, row.item_id_last, row.tb_last || '-', row.item_title].join('\t'));
+      }
+    },
+  },
+  'orders:import': {
+    usage: 'orders:import <report.json|report.csv>',
+    summary: 'import an affiliate order report and credit the matched orders, unsettled',
+    async run(ctx, [file]) {
+      const rows = await readRows(ctx, file, 'orders:import <report.json|report.csv>', reportOrder);
+      await importAll(ctx, file, rows, importOrder);
+    },
+  },
+  'orders:unmatched': {
+    usage: 'orders:unmatched',
+    summary: 'list the imported orders that no account matched',
+    async run({ db, io }) {
+      const rows = await listUnmatchedOrders(db);
+      if (rows.length === 0) return io.out('No unmatched orders.');
+      io.out(['trade_parent_id', 'time (China)', 'item_id', 'tb_last', 'item_rebate', 'title'].join('\t'));
+      for (const row of rows) io.out([row.trade_parent_id, formatChinaTime(row.item_time), row.item_id, row.tb_last || '-', row.item_rebate, row.item_title].join('\t'));
+    },
+  },
+  'orders:assign': {
+    usage: 'orders:assign <trade_parent_id> <user_id>',
+    summary: 'give an unmatched order to an account, unsettled',
+    async run({ db, clock, io }, [tradeParentId, operatorUserId]) {
+      if (!tradeParentId || !operatorUserId) throw new BadInput('Usage: orders:assign <trade_parent_id> <user_id>');
+      const order = await assignOrder(db, clock, tradeParentId, await accountId(db, operatorUserId));
+      io.out(`Order ${tradeParentId} now belongs to ${operatorUserId}: ${order.item_rebate} fen being settled.`);
+    },
+  },
+  'orders:settle': {
+    usage: 'orders:settle <YYYY-MM>',
+    summary: "settle the orders made in a month (China time): rebate_wait moves to rebate and total",
+    async run({ db, clock, io }, [month]) {
+      if (!month) throw new BadInput('Usage: orders:settle <YYYY-MM>');
+      settled(io, 'orders', month, await settleOrders(db, clock, month));
+    },
+  },
+  'wm:import': {
+    usage: 'wm:import <report.json|report.csv>',
+    summary: 'import a Meituan / Ele.me order report, matched by the link reference sid',
+    async run(ctx, [file]) {
+      const rows = await readRows(ctx, file, 'wm:import <report.json|report.csv>', reportWmOrder);
+      await importAll(ctx, file, rows, importWmOrder);
+    },
+  },
+  'wm:settle': {
+    usage: 'wm:settle <YYYY-MM>',
+    summary: 'settle the food-delivery orders of a month',
+    async run({ db, clock, io }, [month]) {
+      if (!month) throw new BadInput('Usage: wm:settle <YYYY-MM>');
+      settled(io, 'food-delivery orders', month, await settleWmOrders(db, clock, month));
+    },
+  },
+  'withdrawals:list': {
+    usage: 'withdrawals:list',
+    summary: 'list the pending withdrawal requests with the Alipay account to pay',
+    async run({ db, io }) {
+      const rows = await listPendingWithdrawals(db);
+      if (rows.length === 0) return io.out('No pending withdrawals.');
+      io.out(['id', 'user_id', 'kind', 'fen', 'alipay', 'requested (China)'].join('\t'));
+      for (const row of rows) io.out([row.id, row.account, row.kind, row.amount, row.alipay, formatChinaTime(row.created_at)].join('\t'));
+    },
+  },
+  'withdrawals:pay': decide('pay'),
+  'withdrawals:reject': decide('reject'),
+  'money:audit': {
+    usage: 'money:audit',
+    summary: 'recompute every balance from the ledger and report the differences',
+    async run({ db, io }) {
+      const report = await auditMoney(db);
+      for (const d of report.differences) io.out(`${d.account}\t${d.field}\tstored ${d.stored}\texpected ${d.expected}`);
+      if (report.differences.length > 0) throw new Refused(`Audit of ${report.accounts} accounts: ${report.differences.length} differences.`);
+      io.out(`Audit of ${report.accounts} accounts: no differences.`);
+    },
+  },
+  'settings:set': {
+    usage: 'settings:set <key> <value>',
+    summary: `set an operator setting (${Object.keys(OPERATOR_SETTINGS).join(', ')})`,
+    async run({ db, clock, io }, [key, value]) {
+      if (!key || value === undefined || !isOperatorSettingKey(key)) {
+        const keys = Object.entries(OPERATOR_SETTINGS).map(([name, rule]) => `  ${name}: ${rule.summary}`);
+        throw new BadInput(['Usage: settings:set <key> <value>, with a key of', ...keys].join('\n'));
+      }
+      io.out(`${key} = ${await setOperatorSetting(db, clock, key, value)}`);
+    },
+  },
+  'settings:show': {
+    usage: 'settings:show',
+    summary: 'print the operator settings',
+    async run({ db, io }) {
+      const rows = await listOperatorSettings(db);
+      if (rows.length === 0) return io.out('No operator settings are stored.');
+      for (const row of rows) io.out(`${row.key} = ${row.value}`);
+    },
+  },
+};

@@ -1,0 +1,93 @@
+import type { Clock } from '../clock';
+import type { Review } from '../db/schema-community';
+import type { Db } from '../db/schema';
+import { BadInput } from '../errors';
+import { moneyTransaction } from '../money/transaction';
+
+export interface WaitingPost {
+  id: string;
+  /** The author's public user id. */
+  author: string;
+  nickname: string;
+  title: string;
+  wen: string;
+  pictures: number;
+  created_at: number;
+}
+
+export interface WaitingComment {
+  id: string;
+  target: 'wen' | 'item';
+  wen_id: string;
+  author: string;
+  nickname: string;
+  ping: string;
+  created_at: number;
+}
+
+export interface Decision {
+  id: string;
+  from: Review;
+  to: Review;
+}
+
+export async function postsAwaitingReview(db: Db): Promise<WaitingPost[]> {
+  const rows = await db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .select(['posts.id', 'users.user_id as author', 'posts.nickname', 'posts.title', 'posts.wen', 'posts.imgs', 'posts.created_at'])
+    .where('posts.review', '=', 'pending')
+    .orderBy('posts.created_at')
+    .orderBy('posts.id')
+    .execute();
+  return rows.map(({ imgs, ...row }) => ({ ...row, pictures: (JSON.parse(imgs) as string[]).length }));
+}
+
+export async function commentsAwaitingReview(db: Db): Promise<WaitingComment[]> {
+  return db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select(['comments.id', 'comments.target', 'comments.wen_id', 'users.user_id as author', 'comments.nickname', 'comments.ping', 'comments.created_at'])
+    .where('comments.review', '=', 'pending')
+    .orderBy('comments.created_at')
+    .orderBy('comments.id')
+    .execute();
+}
+
+/**
+ * Publishes or rejects posts or comments, from any state (rejecting a published one takes it down).
+ * All named ids must exist, or nothing changes.
+ */
+export async function decide(db: Db, clock: Clock, table: 'posts' | 'comments', ids: readonly string[], to: 'published' | 'rejected'): Promise<Decision[]> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) throw new BadInput('Name at least one id.');
+  // Run from the command line beside the cloud: the write lock is taken up front.
+  return moneyTransaction(db, async (trx) => {
+    const rows = await trx.selectFrom(table).select(['id', 'review']).where('id', 'in', unique).execute();
+    const found = new Map(rows.map((row) => [row.id, row.review]));
+    const missing = unique.filter((id) => !found.has(id));
+    if (missing.length > 0) throw new BadInput(`No ${table === 'posts' ? 'post' : 'comment'} with the id ${missing.join(', ')}: nothing was changed.`);
+    await trx.updateTable(table).set({ review: to, reviewed_at: clock.now() }).where('id', 'in', unique).execute();
+    return unique.map((id) => ({ id, from: found.get(id)!, to }));
+  });
+}
+
+export interface StoredReport {
+  id: string;
+  /** Public ids; the reporter is null once their account was closed. */
+  reporter: string | null;
+  target: string;
+  text: string;
+  created_at: number;
+}
+
+export async function listReports(db: Db): Promise<StoredReport[]> {
+  return db
+    .selectFrom('reports')
+    .innerJoin('users as target', 'target.id', 'reports.target_id')
+    .leftJoin('users as reporter', 'reporter.id', 'reports.reporter_id')
+    .select(['reports.id', 'reporter.user_id as reporter', 'target.user_id as target', 'reports.text', 'reports.created_at'])
+    .orderBy('reports.created_at', 'desc')
+    .orderBy('reports.id')
+    .execute();
+}

@@ -1,0 +1,104 @@
+import type { z } from 'zod';
+import type { Clock } from '../clock';
+import { newId } from '../db/ids';
+import type { Db, UserRow } from '../db/schema';
+import { NotFound, Refused } from '../errors';
+import { claimPostPictures, discardFiles, type PictureDeps } from '../files/pictures';
+import { selectPosts, toOwnPostRecord, toPostRecord, type OwnPostRecord, type PostListRow, type PostRecord } from './records';
+import type { postEdit, postForm } from './schemas';
+
+export const POST_GONE = '帖子不存在或已删除';
+export const NOT_YOUR_POST = '只能修改或删除自己的帖子';
+
+/** Lists outside the home feed that the client reads once per opening. */
+export const USER_LIST_PAGE = 100;
+
+/** A post the viewer may see: published, or the viewer's own. */
+export async function findVisiblePost(db: Db, id: string, viewerId: string | null): Promise<PostListRow> {
+  const row = await selectPosts(db).where('posts.id', '=', id).executeTakeFirst();
+  if (!row || (row.review !== 'published' && row.account_id !== viewerId)) throw new NotFound(POST_GONE);
+  return row;
+}
+
+async function findOwnPost(db: Db, id: string, owner: UserRow): Promise<PostListRow> {
+  const row = await selectPosts(db).where('posts.id', '=', id).executeTakeFirst();
+  if (!row) throw new NotFound(POST_GONE);
+  if (row.account_id !== owner.id) throw new Refused(NOT_YOUR_POST);
+  return row;
+}
+
+/** A new post waits for the operator's review; its author's nickname and avatar are the account's. */
+export async function publishPost(db: Db, clock: Clock, author: UserRow, form: z.output<typeof postForm>): Promise<string> {
+  const id = newId();
+  const now = clock.now();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('posts')
+      .values({
+        id,
+        user_id: author.id,
+        title: form.title,
+        wen: form.wen,
+        fenl: form.fenl,
+        imgs: '[]',
+        local: form.local,
+        nickname: author.nickname,
+        avatar: author.avatar,
+        review: 'pending',
+        created_at: now,
+        updated_at: now,
+        reviewed_at: null,
+      })
+      .execute();
+    const imgs = await claimPostPictures(trx, author.id, id, form.imgs);
+    await trx.updateTable('posts').set({ imgs: JSON.stringify(imgs) }).where('id', '=', id).execute();
+  });
+  return id;
+}
+
+/** A changed post is reviewed again before anybody else sees the change. */
+export async function editPost(db: Db, clock: Clock, owner: UserRow, id: string, form: z.output<typeof postEdit>): Promise<void> {
+  await findOwnPost(db, id, owner);
+  await db
+    .updateTable('posts')
+    .set({ ...form, review: 'pending', updated_at: clock.now(), reviewed_at: null })
+    .where('id', '=', id)
+    .where('user_id', '=', owner.id)
+    .execute();
+}
+
+/** Deletes rows of the given posts and what hangs on them; the names of their picture files. */
+export async function deletePostRows(trx: Db, postIds: readonly string[]): Promise<string[]> {
+  if (postIds.length === 0) return [];
+  const files = await trx.selectFrom('files').select('name').where('post_id', 'in', postIds).execute();
+  await trx.deleteFrom('files').where('post_id', 'in', postIds).execute();
+  await trx.deleteFrom('comments').where('target', '=', 'wen').where('wen_id', 'in', postIds).execute();
+  await trx.deleteFrom('likes').where('wen_id', 'in', postIds).execute();
+  await trx.deleteFrom('posts').where('id', 'in', postIds).execute();
+  return files.map((file) => file.name);
+}
+
+/** Deletes the caller's post with its comments, likes and pictures (the post's own, whatever the client lists). */
+export async function deletePost(deps: PictureDeps, owner: UserRow, id: string): Promise<void> {
+  await findOwnPost(deps.db, id, owner);
+  const names = await deps.db.transaction().execute((trx) => deletePostRows(trx, [id]));
+  await discardFiles(deps, names);
+}
+
+export async function ownPosts(db: Db, owner: UserRow): Promise<OwnPostRecord[]> {
+  const rows = await selectPosts(db).where('posts.user_id', '=', owner.id).orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc').execute();
+  return rows.map(toOwnPostRecord);
+}
+
+export async function publishedPostsOf(db: Db, accountId: string, skip: number): Promise<PostRecord[]> {
+  const rows = await selectPosts(db)
+    .where('posts.user_id', '=', accountId)
+    .where('posts.review', '=', 'published')
+    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(USER_LIST_PAGE)
+    .offset(skip)
+    .execute();
+  return rows.map(toPostRecord);
+}
+

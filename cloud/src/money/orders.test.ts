@@ -1,0 +1,259 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setConfigDocument } from '../functions/config-document';
+import { startTestCloud, type TestCloud } from '../testing/harness';
+import { admin, balances, callObject, signUp, writeReport, type TestUser } from '../testing/money';
+import { auditMoney } from './audit';
+
+let cloud: TestCloud;
+let serial = 0;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+/** Fresh names and numbers per test, so the tests share one database without meeting. */
+const fresh = () => (serial += 1);
+const newUser = () => signUp(cloud, `user${fresh()}`);
+
+async function buys(user: TestUser, itemId: string): Promise<void> {
+  const reply = await callObject(cloud, user, 'app-order/wait', [
+    { item_title: '保温杯', item_id: itemId, item_id_last: itemId.split('-')[1], tb_last: '', mobile: '', shopName: '杯子店', platform: 'tb' },
+  ]);
+  expect(reply.statusCode).toBe(200);
+}
+
+function reportOrder(overrides: Record<string, unknown> = {}) {
+  return {
+    trade_parent_id: `2025${String(fresh()).padStart(15, '0')}`,
+    item_id: '612345678901',
+    item_title: '保温杯',
+    item_img: 'https://img.pavoro.example/cup.png',
+    item_price: '39.90',
+    commission: '5.97',
+    item_time: '2025-01-05 10:00:00',
+    tb_last: '',
+    ...overrides,
+  };
+}
+
+async function importReport(orders: unknown[], name = `report${fresh()}.json`) {
+  return admin(cloud, ['orders:import', writeReport(cloud, name, orders)]);
+}
+
+const orderRow = (number: string) => cloud.app.db.selectFrom('orders').selectAll().where('trade_parent_id', '=', number).executeTakeFirstOrThrow();
+
+describe('orders:import matching', () => {
+  it('matches an order to the user who waited for its item, by the last part of the id, at the default share', async () => {
+    const buyer = await newUser();
+    const item = `${fresh()}000`;
+    await buys(buyer, `xk2Po8-${item}`);
+    const order = reportOrder({ item_id: item });
+    const run = await importReport([order]);
+    expect(run).toEqual({
+      code: 0,
+      out: [expect.stringMatching(/at share 0\.9: 1 new orders, 1 matched, 0 unmatched; 0 already known, skipped\.$/)],
+      err: [],
+    });
+    expect(await orderRow(order.trade_parent_id)).toMatchObject({ user_id: buyer.id, status: 'matched', match_rule: 'pending', item_rebate: 537, jiesuan: 0, share: '0.9' });
+    expect(await balances(cloud, buyer)).toMatchObject({ rebate_wait: 537, rebate: 0, total: 0 });
+    const ledger = await cloud.app.db.selectFrom('money_ledger').select(['kind', 'ref', 'rebate_wait']).where('user_id', '=', buyer.id).execute();
+    expect(ledger).toEqual([{ kind: 'order', ref: order.trade_parent_id, rebate_wait: 537 }]);
+  });
+
+  it("learns the buyer's order tail from a matched order, then matches by that tail alone", async () => {
+    const buyer = await newUser();
+    const [first, second] = [`${fresh()}111`, `${fresh()}222`];
+    const tail = String(100000 + fresh());
+    await buys(buyer, first);
+    await importReport([reportOrder({ item_id: first, tb_last: tail })]);
+    expect((await cloud.app.db.selectFrom('users').select('tb_last').where('id', '=', buyer.id).executeTakeFirstOrThrow()).tb_last).toBe(tail);
+
+    const unseen = reportOrder({ item_id: second, tb_last: tail, commission: '10' });
+    await importReport([unseen]);
+    expect(await orderRow(unseen.trade_parent_id)).toMatchObject({ user_id: buyer.id, match_rule: 'tb_last', item_rebate: 900 });
+  });
+
+  it.each([
+    ['two users waited and no tail tells them apart', '', null],
+    ['two users waited and the tail is one of theirs', 'first', 'first'],
+  ] as const)('when %s, the order goes to %s', async (_case, tailOf, owner) => {
+    const [first, second] = [await newUser(), await newUser()];
+    const tail = String(200000 + fresh());
+    await cloud.app.db.updateTable('users').set({ tb_last: tail }).where('id', '=', first.id).execute();
+    const item = `${fresh()}333`;
+    await buys(first, item);
+    await buys(second, item);
+    const order = reportOrder({ item_id: item, tb_last: tailOf === 'first' ? tail : '' });
+    await importReport([order]);
+    expect((await orderRow(order.trade_parent_id)).user_id).toBe(owner === 'first' ? first.id : null);
+  });
+
+  it.each([
+    ['the user waited more than 30 days before the order', '2025-02-15 10:00:00', ''],
+    ['the user waited only after the order', '2024-12-31 10:00:00', ''],
+    ["the order's tail is another buyer's", '2025-01-05 10:00:00', 'other'],
+  ])('keeps the order unmatched when %s', async (_case, time, tail) => {
+    const buyer = await newUser();
+    await cloud.app.db.updateTable('users').set({ tb_last: String(300000 + fresh()) }).where('id', '=', buyer.id).execute();
+    const item = `${fresh()}444`;
+    await buys(buyer, item);
+    const order = reportOrder({ item_id: item, item_time: time, tb_last: tail === 'other' ? String(400000 + fresh()) : '' });
+    await importReport([order]);
+    expect(await orderRow(order.trade_parent_id)).toMatchObject({ user_id: null, status: 'unmatched', match_rule: null });
+    expect((await balances(cloud, buyer)).rebate_wait).toBe(0);
+  });
+
+  it('does not match a deactivated account', async () => {
+    const buyer = await newUser();
+    const item = `${fresh()}555`;
+    await buys(buyer, item);
+    await cloud.app.db.updateTable('users').set({ deactivated_at: cloud.clock.now() }).where('id', '=', buyer.id).execute();
+    const order = reportOrder({ item_id: item });
+    await importReport([order]);
+    expect((await orderRow(order.trade_parent_id)).status).toBe('unmatched');
+  });
+
+  it('keeps unmatched orders for the operator, who lists them and gives one to an account', async () => {
+    const order = reportOrder({ item_id: `${fresh()}666`, commission: '3.33' });
+    await importReport([order]);
+    expect((await admin(cloud, ['orders:unmatched'])).out).toContainEqual(expect.stringMatching(new RegExp(`^${order.trade_parent_id}\\t2025-01-05 10:00:00\\t`)));
+
+    const owner = await newUser();
+    expect((await admin(cloud, ['orders:assign', order.trade_parent_id, owner.userId])).out).toEqual([
+      `Order ${order.trade_parent_id} now belongs to ${owner.userId}: 299 fen being settled.`,
+    ]);
+    expect(await orderRow(order.trade_parent_id)).toMatchObject({ user_id: owner.id, status: 'matched', match_rule: 'operator' });
+    expect((await balances(cloud, owner)).rebate_wait).toBe(299);
+
+    const again = await admin(cloud, ['orders:assign', order.trade_parent_id, owner.userId]);
+    expect(again).toMatchObject({ code: 1, err: [`Order ${order.trade_parent_id} is not among the unmatched orders.`] });
+    expect((await balances(cloud, owner)).rebate_wait).toBe(299);
+  });
+
+  it('imports each order number once: repeated in one file, or in a second import of the file', async () => {
+    const buyer = await newUser();
+    const item = `${fresh()}777`;
+    await buys(buyer, item);
+    const order = reportOrder({ item_id: item });
+    const file = writeReport(cloud, `twice${fresh()}.json`, [order, { ...order, commission: '99' }]);
+    expect((await admin(cloud, ['orders:import', file])).out[0]).toMatch(/1 new orders, 1 matched, 0 unmatched; 1 already known, skipped\.$/);
+    expect((await admin(cloud, ['orders:import', file])).out[0]).toMatch(/0 new orders, 0 matched, 0 unmatched; 2 already known, skipped\.$/);
+    expect(await cloud.app.db.selectFrom('orders').select('id').where('trade_parent_id', '=', order.trade_parent_id).execute()).toHaveLength(1);
+    expect((await balances(cloud, buyer)).rebate_wait).toBe(537);
+  });
+
+  it('imports concurrently started imports of the same order once', async () => {
+    const buyer = await newUser();
+    const item = `${fresh()}778`;
+    await buys(buyer, item);
+    const order = reportOrder({ item_id: item });
+    const runs = await Promise.all([importReport([order]), importReport([order]), importReport([order])]);
+    expect(runs.map((run) => run.code)).toEqual([0, 0, 0]);
+    expect((await balances(cloud, buyer)).rebate_wait).toBe(537);
+  });
+
+  it('reads a CSV report with a header line, quoted fields and a byte-order mark', async () => {
+    const buyer = await newUser();
+    const item = `${fresh()}888`;
+    await buys(buyer, item);
+    const number = `2025${String(fresh()).padStart(15, '0')}`;
+    const csv = `\uFEFFtrade_parent_id,item_id,item_title,item_img,item_price,commission,item_time,tb_last\r\n${number},${item},"保温杯, 大号 ""新款""",,59.9,11.98,2025-01-06 12:30:00,\r\n`;
+    const run = await admin(cloud, ['orders:import', writeReport(cloud, `report${fresh()}.csv`, csv)]);
+    expect(run.code).toBe(0);
+    expect(await orderRow(number)).toMatchObject({ user_id: buyer.id, item_title: '保温杯, 大号 "新款"', item_price: '59.9', item_rebate: 1078, item_img: '' });
+  });
+
+  it('takes the share from the configuration document at import time', async () => {
+    const buyer = await newUser();
+    const item = `${fresh()}999`;
+    await buys(buyer, item);
+    await setConfigDocument(cloud.app.db, { set: { rate: 0.85 } }, cloud.clock);
+    try {
+      const order = reportOrder({ item_id: item, commission: '16.08' });
+      expect((await importReport([order])).out[0]).toMatch(/at share 0\.85:/);
+      expect(await orderRow(order.trade_parent_id)).toMatchObject({ item_rebate: 1366, share: '0.85' });
+
+      await setConfigDocument(cloud.app.db, { set: { rate: 1.5 } }, cloud.clock);
+      const refused = await importReport([reportOrder()]);
+      expect(refused).toMatchObject({ code: 1, err: ['set.rate of the configuration document must be a fraction from 0 to 1, not 1.5.'] });
+    } finally {
+      await cloud.app.db.deleteFrom('config_document').execute();
+    }
+  });
+
+  it.each([
+    ['an order number given as a JSON number', { trade_parent_id: 2025010512345678 }, /order 2 \(trade_parent_id\): trade_parent_id must be text/],
+    ['a negative commission', { commission: '-1.00' }, /order 2 \(commission\): commission must be a non-negative amount/],
+    ['a commission with a comma', { commission: '5,97' }, /order 2 \(commission\)/],
+    ['an order time that is no date', { item_time: '2025-02-30 10:00:00' }, /order 2 \(item_time\)/],
+    ['a picture that is a script address', { item_img: 'javascript:alert(1)' }, /order 2 \(item_img\): item_img must be an http\(s\) address/],
+    ['no item id', { item_id: undefined }, /order 2 \(item_id\)/],
+    ['an order number with a space', { trade_parent_id: '2025 0105' }, /order 2 \(trade_parent_id\)/],
+  ])('refuses a report with %s and imports none of it', async (_case, bad, message) => {
+    const good = reportOrder();
+    const run = await importReport([good, reportOrder(bad)]);
+    expect(run.code).toBe(1);
+    expect(run.err[0]).toMatch(/1 of 2 orders refused, nothing imported/);
+    expect(run.err[0]).toMatch(message);
+    expect(await cloud.app.db.selectFrom('orders').select('id').where('trade_parent_id', '=', good.trade_parent_id).execute()).toEqual([]);
+  });
+
+  it.each([
+    ['a missing file', () => 'absent.json', /^Cannot read absent\.json/],
+    ['a file that is not JSON', () => writeReport(cloud, 'broken.json', '[{"trade_parent_id"'), /^broken\.json: it is not valid JSON/],
+    ['a JSON object instead of a list', () => writeReport(cloud, 'object.json', { orders: [] }), /^object\.json: the file must hold a JSON list/],
+    ['a CSV line with a field too many', () => writeReport(cloud, 'wide.csv', 'trade_parent_id,item_id\n1,2,3\n'), /^wide\.csv: line 2 has 3 fields, the header 2/],
+    ['no file', () => undefined, /^Usage: orders:import/],
+  ])('reports %s', async (_case, file, message) => {
+    const name = file();
+    const run = await admin(cloud, name === undefined ? ['orders:import'] : ['orders:import', name]);
+    expect(run.code).toBe(1);
+    expect(run.err[0]).toMatch(message);
+  });
+});
+
+describe('orders:settle', () => {
+  /** Orders carrying the buyer's known tail match without a pending order, whenever they were made. */
+  async function buyerWithTail() {
+    const buyer = await newUser();
+    const tail = String(500000 + fresh());
+    await cloud.app.db.updateTable('users').set({ tb_last: tail }).where('id', '=', buyer.id).execute();
+    return { buyer, tail };
+  }
+
+  it("settles a month's orders once, moving their sum from rebate_wait to rebate and total, and leaves other months", async () => {
+    const { buyer, tail } = await buyerWithTail();
+    const january = [reportOrder({ tb_last: tail, commission: '5.97', item_time: '2025-01-31 23:59:59' }), reportOrder({ tb_last: tail, commission: '2' })];
+    const february = reportOrder({ tb_last: tail, commission: '1', item_time: '2025-02-01 00:00:00' });
+    await importReport([...january, february]);
+    expect(await balances(cloud, buyer)).toMatchObject({ rebate_wait: 537 + 180 + 90, rebate: 0, total: 0 });
+
+    const run = await admin(cloud, ['orders:settle', '2025-01']);
+    expect(run.out[0]).toMatch(/^Settled \d+ orders of \d+ accounts for 2025-01: \d+ fen moved to the settled rebate\.$/);
+    expect(await balances(cloud, buyer)).toMatchObject({ rebate_wait: 90, rebate: 717, total: 717 });
+    for (const order of january) expect((await orderRow(order.trade_parent_id)).jiesuan).toBe(1);
+    expect((await orderRow(february.trade_parent_id)).jiesuan).toBe(0);
+
+    expect((await admin(cloud, ['orders:settle', '2025-01'])).out).toEqual(['Settled 0 orders of 0 accounts for 2025-01: 0 fen moved to the settled rebate.']);
+    expect(await balances(cloud, buyer)).toMatchObject({ rebate_wait: 90, rebate: 717, total: 717 });
+    expect((await auditMoney(cloud.app.db)).differences).toEqual([]);
+  });
+
+  it('settles each order once when two settlements run at once', async () => {
+    const { buyer, tail } = await buyerWithTail();
+    await importReport([reportOrder({ tb_last: tail, item_time: '2025-03-03 10:00:00' }), reportOrder({ tb_last: tail, item_time: '2025-03-04 10:00:00' })]);
+    const runs = await Promise.all([admin(cloud, ['orders:settle', '2025-03']), admin(cloud, ['orders:settle', '2025-03'])]);
+    expect(runs.map((run) => run.code)).toEqual([0, 0]);
+    expect(await balances(cloud, buyer)).toMatchObject({ rebate_wait: 0, rebate: 1074, total: 1074 });
+    expect((await auditMoney(cloud.app.db)).differences).toEqual([]);
+  });
+
+  it.each([['2025-13'], ['January'], [undefined]])('refuses the month %s', async (month) => {
+    const run = await admin(cloud, month === undefined ? ['orders:settle'] : ['orders:settle', month]);
+    expect(run.code).toBe(1);
+    expect(run.err[0]).toMatch(/Not a month|Usage: orders:settle/);
+  });
+});

@@ -1,0 +1,252 @@
+import { z } from 'zod';
+import type { Clock } from '../clock';
+import { newId } from '../db/ids';
+import type { Db } from '../db/schema';
+import type { MatchRule, OrderRow } from '../db/schema-money';
+import { Refused } from '../errors';
+import { chinaMonth, decimalText, itemIdLast, parseChinaTime, shareInFen } from './amounts';
+import { applyMoneyChange } from './ledger';
+import { lockUser, moneyTransaction, type Trx } from './transaction';
+
+/** One shopping order as the orders screen lists it. */
+export interface OrderRecord {
+  trade_parent_id: string;
+  item_title: string;
+  item_img: string;
+  /** Yuan, as the report gave it. */
+  item_price: number;
+  /** Fen. */
+  item_rebate: number;
+  /** Milliseconds since 1970. */
+  item_time: number;
+  jiesuan: boolean;
+}
+
+// A pending order counts for an order made up to this long after it, and (for clock differences
+// between the report and the cloud) up to an hour before it.
+export const MATCH_WINDOW_MS = 30 * 24 * 3600_000;
+export const MATCH_SLACK_MS = 3600_000;
+
+function amount(name: string) {
+  return z.unknown().transform((value, ctx) => {
+    const text = decimalText(value);
+    if (text === null) ctx.addIssue({ code: 'custom', message: `${name} must be a non-negative amount in yuan, such as "5.97"` });
+    return text ?? '0';
+  });
+}
+
+/** "YYYY-MM-DD HH:mm:ss" in China Standard Time, or milliseconds since 1970. */
+export function orderTime(name: string) {
+  return z.unknown().transform((value, ctx) => {
+    const ms =
+      typeof value === 'number' && Number.isSafeInteger(value) && value > 0
+        ? value
+        : typeof value === 'string' && /^\d{12,15}$/.test(value.trim())
+          ? Number(value.trim())
+          : typeof value === 'string'
+            ? parseChinaTime(value)
+            : null;
+    if (ms === null) ctx.addIssue({ code: 'custom', message: `${name} must be "YYYY-MM-DD HH:mm:ss" (China time) or milliseconds` });
+    return ms ?? 0;
+  });
+}
+
+const text = (name: string, max: number) =>
+  z
+    .union([z.string(), z.number()], { error: `${name} must be text` })
+    .transform((value) => String(value).trim())
+    .pipe(z.string().max(max, `${name} is longer than ${max} characters`));
+
+/** Order numbers are text: 19-digit numbers do not survive a JSON number. */
+export const orderNumber = (name: string) =>
+  z.string({ error: `${name} must be text (quote long numbers)` }).trim().regex(/^[0-9A-Za-z_-]{1,64}$/, `${name} must be 1 to 64 letters, digits, "-" or "_"`);
+
+const pictureUrl = text('item_img', 2000).refine((value) => value === '' || /^https?:\/\//i.test(value), 'item_img must be an http(s) address');
+
+/** One row of an affiliate order report. */
+export const reportOrder = z.object({
+  trade_parent_id: orderNumber('trade_parent_id'),
+  item_id: text('item_id', 128).refine((value) => value !== '', 'item_id is empty'),
+  item_title: text('item_title', 500).default(''),
+  item_img: pictureUrl.default(''),
+  item_price: amount('item_price'),
+  commission: amount('commission'),
+  item_time: orderTime('item_time'),
+  tb_last: text('tb_last', 64).default(''),
+});
+
+export type ReportOrder = z.output<typeof reportOrder>;
+
+interface Owner {
+  userId: string;
+  rule: MatchRule;
+  /** The user has no order tail yet and this order brings one. */
+  learnTail: boolean;
+}
+
+/**
+ * Whose order it is: a user who registered a pending order for the item shortly before, whose known
+ * order tail (if any) agrees with the order's; else the one user whose tail it is. Two equally good
+ * candidates leave the order to the operator.
+ */
+async function findOwner(trx: Trx, order: ReportOrder): Promise<Owner | null> {
+  const candidates = await trx
+    .selectFrom('pending_orders')
+    .innerJoin('users', 'users.id', 'pending_orders.user_id')
+    .select(['users.id', 'users.tb_last'])
+    .distinct()
+    .where('pending_orders.item_id_last', '=', itemIdLast(order.item_id))
+    .where('pending_orders.created_at', '>=', order.item_time - MATCH_WINDOW_MS)
+    .where('pending_orders.created_at', '<=', order.item_time + MATCH_SLACK_MS)
+    .where('users.deactivated_at', 'is', null)
+    .execute();
+  const tail = order.tb_last;
+  const eligible = candidates.filter((c) => tail === '' || c.tb_last === '' || c.tb_last === tail);
+  const sameTail = tail === '' ? [] : eligible.filter((c) => c.tb_last === tail);
+  const chosen = sameTail.length === 1 ? sameTail[0] : eligible.length === 1 ? eligible[0] : undefined;
+  if (chosen) return { userId: chosen.id, rule: 'pending', learnTail: tail !== '' && chosen.tb_last === '' };
+  if (eligible.length > 1 || tail === '') return null;
+
+  const byTail = await trx.selectFrom('users').select('id').where('tb_last', '=', tail).where('deactivated_at', 'is', null).limit(2).execute();
+  return byTail.length === 1 ? { userId: byTail[0].id, rule: 'tb_last', learnTail: false } : null;
+}
+
+export type ImportOutcome = 'matched' | 'unmatched' | 'duplicate';
+
+/** One order in one transaction: a crash between two orders leaves whole orders only, and a re-run skips them. */
+export async function importOrder(db: Db, clock: Clock, order: ReportOrder, share: string): Promise<ImportOutcome> {
+  return moneyTransaction(db, async (trx) => {
+    const known = await trx.selectFrom('orders').select('id').where('trade_parent_id', '=', order.trade_parent_id).executeTakeFirst();
+    if (known) return 'duplicate';
+    const owner = await findOwner(trx, order);
+    if (owner) await lockUser(trx, owner.userId);
+    const now = clock.now();
+    const itemRebate = shareInFen(order.commission, share);
+    const inserted = await trx
+      .insertInto('orders')
+      .values({
+        id: newId(),
+        trade_parent_id: order.trade_parent_id,
+        user_id: owner?.userId ?? null,
+        status: owner ? 'matched' : 'unmatched',
+        match_rule: owner?.rule ?? null,
+        item_id: order.item_id,
+        item_title: order.item_title,
+        item_img: order.item_img,
+        item_price: order.item_price,
+        commission: order.commission,
+        share,
+        item_rebate: itemRebate,
+        tb_last: order.tb_last,
+        item_time: order.item_time,
+        settled_at: null,
+        imported_at: now,
+      })
+      .onConflict((oc) => oc.column('trade_parent_id').doNothing())
+      .executeTakeFirst();
+    if ((inserted.numInsertedOrUpdatedRows ?? 0n) === 0n) return 'duplicate';
+    if (!owner) return 'unmatched';
+    await applyMoneyChange(trx, { userId: owner.userId, kind: 'order', ref: order.trade_parent_id, delta: { rebate_wait: itemRebate } }, now);
+    if (owner.learnTail) {
+      await trx.updateTable('users').set({ tb_last: order.tb_last }).where('id', '=', owner.userId).where('tb_last', '=', '').execute();
+    }
+    return 'matched';
+  });
+}
+
+/** The operator's decision for an order nobody matched: it becomes the user's, unsettled. */
+export async function assignOrder(db: Db, clock: Clock, tradeParentId: string, userId: string): Promise<OrderRow> {
+  return moneyTransaction(db, async (trx) => {
+    const user = await lockUser(trx, userId);
+    if (!user || user.deactivated_at !== null) throw new Refused('No active account has that user id.');
+    const order = await trx
+      .updateTable('orders')
+      .set({ user_id: userId, status: 'matched', match_rule: 'operator' })
+      .where('trade_parent_id', '=', tradeParentId)
+      .where('status', '=', 'unmatched')
+      .returningAll()
+      .executeTakeFirst();
+    if (!order) throw new Refused(`Order ${tradeParentId} is not among the unmatched orders.`);
+    await applyMoneyChange(trx, { userId, kind: 'order', ref: tradeParentId, delta: { rebate_wait: order.item_rebate } }, clock.now());
+    return order;
+  });
+}
+
+export interface Settlement {
+  orders: number;
+  users: number;
+  fen: number;
+}
+
+/**
+ * Settles the unsettled orders made in a month (China time), one user per transaction: the flags
+ * flip and the sum moves from rebate_wait to rebate and total together. Only orders this run flipped
+ * are counted, so two runs at once settle each order once.
+ */
+export async function settleOrders(db: Db, clock: Clock, month: string): Promise<Settlement> {
+  const range = chinaMonth(month);
+  if (!range) throw new Refused(`Not a month: "${month}" (expected YYYY-MM).`);
+  const owners = await db
+    .selectFrom('orders')
+    .select('user_id')
+    .distinct()
+    .where('status', '=', 'matched')
+    .where('jiesuan', '=', 0)
+    .where('item_time', '>=', range.start)
+    .where('item_time', '<', range.end)
+    .execute();
+  const result: Settlement = { orders: 0, users: 0, fen: 0 };
+  for (const { user_id: userId } of owners) {
+    if (userId === null) continue;
+    const settled = await moneyTransaction(db, async (trx) => {
+      await lockUser(trx, userId);
+      const now = clock.now();
+      const flipped = await trx
+        .updateTable('orders')
+        .set({ jiesuan: 1, settled_at: now })
+        .where('user_id', '=', userId)
+        .where('status', '=', 'matched')
+        .where('jiesuan', '=', 0)
+        .where('item_time', '>=', range.start)
+        .where('item_time', '<', range.end)
+        .returning('item_rebate')
+        .execute();
+      const fen = flipped.reduce((sum, row) => sum + Number(row.item_rebate), 0);
+      if (flipped.length > 0) {
+        await applyMoneyChange(trx, { userId, kind: 'settle', ref: month, delta: { rebate_wait: -fen, rebate: fen, total: fen } }, now);
+      }
+      return { orders: flipped.length, fen };
+    });
+    if (settled.orders > 0) {
+      result.orders += settled.orders;
+      result.users += 1;
+      result.fen += settled.fen;
+    }
+  }
+  return result;
+}
+
+/** The caller's orders, newest first. */
+export async function listOrders(db: Db, userId: string): Promise<OrderRecord[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select(['trade_parent_id', 'item_title', 'item_img', 'item_price', 'item_rebate', 'item_time', 'jiesuan'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 'matched')
+    .orderBy('item_time', 'desc')
+    .orderBy('trade_parent_id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    trade_parent_id: row.trade_parent_id,
+    item_title: row.item_title,
+    item_img: row.item_img,
+    item_price: Number(row.item_price),
+    item_rebate: Number(row.item_rebate),
+    item_time: Number(row.item_time),
+    jiesuan: row.jiesuan === 1,
+  }));
+}
+
+export async function listUnmatchedOrders(db: Db): Promise<OrderRow[]> {
+  return db.selectFrom('orders').selectAll().where('status', '=', 'unmatched').orderBy('item_time').orderBy('trade_parent_id').execute();
+}

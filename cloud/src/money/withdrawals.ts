@@ -1,0 +1,156 @@
+import type { Clock } from '../clock';
+import { newId } from '../db/ids';
+import type { Db, UserRow } from '../db/schema';
+import { LEDGER_BUCKETS, type WithdrawalKind, type WithdrawalRow } from '../db/schema-money';
+import { CloudRefusal, Refused } from '../errors';
+import { applyMoneyChange, ensureWmAccount, type MoneyDelta } from './ledger';
+import { lockUser, moneyTransaction, type Trx } from './transaction';
+
+export const MIN_WITHDRAWAL_FEN = 500;
+export const REBATE_TOO_LOW = '返利要超过5元，才能提现哦';
+export const WM_REBATE_TOO_LOW = '外卖返利要超过5元，才能提现哦';
+export const NO_ALIPAY = '您还没有绑定提现账户哦';
+export const ALREADY_PENDING = '您的提现已在申请中，请勿重复提交';
+export const ALIPAY_CHANGED = '提现账户与绑定的不一致，请刷新后重试';
+
+export class AlreadyPending extends CloudRefusal {
+  constructor() {
+    super(409, ALREADY_PENDING);
+  }
+}
+
+/** What the my screen merges into its user record after a request. */
+export interface RebateBalances {
+  apply: number;
+  rebate: number;
+  rebate_wait: number;
+  total: number;
+}
+
+async function lockActiveUser(trx: Trx, userId: string): Promise<UserRow> {
+  const user = await lockUser(trx, userId);
+  // The caller's login was checked; a user closed meanwhile is a refusal, not a fault.
+  if (!user || user.deactivated_at !== null) throw new Refused('账号已注销');
+  return user;
+}
+
+async function openRequest(trx: Trx, user: UserRow, kind: WithdrawalKind, amount: number, delta: MoneyDelta, at: number): Promise<void> {
+  const id = newId();
+  await trx.insertInto('withdrawals').values({ id, user_id: user.id, kind, amount, alipay: user.alipay, status: 'pending', created_at: at, decided_at: null }).execute();
+  await applyMoneyChange(trx, { userId: user.id, kind: kind === 'rebate' ? 'withdraw' : 'wm_withdraw', ref: id, delta }, at);
+}
+
+/**
+ * The whole settled rebate becomes one withdrawal request; the money waits in it until the
+ * operator pays or rejects. A pending request is reported before the amount: its rebate is 0 then.
+ */
+export async function requestRebateWithdrawal(db: Db, clock: Clock, userId: string): Promise<RebateBalances> {
+  return moneyTransaction(db, async (trx) => {
+    const user = await lockActiveUser(trx, userId);
+    if (user.apply !== 0) throw new AlreadyPending();
+    if (user.rebate < MIN_WITHDRAWAL_FEN) throw new Refused(REBATE_TOO_LOW);
+    if (user.alipay === '') throw new Refused(NO_ALIPAY);
+    const amount = user.rebate;
+    await openRequest(trx, user, 'rebate', amount, { rebate: -amount, held: amount }, clock.now());
+    const flagged = await trx.updateTable('users').set({ apply: 1 }).where('id', '=', userId).where('apply', '=', 0).executeTakeFirst();
+    if (flagged.numUpdatedRows !== 1n) throw new AlreadyPending();
+    return { apply: 1, rebate: user.rebate - amount, rebate_wait: user.rebate_wait, total: user.total };
+  });
+}
+
+export interface WmBalances {
+  mt: number;
+  elm: number;
+  mt_wait: number;
+  elm_wait: number;
+  /** Fen here; the food-delivery reply turns it into yuan. */
+  total: number;
+  apply: number;
+}
+
+export async function readWmBalances(db: Trx, userId: string): Promise<WmBalances> {
+  const row = await db.selectFrom('wm_accounts').select(['mt', 'elm', 'mt_wait', 'elm_wait', 'total', 'apply']).where('user_id', '=', userId).executeTakeFirst();
+  return row
+    ? { mt: Number(row.mt), elm: Number(row.elm), mt_wait: Number(row.mt_wait), elm_wait: Number(row.elm_wait), total: Number(row.total), apply: row.apply }
+    : { mt: 0, elm: 0, mt_wait: 0, elm_wait: 0, total: 0, apply: 0 };
+}
+
+/** The settled food-delivery rebate of both platforms becomes one request. */
+export async function requestWmWithdrawal(db: Db, clock: Clock, userId: string, alipaySeen: string): Promise<WmBalances> {
+  return moneyTransaction(db, async (trx) => {
+    const user = await lockActiveUser(trx, userId);
+    await ensureWmAccount(trx, userId);
+    const before = await readWmBalances(trx, userId);
+    const amount = before.mt + before.elm;
+    if (before.apply !== 0) throw new AlreadyPending();
+    if (amount < MIN_WITHDRAWAL_FEN) throw new Refused(WM_REBATE_TOO_LOW);
+    if (user.alipay === '') throw new Refused(NO_ALIPAY);
+    // The screen names the account it showed; paying elsewhere than the user saw is refused.
+    if (alipaySeen !== '' && alipaySeen !== user.alipay) throw new Refused(ALIPAY_CHANGED);
+    await openRequest(trx, user, 'wm', amount, { mt: -before.mt, elm: -before.elm, wm_held: amount }, clock.now());
+    const flagged = await trx.updateTable('wm_accounts').set({ apply: 1 }).where('user_id', '=', userId).where('apply', '=', 0).executeTakeFirst();
+    if (flagged.numUpdatedRows !== 1n) throw new AlreadyPending();
+    return { ...before, mt: 0, elm: 0, apply: 1 };
+  });
+}
+
+export type Decision = 'pay' | 'reject';
+
+export interface DecidedWithdrawal extends WithdrawalRow {
+  /** The operator's user id of the account. */
+  account: string;
+}
+
+/**
+ * Pays or rejects a pending request: paying lets the held money go, rejecting puts back exactly what
+ * the request took. Both clear `apply`; a request decided already is refused, so a double click
+ * pays once.
+ */
+export async function decideWithdrawal(db: Db, clock: Clock, id: string, decision: Decision): Promise<DecidedWithdrawal> {
+  return moneyTransaction(db, async (trx) => {
+    const request = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!request || request.user_id === null) throw new Refused(`No withdrawal request has the id ${id}.`);
+    const userId = request.user_id;
+    const user = await lockUser(trx, userId);
+    const now = clock.now();
+    const decided = await trx
+      .updateTable('withdrawals')
+      .set({ status: decision === 'pay' ? 'paid' : 'rejected', decided_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst();
+    if (!decided) throw new Refused(`Withdrawal ${id} was ${request.status} already.`);
+
+    const wm = decided.kind === 'wm';
+    const amount = Number(decided.amount);
+    let delta: MoneyDelta;
+    if (decision === 'pay') delta = wm ? { wm_held: -amount } : { held: -amount };
+    else {
+      const taken = await trx
+        .selectFrom('money_ledger')
+        .select([...LEDGER_BUCKETS])
+        .where('kind', '=', wm ? 'wm_withdraw' : 'withdraw')
+        .where('ref', '=', id)
+        .executeTakeFirstOrThrow();
+      delta = Object.fromEntries(LEDGER_BUCKETS.filter((bucket) => Number(taken[bucket]) !== 0).map((bucket) => [bucket, -Number(taken[bucket])]));
+    }
+    const kind = decision === 'pay' ? (wm ? 'wm_pay' : 'pay') : wm ? 'wm_reject' : 'reject';
+    await applyMoneyChange(trx, { userId, kind, ref: id, delta }, now);
+    if (wm) await trx.updateTable('wm_accounts').set({ apply: 0 }).where('user_id', '=', userId).execute();
+    else await trx.updateTable('users').set({ apply: 0 }).where('id', '=', userId).execute();
+    return { ...decided, account: user?.user_id ?? '' };
+  });
+}
+
+export async function listPendingWithdrawals(db: Db): Promise<Array<WithdrawalRow & { account: string }>> {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .selectAll('withdrawals')
+    .select('users.user_id as account')
+    .where('withdrawals.status', '=', 'pending')
+    .orderBy('withdrawals.created_at')
+    .orderBy('withdrawals.id')
+    .execute();
+}

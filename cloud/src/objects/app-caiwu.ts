@@ -1,0 +1,14 @@
+import { z } from 'zod';
+import { requestRebateWithdrawal } from '../money/withdrawals';
+import { remoteMethod, type RemoteObject } from './registry';
+
+export const appCaiwu: RemoteObject = {
+  /** The settled rebate becomes a withdrawal request; the answer's fields go into the user record. */
+  tixian: remoteMethod({
+    auth: true,
+    args: z.tuple([]),
+    async run(ctx) {
+      return requestRebateWithdrawal(ctx.db, ctx.clock, ctx.user.id);
+    },
+  }),
+};

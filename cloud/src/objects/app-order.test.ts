@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { importOrder, reportOrder } from '../money/orders';
+import { startTestCloud, type TestCloud } from '../testing/harness';
+import { callObject, signUp, type TestUser } from '../testing/money';
+
+let cloud: TestCloud;
+let buyer: TestUser;
+let other: TestUser;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  buyer = await signUp(cloud, 'buyer');
+  other = await signUp(cloud, 'other');
+});
+afterAll(async () => {
+  await cloud.close();
+});
+
+const record = {
+  item_title: '保温杯 500ml',
+  item_id: 'xk2Po8-612345678901',
+  item_id_last: '612345678901',
+  tb_last: '',
+  mobile: '13900000000',
+  shopName: '杯子旗舰店',
+  platform: 'tb',
+};
+
+const stored = () => cloud.app.db.selectFrom('pending_orders').selectAll().execute();
+
+describe('app-order wait', () => {
+  beforeEach(async () => {
+    await cloud.app.db.deleteFrom('pending_orders').execute();
+  });
+
+  it.each([
+    ['a Taobao id of two parts', record, { item_id: 'xk2Po8-612345678901', item_id_last: '612345678901', mobile: '13900000000', shop_name: '杯子旗舰店' }],
+    ['a Taobao id without "-", sent without item_id_last', { ...record, item_id: '612345678901', item_id_last: undefined }, { item_id: '612345678901', item_id_last: '612345678901' }],
+    ['a JD id that arrives as a number', { ...record, platform: 'jd', item_id: 100012043978, item_id_last: 100012043978 }, { item_id: '100012043978', item_id_last: '100012043978', platform: 'jd' }],
+    ['a product without shop and a user without mobile', { ...record, shopName: undefined, mobile: null }, { shop_name: '', mobile: '' }],
+    ['a title of SQL and markup, kept as text', { ...record, item_title: "'); drop table users; -- <script>x</script>" }, { item_title: "'); drop table users; -- <script>x</script>" }],
+  ])('stores %s for the caller and answers a truthy id', async (_case, sent, expected) => {
+    const reply = await callObject(cloud, buyer, 'app-order/wait', [sent]);
+    expect(reply.statusCode).toBe(200);
+    const { result } = reply.json();
+    expect(result).toEqual({ id: expect.any(String) });
+    expect(await stored()).toEqual([
+      {
+        id: result.id,
+        user_id: buyer.id,
+        item_id: 'xk2Po8-612345678901',
+        item_id_last: '612345678901',
+        item_title: '保温杯 500ml',
+        shop_name: '杯子旗舰店',
+        platform: 'tb',
+        tb_last: '',
+        mobile: '13900000000',
+        created_at: cloud.clock.now(),
+        ...expected,
+      },
+    ]);
+  });
+
+  it.each([
+    ['no record', [], 400, /参数个数不对/],
+    ['a record that is a text', ['612345678901'], 400, /^第1个参数：待返利订单须为一个对象/],
+    ['no item id', [{ ...record, item_id: undefined }], 400, /^第1个参数\.item_id：商品编号须为文本或整数/],
+    ['an empty item id', [{ ...record, item_id: '' }], 400, /^第1个参数\.item_id/],
+    ['an item id that is an object', [{ ...record, item_id: { id: 1 } }], 400, /^第1个参数\.item_id/],
+    ['a negative numeric id', [{ ...record, item_id: -5 }], 400, /^第1个参数\.item_id/],
+    ['no title', [{ ...record, item_title: undefined }], 400, /^第1个参数\.item_title/],
+    ['a title of 100 000 characters', [{ ...record, item_title: '长'.repeat(100_000) }], 400, /^第1个参数\.item_title/],
+    ['an unknown platform', [{ ...record, platform: 'vip' }], 400, /^第1个参数\.platform：平台须为 tb、jd、pdd、dy 之一/],
+    ['no platform', [{ ...record, platform: undefined }], 400, /^第1个参数\.platform/],
+    ['a mobile that is a number', [{ ...record, mobile: 13900000000 }], 400, /^第1个参数\.mobile/],
+    ['a tb_last that is a list', [{ ...record, tb_last: ['1'] }], 400, /^第1个参数\.tb_last/],
+  ])('refuses %s and stores nothing', async (_case, args, status, message) => {
+    const reply = await callObject(cloud, buyer, 'app-order/wait', args);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().message).toMatch(message);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('refuses a caller without login', async () => {
+    const reply = await callObject(cloud, null, 'app-order/wait', [record]);
+    expect(reply.statusCode).toBe(401);
+    expect(await stored()).toEqual([]);
+  });
+});
+
+describe('app-order get', () => {
+  it("answers the caller's matched orders, newest first, and nobody else's", async () => {
+    const order = (number: string, time: string, commission: string) =>
+      reportOrder.parse({ trade_parent_id: number, item_id: '612345678901', item_title: '保温杯', item_img: 'https://img.pavoro.example/cup.png', item_price: '39.90', commission, item_time: time, tb_last: '' });
+    for (const user of [buyer, other]) {
+      await cloud.app.db.deleteFrom('pending_orders').execute();
+      await callObject(cloud, user, 'app-order/wait', [record]);
+      await importOrder(cloud.app.db, cloud.clock, order(`${user.userId}01`, '2025-01-01 09:00:00', '5.97'), '0.9');
+      await importOrder(cloud.app.db, cloud.clock, order(`${user.userId}02`, '2025-01-02 09:00:00', '2'), '0.9');
+    }
+    await importOrder(cloud.app.db, cloud.clock, { ...order('770001', '2025-01-03 09:00:00', '1'), item_id: 'nobody-buys-this' }, '0.9');
+
+    const reply = await callObject(cloud, buyer, 'app-order/get', []);
+    expect(reply.statusCode).toBe(200);
+    const common = { item_title: '保温杯', item_img: 'https://img.pavoro.example/cup.png', item_price: 39.9, jiesuan: false };
+    expect(reply.json().result).toEqual([
+      { ...common, trade_parent_id: `${buyer.userId}02`, item_rebate: 180, item_time: Date.UTC(2025, 0, 2, 1) },
+      { ...common, trade_parent_id: `${buyer.userId}01`, item_rebate: 537, item_time: Date.UTC(2025, 0, 1, 1) },
+    ]);
+  });
+
+  it('refuses arguments and a caller without login', async () => {
+    expect((await callObject(cloud, buyer, 'app-order/get', [other.id])).statusCode).toBe(400);
+    expect((await callObject(cloud, null, 'app-order/get', [])).statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,193 @@
+/**
+ * Demo curated lists, built from the providers' catalogue that the local stack serves, so that a
+ * card's detail lookup finds its product there. The catalogue is handed in: the cloud itself knows
+ * no provider.
+ */
+import type { Clock } from '../clock';
+import type { Db } from '../db/schema';
+import type { ListName } from '../db/schema-lists';
+import { LIST_NAMES, type FuliRecord, type HomeRecord, type TodayRecord } from '../lists/records';
+import { listSource, replaceList } from '../lists/store';
+
+/** The fields of a provider catalogue product that the demo lists read. */
+export interface CatalogueProduct {
+  key: string;
+  platform: string;
+  id: string;
+  title: string;
+  dtitle: string;
+  desc: string;
+  priceFen: number;
+  couponFen: number;
+  actualFen: number;
+  rateBp: number;
+  monthSales: number;
+  baiyiFen: number;
+  shop: { name: string };
+}
+
+export interface DemoCatalogue {
+  products: readonly CatalogueProduct[];
+  /** The makers' names that begin the catalogue's titles. */
+  brands: readonly string[];
+  /** Where the provider serves its pictures: `${pictureBase}/img/p/<key>-m.svg`. */
+  pictureBase: string;
+}
+
+export const TODAY_LENGTH = 36;
+/** The user's share the welfare record's cash-back is shown with (the demo configuration's `rate`). */
+const DEMO_SHARE = 0.9;
+
+/** Daily goods by the noun in the title: the category name the filter uses. */
+const DAILY_NOUNS: Array<[noun: string, fenl: string]> = [
+  ['原木抽纸', '抽纸'],
+  ['卷纸', '卷纸'],
+  ['湿厕纸', '湿厕纸'],
+  ['洗衣液', '洗衣液'],
+  ['洗洁精', '洗洁精'],
+  ['沐浴露', '沐浴露'],
+  ['厨房用纸', '厨房用纸'],
+  ['洗脸巾', '洗脸巾'],
+  ['消毒液', '消毒液'],
+  ['洗衣凝珠', '洗衣凝珠'],
+  ['油污净', '油污净'],
+  ['牙膏', '牙膏'],
+  ['洗发水', '洗发水'],
+  ['护手霜', '护手霜'],
+];
+
+type Unit = [dan1: number, dan2: number | undefined, danwei: string];
+
+/** The pack sizes of the catalogue's titles as unit-price data: packs × sheets, rolls, kilograms, litres. */
+const UNITS: Record<string, Unit> = {
+  '3层120抽×24包': [24, 120, '抽'],
+  '4层100抽×18包': [18, 100, '抽'],
+  '3层130抽×6包': [6, 130, '抽'],
+  '4层200节×27卷': [27, undefined, '卷'],
+  '3层180节×12卷': [12, undefined, '卷'],
+  '2卷装': [2, undefined, '卷'],
+  '75节×6卷': [6, undefined, '卷'],
+  '80片×3包': [3, 80, '片'],
+  '40片×10包': [10, 40, '片'],
+  '100抽×3包': [3, 100, '抽'],
+  '60抽×6包': [6, 60, '抽'],
+  '3kg×2瓶': [6, undefined, 'kg'],
+  '2kg补充装': [2, undefined, 'kg'],
+  '1.5kg': [1.5, undefined, 'kg'],
+  '1kg×2瓶': [2, undefined, 'kg'],
+  '500ml': [0.5, undefined, 'L'],
+  '750ml': [0.75, undefined, 'L'],
+  '1L': [1, undefined, 'L'],
+  '1L家庭装': [1, undefined, 'L'],
+  '52颗': [52, undefined, '颗'],
+  '30颗×2盒': [60, undefined, '颗'],
+  '500g': [0.5, undefined, 'kg'],
+  '500g×2瓶': [1, undefined, 'kg'],
+  '120g×3支': [3, undefined, '支'],
+  '90g×4支': [4, undefined, '支'],
+  '50g×4支': [4, undefined, '支'],
+  '30g×6支': [6, undefined, '支'],
+};
+
+const isTaobao = (p: CatalogueProduct) => p.platform === 'tb' || p.platform === 'tm';
+const yuan = (fen: number) => fen / 100;
+
+function dailyCategory(p: CatalogueProduct): string | undefined {
+  return DAILY_NOUNS.find(([noun]) => p.dtitle.includes(noun))?.[1];
+}
+
+function common(p: CatalogueProduct, pictureBase: string) {
+  return {
+    theID: p.id,
+    title: p.title,
+    dtitle: p.dtitle,
+    mainPic: `${pictureBase}/img/p/${p.key}-m.svg`,
+    fromName: p.platform === 'tm' ? ('天猫' as const) : ('淘宝' as const),
+    shopName: p.shop.name,
+    sales: p.monthSales,
+    from: 'tb',
+    desc: p.desc,
+  };
+}
+
+function homeRecord(p: CatalogueProduct, fenl: string, brands: readonly string[], pictureBase: string): HomeRecord {
+  const unit = UNITS[p.title.split(' ')[1] ?? ''];
+  const record: HomeRecord = {
+    ...common(p, pictureBase),
+    fenl,
+    brand: brands.find((brand) => p.title.startsWith(brand)) ?? '',
+    xifen: p.title,
+    price: p.priceFen,
+    actual: p.actualFen,
+    rate: p.rateBp,
+  };
+  if (p.couponFen > 0) record.coupon = p.couponFen;
+  if (p.baiyiFen > 0) record.baiyi = p.baiyiFen;
+  if (unit) {
+    record.dan1 = unit[0];
+    if (unit[1] !== undefined) record.dan2 = unit[1];
+    record.danwei = unit[2];
+  }
+  return record;
+}
+
+/** The welfare record in display units, with the cash-back at the demo share, cut to the fen. */
+function fuliRecord(home: HomeRecord): FuliRecord {
+  const rebateFen = Math.floor((home.actual * home.rate * DEMO_SHARE) / 10000);
+  const record: FuliRecord = {
+    ...home,
+    fuli: true,
+    price: yuan(home.price),
+    actual: yuan(home.actual),
+    coupon: home.coupon === undefined ? undefined : yuan(home.coupon),
+    baiyi: home.baiyi === undefined ? undefined : yuan(home.baiyi),
+    rate: home.rate / 100,
+    rebate: yuan(rebateFen),
+  };
+  if (record.coupon === undefined) delete record.coupon;
+  if (record.baiyi === undefined) delete record.baiyi;
+  // Price per unit as the daily-goods list shows it: after the cash-back, cut to the fen.
+  if (home.dan1 !== undefined && home.dan2 === undefined) record.dan = Math.floor((home.actual - rebateFen) / home.dan1) / 100;
+  return record;
+}
+
+export interface DemoLists {
+  today: TodayRecord[];
+  home: HomeRecord[];
+  fuli: FuliRecord[];
+}
+
+export function demoLists(catalogue: DemoCatalogue): DemoLists {
+  const taobao = catalogue.products.filter(isTaobao);
+  const home: HomeRecord[] = [];
+  for (const p of taobao) {
+    const fenl = dailyCategory(p);
+    if (fenl && !p.dtitle.includes('电动牙刷')) home.push(homeRecord(p, fenl, catalogue.brands, catalogue.pictureBase));
+  }
+  const homeIds = new Set(home.map((record) => record.theID));
+  const today: TodayRecord[] = taobao
+    .filter((p) => p.rateBp > 0 && !homeIds.has(p.id))
+    .slice(0, TODAY_LENGTH)
+    .map((p) => {
+      const record: TodayRecord = { ...common(p, catalogue.pictureBase), price: yuan(p.priceFen), actual: yuan(p.actualFen), rate: p.rateBp / 100 };
+      if (p.couponFen > 0) record.coupon = yuan(p.couponFen);
+      return record;
+    });
+  const welfare = home.find((record) => record.rate > 0 && record.dan1 !== undefined && record.dan2 === undefined);
+  return { today, home, fuli: welfare ? [fuliRecord(welfare)] : [] };
+}
+
+/**
+ * Stores the demo lists unless the operator replaced them: a list the seed wrote is written again
+ * on every start, so its pictures follow the provider's address. The names of the lists written.
+ */
+export async function seedDemoLists(db: Db, catalogue: DemoCatalogue, clock: Clock): Promise<ListName[]> {
+  const lists = demoLists(catalogue);
+  const written: ListName[] = [];
+  for (const name of LIST_NAMES) {
+    if ((await listSource(db, name)) === 'operator') continue;
+    await replaceList(db, name, lists[name], 'seed', clock);
+    written.push(name);
+  }
+  return written;
+}
