@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../e2e/src/browser';
+import { benchCloudLoad } from './bench/cloud-load';
 import { benchHomeLoad } from './bench/home-load';
 import { benchLocalDb } from './bench/local-db';
 import type { Bench, BenchResult } from './bench/types';
@@ -12,6 +13,7 @@ import { REPO, startStack } from './stack';
 const benches: Array<[string, Bench]> = [
   ['home', benchHomeLoad],
   ['db', benchLocalDb],
+  ['cloud', benchCloudLoad],
 ];
 
 const only = process.argv.slice(2);

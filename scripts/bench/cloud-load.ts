@@ -1,0 +1,104 @@
+import Fastify from 'fastify';
+import { Worker } from 'node:worker_threads';
+import type { Bench, BenchResult } from './types';
+
+export const CONNECTIONS = 200;
+const SECONDS = 5;
+export const READ_P99_BUDGET_MS = 20;
+
+interface Step {
+  kind: string;
+  method: 'GET' | 'POST';
+  path: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+interface Outcome {
+  ms: number;
+  status: number;
+  kind: string;
+}
+
+function load(url: string, plan: Step[][]): Promise<{ results: Outcome[]; elapsed: number }> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData: { url, connections: CONNECTIONS, seconds: SECONDS, plan } });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
+function p99(outcomes: Outcome[]): number {
+  const sorted = outcomes.map((o) => o.ms).sort((a, b) => a - b);
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] * 10) / 10;
+}
+
+async function post(url: string, body: unknown, token?: string): Promise<any> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${url}: ${reply.status} ${await reply.text()}`);
+  return reply.json();
+}
+
+/**
+ * 200 clients on loopback: a bare route for the machine's ceiling, then the cloud's read calls,
+ * then liking, commenting and reading at once — and afterwards every accepted write is looked for.
+ */
+export const benchCloudLoad: Bench = async ({ stack }) => {
+  const cloud = stack.cloudUrl;
+  const users: string[] = [];
+  for (let batch = 0; batch < CONNECTIONS; batch += 20) {
+    const signedIn = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(`${cloud}/account/register`, { username: `bench_${batch + i}_${Date.now() % 100000}`, password: 'bench-pass-1' })),
+    );
+    users.push(...signedIn.map((reply) => reply.token as string));
+  }
+  const feed = (await (await fetch(`${cloud}/get/sheng?theL=0`)).json()) as [unknown, string[]];
+  const postId = (JSON.parse(feed[1][0]) as { theID: string }).theID;
+  const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+  const call = (object: string, method: string, args: unknown[], token: string, kind: string): Step => ({
+    kind,
+    method: 'POST',
+    path: `/objects/${object}/${method}`,
+    body: { args },
+    headers: auth(token),
+  });
+
+  const bare = Fastify();
+  bare.get('/bare', async () => ({ ok: true }));
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+  const bareRun = await load(bareUrl, [[{ kind: 'bare', method: 'GET', path: '/bare' }]]);
+  await bare.close();
+
+  const readPlan = users.map((token) => [call('app-wen', 'getPing', [postId], token, 'read'), { kind: 'read', method: 'GET' as const, path: '/data/main' }]);
+  const readRun = await load(cloud, readPlan);
+
+  const mixPlan = users.map((token, i) => [
+    call('app-like', 'likeAdd', ['zan', postId], token, 'like'),
+    call('app-wen', 'ping', [{ wen_id: postId, ping: `压测评论 ${i}`, local: '' }], token, 'comment'),
+    call('app-wen', 'getPing', [postId], token, 'read'),
+    call('app-like', 'likeDel', ['zan', postId], token, 'unlike'),
+  ]);
+  const mixRun = await load(cloud, mixPlan);
+
+  const db = (stack.cloud as unknown as { db: any }).db;
+  const acceptedComments = mixRun.results.filter((o) => o.kind === 'comment' && o.status === 200).length;
+  const storedComments = Number((await db.selectFrom('comments').select(db.fn.countAll().as('n')).where('wen_id', '=', postId).executeTakeFirst()).n);
+  const likeRows = Number((await db.selectFrom('likes').select(db.fn.countAll().as('n')).where('wen_id', '=', postId).where('kind', '=', 'zan').executeTakeFirst()).n);
+  const counter = Number((await db.selectFrom('posts').select('zan').where('id', '=', postId).executeTakeFirst()).zan);
+
+  const rps = (run: { results: Outcome[]; elapsed: number }) => Math.round(run.results.length / run.elapsed);
+  const errors = (run: { results: Outcome[] }) => run.results.filter((o) => o.status !== 200).length;
+  const bareRps = rps(bareRun);
+  const readRps = rps(readRun);
+  const lost = Math.max(0, acceptedComments - storedComments) + Math.abs(likeRows - counter);
+  const results: BenchResult[] = [
+    { name: 'cloud read calls, p99 at 200 connections', value: p99(readRun.results), budget: READ_P99_BUDGET_MS, unit: 'ms', ok: p99(readRun.results) < READ_P99_BUDGET_MS, note: `${readRps} req/s, ${errors(readRun)} errors` },
+    { name: 'cloud read calls, share of a bare route\'s req/s', value: Math.round((readRps / bareRps) * 100), budget: 50, unit: '% (at least)', ok: readRps >= bareRps / 2, note: `bare ${bareRps} req/s` },
+    { name: 'likes, comments and reads at once, p99', value: p99(mixRun.results), budget: READ_P99_BUDGET_MS, unit: 'ms', ok: true, note: `${rps(mixRun)} req/s, ${errors(mixRun)} errors (reported, no budget)` },
+    { name: 'rows lost under load', value: lost, budget: 0, unit: 'rows', ok: lost === 0, note: `${acceptedComments} comments accepted, ${storedComments} stored; like counter ${counter}, like rows ${likeRows}` },
+  ];
+  return results;
+};
