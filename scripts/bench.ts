@@ -4,16 +4,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../e2e/src/browser';
+import { benchClipboard } from './bench/clipboard';
 import { benchCloudLoad } from './bench/cloud-load';
 import { benchHomeLoad } from './bench/home-load';
 import { benchLocalDb } from './bench/local-db';
+import { benchScroll } from './bench/scroll';
 import type { Bench, BenchResult } from './bench/types';
 import { REPO, startStack } from './stack';
 
 const benches: Array<[string, Bench]> = [
   ['home', benchHomeLoad],
   ['db', benchLocalDb],
+  ['scroll', benchScroll],
   ['cloud', benchCloudLoad],
+  ['clipboard', benchClipboard],
 ];
 
 const only = process.argv.slice(2);

@@ -10,7 +10,8 @@ import type { AppConfig } from '../contracts/src/app-config';
 import { buildApp, type AppDeps } from '../cloud/src/app';
 import { loadSettings } from '../cloud/src/config';
 import { seedDemo, type SeedOutcome } from '../cloud/src/seed/demo';
-import { buildSandbox, sandboxCredentials } from '../sandbox/src/app';
+import { buildSandbox, sandboxCredentials, type SandboxApp } from '../sandbox/src/app';
+import { BRANDS } from '../sandbox/src/catalogue/words';
 
 export const REPO = resolve(new URL('..', import.meta.url).pathname);
 
@@ -28,7 +29,7 @@ export interface StackOptions {
 
 export interface Stack {
   cloud: FastifyInstance;
-  sandbox: FastifyInstance;
+  sandbox: SandboxApp;
   cloudUrl: string;
   sandboxUrl: string;
   config: AppConfig;
@@ -50,7 +51,8 @@ export function appConfigFor(cloudUrl: string, sandboxUrl: string): AppConfig {
   const c = sandboxCredentials;
   return {
     cloud_base_url: cloudUrl,
-    cloud_copy_base_url: cloudUrl,
+    // The cloud serves the clipboard log under its second base as well.
+    cloud_copy_base_url: `${cloudUrl}/copy`,
     account_base_url: cloudUrl,
     dtk_base_url: `${sandboxUrl}/dtk`,
     hdk_v3_base_url: `${sandboxUrl}/hdk/v3`,
@@ -66,6 +68,20 @@ export function appConfigFor(cloudUrl: string, sandboxUrl: string): AppConfig {
     agreement_url: `${cloudUrl}/static/agreement.html`,
     privacy_url: `${cloudUrl}/static/privacy.html`,
     builtin_links: DEMO_LINKS,
+    baiyi: {
+      tb_url: 'https://m.pavoro.example/baiyi/tb',
+      tb_copy: '￥Pv8BaiYi513￥ https://m.tb.cn/h.PvBaiyi 聚划算百亿补贴页面',
+      jd_url: 'https://m.pavoro.example/baiyi/jd',
+      pdd_app: `pinduoduo://com.xunmeng.pinduoduo/duo_transfer_channel.html?resourceType=39000&pid=${c.dtk_pddPid}&cpsSign=CE_PAVORO_BAIYI`,
+      pdd_url: 'https://m.pavoro.example/baiyi/pdd',
+    },
+    kefu: {
+      wechat: 'pavoro-help',
+      wechat_business: 'pavoro-bd',
+      phone: '020-0000-0513',
+      email: 'kefu@pavoro.example',
+      codeImg: '/static/app/kefu/code.svg',
+    },
     vSet: {
       dtk_appKey: c.dtk_appKey,
       dtk_appSecret: c.dtk_appSecret,
@@ -98,6 +114,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       APP_DIST: join(REPO, 'app', 'dist'),
       APP_CONFIG_FILE: join(dataDir, 'app-config.json'),
       LOG_LEVEL: options.logLevel ?? 'warn',
+      CONVERT_LANDING_BASE: sandboxUrl,
       ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
     },
     REPO,
@@ -107,7 +124,10 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   // The cloud reads this file on every request, so it may be written once the port is known.
   const config = appConfigFor(cloudUrl, sandboxUrl);
   writeFileSync(settings.appConfigFile, `${JSON.stringify(config, null, 2)}\n`);
-  const seed = await seedDemo((cloud as unknown as { db: Parameters<typeof seedDemo>[0] }).db, { demoPassword: options.demoPassword });
+  const seed = await seedDemo((cloud as unknown as { db: Parameters<typeof seedDemo>[0] }).db, {
+    demoPassword: options.demoPassword,
+    catalogue: { products: sandbox.sandbox.catalogue.products, brands: BRANDS, pictureBase: sandboxUrl },
+  });
 
   return {
     cloud,

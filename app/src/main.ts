@@ -5,6 +5,7 @@ import { createApplication } from './core/app';
 import App from './core/App.vue';
 import { createConsent } from './core/consent';
 import { createNavigator } from './core/nav/navigator';
+import { preloadScreens } from './core/nav/preload';
 import { screens } from './core/nav/screens';
 import { installScreens } from './core/screen';
 import { createWebPlatform } from './platform/web';
@@ -30,6 +31,7 @@ async function boot(): Promise<void> {
       platform.lifecycle.on('show', () => navigator.appShow());
       installScreens(app, { store, platform, navigator });
       application.launch();
+      preloadScreens(screens, platform.log);
     },
     () => platform.lifecycle.exit(),
   );

@@ -34,6 +34,30 @@ export interface AppConfig {
   scheme_fail_wait_ms?: number;
   /** Links of the built-in tiles and banner: huafei, dianying, kuaidi, dache, chaoshi, banner. */
   builtin_links?: Record<string, string>;
+  /** The subsidy entrance's campaign links: the operator's affiliate links, none built in. */
+  baiyi?: {
+    /** Taobao campaign page, https; the app opens the same page by the "taobao://" scheme. */
+    tb_url?: string;
+    /** Taobao share text: a share token, a short link and the words "聚划算百亿补贴页面". */
+    tb_copy?: string;
+    /** JD campaign short link, opened by the JD deep link. */
+    jd_url?: string;
+    /** Pinduoduo app link ("pinduoduo://") to the transfer-channel page with the promotion position and its signature. */
+    pdd_app?: string;
+    /** Pinduoduo short web link, the fallback and the copied text. */
+    pdd_url?: string;
+  };
+  /** Customer service contacts shown by the customer-service screen. */
+  kefu?: {
+    /** Support WeChat id. */
+    wechat?: string;
+    /** Business WeChat id. */
+    wechat_business?: string;
+    phone?: string;
+    email?: string;
+    /** The QR code picture: a path among the app's pictures or an address. */
+    codeImg?: string;
+  };
   /** `vSet` defaults: provider credentials, affiliate ids, `rate`, `souText`, ... */
   vSet?: Record<string, unknown>;
   /** Further values of later screens (contacts, campaign links, ...). */

@@ -22,6 +22,14 @@ export interface ConfigDocument {
   set?: Record<string, unknown>;
 }
 
+/** A product's promotion link: the web address, the same link for the platform's app, that app's package id. */
+export interface PromotionLink {
+  url: string;
+  app: string;
+  /** Empty: no package is named when opening. */
+  appName: string;
+}
+
 /** The normalised product record; every field is optional because each list fills its own. */
 export interface ProductItem {
   id?: string | number;
@@ -44,7 +52,8 @@ export interface ProductItem {
   detail?: string[] | string;
   couponEnd?: string;
   couponUrl?: string;
-  link?: string;
+  /** A URL text for Taobao and JD; a `PromotionLink` for Pinduoduo and Douyin. */
+  link?: string | PromotionLink;
   koul?: string;
   isNow?: boolean | number;
   rate?: number | string;

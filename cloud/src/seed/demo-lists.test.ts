@@ -41,10 +41,12 @@ describe('the demo lists', () => {
   it('keep the amounts: today in yuan, daily goods in fen, the welfare record in yuan with its cash-back', () => {
     const tb000 = providers.products.find((p) => p.key === 'tb000')!;
     expect(lists.today[0]).toMatchObject({ theID: tb000.id, actual: 19.9, rate: 30, coupon: 5, price: 24.9, fromName: '淘宝' });
-    const goods = lists.home.find((record) => record.theID === lists.fuli[0].theID)!;
     const welfare = lists.fuli[0];
-    expect(welfare).toMatchObject({ fuli: true, actual: goods.actual / 100, rate: goods.rate / 100, fenl: goods.fenl, brand: goods.brand });
-    expect(welfare.rebate).toBe(Math.floor((goods.actual * goods.rate * 0.9) / 10000) / 100);
+    const product = index.taobao(String(welfare.theID))!;
+    expect(lists.home.some((record) => record.theID === welfare.theID)).toBe(false);
+    expect(welfare).toMatchObject({ fuli: true, actual: product.actualFen / 100, rate: product.rateBp / 100 });
+    expect(['抽纸', '卷纸', '湿厕纸', '洗衣液', '洗洁精', '沐浴露']).toContain(welfare.fenl);
+    expect(welfare.rebate).toBe(Math.floor((product.actualFen * product.rateBp * 0.9) / 10000) / 100);
   });
 
   it('file each daily good under its category and maker, with a pack size for the unit price', () => {

@@ -56,6 +56,9 @@ const DAILY_NOUNS: Array<[noun: string, fenl: string]> = [
   ['护手霜', '护手霜'],
 ];
 
+/** The categories of the family daily goods screen. */
+const WELFARE_CATEGORIES = ['抽纸', '卷纸', '湿厕纸', '洗衣液', '洗洁精', '沐浴露'];
+
 type Unit = [dan1: number, dan2: number | undefined, danwei: string];
 
 /** The pack sizes of the catalogue's titles as unit-price data: packs × sheets, rolls, kilograms, litres. */
@@ -146,8 +149,12 @@ function fuliRecord(home: HomeRecord): FuliRecord {
   };
   if (record.coupon === undefined) delete record.coupon;
   if (record.baiyi === undefined) delete record.baiyi;
-  // Price per unit as the daily-goods list shows it: after the cash-back, cut to the fen.
-  if (home.dan1 !== undefined && home.dan2 === undefined) record.dan = Math.floor((home.actual - rebateFen) / home.dan1) / 100;
+  // Price per unit as the daily-goods list shows it, after the cash-back: per piece of a pack to
+  // four decimals, else per pack to the fen.
+  const paidFen = home.actual - rebateFen;
+  if (home.dan1 !== undefined) {
+    record.dan = home.dan2 === undefined ? Math.floor(paidFen / home.dan1) / 100 : Math.floor((paidFen * 100) / (home.dan1 * home.dan2)) / 10000;
+  }
   return record;
 }
 
@@ -173,8 +180,9 @@ export function demoLists(catalogue: DemoCatalogue): DemoLists {
       if (p.couponFen > 0) record.coupon = yuan(p.couponFen);
       return record;
     });
-  const welfare = home.find((record) => record.rate > 0 && record.dan1 !== undefined && record.dan2 === undefined);
-  return { today, home, fuli: welfare ? [fuliRecord(welfare)] : [] };
+  // The welfare entry is one of the categories the daily-goods screen lists, shown once: at the head.
+  const welfare = home.find((record) => record.rate > 0 && record.dan1 !== undefined && WELFARE_CATEGORIES.includes(record.fenl));
+  return { today, home: home.filter((record) => record !== welfare), fuli: welfare ? [fuliRecord(welfare)] : [] };
 }
 
 /**

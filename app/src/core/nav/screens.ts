@@ -32,6 +32,8 @@ export interface ScreenDef {
   /** A home button beside the back arrow of a transparent bar. */
   homeButton?: boolean;
   loader?: ScreenLoader;
+  /** Fetched while the app is idle after start: a screen that must open without waiting for its code. */
+  preload?: boolean;
 }
 
 export const DEFAULT_TITLE = 'Pavoro';
@@ -62,12 +64,37 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/index/item', title: '商品内页', bar: 'transparent', runTimeTitle: true },
   { path: 'pages/index/fabu', title: '发布图文', bar: 'system', barColors: redBar, background: 'white' },
   { path: 'pages/app/sou', title: '搜索', bar: 'custom', background: 'white' },
-  { path: 'pages/app/link-chg', title: '转链', bar: 'system' },
-  { path: 'pages/app/copy', title: '粘贴板', bar: 'custom', overlay: true },
-  { path: 'pages/app/tip', title: '提示', bar: 'custom', overlay: true },
+  {
+    path: 'pages/app/link-chg',
+    title: '转链',
+    bar: 'system',
+    loader: () => import('../../pages/app/link-chg/index.vue'),
+  },
+  {
+    path: 'pages/app/copy',
+    title: '粘贴板',
+    bar: 'custom',
+    overlay: true,
+    // It answers a copied link, against the clock.
+    preload: true,
+    loader: () => import('../../pages/app/copy/index.vue'),
+  },
+  {
+    path: 'pages/app/tip',
+    title: '提示',
+    bar: 'custom',
+    overlay: true,
+    loader: () => import('../../pages/app/tip/index.vue'),
+  },
   { path: 'pages/app/home', title: '家庭日常', bar: 'custom' },
   { path: 'pages/index/inlet-waimai', title: '美团 / 饿了么', bar: 'system', pull: true },
-  { path: 'pages/app-page', title: 'page中转', bar: 'system', runTimeTitle: true },
+  {
+    path: 'pages/app-page',
+    title: 'page中转',
+    bar: 'system',
+    runTimeTitle: true,
+    loader: () => import('../../pages/app-page/index.vue'),
+  },
   {
     path: 'pages/my/index',
     title: '我的',
@@ -87,7 +114,13 @@ export const screens: readonly ScreenDef[] = [
   { path: 'pages/my/tuwen', title: '我的图文', bar: 'system', barColors: whiteBar },
   { path: 'pages/my/edit', title: '图文编辑', bar: 'system', barColors: whiteBar },
   { path: 'pages/app/user', title: '用户主页', bar: 'transparent', homeButton: true, runTimeTitle: true },
-  { path: 'pages/app/kefu', title: '客服帮助', bar: 'system', background: 'grey' },
+  {
+    path: 'pages/app/kefu',
+    title: '客服帮助',
+    bar: 'system',
+    background: 'grey',
+    loader: () => import('../../pages/app/kefu/index.vue'),
+  },
   {
     path: 'pages/app-web',
     title: '',

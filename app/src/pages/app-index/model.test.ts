@@ -1,22 +1,27 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InletEntry } from '../../../../contracts/src/records';
+import { createTestPage, type TestPage } from '../../core/screen-testing';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import type { DeviceInfo } from '../../platform/types';
 import { defineAppStore, type Store } from '../../store';
-import { createHomeScreen } from './model';
+import { createHomeScreen, REFRESH_TEXTS } from './model';
 
 const CLOUD = 'http://cloud.test';
 let t: TestPlatform;
 let store: Store;
 
-const page = { id: 1, route: 'pages/app-index', setTitle: () => undefined, stopPullDownRefresh: () => undefined, scrollTo: () => undefined };
+let page: TestPage;
 
-function open(network: 'wifi' | 'none' = 'wifi') {
-  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, network, kv: { user_profile: { _id: 'acc', user_id: '10001', mobile: '13800000000' } } });
+function open(network: 'wifi' | 'none' = 'wifi', device: Partial<DeviceInfo> = {}) {
+  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, network, device, kv: { user_profile: { _id: 'acc', user_id: '10001', mobile: '13800000000' } } });
   t.http.on('GET', `${CLOUD}/url/start`, {});
   t.http.on('GET', `${CLOUD}/data/main`, { inlet: [[['云端', ['x.png'], 'index/x']]] });
+  for (const path of ['/get/today', '/get/sheng']) t.http.on('GET', `${CLOUD}${path}`, [0, []]);
+  t.http.on('GET', `${CLOUD}/url/home`, { data: [] });
   setActivePinia(createPinia());
   store = defineAppStore(t)();
+  page = createTestPage('pages/app-index');
   const home = createHomeScreen({ store, platform: t, query: {}, page });
   home.onLoad();
   return home;
@@ -123,5 +128,177 @@ describe('the header', () => {
     const home = open();
     home[handler]();
     expect(t.nav.pushes).toEqual([{ path, query: {}, transition: 'pop-in' }]);
+  });
+});
+
+const listRequests = () =>
+  t.http.requests.filter((r) => /\/(get\/today|get\/sheng|url\/home)$/.test(r.url)).map((r) => [r.url.slice(CLOUD.length), r.query?.theL ?? r.query?.skip]);
+const posts = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    JSON.stringify({ theID: `p${from + i}`, type: 1, title: `帖子${from + i}`, imgs: `/files/${from + i}.svg`, text: '', ping: 0, sort: from + i, item: '{}' }),
+  );
+
+describe('the recommendation lists', () => {
+  it('start with the today list when the screen is ready', async () => {
+    const home = open();
+    expect(listRequests()).toEqual([]);
+    await home.onReady();
+    await flush();
+    expect(listRequests()).toEqual([['/get/today', 0]]);
+    expect(home.state.fenName).toBe('');
+  });
+
+  it('without network ask for nothing until it comes, then for the configuration and the today list', async () => {
+    const home = open('none');
+    await home.onReady();
+    await flush();
+    expect(listRequests()).toEqual([]);
+    t.network.emit(false);
+    await flush();
+    expect(listRequests()).toEqual([]);
+    t.network.emit(true, 'wifi');
+    await flush();
+    expect(t.http.sent('GET', `${CLOUD}/data/main`).length).toBeGreaterThan(0);
+    expect(listRequests()).toEqual([['/get/today', 0]]);
+  });
+
+  it('switch with the cards; a list shown before keeps its entries and asks nothing again', async () => {
+    const home = open();
+    t.http.on('GET', `${CLOUD}/get/today`, [3, [JSON.stringify({ theID: '6', actual: 10, rate: 20 })]]);
+    await home.onReady();
+    await flush();
+    home.tapCard(2);
+    expect(home.state).toMatchObject({ fenCur: 2, fenName: '生活日用' });
+    home.tapCard(1);
+    await flush();
+    expect(home.state).toMatchObject({ fenCur: 1, fenName: '今日推荐' });
+    expect(listRequests()).toEqual([
+      ['/get/today', 0],
+      ['/url/home', 0],
+    ]);
+    expect(home.lists.today.state.items).toEqual([{ theID: '6', actual: 10, rate: 20, rebate: 1.8 }]);
+    home.tapCard(0);
+    expect(listRequests().at(-1)).toEqual(['/get/sheng', 0]);
+  });
+
+  it('lay the community posts in two columns, filled in turn', async () => {
+    const home = open();
+    t.http.on('GET', `${CLOUD}/get/sheng`, [5, posts(0, 5)]);
+    home.tapCard(0);
+    await flush();
+    const [left, right] = home.postColumns();
+    expect(left.map((post) => post.id)).toEqual(['p0', 'p2', 'p4']);
+    expect(right.map((post) => post.id)).toEqual(['p1', 'p3']);
+  });
+
+  it('ask for the next page when a scroll comes within 500 px of the visible list’s end', async () => {
+    const home = open();
+    t.http.on('GET', `${CLOUD}/get/sheng`, (r) => [20, posts(Number(r.query?.theL), 10)]);
+    home.tapCard(0);
+    await flush();
+    home.onScroll({ top: 0, height: 700, listBottom: 1201 });
+    await flush();
+    expect(listRequests()).toEqual([['/get/sheng', 0]]);
+    home.onScroll({ top: 1, height: 700, listBottom: 1201 });
+    await flush();
+    expect(listRequests()).toEqual([
+      ['/get/sheng', 0],
+      ['/get/sheng', 10],
+    ]);
+    expect(home.lists.sheng.state.items).toHaveLength(20);
+  });
+});
+
+describe('the go-to-top button', () => {
+  it('shows past a third of the window and scrolls back to the head without animation', () => {
+    const home = open();
+    const window = store.vSet.hgtTab as number;
+    home.onScroll({ top: window / 3, height: window, listBottom: 99999 });
+    expect(home.state.goTop).toBe(false);
+    home.onScroll({ top: window / 3 + 1, height: window, listBottom: 99999 });
+    expect(home.state.goTop).toBe(true);
+    home.tapGoTop();
+    expect(page.scrolls).toEqual([{ top: 0, animate: false }]);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [10, REFRESH_TEXTS.pull, false, { deg: 35, ms: 0, linear: false }],
+    [49, REFRESH_TEXTS.pull, false, { deg: 35, ms: 0, linear: false }],
+    [50, REFRESH_TEXTS.release, true, { deg: 215, ms: 300, linear: false }],
+    [80, REFRESH_TEXTS.release, true, { deg: 215, ms: 300, linear: false }],
+  ])('a pull of %i px against a 50 px control reads %s', (distance, text, flag, turn) => {
+    const home = open();
+    home.pullMoved(distance, 50);
+    expect(home.state).toMatchObject({ refreshText: text, refreshFlag: flag, refreshTurn: turn });
+  });
+
+  it.each([
+    ['android', 100, 300],
+    ['ios', 200, 600],
+  ] as const)('on %s empties the community list at once, reloads it after %i ms and hides after %i ms', async (os, reload, hide) => {
+    const home = open('wifi', { os });
+    t.http.on('GET', `${CLOUD}/get/sheng`, (r) => [20, posts(Number(r.query?.theL) + 100 * t.http.sent('GET', `${CLOUD}/get/sheng`).length, 10)]);
+    home.tapCard(0);
+    await vi.advanceTimersByTimeAsync(0);
+    await home.lists.sheng.theGet();
+    expect(home.lists.sheng.state.items).toHaveLength(20);
+
+    home.pullMoved(60, 50);
+    home.onPullDownRefresh();
+    expect(home.state).toMatchObject({ refreshing: true, refreshText: REFRESH_TEXTS.busy, refreshTurn: { deg: 720, ms: 1000, linear: true } });
+    await vi.advanceTimersByTimeAsync(reload - 1);
+    expect(listRequests()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(listRequests().at(-1)).toEqual(['/get/sheng', 0]);
+    expect(home.lists.sheng.state.items.map((post) => post.id)).toEqual(Array.from({ length: 10 }, (_, i) => `p${300 + i}`));
+    await vi.advanceTimersByTimeAsync(hide - reload - 1);
+    expect(home.state.refreshing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(home.state).toMatchObject({ refreshing: false, refreshFlag: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(home.state.refreshFlag).toBe(false);
+    // Only the visible list: the configuration is not fetched again.
+    expect(t.http.sent('GET', `${CLOUD}/data/main`)).toHaveLength(0);
+  });
+});
+
+describe('the cards open their screens', () => {
+  it('a post opens the post screen and a product the Taobao detail, each whole as encoded JSON', () => {
+    const home = open();
+    home.tapPost({ id: 'p1', title: '春天 & 花' });
+    home.tapProduct({ theID: '6', title: '纸巾 50%' });
+    expect(t.nav.pushes).toEqual([
+      { path: 'pages/index/page', query: { item: encodeURIComponent('{"id":"p1","title":"春天 & 花"}') }, transition: undefined },
+      { path: 'pages/app/taobao', query: { item: encodeURIComponent('{"theID":"6","title":"纸巾 50%"}') }, transition: undefined },
+    ]);
+  });
+
+  it.each([
+    [0, { dalei: 'nai', xiaol: 'cnn' }],
+    [1, { dalei: 'zhi', xiaol: 'chouz' }],
+    [2, { dalei: 'jia', xiaol: 'xyy' }],
+    [3, { dalei: 'gehu', xiaol: 'myl' }],
+    [4, { dalei: 'jia', xiaol: 'xjj' }],
+  ])('category %i of the daily goods opens the family daily goods screen with %j', (index, query) => {
+    const home = open();
+    home.tapHomeCategory(index);
+    expect(t.nav.pushes).toEqual([{ path: 'pages/app/home', query, transition: undefined }]);
+  });
+
+  it('a screen that does not exist yet is a failed push and nothing else', () => {
+    const home = open();
+    t.nav.refuse('pages/app/taobao');
+    home.tapProduct({ theID: '6' });
+    expect(t.nav.pushes).toEqual([]);
+    expect(t.nav.calls).toEqual([expect.objectContaining({ op: 'push', accepted: false, path: 'pages/app/taobao' })]);
   });
 });

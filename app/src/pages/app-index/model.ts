@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
-import type { BannerEntry, InletEntry } from '../../../../contracts/src/records';
+import type { BannerEntry, InletEntry, ProductItem } from '../../../../contracts/src/records';
 import type { ScreenContext } from '../../core/screen';
+import { createHomeList, createShengList, createTodayList, type ListDeps } from '../../components/index/lists';
+import type { PostRecord } from '../../components/index/records';
 import type { Store } from '../../store';
 import { WEB_VIEW_SCREEN } from '../../store';
 import { componentEncode } from '../../core/nav/encoding';
@@ -10,22 +12,74 @@ export const INLET_TABS = ['热门', '购物', '生活', '充值', '点单'] as 
 export const TILES_PER_PAGE = 10;
 export const BANNER_INTERVAL_MS = 3500;
 
-export type HomeStore = Pick<Store, 'vSet' | 'vData' | 'vClick' | 'vSetFN' | 'dataFN' | 'start' | 'SQLite'>;
+/** The category cards, in the order of `fenl`. */
+export const CARDS = [
+  { name: 'Pavoro社区', sub: '分享生活 分享惊喜', art: '/static/app/index/card-sheng.svg' },
+  { name: '今日推荐', sub: '今日热销 好物推荐', art: '/static/app/index/card-today.svg' },
+  { name: '生活日用', sub: '纸巾牛奶 低低低价', art: '/static/app/index/card-home.svg' },
+] as const;
+
+/** The daily-goods list's category strip: each opens the family daily goods screen at its category. */
+export const HOME_CATEGORIES = [
+  { name: '纯牛奶', dalei: 'nai', xiaol: 'cnn' },
+  { name: '抽纸湿纸', dalei: 'zhi', xiaol: 'chouz' },
+  { name: '洗衣液', dalei: 'jia', xiaol: 'xyy' },
+  { name: '沐浴露', dalei: 'gehu', xiaol: 'myl' },
+  { name: '洗洁精', dalei: 'jia', xiaol: 'xjj' },
+] as const;
+
+/** A scroll that brings the visible list's end this close asks for its next page. */
+export const LIST_END_DISTANCE_PX = 500;
+
+export const REFRESH_TEXTS = { pull: '下拉刷新', release: '松开刷新', busy: '正在刷新' } as const;
+
+/** How the refresh icon turns: to `deg` degrees in `ms`. */
+export interface RefreshTurn {
+  deg: number;
+  ms: number;
+  linear: boolean;
+}
+
+/** Where the screen's scroll stands, as the view measures it. */
+export interface ScrollPosition {
+  top: number;
+  /** Height of the scrolling area. */
+  height: number;
+  /** Bottom of the visible list's last entry, from the top of the scrolling content. */
+  listBottom: number;
+}
+
+export type HomeStore = Pick<Store, 'vSet' | 'vData' | 'vClick' | 'vSetFN' | 'dataFN' | 'start' | 'SQLite' | 'cloud'>;
 
 export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
-  const { store, platform } = ctx;
+  const { store, platform, page } = ctx;
   let networkListening = false;
 
   const state = reactive({
-    fenl: ['sheng', 'today', 'home'],
+    fenl: ['sheng', 'today', 'home'] as const,
     fenCur: 1,
     fenName: '',
     refreshing: false,
     refreshFlag: false,
     refreshText: '',
+    refreshTurn: { deg: 35, ms: 0, linear: false } as RefreshTurn,
     inletCurrent: 0,
     bannerCurrent: 0,
+    goTop: false,
   });
+
+  const deps: ListDeps = { cloud: store.cloud, kv: platform.kv, log: platform.log, share: () => store.vSet.rate };
+  const lists = { sheng: createShengList(deps), today: createTodayList(deps), home: createHomeList(deps) };
+  const current = () => lists[state.fenl[state.fenCur]];
+
+  /** The list of `fenCur` is shown: it loads its first page if it has none. */
+  function showList(): void {
+    current().theList();
+  }
+
+  function push(path: string, query: Record<string, string>): void {
+    platform.nav.push(path, query);
+  }
 
   function openWebView(link: string): void {
     platform.nav.push(WEB_VIEW_SCREEN, { url: componentEncode(link) }, 'slide-in-bottom');
@@ -44,6 +98,9 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
   const model = {
     state,
     tabs: INLET_TABS,
+    cards: CARDS,
+    categories: HOME_CATEGORIES,
+    lists,
 
     /** The tile pages: one per group, at most ten tiles each. */
     inletPages(): InletEntry[][] {
@@ -112,6 +169,89 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
       platform.nav.push('pages/app/tip', { tip: '1' }, 'none');
     },
 
+    appName(): string {
+      return store.vSet.name;
+    },
+
+    tapCard(index: number): void {
+      if (!CARDS[index]) return;
+      state.fenCur = index;
+      state.fenName = CARDS[index].name;
+      showList();
+    },
+
+    /** The community cards in two staggered columns, filled in turn. */
+    postColumns(): [PostRecord[], PostRecord[]] {
+      const items = lists.sheng.state.items;
+      return [items.filter((_, i) => i % 2 === 0), items.filter((_, i) => i % 2 === 1)];
+    },
+
+    /** The platform badge over the title's leading spaces sits lower on iOS. */
+    badgeOffset(): number {
+      return store.vSet.platform ? 20 : 15;
+    },
+
+    /** The pane of the lists is as high as the screen. */
+    paneHeight(): number {
+      return typeof store.vSet.hgtAll === 'number' ? store.vSet.hgtAll : 0;
+    },
+
+    /** The blank under each list, as high as the bottom inset. */
+    listSpacer(): number {
+      return typeof store.vSet.tabBar === 'number' ? store.vSet.tabBar : 0;
+    },
+
+    tapPost(post: PostRecord): void {
+      push('pages/index/page', { item: componentEncode(JSON.stringify(post)) });
+    },
+
+    tapProduct(item: ProductItem): void {
+      push('pages/app/taobao', { item: componentEncode(JSON.stringify(item)) });
+    },
+
+    tapHomeCategory(index: number): void {
+      const category = HOME_CATEGORIES[index];
+      if (category) push('pages/app/home', { dalei: category.dalei, xiaol: category.xiaol });
+    },
+
+    onScroll(position: ScrollPosition): void {
+      const window = typeof store.vSet.hgtTab === 'number' ? store.vSet.hgtTab : position.height;
+      state.goTop = position.top > window / 3;
+      if (position.listBottom - (position.top + position.height) <= LIST_END_DISTANCE_PX) void current().theGet();
+    },
+
+    tapGoTop(): void {
+      page.scrollTo(0, false);
+      state.goTop = false;
+    },
+
+    /** The pull of the refresh control, in pixels, against the control's height. */
+    pullMoved(distance: number, controlHeight: number): void {
+      // The control also reports its way back (distance 0) and its busy state: those change nothing.
+      if (state.refreshing || distance <= 0) return;
+      const past = distance >= controlHeight;
+      state.refreshFlag = past;
+      state.refreshText = past ? REFRESH_TEXTS.release : REFRESH_TEXTS.pull;
+      state.refreshTurn = past ? { deg: 215, ms: 300, linear: false } : { deg: 35, ms: 0, linear: false };
+    },
+
+    /** Released past the point: only the visible list starts again from its first page. */
+    onPullDownRefresh(): void {
+      if (state.refreshing) return;
+      const ios = store.vSet.platform === true;
+      state.refreshing = true;
+      state.refreshText = REFRESH_TEXTS.busy;
+      state.refreshTurn = { deg: 720, ms: 1000, linear: true };
+      const list = current();
+      setTimeout(() => void list.theResh(), ios ? 200 : 100);
+      setTimeout(() => {
+        state.refreshing = false;
+        setTimeout(() => {
+          state.refreshFlag = false;
+        }, 200);
+      }, ios ? 600 : 300);
+    },
+
     onLoad(): void {
       store.vSetFN();
     },
@@ -126,12 +266,14 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
       }
       if (type !== 'none') {
         store.dataFN();
+        showList();
         return;
       }
       if (networkListening) return;
       networkListening = true;
-      platform.network.onChange(() => {
+      platform.network.onChange((connected) => {
         store.dataFN();
+        if (connected) showList();
       });
     },
   };

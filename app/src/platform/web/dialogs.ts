@@ -46,6 +46,7 @@ const TOASTS: Record<ToastIcon, typeof showSuccessToast> = {
  */
 export function createWebDialogs(): Dialogs {
   let loadingShows = false;
+  let modals: Promise<unknown> = Promise.resolve();
   return {
     modal(options) {
       const vantOptions = defined({
@@ -56,11 +57,15 @@ export function createWebDialogs(): Dialogs {
         // Closing on the browser's back would drop the answer and leave the caller waiting.
         closeOnPopstate: false,
       });
-      const shown = options.showCancel === false ? showDialog(vantOptions) : showConfirmDialog(vantOptions);
-      return shown.then(
-        () => true,
-        () => false,
-      );
+      const show = () =>
+        (options.showCancel === false ? showDialog(vantOptions) : showConfirmDialog(vantOptions)).then(
+          () => true,
+          () => false,
+        );
+      // Vant has one dialog: a second one opened over it would take its place and its answer.
+      const answer = modals.then(show);
+      modals = answer;
+      return answer;
     },
     input: openInputDialog,
     toast(text, icon = 'none', durationMs) {

@@ -2,9 +2,9 @@ import type { DebugLog } from '../types';
 
 export type LogLevel = 'info' | 'warn' | 'error';
 
-export const LOG_LINES_KEPT = 200;
+const LOG_LINES_KEPT = 200;
 
-export function formatLogPart(part: unknown): string {
+function formatLogPart(part: unknown): string {
   if (typeof part === 'string') return part;
   if (part instanceof Error) return `${part.name}: ${part.message}`;
   if (part === undefined) return 'undefined';

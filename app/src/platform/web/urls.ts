@@ -1,7 +1,7 @@
 import type { AppConfig } from '../../../../contracts/src/app-config';
 import type { UrlOpener } from '../types';
 
-export const DEFAULT_SCHEME_FAIL_WAIT_MS = 1500;
+const DEFAULT_SCHEME_FAIL_WAIT_MS = 1500;
 
 export interface UrlHost {
   /** Hands an app URL to the browser. */

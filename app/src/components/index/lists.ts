@@ -1,0 +1,188 @@
+/**
+ * The home screen's three recommendation lists. Each has `theList` (show it: first load and cache),
+ * `theResh` (reload from the first page) and `theGet` (the next page). A failed or malformed reply
+ * changes nothing; the community and today lists then ask again every 5 s until one is processed.
+ */
+import { reactive } from 'vue';
+import type { ProductItem } from '../../../../contracts/src/records';
+import type { DebugLog, KeyValueStore } from '../../platform/types';
+import type { Cloud } from '../../services/cloud';
+import { feedPageOf, homeItemOf, homePageOf, ListReplyError, postOf, todayItemOf, type PostRecord } from './records';
+
+export const RETRY_MS = 5000;
+export const PAGE_SIZE = 10;
+/** The daily-goods offset once the last page has come. */
+export const NO_MORE = 999;
+export const FULI_KEY = 'home_fuli_key';
+export const FOOTER_MORE = '加载中,请稍后...';
+export const FOOTER_END = '全部加载完毕';
+
+export interface ListDeps {
+  cloud: Pick<Cloud, 'fn'>;
+  kv: KeyValueStore;
+  log: DebugLog;
+  /** The user's share of the commission (`vSet` `rate`), read when a page comes. */
+  share: () => unknown;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function cachedList<T>(kv: KeyValueStore, key: string): T[] {
+  const cached = kv.get<unknown>(key);
+  return Array.isArray(cached) ? (cached.filter(isRecord) as T[]) : [];
+}
+
+interface FeedSource<T> {
+  path: string;
+  cacheKey: string;
+  build(text: unknown, share: unknown): T;
+}
+
+/**
+ * A list paged by the count of entries it holds (`theL`). Replies are counted by generation: a
+ * refresh starts a new one, so a page asked for before it cannot land in the new list, and one
+ * request at a time runs per generation.
+ */
+export interface FeedState<T> {
+  items: T[];
+  /** A reply has been processed: the repetition stops. */
+  isGet: boolean;
+  /** More pages may come. */
+  getSW: boolean;
+}
+
+function createFeedList<T>(source: FeedSource<T>, deps: ListDeps) {
+  const state = reactive({ items: [], isGet: false, getSW: true }) as FeedState<T>;
+  let generation = 0;
+  let pending: number | undefined;
+  let retry: ReturnType<typeof setInterval> | undefined;
+
+  function stopRetry(): void {
+    clearInterval(retry);
+    retry = undefined;
+  }
+
+  async function theGet(theL: number = state.items.length): Promise<void> {
+    if (!state.getSW || pending === generation) return;
+    const mine = generation;
+    pending = mine;
+    let page: T[];
+    try {
+      const body = await deps.cloud.fn(source.path, { theL });
+      const share = deps.share();
+      page = feedPageOf(body).map((text) => source.build(text, share));
+    } catch (error) {
+      if (error instanceof ListReplyError) deps.log.warn(`${source.path}: ${error.message}`);
+      return;
+    } finally {
+      if (pending === mine) pending = undefined;
+    }
+    if (mine !== generation || !state.getSW) return;
+    if (theL === 0) state.items.splice(0);
+    state.isGet = true;
+    state.items.push(...page);
+    if (theL === 0) deps.kv.set(source.cacheKey, state.items);
+    if (page.length !== PAGE_SIZE) state.getSW = false;
+  }
+
+  return {
+    state,
+    theGet,
+    /** Shown: an empty list asks for its first page and shows the cached one meanwhile. */
+    theList(): void {
+      if (state.items.length === 0) {
+        void theGet(0);
+        state.items.push(...cachedList<T>(deps.kv, source.cacheKey));
+      }
+      // One repetition per list: showing it again while it repeats adds none.
+      if (retry !== undefined || state.isGet) return;
+      retry = setInterval(() => {
+        if (state.isGet) stopRetry();
+        else void theGet(state.items.length);
+      }, RETRY_MS);
+    },
+    theResh(): Promise<void> {
+      generation += 1;
+      state.items.splice(0);
+      state.getSW = true;
+      return theGet(0);
+    },
+    footer(): string {
+      return state.getSW ? FOOTER_MORE : FOOTER_END;
+    },
+  };
+}
+
+export function createShengList(deps: ListDeps) {
+  return createFeedList<PostRecord>({ path: '/get/sheng', cacheKey: 'index_sheng_key', build: (text) => postOf(text) }, deps);
+}
+
+export function createTodayList(deps: ListDeps) {
+  return createFeedList<ProductItem>({ path: '/get/today', cacheKey: 'index_today_key', build: todayItemOf }, deps);
+}
+
+export const HOME_CACHE_KEY = 'index_home_key';
+
+/** The daily goods: paged by `skip`, led by the operator's welfare record on the first page. */
+export function createHomeList(deps: ListDeps) {
+  const state = reactive({ items: [] as ProductItem[], theSkip: 0 });
+  let generation = 0;
+  let pending: number | undefined;
+
+  async function theGet(): Promise<void> {
+    if (state.theSkip === NO_MORE || pending === generation) return;
+    const mine = generation;
+    const skip = state.theSkip;
+    pending = mine;
+    let page: ReturnType<typeof homePageOf>;
+    let records: ProductItem[];
+    try {
+      page = homePageOf(await deps.cloud.fn('/url/home', { skip }));
+      const share = deps.share();
+      records = page.data.map((record) => homeItemOf(record, share));
+    } catch (error) {
+      if (error instanceof ListReplyError) deps.log.warn(`/url/home: ${error.message}`);
+      return;
+    } finally {
+      if (pending === mine) pending = undefined;
+    }
+    if (mine !== generation) return;
+    // The first page replaces what the list shows (the cached page too) and alone decides the
+    // welfare record: a later page without one must not erase what the daily-goods screen reads.
+    const first = skip === 0;
+    if (first) {
+      state.items.splice(0);
+      if (page.fuli) {
+        state.items.push(page.fuli as ProductItem);
+        deps.kv.set(FULI_KEY, page.fuli);
+      } else {
+        deps.kv.remove(FULI_KEY);
+      }
+    }
+    state.items.push(...records);
+    if (first) deps.kv.set(HOME_CACHE_KEY, state.items);
+    state.theSkip = records.length === PAGE_SIZE ? skip + PAGE_SIZE : NO_MORE;
+  }
+
+  return {
+    state,
+    theGet,
+    theList(): void {
+      if (state.items.length > 0) return;
+      void theGet();
+      state.items.push(...cachedList<ProductItem>(deps.kv, HOME_CACHE_KEY));
+    },
+    theResh(): Promise<void> {
+      generation += 1;
+      state.items.splice(0);
+      state.theSkip = 0;
+      return theGet();
+    },
+  };
+}
+
+export type ShengList = ReturnType<typeof createShengList>;
+export type TodayList = ReturnType<typeof createTodayList>;
+export type HomeList = ReturnType<typeof createHomeList>;

@@ -1,0 +1,267 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Db } from '../cloud/src/db/schema';
+import { sampleCaseTexts, sampleShareTexts } from '../sandbox/src/app';
+import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
+import { launchBrowser, phoneContext, screenshot, setVisibility } from './src/browser';
+import { signInAs, startTestStack, type SignedIn, type TestStack } from './src/stack';
+
+const skip = inject('e2eSkip');
+
+describe.skipIf(skip)('clipboard journeys', () => {
+  let stack: TestStack;
+  let browser: Browser;
+  let demo: SignedIn;
+
+  beforeAll(async () => {
+    stack = await startTestStack();
+    browser = await launchBrowser();
+    demo = await signInAs(stack, 'demo', 'demo-pass-1');
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  const product = (key: string) => {
+    const found = stack.sandbox.sandbox.catalogue.products.find((p) => p.key === key);
+    if (!found) throw new Error(`no ${key} in the sandbox catalogue`);
+    return found;
+  };
+  const cloudDb = () => (stack.cloud as unknown as { db: Db }).db;
+
+  interface Session {
+    context: BrowserContext;
+    page: Page;
+    /** Every address the page asked for, in order. */
+    requests: string[];
+  }
+
+  /** Signed in as the demo user, consent given, the clipboard empty, the home tab showing. */
+  async function openSignedIn(): Promise<Session> {
+    const context = await phoneContext(browser, stack.cloudUrl);
+    const page = await context.newPage();
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await page.goto(`${stack.cloudUrl}/static/privacy.html`);
+    await page.evaluate(
+      ({ token, profile }) => {
+        localStorage.setItem('pavoro:login_token', JSON.stringify(token));
+        localStorage.setItem('pavoro:user_profile', JSON.stringify(profile));
+        localStorage.setItem('pavoro:consent_key', 'true');
+        return navigator.clipboard.writeText('');
+      },
+      { token: demo.token, profile: demo.userInfo },
+    );
+    await page.goto(stack.cloudUrl);
+    await page.locator('[data-test="home-tile"]').first().waitFor();
+    return { context, page, requests };
+  }
+
+  /** The user copies elsewhere and comes back to the app. */
+  async function copyAndReturn(page: Page, text: string): Promise<void> {
+    await setVisibility(page, 'hidden');
+    await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+    await setVisibility(page, 'visible');
+  }
+
+  const card = (page: Page) => page.locator('[data-test="copy-card"]');
+  const cardState = (page: Page) => card(page).getAttribute('data-state', { timeout: 10_000 });
+  const text = async (page: Page, test: string) => ((await page.locator(`[data-test="${test}"]`).textContent()) ?? '').trim();
+  const sent = (requests: string[], path: string) => requests.filter((url) => new URL(url).pathname.endsWith(path));
+  const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+  const copyScreens = (page: Page) => page.locator('[data-route="pages/app/copy"]').count();
+
+  /** A picture of what a person sees once the transitions have played (the spinner's long turn aside). */
+  async function shot(page: Page, name: string): Promise<void> {
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || Number(a.effect?.getTiming().duration) > 1000),
+    );
+    await screenshot(page, name);
+  }
+
+  it('a Taobao text becomes a card; "收藏" lasts through a reload; "购买" opens the landing page and records the pending order', async () => {
+    const p = product('tb001');
+    const { context, page, requests } = await openSignedIn();
+    await copyAndReturn(page, taobaoShareText(p));
+    expect(await cardState(page)).toBe('2');
+    expect(await text(page, 'copy-title')).toBe(p.title);
+    const picture = page.locator('[data-test="copy-pic"]');
+    expect(await picture.getAttribute('src')).toBe(`${stack.sandboxUrl}/img/p/tb001-m.svg`);
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // realPostFee 59.90 at 20 %: commission 11.98, the user's 90 % cut to the cent.
+    expect(await text(page, 'copy-actual')).toBe('¥59.9');
+    expect(await text(page, 'copy-price')).toBe('74.9');
+    expect(await page.locator('[data-test="copy-price"]').evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
+    expect(await text(page, 'copy-coupon')).toBe('券10元');
+    expect(await text(page, 'copy-rebate')).toBe('返10.78元');
+    expect(await page.getByText('支付时，还会叠加淘宝的活动，价格更低').isVisible()).toBe(true);
+    expect(await page.locator('[data-test="copy-badge"]').getAttribute('src')).toBe('/static/app/logo/tb.png');
+    expect(await clipboardText(page)).toBe('');
+    await shot(page, 'copy-state-2');
+
+    const cang = page.locator('[data-test="copy-cang"]');
+    expect(await cang.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(153, 153, 153)');
+    await cang.click();
+    await expect.poll(() => cang.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 16, 85)');
+
+    await page.reload();
+    await page.locator('[data-test="home-tile"]').first().waitFor();
+    await copyAndReturn(page, taobaoShareText(p));
+    expect(await cardState(page)).toBe('2');
+    await expect.poll(() => cang.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 16, 85)');
+
+    await page.locator('[data-test="copy-buy"]').click();
+    const frame = page.locator('[data-test="web-view-frame"]');
+    await frame.waitFor();
+    const landing = new URL((await frame.getAttribute('src'))!);
+    expect(`${landing.origin}${landing.pathname}`).toBe(`${stack.sandboxUrl}/land/tb/${p.id}`);
+    const landed = page.frameLocator('[data-test="web-view-frame"]').locator('main');
+    await expect.poll(() => landed.getAttribute('data-product')).toBe('tb001');
+    expect(await landed.getAttribute('data-position')).toBe(stack.sandbox.sandbox.credentials.hdk_tbPid);
+    expect(sent(requests, '/get-privilege-link')).toHaveLength(1);
+    await shot(page, 'copy-buy-web-view');
+
+    await expect
+      .poll(() => cloudDb().selectFrom('pending_orders').selectAll().where('user_id', '=', String(demo.userInfo._id)).execute())
+      .toEqual([
+        expect.objectContaining({ item_id: p.id, item_id_last: p.id.split('-')[1], item_title: p.title, shop_name: p.shop.name, platform: 'tb', mobile: '13800000000' }),
+      ]);
+    await context.close();
+  });
+
+  it('a JD text searches by its short link', async () => {
+    const p = product('jd000');
+    const { context, page, requests } = await openSignedIn();
+    await copyAndReturn(page, sampleShareTexts.jd);
+    expect(await cardState(page)).toBe('2');
+    expect(await text(page, 'copy-title')).toBe(p.title);
+    const [search] = sent(requests, '/hdk/v3/unify_jdgoods_search');
+    expect(new URL(search).searchParams.get('keyword')).toBe(`https://3.cn/${p.shortCode}`);
+    expect(await page.locator('[data-test="copy-badge"]').getAttribute('src')).toBe('/static/app/logo/jd.webp');
+    expect(await text(page, 'copy-rebate')).toBe('返4.49元');
+    await context.close();
+  });
+
+  it('a Pinduoduo text shows the commission itself and buys without a conversion request', async () => {
+    const p = product('pdd000');
+    const { context, page, requests } = await openSignedIn();
+    await copyAndReturn(page, sampleShareTexts.pdd);
+    expect(await cardState(page)).toBe('2');
+    expect(await text(page, 'copy-title')).toBe(p.title);
+    expect(await text(page, 'copy-rebate')).toBe('返3.98元');
+    const before = requests.length;
+    await page.locator('[data-test="copy-buy"]').click();
+    const landed = page.frameLocator('[data-test="web-view-frame"]').locator('main');
+    await expect.poll(() => landed.getAttribute('data-product')).toBe('pdd000');
+    const after = requests.slice(before).map((url) => new URL(url).pathname);
+    expect(after.filter((path) => /\/(hdk|dtk)\//.test(path))).toEqual([]);
+    await expect
+      .poll(async () => (await cloudDb().selectFrom('pending_orders').select(['item_id', 'platform']).where('platform', '=', 'pdd').execute()).length)
+      .toBe(1);
+    await context.close();
+  });
+
+  it('a Douyin link closes the screen and leaves the clipboard empty; a later link opens it again', async () => {
+    const { context, page } = await openSignedIn();
+    await copyAndReturn(page, sampleShareTexts.douyin);
+    await expect.poll(() => clipboardText(page)).toBe('');
+    await expect.poll(() => copyScreens(page)).toBe(0);
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/app-index');
+    await copyAndReturn(page, sampleShareTexts.taobao);
+    expect(await cardState(page)).toBe('2');
+    await context.close();
+  });
+
+  it('a text of no platform offers the channels; channel ② answers from its first reply the second time', async () => {
+    const video = stack.sandbox.sandbox.catalogue.videos[0];
+    const { context, page, requests } = await openSignedIn();
+    await copyAndReturn(page, sampleShareTexts.iqiyi);
+    expect(await cardState(page)).toBe('40');
+    expect(await page.getByText('请选择通道，如有异常可更换通道').isVisible()).toBe(true);
+    expect(await page.locator('[data-test="copy-strip"]').count()).toBe(0);
+    await shot(page, 'copy-state-40');
+
+    const browserFrame = page.frameLocator('[data-test="app-web-frame"]').locator('main');
+    await page.getByText('通道②').click();
+    await expect.poll(() => browserFrame.getAttribute('data-channel')).toBe('2');
+    expect(await browserFrame.getAttribute('data-target')).toBe(`https://www.iqiyi.com/${video.page}.html`);
+    const firstAnswer = await page.locator('[data-test="app-web-frame"]').getAttribute('src');
+    expect(sent(requests, '/copy-url/convert')).toHaveLength(1);
+    expect(sent(requests, '/land/link/hop')).toHaveLength(1);
+    expect(sent(requests, '/websearch/search')).toHaveLength(1);
+
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-test="app-web-frame"]').count()).toBe(0);
+    expect(await page.locator('[data-test="copy-channel-2"]').evaluate((el) => el.classList.contains('selected'))).toBe(true);
+    await page.getByText('通道②').click();
+    await expect.poll(() => page.locator('[data-test="app-web-frame"]').getAttribute('src')).toBe(firstAnswer);
+    expect(sent(requests, '/copy-url/convert')).toHaveLength(1);
+
+    await page.goBack();
+    await expect.poll(() => page.locator('[data-test="app-web-frame"]').count()).toBe(0);
+    await page.getByText('通道①').click();
+    await expect.poll(() => browserFrame.getAttribute('data-channel')).toBe('1');
+    expect(sent(requests, '/copy-url/convert')).toHaveLength(2);
+    await context.close();
+  });
+
+  it('a new link copied while the screen shows replaces it with a fresh one', async () => {
+    const { context, page } = await openSignedIn();
+    await copyAndReturn(page, sampleShareTexts.taobao);
+    expect(await cardState(page)).toBe('2');
+    expect(await text(page, 'copy-title')).toBe(product('tb000').title);
+    await copyAndReturn(page, sampleShareTexts.jd);
+    await expect.poll(() => text(page, 'copy-title'), { timeout: 5000 }).toBe(product('jd000').title);
+    expect(await copyScreens(page)).toBe(1);
+    await expect.poll(() => clipboardText(page)).toBe('');
+    await context.close();
+  });
+
+  it('shows the loading view, then nothing to offer', async () => {
+    const { context, page } = await openSignedIn();
+    stack.sandbox.sandbox.setLatency(3000);
+    try {
+      await copyAndReturn(page, sampleCaseTexts.taobaoNoCommission);
+      await page.locator('[data-test="copy-loading"]').waitFor();
+      expect(await card(page).count()).toBe(0);
+      expect(await page.locator('[data-test="copy-close"]').count()).toBe(0);
+      await shot(page, 'copy-state-1');
+    } finally {
+      stack.sandbox.sandbox.setLatency(0);
+    }
+    expect(await cardState(page)).toBe('3');
+    expect(await page.getByText('该商品没有优惠券、返利').isVisible()).toBe(true);
+    expect(await page.getByText('也许其他平台有券有返利，来全网搜一下吧！').isVisible()).toBe(true);
+    expect(await page.getByText('输入商品关键词，全网搜返利').isVisible()).toBe(true);
+    await shot(page, 'copy-state-3');
+    await page.locator('[data-test="copy-close"]').click();
+    await expect.poll(() => copyScreens(page)).toBe(0);
+    await context.close();
+  });
+
+  it('the link conversion screen parses a pasted text and opens its result again without asking', async () => {
+    const p = product('tb001');
+    const { context, page, requests } = await openSignedIn();
+    await page.locator('[data-test="home-link-chg"]').click();
+    await page.locator('[data-test="link-input"]').waitFor();
+    expect(await page.getByText('通过转换的链接所产生的订单，才能计入您的收益中！').isVisible()).toBe(true);
+    await shot(page, 'link-chg');
+    await page.locator('[data-test="link-input"]').fill(taobaoShareText(p));
+    await page.locator('[data-test="link-convert"]').click();
+    const result = page.locator('[data-test="link-result"]');
+    await result.waitFor();
+    expect(await page.getByText('转链成功').isVisible()).toBe(true);
+    expect(await text(page, 'link-rebate')).toBe('返11.68元');
+    expect(await text(page, 'link-actual')).toBe('64.9');
+    await shot(page, 'link-chg-dialog');
+    expect(sent(requests, '/api/dels/kit/contentParse')).toHaveLength(1);
+
+    await page.mouse.click(20, 780);
+    await expect.poll(() => result.isVisible()).toBe(false);
+    await page.locator('[data-test="link-convert"]').click();
+    await result.waitFor();
+    expect(sent(requests, '/api/dels/kit/contentParse')).toHaveLength(1);
+    await context.close();
+  });
+});

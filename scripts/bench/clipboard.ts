@@ -1,0 +1,95 @@
+import { PRELOAD_DELAY_MS } from '../../app/src/core/nav/preload';
+import { phoneContext } from '../../e2e/src/browser';
+import { sampleShareTexts } from '../../sandbox/src/app';
+import type { Bench } from './types';
+
+export const PROVIDER_LATENCY_MS = 300;
+export const CLIPBOARD_BUDGET_MS = PROVIDER_LATENCY_MS + 150;
+const CPU_SLOWDOWN = 4;
+const RUNS = 7;
+
+/**
+ * What runs in the page goes as text: a function handed over from here would carry the naming
+ * helper that tsx adds to functions, which the page does not have.
+ */
+const HIDE = `(() => {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+  document.dispatchEvent(new Event('visibilitychange'));
+})()`;
+
+const SHOW_TO_CARD = `new Promise((resolve) => {
+  let start = 0;
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-test="copy-product"]')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => resolve(performance.now() - start));
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+  start = performance.now();
+  document.dispatchEvent(new Event('visibilitychange'));
+})`;
+
+/** A user of its own, so the bench neither needs nor changes the demo account. */
+async function signUp(cloudUrl: string): Promise<{ token: string; userInfo: unknown }> {
+  const reply = await fetch(`${cloudUrl}/account/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: `bench${Date.now()}`, password: 'bench-clipboard-pass' }),
+  });
+  if (!reply.ok) throw new Error(`bench sign-up failed: ${reply.status} ${await reply.text()}`);
+  return (await reply.json()) as { token: string; userInfo: unknown };
+}
+
+/**
+ * From the app's show event to the frame that shows the product card, the Taobao lookup answering
+ * after the provider's latency. Measured in the page: the show event is dispatched there and a
+ * mutation observer notes the card, the next animation frame being the one that paints it.
+ */
+export const benchClipboard: Bench = async ({ stack, browser }) => {
+  const signedIn = await signUp(stack.cloudUrl);
+  const context = await phoneContext(browser, stack.cloudUrl);
+  await context.addInitScript(
+    [
+      `localStorage.setItem('pavoro:consent_key', 'true')`,
+      `localStorage.setItem('pavoro:login_token', ${JSON.stringify(JSON.stringify(signedIn.token))})`,
+      `localStorage.setItem('pavoro:user_profile', ${JSON.stringify(JSON.stringify(signedIn.userInfo))})`,
+    ].join(';'),
+  );
+  const page = await context.newPage();
+  await page.goto(`${stack.cloudUrl}/static/privacy.html`);
+  await page.evaluate(`navigator.clipboard.writeText('')`);
+  await page.goto(stack.cloudUrl);
+  await page.locator('[data-test="home-tile"]').first().waitFor();
+
+  // The user copies in another app first: by then the app has fetched what it preloads.
+  await page.waitForTimeout(PRELOAD_DELAY_MS + 1500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  stack.sandbox.sandbox.setLatency(PROVIDER_LATENCY_MS);
+  const runs: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      await page.evaluate(HIDE);
+      await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(sampleShareTexts.taobao)})`);
+      runs.push(await page.evaluate<number>(SHOW_TO_CARD));
+      await page.locator('[data-test="copy-close"]').click();
+      await page.locator('[data-route="pages/app/copy"]').waitFor({ state: 'detached' });
+    }
+  } finally {
+    stack.sandbox.sandbox.setLatency(0);
+    await context.close();
+  }
+  const sorted = [...runs].sort((a, b) => a - b);
+  const median = Math.round(sorted[Math.floor(sorted.length / 2)]);
+  return {
+    name: `clipboard to card (provider ${PROVIDER_LATENCY_MS} ms, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS})`,
+    value: median,
+    budget: CLIPBOARD_BUDGET_MS,
+    unit: 'ms',
+    ok: median <= CLIPBOARD_BUDGET_MS,
+    note: `first ${Math.round(runs[0])} ms, range ${Math.round(sorted[0])}–${Math.round(sorted[sorted.length - 1])} ms`,
+  };
+};
