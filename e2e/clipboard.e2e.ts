@@ -72,10 +72,16 @@ describe.skipIf(skip)('clipboard journeys', () => {
   const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
   const copyScreens = (page: Page) => page.locator('[data-route="pages/app/copy"]').count();
 
-  /** A picture of what a person sees once the transitions have played (the spinner's long turn aside). */
+  /**
+   * A picture of what a person sees once the short transitions have played; endless ones (loading
+   * spinners) and the clipboard spinner's ten-second turn are not waited for.
+   */
   async function shot(page: Page, name: string): Promise<void> {
     await page.waitForFunction(() =>
-      document.getAnimations().every((a) => a.playState !== 'running' || Number(a.effect?.getTiming().duration) > 1000),
+      document.getAnimations().every((a) => {
+        const end = Number(a.effect?.getComputedTiming().endTime);
+        return a.playState !== 'running' || !Number.isFinite(end) || end > 1000;
+      }),
     );
     await screenshot(page, name);
   }
@@ -117,7 +123,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     const landing = new URL((await frame.getAttribute('src'))!);
     expect(`${landing.origin}${landing.pathname}`).toBe(`${stack.sandboxUrl}/land/tb/${p.id}`);
     const landed = page.frameLocator('[data-test="web-view-frame"]').locator('main');
-    await expect.poll(() => landed.getAttribute('data-product')).toBe('tb001');
+    await expect.poll(() => landed.getAttribute('data-product', { timeout: 5000 })).toBe('tb001');
     expect(await landed.getAttribute('data-position')).toBe(stack.sandbox.sandbox.credentials.hdk_tbPid);
     expect(sent(requests, '/get-privilege-link')).toHaveLength(1);
     await shot(page, 'copy-buy-web-view');
@@ -153,7 +159,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     const before = requests.length;
     await page.locator('[data-test="copy-buy"]').click();
     const landed = page.frameLocator('[data-test="web-view-frame"]').locator('main');
-    await expect.poll(() => landed.getAttribute('data-product')).toBe('pdd000');
+    await expect.poll(() => landed.getAttribute('data-product', { timeout: 5000 }), { timeout: 10_000 }).toBe('pdd000');
     const after = requests.slice(before).map((url) => new URL(url).pathname);
     expect(after.filter((path) => /\/(hdk|dtk)\//.test(path))).toEqual([]);
     await expect
@@ -184,7 +190,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
 
     const browserFrame = page.frameLocator('[data-test="app-web-frame"]').locator('main');
     await page.getByText('通道②').click();
-    await expect.poll(() => browserFrame.getAttribute('data-channel')).toBe('2');
+    await expect.poll(() => browserFrame.getAttribute('data-channel', { timeout: 5000 })).toBe('2');
     expect(await browserFrame.getAttribute('data-target')).toBe(`https://www.iqiyi.com/${video.page}.html`);
     const firstAnswer = await page.locator('[data-test="app-web-frame"]').getAttribute('src');
     expect(sent(requests, '/copy-url/convert')).toHaveLength(1);
@@ -201,7 +207,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     await page.goBack();
     await expect.poll(() => page.locator('[data-test="app-web-frame"]').count()).toBe(0);
     await page.getByText('通道①').click();
-    await expect.poll(() => browserFrame.getAttribute('data-channel')).toBe('1');
+    await expect.poll(() => browserFrame.getAttribute('data-channel', { timeout: 5000 })).toBe('1');
     expect(sent(requests, '/copy-url/convert')).toHaveLength(2);
     await context.close();
   });
