@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Db } from '../cloud/src/db/schema';
 import { sampleCaseTexts, sampleShareTexts } from '../sandbox/src/app';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
+import { openApp } from './src/app';
 import { launchBrowser, phoneContext, screenshot, setVisibility } from './src/browser';
 import { signInAs, startTestStack, type SignedIn, type TestStack } from './src/stack';
 
@@ -40,20 +41,9 @@ describe.skipIf(skip)('clipboard journeys', () => {
   /** Signed in as the demo user, consent given, the clipboard empty, the home tab showing. */
   async function openSignedIn(): Promise<Session> {
     const context = await phoneContext(browser, stack.cloudUrl);
-    const page = await context.newPage();
     const requests: string[] = [];
-    page.on('request', (request) => requests.push(request.url()));
-    await page.goto(`${stack.cloudUrl}/static/privacy.html`);
-    await page.evaluate(
-      ({ token, profile }) => {
-        localStorage.setItem('pavoro:login_token', JSON.stringify(token));
-        localStorage.setItem('pavoro:user_profile', JSON.stringify(profile));
-        localStorage.setItem('pavoro:consent_key', 'true');
-        return navigator.clipboard.writeText('');
-      },
-      { token: demo.token, profile: demo.userInfo },
-    );
-    await page.goto(stack.cloudUrl);
+    context.on('request', (request) => requests.push(request.url()));
+    const page = await openApp(context, stack.cloudUrl, { login_token: demo.token, user_profile: demo.userInfo, consent_key: true });
     await page.locator('[data-test="home-tile"]').first().waitFor();
     return { context, page, requests };
   }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { systemClock } from '../cloud/src/clock';
 import { setConfigDocument as storeDocument } from '../cloud/src/functions/config-document';
 import { demoConfigDocument } from '../cloud/src/seed/demo-config';
+import { openApp } from './src/app';
 import { launchBrowser, phoneContext, screenshot, setVisibility } from './src/browser';
 import { signInAs, startTestStack, type TestStack } from './src/stack';
 
@@ -24,17 +25,7 @@ describe.skipIf(skip)('foundation journeys', () => {
   const cloudDb = () => (stack.cloud as unknown as { db: Parameters<typeof storeDocument>[0] }).db;
   const setConfigDocument = (document: unknown) => storeDocument(cloudDb(), document, systemClock);
 
-  async function openApp(context: BrowserContext, stored: Record<string, unknown> = {}): Promise<Page> {
-    const page = await context.newPage();
-    // The clipboard outlives every context of the browser: start each journey with it empty.
-    await page.goto(`${stack.cloudUrl}/static/privacy.html`);
-    await page.evaluate((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(`pavoro:${key}`, JSON.stringify(value));
-      return navigator.clipboard.writeText('');
-    }, stored);
-    await page.goto(stack.cloudUrl);
-    return page;
-  }
+  const open = (context: BrowserContext, stored: Record<string, unknown> = {}) => openApp(context, stack.cloudUrl, stored);
 
   async function accept(page: Page): Promise<void> {
     await page.getByText('同意并接受').click();
@@ -51,7 +42,7 @@ describe.skipIf(skip)('foundation journeys', () => {
       await held;
       await route.continue();
     });
-    const page = await openApp(context);
+    const page = await open(context);
     await expect.poll(() => page.getByText('服务协议和隐私政策').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('《服务协议》').first().isVisible()).toBe(true);
     await screenshot(page, 'consent');
@@ -80,7 +71,7 @@ describe.skipIf(skip)('foundation journeys', () => {
   it('prompts "有更新" when the cloud leaves out this version', async () => {
     await setConfigDocument({ ...demoConfigDocument, set: { ...demoConfigDocument.set, xinVer: ['0.0.1'], xinCont: '修复了一些问题', newLink: 'https://m.pavoro.example/update' } });
     const context = await phoneContext(browser, stack.cloudUrl);
-    const page = await openApp(context);
+    const page = await open(context);
     await accept(page);
     await expect.poll(() => page.getByText('有更新').isVisible()).toBe(true);
     expect(await page.getByText('修复了一些问题').isVisible()).toBe(true);
@@ -93,7 +84,7 @@ describe.skipIf(skip)('foundation journeys', () => {
 
   it('a signed-out user with a link on the clipboard is asked to sign in, and signs in by SMS code', async () => {
     const context = await phoneContext(browser, stack.cloudUrl);
-    const page = await openApp(context);
+    const page = await open(context);
     await accept(page);
     await expect.poll(async () => (await tileLabels(page)).length).toBeGreaterThan(0);
     await setVisibility(page, 'hidden');
@@ -129,7 +120,7 @@ describe.skipIf(skip)('foundation journeys', () => {
     const context = await phoneContext(browser, stack.cloudUrl);
     await context.route('https://m.pavoro.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>话费充值</h1>' }));
     const demo = await signInAs(stack, 'demo', 'demo-pass-1');
-    const page = await openApp(context, { login_token: demo.token, user_profile: demo.userInfo, consent_key: true });
+    const page = await open(context, { login_token: demo.token, user_profile: demo.userInfo, consent_key: true });
     await expect.poll(async () => (await tileLabels(page))[0]).toBe('测试链接');
     await page.getByText('测试链接').click();
     await expect.poll(() => page.locator('iframe').getAttribute('src')).toBe(link);
@@ -149,7 +140,7 @@ describe.skipIf(skip)('foundation journeys', () => {
     });
     const context = await phoneContext(browser, stack.cloudUrl);
     await context.route('https://m.pavoro.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<a href="https://m.pavoro.example/elsewhere">elsewhere</a>' }));
-    const page = await openApp(context);
+    const page = await open(context);
     await accept(page);
     await expect.poll(async () => (await tileLabels(page))[0]).toBe('外部页面');
     await page.getByText('外部页面').click();
@@ -174,7 +165,7 @@ describe.skipIf(skip)('foundation journeys', () => {
       if (page) lines.set(page, [...(lines.get(page) ?? []), message.text()]);
     });
     const failedOpen = (page: Page) => (lines.get(page) ?? []).some((line) => line.includes('could not be opened'));
-    const first = await openApp(context, { consent_key: true });
+    const first = await open(context, { consent_key: true });
     await expect.poll(async () => (await tileLabels(first)).length).toBeGreaterThan(0);
     const second = await context.newPage();
     await second.goto(stack.cloudUrl);
@@ -188,7 +179,7 @@ describe.skipIf(skip)('foundation journeys', () => {
   it('a tile with an app link opens the web link in the app when the platform app is missing', async () => {
     const context = await phoneContext(browser, stack.cloudUrl);
     await context.route('https://m.pavoro.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>超市</h1>' }));
-    const page = await openApp(context, { consent_key: true });
+    const page = await open(context, { consent_key: true });
     await expect.poll(async () => (await tileLabels(page)).includes('天猫超市')).toBe(true);
     await page.getByText('天猫超市').click();
     await expect.poll(() => page.locator('iframe').getAttribute('src'), { timeout: 8000 }).toBe('https://m.pavoro.example/chaoshi');

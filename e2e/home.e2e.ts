@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openApp } from './src/app';
 import { launchBrowser, phoneContext, screenshot } from './src/browser';
 import { startTestStack, type TestStack } from './src/stack';
 
@@ -20,17 +21,7 @@ describe.skipIf(skip)('home journeys', () => {
     await stack?.close();
   });
 
-  async function openApp(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
-    // The clipboard outlives every context of the browser: start each journey with it empty.
-    await page.goto(`${stack.cloudUrl}/static/privacy.html`);
-    await page.evaluate(() => {
-      localStorage.setItem('pavoro:consent_key', 'true');
-      return navigator.clipboard.writeText('');
-    });
-    await page.goto(stack.cloudUrl);
-    return page;
-  }
+  const open = (context: BrowserContext) => openApp(context, stack.cloudUrl, { consent_key: true });
 
   const cloudPage = async (path: string) => (await fetch(`${stack.cloudUrl}${path}`)).json();
   const home = (page: Page) => page.locator('[data-route="pages/app-index"]');
@@ -48,7 +39,7 @@ describe.skipIf(skip)('home journeys', () => {
     context.on('request', (request) => {
       if (TODAY.test(request.url()) || /\/url\/home(\?|$)/.test(request.url())) asked.push(new URL(request.url()).pathname);
     });
-    const page = await openApp(context);
+    const page = await open(context);
     const [, firstPage] = (await cloudPage('/get/today?theL=0')) as [number, string[]];
     const first = JSON.parse(firstPage[0]) as { dtitle: string };
     await expect.poll(() => page.locator('[data-test="today-card"]').count()).toBe(10);
@@ -84,7 +75,7 @@ describe.skipIf(skip)('home journeys', () => {
     context.on('request', (request) => {
       if (SHENG.test(request.url())) asked.push(new URL(request.url()).searchParams.get('theL') ?? '');
     });
-    const page = await openApp(context);
+    const page = await open(context);
     const firstCount = ((await cloudPage('/get/sheng?theL=0')) as [unknown, string[]])[1].length;
     const secondCount = ((await cloudPage(`/get/sheng?theL=${firstCount}`)) as [unknown, string[]])[1].length;
     expect(firstCount).toBe(10);
@@ -129,7 +120,7 @@ describe.skipIf(skip)('home journeys', () => {
 
   it('the 百亿补贴 tile opens the subsidy entrance, whose corner copies the Taobao text', async () => {
     const context = await phoneContext(browser, stack.cloudUrl);
-    const page = await openApp(context);
+    const page = await open(context);
     await page.locator('[data-test="home-tile"]').filter({ hasText: '百亿补贴' }).click();
     const screen = page.locator('[data-route="pages/app-page"]');
     await expect.poll(() => screen.locator('.van-nav-bar__title').innerText()).toBe('百亿补贴');
@@ -148,7 +139,7 @@ describe.skipIf(skip)('home journeys', () => {
 
   it('the tutorial shows its three steps and closes by the dimmed area', async () => {
     const context = await phoneContext(browser, stack.cloudUrl);
-    const page = await openApp(context);
+    const page = await open(context);
     await page.locator('[data-test="home-tip"]').click();
     const tip = page.locator('[data-route="pages/app/tip"]');
     await expect.poll(() => visible(page, '第1步:复制链接').count()).toBe(1);
@@ -171,7 +162,7 @@ describe.skipIf(skip)('home journeys', () => {
 
   it('customer service copies a WeChat id alone', async () => {
     const context = await phoneContext(browser, stack.cloudUrl);
-    const page = await openApp(context);
+    const page = await open(context);
     await page.locator('[data-test="home-kefu"]').click();
     const screen = page.locator('[data-route="pages/app/kefu"]');
     await expect.poll(() => screen.locator('.van-nav-bar__title').innerText()).toBe('客服帮助');
