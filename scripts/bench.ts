@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/src/browser';
 import { benchClipboard } from './bench/clipboard';
 import { benchCloudLoad } from './bench/cloud-load';
@@ -12,11 +13,12 @@ import { benchScroll } from './bench/scroll';
 import type { Bench, BenchResult } from './bench/types';
 import { REPO, startStack } from './stack';
 
+// The load run first, before any browser shares the process.
 const benches: Array<[string, Bench]> = [
+  ['cloud', benchCloudLoad],
   ['home', benchHomeLoad],
   ['db', benchLocalDb],
   ['scroll', benchScroll],
-  ['cloud', benchCloudLoad],
   ['clipboard', benchClipboard],
 ];
 
@@ -24,17 +26,18 @@ const only = process.argv.slice(2);
 execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], { cwd: REPO, stdio: 'inherit' });
 const dataDir = mkdtempSync(join(tmpdir(), 'pavoro-bench-'));
 const stack = await startStack({ dataDir, port: 0, sandboxPort: 0, demoPassword: 'bench-pass', logLevel: 'silent' });
-const browser = await launchBrowser();
+let browser: Browser | undefined;
+const browserOnce = async (): Promise<Browser> => (browser ??= await launchBrowser());
 const results: BenchResult[] = [];
 let failed = false;
 try {
   for (const [key, bench] of benches) {
     if (only.length && !only.includes(key)) continue;
-    const outcome = await bench({ stack, browser, dist: join(REPO, 'app', 'dist') });
+    const outcome = await bench({ stack, browser: browserOnce, dist: join(REPO, 'app', 'dist') });
     results.push(...(Array.isArray(outcome) ? outcome : [outcome]));
   }
 } finally {
-  await browser.close();
+  await browser?.close();
   await stack.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

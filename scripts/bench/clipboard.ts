@@ -50,7 +50,7 @@ async function signUp(cloudUrl: string): Promise<{ token: string; userInfo: unkn
  */
 export const benchClipboard: Bench = async ({ stack, browser }) => {
   const signedIn = await signUp(stack.cloudUrl);
-  const context = await phoneContext(browser, stack.cloudUrl);
+  const context = await phoneContext(await browser(), stack.cloudUrl);
   await context.addInitScript(
     [
       `localStorage.setItem('pavoro:consent_key', 'true')`,

@@ -1,4 +1,5 @@
 import Fastify from 'fastify';
+import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Bench, BenchResult } from './types';
 
@@ -19,12 +20,36 @@ interface Outcome {
   kind: string;
 }
 
-function load(url: string, plan: Step[][]): Promise<{ results: Outcome[]; elapsed: number }> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData: { url, connections: CONNECTIONS, seconds: SECONDS, plan } });
-    worker.once('message', resolve);
-    worker.once('error', reject);
-  });
+interface Run {
+  results: Outcome[];
+  /** The first call of each connection, made before the clock started. */
+  warmup: Outcome[];
+  elapsed: number;
+}
+
+/**
+ * One load thread saturates before a bare route does (its own event loop then sets the latency),
+ * so the connections are spread over a few threads, leaving cores for the server under test.
+ */
+const LOAD_THREADS = Math.max(1, Math.min(4, availableParallelism() - 2));
+
+async function load(url: string, plan: Step[][]): Promise<Run> {
+  const lanes = Array.from({ length: CONNECTIONS }, (_, i) => plan[i % plan.length]);
+  const workers = Array.from(
+    { length: LOAD_THREADS },
+    (_, t) => new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData: { url, seconds: SECONDS, lanes: lanes.filter((_, i) => i % LOAD_THREADS === t) } }),
+  );
+  const next = (worker: Worker) =>
+    new Promise<any>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  // Every connection is open and has made a call before any thread starts the clock.
+  await Promise.all(workers.map(next));
+  const done = workers.map(next);
+  for (const worker of workers) worker.postMessage('go');
+  const runs: Run[] = await Promise.all(done);
+  return { results: runs.flatMap((r) => r.results), warmup: runs.flatMap((r) => r.warmup), elapsed: Math.max(...runs.map((r) => r.elapsed)) };
 }
 
 function p99(outcomes: Outcome[]): number {
@@ -84,19 +109,19 @@ export const benchCloudLoad: Bench = async ({ stack }) => {
   const mixRun = await load(cloud, mixPlan);
 
   const db = (stack.cloud as unknown as { db: any }).db;
-  const acceptedComments = mixRun.results.filter((o) => o.kind === 'comment' && o.status === 200).length;
+  const acceptedComments = [...mixRun.warmup, ...mixRun.results].filter((o) => o.kind === 'comment' && o.status === 200).length;
   const storedComments = Number((await db.selectFrom('comments').select(db.fn.countAll().as('n')).where('wen_id', '=', postId).executeTakeFirst()).n);
   const likeRows = Number((await db.selectFrom('likes').select(db.fn.countAll().as('n')).where('wen_id', '=', postId).where('kind', '=', 'zan').executeTakeFirst()).n);
   const counter = Number((await db.selectFrom('posts').select('zan').where('id', '=', postId).executeTakeFirst()).zan);
 
-  const rps = (run: { results: Outcome[]; elapsed: number }) => Math.round(run.results.length / run.elapsed);
-  const errors = (run: { results: Outcome[] }) => run.results.filter((o) => o.status !== 200).length;
+  const rps = (run: Run) => Math.round(run.results.length / run.elapsed);
+  const errors = (run: Run) => [...run.warmup, ...run.results].filter((o) => o.status !== 200).length;
   const bareRps = rps(bareRun);
   const readRps = rps(readRun);
   const lost = Math.max(0, acceptedComments - storedComments) + Math.abs(likeRows - counter);
   const results: BenchResult[] = [
     { name: 'cloud read calls, p99 at 200 connections', value: p99(readRun.results), budget: READ_P99_BUDGET_MS, unit: 'ms', ok: p99(readRun.results) < READ_P99_BUDGET_MS, note: `${readRps} req/s, ${errors(readRun)} errors` },
-    { name: 'cloud read calls, share of a bare route\'s req/s', value: Math.round((readRps / bareRps) * 100), budget: 50, unit: '% (at least)', ok: readRps >= bareRps / 2, note: `bare ${bareRps} req/s` },
+    { name: 'cloud read calls, share of a bare route\'s req/s', value: Math.round((readRps / bareRps) * 100), budget: 50, unit: '% (at least)', ok: readRps >= bareRps / 2, note: `bare ${bareRps} req/s, p99 ${p99(bareRun.results)} ms; ${LOAD_THREADS} load threads` },
     { name: 'likes, comments and reads at once, p99', value: p99(mixRun.results), budget: READ_P99_BUDGET_MS, unit: 'ms', ok: true, note: `${rps(mixRun)} req/s, ${errors(mixRun)} errors (reported, no budget)` },
     { name: 'rows lost under load', value: lost, budget: 0, unit: 'rows', ok: lost === 0, note: `${acceptedComments} comments accepted, ${storedComments} stored; like counter ${counter}, like rows ${likeRows}` },
   ];

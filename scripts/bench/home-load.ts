@@ -8,7 +8,7 @@ export const HOME_BUDGET_KB = 150;
 
 /** JS and CSS the home tab needs for its first paint, gzipped as a server would send them. */
 export const benchHomeLoad: Bench = async ({ stack, browser, dist }) => {
-  const context = await phoneContext(browser, stack.cloudUrl);
+  const context = await phoneContext(await browser(), stack.cloudUrl);
   await context.addInitScript(() => localStorage.setItem('pavoro:consent_key', 'true'));
   const page = await context.newPage();
   await page.goto(stack.cloudUrl);

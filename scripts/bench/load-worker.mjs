@@ -1,10 +1,12 @@
-// Load generator in its own thread (plain JS so it runs without a TypeScript loader): keeps
-// `connections` requests in flight for `seconds` and reports every latency and answer.
+// Load generator in its own thread (plain JS so it runs without a TypeScript loader): one keep-alive
+// connection per lane. Each lane makes its first call before the clock starts (its answer goes to
+// `warmup`), then the thread waits for "go" and keeps every lane busy for `seconds`, reporting every
+// latency and answer.
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, connections, seconds, plan } = workerData;
-const agent = new Agent({ keepAlive: true, maxSockets: connections });
+const { url, seconds, lanes } = workerData;
+const agent = new Agent({ keepAlive: true, maxSockets: lanes.length });
 const target = new URL(url);
 
 function send(step) {
@@ -31,17 +33,20 @@ function send(step) {
   });
 }
 
+const warmup = await Promise.all(lanes.map((steps) => send(steps[0])));
+parentPort.postMessage({ ready: true });
+await new Promise((resolve) => parentPort.once('message', resolve));
+
 const results = [];
 const until = performance.now() + seconds * 1000;
-async function lane(index) {
-  let turn = 0;
-  const steps = plan[index % plan.length];
+async function lane(steps) {
+  let turn = 1;
   while (performance.now() < until) {
     results.push(await send(steps[turn % steps.length]));
     turn += 1;
   }
 }
 const started = performance.now();
-await Promise.all(Array.from({ length: connections }, (_, i) => lane(i)));
+await Promise.all(lanes.map(lane));
 agent.destroy();
-parentPort.postMessage({ results, elapsed: (performance.now() - started) / 1000 });
+parentPort.postMessage({ warmup, results, elapsed: (performance.now() - started) / 1000 });

@@ -6,7 +6,7 @@ const WRITES = 60;
 
 /** A history write (its three statements) as the app makes it: from the store through the worker and back. */
 export const benchLocalDb: Bench = async ({ stack, browser }) => {
-  const context = await phoneContext(browser, stack.cloudUrl);
+  const context = await phoneContext(await browser(), stack.cloudUrl);
   await context.addInitScript(() => localStorage.setItem('pavoro:consent_key', 'true'));
   const page = await context.newPage();
   await page.goto(stack.cloudUrl);

@@ -65,7 +65,7 @@ export const benchScroll: Bench = async ({ stack, browser }) => {
   const db = stack.cloud.db;
   const { products } = stack.sandbox.sandbox.catalogue;
   await replaceList(db, 'today', longTodayList(products, stack.sandboxUrl), 'operator', systemClock);
-  const context = await phoneContext(browser, stack.cloudUrl);
+  const context = await phoneContext(await browser(), stack.cloudUrl);
   try {
     await context.addInitScript(() => {
       localStorage.setItem('pavoro:consent_key', 'true');

@@ -3,7 +3,8 @@ import type { Stack } from '../stack';
 
 export interface BenchContext {
   stack: Stack;
-  browser: Browser;
+  /** Launched on first use: the browser library slows a process that does not need it. */
+  browser(): Promise<Browser>;
   dist: string;
 }
 

@@ -1,4 +1,5 @@
 import type { Clock } from '../clock';
+import { preparedQuery } from '../db/prepared';
 import type { Db, UserRow } from '../db/schema';
 import { Unauthorized } from '../errors';
 import { hashToken, looksLikeToken, newToken } from './tokens';
@@ -23,19 +24,28 @@ export async function createSession(db: Db, clock: Clock, userId: string, ttlMs:
   return { token, tokenExpired: now + ttlMs };
 }
 
+// One statement for the session and its user, prepared once: this runs on nearly every call.
+const sessionWithUser = preparedQuery((db, session: { tokenHash: string }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.expires_at as session_expires_at')
+    .where('sessions.token_hash', '=', session.tokenHash),
+);
+
 /** The user a login token stands for; any doubt is a 401 with the reason. */
 export async function authenticate(db: Db, clock: Clock, token: string | null): Promise<UserRow> {
   if (token === null) throw new Unauthorized();
   if (!looksLikeToken(token)) throw new Unauthorized(LOGIN_INVALID);
   const tokenHash = hashToken(token);
-  const session = await db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
-  if (!session) throw new Unauthorized(LOGIN_INVALID);
-  if (session.expires_at <= clock.now()) {
+  const found = (await sessionWithUser(db, { tokenHash })).at(0);
+  if (!found) throw new Unauthorized(LOGIN_INVALID);
+  const { session_expires_at: expiresAt, ...user } = found;
+  if (expiresAt <= clock.now()) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     throw new Unauthorized(LOGIN_EXPIRED);
   }
-  const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst();
-  if (!user) throw new Unauthorized(LOGIN_INVALID);
   if (user.deactivated_at !== null) throw new Unauthorized(ACCOUNT_CLOSED);
   return user;
 }

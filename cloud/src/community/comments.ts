@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import { newId } from '../db/ids';
+import { preparedQuery } from '../db/prepared';
 import type { CommentTarget } from '../db/schema-community';
 import type { Db, UserRow } from '../db/schema';
 import { NotFound, Refused } from '../errors';
@@ -18,17 +20,15 @@ export interface CommentForm {
   local: string;
 }
 
-function selectComments(db: Db, target: CommentTarget, key: string) {
+interface CommentThread {
+  target: CommentTarget;
+  key: string;
+}
+
+function selectComments(db: Db, thread: CommentThread) {
   return db
     .selectFrom('comments')
     .innerJoin('users', 'users.id', 'comments.user_id')
-    .where('comments.target', '=', target)
-    .where('comments.wen_id', '=', key);
-}
-
-/** Published comments, and the viewer's own while they wait: newest first. */
-export async function listComments(db: Db, target: CommentTarget, key: string, viewerId: string | null): Promise<CommentRecord[]> {
-  const rows = await selectComments(db, target, key)
     .select([
       'comments.id',
       'comments.wen_id',
@@ -40,15 +40,25 @@ export async function listComments(db: Db, target: CommentTarget, key: string, v
       'comments.review',
       'comments.created_at',
     ])
-    .where((eb) =>
-      viewerId === null
-        ? eb('comments.review', '=', 'published')
-        : eb.or([eb('comments.review', '=', 'published'), eb.and([eb('comments.review', '=', 'pending'), eb('comments.user_id', '=', viewerId)])]),
-    )
+    .where('comments.target', '=', thread.target)
+    .where('comments.wen_id', '=', thread.key)
     .orderBy('comments.created_at', 'desc')
     .orderBy('comments.id', 'desc')
-    .limit(COMMENT_LIST_LIMIT)
-    .execute();
+    // A bound LIMIT makes SQLite plan the statement again on every run; this one never changes.
+    .limit(sql.lit(COMMENT_LIST_LIMIT));
+}
+
+const publishedComments = preparedQuery((db, thread: CommentThread) => selectComments(db, thread).where('comments.review', '=', 'published'));
+
+const commentsForViewer = preparedQuery((db, thread: CommentThread & { viewerId: string }) =>
+  selectComments(db, thread).where((eb) =>
+    eb.or([eb('comments.review', '=', 'published'), eb.and([eb('comments.review', '=', 'pending'), eb('comments.user_id', '=', thread.viewerId)])]),
+  ),
+);
+
+/** Published comments, and the viewer's own while they wait: newest first. */
+export async function listComments(db: Db, target: CommentTarget, key: string, viewerId: string | null): Promise<CommentRecord[]> {
+  const rows = viewerId === null ? await publishedComments(db, { target, key }) : await commentsForViewer(db, { target, key, viewerId });
   return rows.map((row) => ({
     _id: row.id,
     wen_id: row.wen_id,
@@ -62,11 +72,18 @@ export async function listComments(db: Db, target: CommentTarget, key: string, v
   }));
 }
 
-export async function countPublishedComments(db: Db, target: CommentTarget, key: string): Promise<number> {
-  const { n } = await selectComments(db, target, key)
+// Counted on the comments alone: every comment has its writer's row (a foreign key), so a join would only cost.
+const publishedCount = preparedQuery((db, thread: CommentThread) =>
+  db
+    .selectFrom('comments')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where('comments.review', '=', 'published')
-    .executeTakeFirstOrThrow();
+    .where('target', '=', thread.target)
+    .where('wen_id', '=', thread.key)
+    .where('review', '=', 'published'),
+);
+
+export async function countPublishedComments(db: Db, target: CommentTarget, key: string): Promise<number> {
+  const [{ n }] = await publishedCount(db, { target, key });
   return Number(n);
 }
 

@@ -1,6 +1,7 @@
 import type { z } from 'zod';
 import type { Clock } from '../clock';
 import { newId } from '../db/ids';
+import { preparedQuery } from '../db/prepared';
 import type { Db, UserRow } from '../db/schema';
 import { NotFound, Refused } from '../errors';
 import { claimPostPictures, discardFiles, type PictureDeps } from '../files/pictures';
@@ -13,15 +14,18 @@ export const NOT_YOUR_POST = '只能修改或删除自己的帖子';
 /** Lists outside the home feed that the client reads once per opening. */
 export const USER_LIST_PAGE = 100;
 
+// Prepared once: reading a post's comments looks the post up first, on every call.
+const postById = preparedQuery((db, post: { id: string }) => selectPosts(db).where('posts.id', '=', post.id));
+
 /** A post the viewer may see: published, or the viewer's own. */
 export async function findVisiblePost(db: Db, id: string, viewerId: string | null): Promise<PostListRow> {
-  const row = await selectPosts(db).where('posts.id', '=', id).executeTakeFirst();
+  const row = (await postById(db, { id })).at(0);
   if (!row || (row.review !== 'published' && row.account_id !== viewerId)) throw new NotFound(POST_GONE);
   return row;
 }
 
 async function findOwnPost(db: Db, id: string, owner: UserRow): Promise<PostListRow> {
-  const row = await selectPosts(db).where('posts.id', '=', id).executeTakeFirst();
+  const row = (await postById(db, { id })).at(0);
   if (!row) throw new NotFound(POST_GONE);
   if (row.account_id !== owner.id) throw new Refused(NOT_YOUR_POST);
   return row;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './connect';
+import { openDatabase, STATEMENT_CACHE_SIZE } from './connect';
 import { migrateToLatest } from './migrate';
 
 const dirs: string[] = [];
@@ -24,6 +24,23 @@ describe('the SQLite file', () => {
       await expect(
         db.insertInto('sessions').values({ token_hash: 'h', user_id: 'nobody', expires_at: 1, created_at: 1 }).execute(),
       ).rejects.toThrow(/FOREIGN KEY/);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('prepared statements kept for reuse', () => {
+  it('answer each run with its own values, also after more texts than are kept have pushed the first ones out', async () => {
+    const db = openDatabase({ kind: 'sqlite', file: ':memory:' });
+    try {
+      const twice = (i: number) => sql<{ n: number; t: string }>`select ${i} * 2 as n, ${`text ${i}`} as t`.execute(db);
+      const distinct = (i: number) => sql<{ n: number; k: number }>`select ${i} as n, ${sql.raw(String(i))} as k`.execute(db);
+      expect((await twice(1)).rows).toEqual([{ n: 2, t: 'text 1' }]);
+      expect((await twice(21)).rows).toEqual([{ n: 42, t: 'text 21' }]);
+      for (let i = 0; i <= STATEMENT_CACHE_SIZE; i += 1) expect((await distinct(i)).rows).toEqual([{ n: i, k: i }]);
+      expect((await distinct(0)).rows).toEqual([{ n: 0, k: 0 }]);
+      expect((await twice(3)).rows).toEqual([{ n: 6, t: 'text 3' }]);
     } finally {
       await db.destroy();
     }

@@ -21,9 +21,73 @@ export const configDocumentSchema = z.strictObject({
   set: z.record(text, z.unknown()).optional(),
 });
 
-export async function readConfigDocument(db: Db): Promise<ConfigDocument | null> {
+async function readStoredBody(db: Db): Promise<string | null> {
   const row = await db.selectFrom('config_document').select('body').where('id', '=', DOCUMENT_ROW).executeTakeFirst();
-  return row ? (JSON.parse(row.body) as ConfigDocument) : null;
+  return row?.body ?? null;
+}
+
+export async function readConfigDocument(db: Db): Promise<ConfigDocument | null> {
+  const body = await readStoredBody(db);
+  return body === null ? null : (JSON.parse(body) as ConfigDocument);
+}
+
+/**
+ * How long `/data/main` answers from memory. The admin CLI writes the document from another
+ * process, which this one cannot hear of, so the row is read again after this long: an operator's
+ * change reaches the clients within a second, at one small read a second.
+ */
+export const SERVED_DOCUMENT_RECHECK_MS = 1000;
+
+interface ServedDocument {
+  stored: string | null;
+  /** The reply: the stored text as the framework would serialise its parsed value. */
+  reply: string;
+  checkedAt: number;
+}
+
+/** Per database handle; a write through the handle starts it afresh, so a read begun before the write is not kept. */
+interface ServingState {
+  served?: ServedDocument;
+  /** The read under way, which the requests arriving meanwhile share. */
+  recheck?: Promise<ServedDocument>;
+}
+
+const serving = new WeakMap<Db, ServingState>();
+
+function servingState(db: Db): ServingState {
+  let state = serving.get(db);
+  if (!state) {
+    state = {};
+    serving.set(db, state);
+  }
+  return state;
+}
+
+async function readServedDocument(db: Db, known: ServedDocument | undefined, now: number): Promise<ServedDocument> {
+  const stored = await readStoredBody(db);
+  const reply = known && known.stored === stored ? known.reply : stored === null ? '{}' : JSON.stringify(JSON.parse(stored));
+  return { stored, reply, checkedAt: now };
+}
+
+/** The JSON text `/data/main` answers: the stored document, or `{}` while none is stored. */
+export async function servedConfigDocument(db: Db, clock: Clock): Promise<string> {
+  const state = servingState(db);
+  const now = clock.now();
+  const known = state.served;
+  // A clock set back must not keep an old document for as long as it went back.
+  if (known && now >= known.checkedAt && now - known.checkedAt < SERVED_DOCUMENT_RECHECK_MS) return known.reply;
+  state.recheck ??= readServedDocument(db, known, now).then(
+    (served) => {
+      state.served = served;
+      state.recheck = undefined;
+      return served;
+    },
+    (error: unknown) => {
+      state.recheck = undefined;
+      throw error;
+    },
+  );
+  return (await state.recheck).reply;
 }
 
 /** Replaces the stored document; the caller has parsed it with `configDocumentSchema`. */
@@ -35,6 +99,7 @@ export async function storeConfigDocument(db: Db, document: ConfigDocument, cloc
     .values({ id: DOCUMENT_ROW, body, updated_at: now })
     .onConflict((oc) => oc.column('id').doUpdateSet({ body, updated_at: now }))
     .execute();
+  serving.delete(db);
 }
 
 /** Stores the document only when none is stored yet; true when it did. */
@@ -44,6 +109,7 @@ export async function storeConfigDocumentIfNone(db: Db, document: ConfigDocument
     .values({ id: DOCUMENT_ROW, body: JSON.stringify(document), updated_at: clock.now() })
     .onConflict((oc) => oc.column('id').doNothing())
     .executeTakeFirst();
+  serving.delete(db);
   return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ConfigDocument } from '../../../contracts/src/records';
 import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
-import { setConfigDocument } from './config-document';
+import { SERVED_DOCUMENT_RECHECK_MS, setConfigDocument } from './config-document';
 
 let cloud: TestCloud;
 let token: string;
@@ -33,6 +33,40 @@ describe('/data/main', () => {
 
     await expect(setConfigDocument(cloud.app.db, { ...document, top: [['only', 'three', 'texts']] }, cloud.clock)).rejects.toThrow(/top\.0/);
     expect((await cloud.app.inject('/data/main')).json()).toEqual(document);
+  });
+
+  // The admin CLI writes the row from its own process: here the row is changed around the cloud's
+  // own functions, which is all this process would see of it.
+  const writeFromOutside = (value: unknown) => cloud.app.db.updateTable('config_document').set({ body: JSON.stringify(value) }).execute();
+  const served = async () => {
+    const reply = await cloud.app.inject('/data/main');
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    return reply.json();
+  };
+
+  it('answers from memory for a second, then shows what another process wrote, and a removed document as {}', async () => {
+    await setConfigDocument(cloud.app.db, document, cloud.clock);
+    expect(await served()).toEqual(document);
+    const edited = { ...document, set: { rate: 0.5 } };
+    await writeFromOutside(edited);
+
+    cloud.clock.advance(SERVED_DOCUMENT_RECHECK_MS - 1);
+    expect(await served()).toEqual(document);
+    cloud.clock.advance(1);
+    expect(await served()).toEqual(edited);
+
+    await cloud.app.db.deleteFrom('config_document').execute();
+    cloud.clock.advance(SERVED_DOCUMENT_RECHECK_MS);
+    expect(await served()).toEqual({});
+  });
+
+  it('reads the row again when the clock was set back, instead of keeping the old document', async () => {
+    await setConfigDocument(cloud.app.db, document, cloud.clock);
+    expect(await served()).toEqual(document);
+    const edited = { ...document, cell: document.top };
+    await writeFromOutside(edited);
+    cloud.clock.advance(-3_600_000);
+    expect(await served()).toEqual(edited);
   });
 });
 

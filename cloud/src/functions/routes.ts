@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/schema';
 import { parseInput } from '../validation';
-import { readConfigDocument } from './config-document';
+import { servedConfigDocument } from './config-document';
 import { optionalUser } from '../account/login';
 import { registerCopyRoutes } from './copy';
 import { registerListRoutes } from './lists';
@@ -19,7 +19,10 @@ export interface FunctionDeps {
 
 /** The HTTP functions under the cloud function base, grouped by their first path segment. */
 export function registerFunctionRoutes(app: FastifyInstance, deps: FunctionDeps): void {
-  app.get('/data/main', async () => (await readConfigDocument(deps.db)) ?? {});
+  app.get('/data/main', async (_request, reply) => {
+    reply.type('application/json; charset=utf-8');
+    return servedConfigDocument(deps.db, deps.clock);
+  });
 
   app.get('/url/start', async (request) => {
     const visit = parseInput(visitQuery, request.query);

@@ -4,6 +4,7 @@ import { community } from './0002-community';
 import { money } from './0003-money';
 import { lists } from './0004-lists';
 import { copy } from './0005-copy';
+import { commentReads } from './0006-comment-reads';
 
 /**
  * Every migration, by name; they run in name order. A new one is a new file here and one line
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0003-money': money,
   '0004-lists': lists,
   '0005-copy': copy,
+  '0006-comment-reads': commentReads,
 };
