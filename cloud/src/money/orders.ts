@@ -4,8 +4,9 @@ import { newId } from '../db/ids';
 import type { Db } from '../db/schema';
 import type { MatchRule, OrderRow } from '../db/schema-money';
 import { Refused } from '../errors';
-import { chinaMonth, decimalText, itemIdLast, parseChinaTime, shareInFen } from './amounts';
+import { decimalText, itemIdLast, parseChinaTime, shareInFen } from './amounts';
 import { applyMoneyChange } from './ledger';
+import { settleMonth, type Settlement } from './settle';
 import { lockUser, moneyTransaction, type Trx } from './transaction';
 
 /** One shopping order as the orders screen lists it. */
@@ -172,35 +173,24 @@ export async function assignOrder(db: Db, clock: Clock, tradeParentId: string, u
   });
 }
 
-export interface Settlement {
-  orders: number;
-  users: number;
-  fen: number;
-}
+export type { Settlement } from './settle';
 
-/**
- * Settles the unsettled orders made in a month (China time), one user per transaction: the flags
- * flip and the sum moves from rebate_wait to rebate and total together. Only orders this run flipped
- * are counted, so two runs at once settle each order once.
- */
-export async function settleOrders(db: Db, clock: Clock, month: string): Promise<Settlement> {
-  const range = chinaMonth(month);
-  if (!range) throw new Refused(`Not a month: "${month}" (expected YYYY-MM).`);
-  const owners = await db
-    .selectFrom('orders')
-    .select('user_id')
-    .distinct()
-    .where('status', '=', 'matched')
-    .where('jiesuan', '=', 0)
-    .where('item_time', '>=', range.start)
-    .where('item_time', '<', range.end)
-    .execute();
-  const result: Settlement = { orders: 0, users: 0, fen: 0 };
-  for (const { user_id: userId } of owners) {
-    if (userId === null) continue;
-    const settled = await moneyTransaction(db, async (trx) => {
-      await lockUser(trx, userId);
-      const now = clock.now();
+/** The month's orders move from rebate_wait to rebate and total together. */
+export function settleOrders(db: Db, clock: Clock, month: string): Promise<Settlement> {
+  return settleMonth(db, clock, month, {
+    async owners(source, range) {
+      const rows = await source
+        .selectFrom('orders')
+        .select('user_id')
+        .distinct()
+        .where('status', '=', 'matched')
+        .where('jiesuan', '=', 0)
+        .where('item_time', '>=', range.start)
+        .where('item_time', '<', range.end)
+        .execute();
+      return rows.map((row) => row.user_id);
+    },
+    async settleOwner(trx, userId, range, now) {
       const flipped = await trx
         .updateTable('orders')
         .set({ jiesuan: 1, settled_at: now })
@@ -216,14 +206,8 @@ export async function settleOrders(db: Db, clock: Clock, month: string): Promise
         await applyMoneyChange(trx, { userId, kind: 'settle', ref: month, delta: { rebate_wait: -fen, rebate: fen, total: fen } }, now);
       }
       return { orders: flipped.length, fen };
-    });
-    if (settled.orders > 0) {
-      result.orders += settled.orders;
-      result.users += 1;
-      result.fen += settled.fen;
-    }
-  }
-  return result;
+    },
+  });
 }
 
 /** The caller's orders, newest first. */

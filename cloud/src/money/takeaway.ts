@@ -3,10 +3,11 @@ import type { Clock } from '../clock';
 import { newId } from '../db/ids';
 import type { Db, UserRow } from '../db/schema';
 import type { TakeawayPlatform } from '../db/schema-money';
-import { CloudRefusal, Refused } from '../errors';
-import { chinaMonth, decimalText, shareInFen, yuanToFen } from './amounts';
+import { CloudRefusal } from '../errors';
+import { decimalText, shareInFen, yuanToFen } from './amounts';
 import { applyMoneyChange } from './ledger';
-import { orderNumber, orderTime, type ImportOutcome, type Settlement } from './orders';
+import { orderNumber, orderTime, type ImportOutcome } from './orders';
+import { settleMonth, type Settlement } from './settle';
 import { readOperatorSetting } from './settings';
 import { lockUser, moneyTransaction } from './transaction';
 
@@ -100,25 +101,22 @@ export async function importWmOrder(db: Db, clock: Clock, order: ReportWmOrder, 
   });
 }
 
-/** As for shopping orders: per user, the orders this run flipped move from *_wait to the settled amounts and the total. */
-export async function settleWmOrders(db: Db, clock: Clock, month: string): Promise<Settlement> {
-  const range = chinaMonth(month);
-  if (!range) throw new Refused(`Not a month: "${month}" (expected YYYY-MM).`);
-  const owners = await db
-    .selectFrom('wm_orders')
-    .select('user_id')
-    .distinct()
-    .where('status', '=', 'matched')
-    .where('jiesuan', '=', 0)
-    .where('order_time', '>=', range.start)
-    .where('order_time', '<', range.end)
-    .execute();
-  const result: Settlement = { orders: 0, users: 0, fen: 0 };
-  for (const { user_id: userId } of owners) {
-    if (userId === null) continue;
-    const settled = await moneyTransaction(db, async (trx) => {
-      await lockUser(trx, userId);
-      const now = clock.now();
+/** As for shopping orders: the month's orders move from *_wait to the settled amounts and the total. */
+export function settleWmOrders(db: Db, clock: Clock, month: string): Promise<Settlement> {
+  return settleMonth(db, clock, month, {
+    async owners(source, range) {
+      const rows = await source
+        .selectFrom('wm_orders')
+        .select('user_id')
+        .distinct()
+        .where('status', '=', 'matched')
+        .where('jiesuan', '=', 0)
+        .where('order_time', '>=', range.start)
+        .where('order_time', '<', range.end)
+        .execute();
+      return rows.map((row) => row.user_id);
+    },
+    async settleOwner(trx, userId, range, now) {
       const flipped = await trx
         .updateTable('wm_orders')
         .set({ jiesuan: 1, settled_at: now })
@@ -139,14 +137,8 @@ export async function settleWmOrders(db: Db, clock: Clock, month: string): Promi
         );
       }
       return { orders: flipped.length, fen: mt + elm };
-    });
-    if (settled.orders > 0) {
-      result.orders += settled.orders;
-      result.users += 1;
-      result.fen += settled.fen;
-    }
-  }
-  return result;
+    },
+  });
 }
 
 export async function listWmOrders(db: Db, userId: string): Promise<TakeawayOrderRecord[]> {

@@ -1,0 +1,43 @@
+import type { Clock } from '../clock';
+import type { Db } from '../db/schema';
+import { Refused } from '../errors';
+import { chinaMonth } from './amounts';
+import { lockUser, moneyTransaction, type Trx } from './transaction';
+
+export interface Settlement {
+  orders: number;
+  users: number;
+  fen: number;
+}
+
+export type MonthRange = { start: number; end: number };
+
+export interface SettlementKind {
+  /** The users with unsettled matched orders in the month. */
+  owners(db: Db, range: MonthRange): Promise<Array<string | null>>;
+  /** Flips one user's orders of the month and moves their sum, in the caller's transaction. */
+  settleOwner(trx: Trx, userId: string, range: MonthRange, now: number): Promise<{ orders: number; fen: number }>;
+}
+
+/**
+ * Settles a month (China time), one user per transaction with the user locked. Only orders a run
+ * flipped are counted, so two runs at once settle each order once.
+ */
+export async function settleMonth(db: Db, clock: Clock, month: string, kind: SettlementKind): Promise<Settlement> {
+  const range = chinaMonth(month);
+  if (!range) throw new Refused(`Not a month: "${month}" (expected YYYY-MM).`);
+  const result: Settlement = { orders: 0, users: 0, fen: 0 };
+  for (const userId of await kind.owners(db, range)) {
+    if (userId === null) continue;
+    const settled = await moneyTransaction(db, async (trx) => {
+      await lockUser(trx, userId);
+      return kind.settleOwner(trx, userId, range, clock.now());
+    });
+    if (settled.orders > 0) {
+      result.orders += settled.orders;
+      result.users += 1;
+      result.fen += settled.fen;
+    }
+  }
+  return result;
+}
