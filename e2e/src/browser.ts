@@ -58,11 +58,13 @@ export async function phoneContext(browser: Browser, origin: string): Promise<Br
 
 /** A real visibilitychange cannot be caused headless: the page is told it was hidden or shown. */
 export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+  // Sent as text: a script runner that names functions would otherwise hand the page a helper it lacks.
+  await page.evaluate(`(() => {
+    const s = ${JSON.stringify(state)};
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return s; } });
+    Object.defineProperty(document, 'hidden', { configurable: true, get() { return s === 'hidden'; } });
     document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
+  })()`);
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
