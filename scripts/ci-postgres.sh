@@ -41,6 +41,9 @@ do \$\$ begin
   if not exists (select from pg_roles where rolname = 'pavoro_test') then create role pavoro_test login createdb; end if;
 end \$\$;
 alter role pavoro_test password '$password';
+-- Dropping a test database ends the sessions still on it, autovacuum's included, which a role
+-- without this grant may not end.
+grant pg_signal_backend to pavoro_test;
 SQL
 if ! as_postgres psql -p "$port" -tAc "select 1 from pg_database where datname = 'pavoro_test'" | grep -q 1; then
   as_postgres createdb -p "$port" -O pavoro_test pavoro_test

@@ -21,6 +21,19 @@ async function onServer(url: string, statement: string): Promise<void> {
   }
 }
 
+// A background worker may hold the database for a moment after the cloud closed its pool.
+async function dropWithRetry(server: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await onServer(server, `drop database if exists ${name} with (force)`);
+      return;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
+    }
+  }
+}
+
 /**
  * A fresh, empty database for one test cloud: SQLite (in memory unless a file is named, for tests
  * where two processes' worth of connections share it), or a new database on the server named by
@@ -37,6 +50,6 @@ export async function createTestDatabase(options: { sqliteFile?: string } = {}, 
   url.pathname = `/${name}`;
   return {
     settings: { kind: 'postgres', url: url.toString() },
-    drop: () => onServer(server, `drop database if exists ${name} with (force)`),
+    drop: () => dropWithRetry(server, name),
   };
 }
