@@ -29,6 +29,8 @@ export interface StackOptions {
 
 export interface Stack {
   cloud: FastifyInstance;
+  /** The cloud's data folder (its SQLite file, pictures, the client's configuration). */
+  dataDir: string;
   sandbox: SandboxApp;
   cloudUrl: string;
   sandboxUrl: string;
@@ -131,6 +133,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
   return {
     cloud,
+    dataDir,
     sandbox,
     cloudUrl,
     sandboxUrl,

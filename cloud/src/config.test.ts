@@ -14,6 +14,7 @@ describe('loadSettings', () => {
       appDist: '/srv/pavoro/app/dist',
       appConfigFile: '/srv/pavoro/.data/app-config.json',
       tokenTtlHours: 168,
+      workers: 1,
       smsSender: 'log',
       logLevel: 'info',
     });
@@ -29,6 +30,7 @@ describe('loadSettings', () => {
         APP_DIST: '/opt/app',
         APP_CONFIG_FILE: 'conf/app.json',
         TOKEN_TTL_HOURS: '24',
+        WORKERS: '4',
         SMS_SENDER: 'log',
         LOG_LEVEL: 'warn',
       },
@@ -42,6 +44,7 @@ describe('loadSettings', () => {
       appDist: '/opt/app',
       appConfigFile: path.join(cwd, 'conf/app.json'),
       tokenTtlHours: 24,
+      workers: 4,
       logLevel: 'warn',
     });
   });
@@ -51,6 +54,7 @@ describe('loadSettings', () => {
     ['PORT', '70000', 'PORT must be a whole number from 0 to 65535, got "70000"'],
     ['TOKEN_TTL_HOURS', '0', 'TOKEN_TTL_HOURS must be a whole number from 1 to 8784, got "0"'],
     ['TOKEN_TTL_HOURS', '1.5', 'TOKEN_TTL_HOURS must be a whole number from 1 to 8784, got "1.5"'],
+    ['WORKERS', '0', 'WORKERS must be a whole number from 1 to 64, got "0"'],
     ['SMS_SENDER', 'carrier', 'SMS_SENDER must be one of log, got "carrier"'],
     ['HOST', 'local host', 'HOST must be a host name or an IP address, got "local host"'],
     ['DATABASE_URL', 'mysql://root:hunter2@db/pavoro', 'DATABASE_URL must be a PostgreSQL URL (postgres://... or postgresql://...)'],

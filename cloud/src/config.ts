@@ -19,6 +19,8 @@ export interface Settings {
   /** Absolute path of the client's runtime configuration. */
   appConfigFile: string;
   tokenTtlHours: number;
+  /** Processes serving the one port (`cluster`); 1 serves from the starting process itself. */
+  workers: number;
   smsSender: SmsSenderKind;
   logLevel: LogLevel;
   /** Where the two link-conversion channels lead; without it `/copy-url/convert` is unavailable. */
@@ -83,6 +85,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appDist: path.resolve(cwd, text(env, 'APP_DIST') ?? 'app/dist'),
     appConfigFile: path.resolve(cwd, text(env, 'APP_CONFIG_FILE') ?? path.join(dataDir, 'app-config.json')),
     tokenTtlHours: integer(env, 'TOKEN_TTL_HOURS', 168, 1, 24 * 366, problems),
+    workers: integer(env, 'WORKERS', 1, 1, 64, problems),
     smsSender: oneOf(env, 'SMS_SENDER', SMS_SENDERS, 'log', problems),
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info', problems),
   };

@@ -1,6 +1,8 @@
 import Fastify from 'fastify';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { startCloudProcess } from '../../cloud/src/testing/cloud-process';
+import type { Stack } from '../stack';
 import type { Bench, BenchResult } from './types';
 
 export const CONNECTIONS = 200;
@@ -32,6 +34,12 @@ interface Run {
  * so the connections are spread over a few threads, leaving cores for the server under test.
  */
 const LOAD_THREADS = Math.max(1, Math.min(4, availableParallelism() - 2));
+
+/**
+ * The cloud under load runs as an operator runs it, `server.ts` with WORKERS processes: by default
+ * as many as the cores left beside the load threads, up to six. BENCH_CLOUD_WORKERS sets another.
+ */
+const CLOUD_WORKERS = Number(process.env.BENCH_CLOUD_WORKERS) || Math.max(1, Math.min(6, availableParallelism() - LOAD_THREADS - 2));
 
 async function load(url: string, plan: Step[][]): Promise<Run> {
   const lanes = Array.from({ length: CONNECTIONS }, (_, i) => plan[i % plan.length]);
@@ -72,7 +80,21 @@ async function post(url: string, body: unknown, token?: string): Promise<any> {
  * then liking, commenting and reading at once — and afterwards every accepted write is looked for.
  */
 export const benchCloudLoad: Bench = async ({ stack }) => {
-  const cloud = stack.cloudUrl;
+  // On the stack's own database, beside the stack's cloud, so the rows written are counted there.
+  const server = startCloudProcess({
+    DATA_DIR: stack.dataDir,
+    PORT: '0',
+    WORKERS: String(CLOUD_WORKERS),
+    ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
+  });
+  try {
+    return await loadCloud(stack, await server.address());
+  } finally {
+    await server.stop();
+  }
+};
+
+async function loadCloud(stack: Stack, cloud: string): Promise<BenchResult[]> {
   const users: string[] = [];
   for (let batch = 0; batch < CONNECTIONS; batch += 20) {
     const signedIn = await Promise.all(
@@ -121,9 +143,9 @@ export const benchCloudLoad: Bench = async ({ stack }) => {
   const lost = Math.max(0, acceptedComments - storedComments) + Math.abs(likeRows - counter);
   const results: BenchResult[] = [
     { name: 'cloud read calls, p99 at 200 connections', value: p99(readRun.results), budget: READ_P99_BUDGET_MS, unit: 'ms', ok: p99(readRun.results) < READ_P99_BUDGET_MS, note: `${readRps} req/s, ${errors(readRun)} errors` },
-    { name: 'cloud read calls, share of a bare route\'s req/s', value: Math.round((readRps / bareRps) * 100), budget: 50, unit: '% (at least)', ok: readRps >= bareRps / 2, note: `bare ${bareRps} req/s, p99 ${p99(bareRun.results)} ms; ${LOAD_THREADS} load threads` },
+    { name: 'cloud read calls, share of a bare route\'s req/s', value: Math.round((readRps / bareRps) * 100), budget: 50, unit: '% (at least)', ok: readRps >= bareRps / 2, note: `bare ${bareRps} req/s, p99 ${p99(bareRun.results)} ms; ${LOAD_THREADS} load threads, ${CLOUD_WORKERS} cloud processes` },
     { name: 'likes, comments and reads at once, p99', value: p99(mixRun.results), budget: READ_P99_BUDGET_MS, unit: 'ms', ok: true, note: `${rps(mixRun)} req/s, ${errors(mixRun)} errors (reported, no budget)` },
     { name: 'rows lost under load', value: lost, budget: 0, unit: 'rows', ok: lost === 0, note: `${acceptedComments} comments accepted, ${storedComments} stored; like counter ${counter}, like rows ${likeRows}` },
   ];
   return results;
-};
+}

@@ -22,7 +22,7 @@ export function createAccountDeps(db: Db, clock: Clock, sms: SmsSender, tokenTtl
     clock,
     sms,
     tokenTtlMs: tokenTtlHours * 60 * MINUTE,
-    signInFailures: new WindowLimiter(clock, 10, 15 * MINUTE),
-    smsSends: new WindowLimiter(clock, 10, 15 * MINUTE),
+    signInFailures: new WindowLimiter(db, clock, 'signin', 10, 15 * MINUTE),
+    smsSends: new WindowLimiter(db, clock, 'sms', 10, 15 * MINUTE),
   };
 }

@@ -1,49 +1,66 @@
+import { sql } from 'kysely';
 import type { Clock } from '../clock';
+import type { Db } from '../db/schema';
 
-interface Window {
-  count: number;
-  resetAt: number;
-}
+/** Expired windows are deleted every this many hits of one limiter. */
+const SWEEP_EVERY = 500;
 
-const SWEEP_ABOVE = 10_000;
-
-/** Counts events per key in fixed windows; in memory, so it holds for one process. */
+/**
+ * Counts events per key in fixed windows. The counts live in the database, so a limit holds over
+ * every cloud process and survives a restart.
+ */
 export class WindowLimiter {
-  private readonly windows = new Map<string, Window>();
+  private hitsSinceSweep = 0;
 
   constructor(
+    private readonly db: Db,
     private readonly clock: Clock,
+    /** Keeps the keys of different limits apart in the one table. */
+    private readonly name: string,
     readonly limit: number,
     readonly windowMs: number,
   ) {}
 
-  private current(key: string): Window | undefined {
-    const window = this.windows.get(key);
-    if (window && window.resetAt <= this.clock.now()) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return window;
+  private stored(key: string): string {
+    return `${this.name}:${key}`;
   }
 
   /** True when any of the keys has used up its window. */
-  blocked(...keys: string[]): boolean {
-    return keys.some((key) => (this.current(key)?.count ?? 0) >= this.limit);
+  async blocked(...keys: string[]): Promise<boolean> {
+    const used = await this.db
+      .selectFrom('rate_limits')
+      .select('key')
+      .where('key', 'in', keys.map((key) => this.stored(key)))
+      .where('reset_at', '>', this.clock.now())
+      .where('hits', '>=', this.limit)
+      .executeTakeFirst();
+    return used !== undefined;
   }
 
-  hit(...keys: string[]): void {
+  async hit(...keys: string[]): Promise<void> {
     const now = this.clock.now();
-    if (this.windows.size > SWEEP_ABOVE) {
-      for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
-    }
+    const resetAt = now + this.windowMs;
     for (const key of keys) {
-      const window = this.current(key);
-      if (window) window.count += 1;
-      else this.windows.set(key, { count: 1, resetAt: now + this.windowMs });
+      // One statement, so hits from several processes at once are all counted.
+      await this.db
+        .insertInto('rate_limits')
+        .values({ key: this.stored(key), hits: 1, reset_at: resetAt })
+        .onConflict((conflict) =>
+          conflict.column('key').doUpdateSet({
+            hits: sql<number>`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.hits + 1 end`,
+            reset_at: sql<number>`case when rate_limits.reset_at <= ${now} then ${resetAt} else rate_limits.reset_at end`,
+          }),
+        )
+        .execute();
+    }
+    this.hitsSinceSweep += 1;
+    if (this.hitsSinceSweep >= SWEEP_EVERY) {
+      this.hitsSinceSweep = 0;
+      await this.db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
     }
   }
 
-  clear(key: string): void {
-    this.windows.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('key', '=', this.stored(key)).execute();
   }
 }

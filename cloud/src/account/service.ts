@@ -12,6 +12,7 @@ import { accountInfo, type AccountInfo } from './profile';
 import { MOBILE, password, username, type PasswordLoginInput, type RegisterInput, type SmsLoginInput } from './schemas';
 import { ACCOUNT_CLOSED, authenticate, createSession, revokeSession } from './sessions';
 import { consumeSmsCode, dropSmsCode, issueSmsCode, SEND_TOO_OFTEN } from './sms-codes';
+import { writeTransaction } from '../db/transaction';
 
 export const WRONG_PASSWORD = '账号或密码错误';
 export const WRONG_CODE = '验证码错误或已过期';
@@ -67,8 +68,8 @@ async function insertUser(db: Db, clock: Clock, account: NewAccount): Promise<Us
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-function guardAttempts(deps: AccountDeps, keys: string[]): void {
-  if (deps.signInFailures.blocked(...keys)) throw new TooMany();
+async function guardAttempts(deps: AccountDeps, keys: string[]): Promise<void> {
+  if (await deps.signInFailures.blocked(...keys)) throw new TooMany();
 }
 
 const accountKey = (account: string) => `account:${account}`;
@@ -86,14 +87,14 @@ export async function register(deps: AccountDeps, input: RegisterInput, ip: stri
     // A number is bound only with proof of owning it: otherwise whoever bound it first would
     // receive its owner's SMS sign-ins.
     const keys = [accountKey(mobile), ipKey(ip)];
-    guardAttempts(deps, keys);
+    await guardAttempts(deps, keys);
     if (!(await consumeSmsCode(db, clock, mobile, code))) {
-      deps.signInFailures.hit(...keys);
+      await deps.signInFailures.hit(...keys);
       throw new Unauthorized(WRONG_CODE);
     }
   }
   const passwordHash = await hashPassword(input.password);
-  const user = await db.transaction().execute((trx) =>
+  const user = await writeTransaction(db, (trx) =>
     insertUser(trx, clock, { username: input.username, mobile: input.mobile, passwordHash, nickname: input.username }),
   );
   return signedIn(deps, user);
@@ -101,21 +102,21 @@ export async function register(deps: AccountDeps, input: RegisterInput, ip: stri
 
 export async function signInWithPassword(deps: AccountDeps, input: PasswordLoginInput, ip: string): Promise<SignIn> {
   const keys = [accountKey(input.account), ipKey(ip)];
-  guardAttempts(deps, keys);
+  await guardAttempts(deps, keys);
   const column = MOBILE.test(input.account) ? 'mobile' : 'username';
   const user = await deps.db.selectFrom('users').selectAll().where(column, '=', input.account).executeTakeFirst();
   const ok = user?.password_hash ? await verifyPassword(input.password, user.password_hash) : await verifyAgainstNothing(input.password);
   if (!user || !ok) {
-    deps.signInFailures.hit(...keys);
+    await deps.signInFailures.hit(...keys);
     throw new Unauthorized(WRONG_PASSWORD);
   }
   if (user.deactivated_at !== null) throw new Refused(ACCOUNT_CLOSED);
-  deps.signInFailures.clear(accountKey(input.account));
+  await deps.signInFailures.clear(accountKey(input.account));
   return signedIn(deps, user);
 }
 
 export async function sendSmsCode(deps: AccountDeps, mobile: string, ip: string): Promise<void> {
-  if (deps.smsSends.blocked(ipKey(ip))) throw new TooMany(SEND_TOO_OFTEN);
+  if (await deps.smsSends.blocked(ipKey(ip))) throw new TooMany(SEND_TOO_OFTEN);
   const issued = await issueSmsCode(deps.db, deps.clock, mobile);
   try {
     await deps.sms.send(mobile, issued.code);
@@ -124,20 +125,20 @@ export async function sendSmsCode(deps: AccountDeps, mobile: string, ip: string)
     await dropSmsCode(deps.db, issued.id);
     throw error;
   }
-  deps.smsSends.hit(ipKey(ip));
+  await deps.smsSends.hit(ipKey(ip));
 }
 
 /** Signs in by mobile; the first sign-in with a number creates its account. */
 export async function signInWithSms(deps: AccountDeps, input: SmsLoginInput, ip: string): Promise<SignIn> {
   const { db, clock } = deps;
   const keys = [accountKey(input.mobile), ipKey(ip)];
-  guardAttempts(deps, keys);
+  await guardAttempts(deps, keys);
   if (!(await consumeSmsCode(db, clock, input.mobile, input.code))) {
-    deps.signInFailures.hit(...keys);
+    await deps.signInFailures.hit(...keys);
     throw new Unauthorized(WRONG_CODE);
   }
-  deps.signInFailures.clear(accountKey(input.mobile));
-  const user = await db.transaction().execute(async (trx) => {
+  await deps.signInFailures.clear(accountKey(input.mobile));
+  const user = await writeTransaction(db, async (trx) => {
     const known = await trx.selectFrom('users').selectAll().where('mobile', '=', input.mobile).executeTakeFirst();
     return known ?? insertUser(trx, clock, { mobile: input.mobile, nickname: `用户${input.mobile.slice(-4)}` });
   });
@@ -178,7 +179,7 @@ export async function ensureUser(db: Db, input: EnsureUserInput, clock: Clock = 
   const existing = await db.selectFrom('users').selectAll().where('username', '=', input.username).executeTakeFirst();
   if (existing) return { user: existing, created: false };
   const passwordHash = await hashPassword(input.password);
-  const user = await db.transaction().execute((trx) =>
+  const user = await writeTransaction(db, (trx) =>
     insertUser(trx, clock, { username: input.username, mobile: input.mobile, passwordHash, nickname: input.nickname ?? input.username }),
   );
   return { user, created: true };

@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import { newId } from '../db/ids';
 import type { Db } from '../db/schema';
 import { TooMany } from '../errors';
+import { writeTransaction } from '../db/transaction';
 
 export const CODE_VALID_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
@@ -32,7 +33,7 @@ export async function issueSmsCode(db: Db, clock: Clock, mobile: string): Promis
   const now = clock.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = newId();
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const recent = await trx
       .selectFrom('sms_codes')
       .select('id')

@@ -1,7 +1,7 @@
 import type { UserRow } from '../db/schema';
 import { discardFiles, type PictureDeps } from '../files/pictures';
 import { anonymiseMoney } from '../money/anonymise';
-import { moneyTransaction } from '../money/transaction';
+import { writeTransaction } from '../db/transaction';
 import { moveCounter } from './likes';
 import { deletePostRows } from './posts';
 
@@ -13,7 +13,7 @@ import { deletePostRows } from './posts';
  */
 export async function closeAccount(deps: PictureDeps, user: UserRow): Promise<void> {
   const now = deps.clock.now();
-  const names = await moneyTransaction(deps.db, async (trx) => {
+  const names = await writeTransaction(deps.db, async (trx) => {
     await anonymiseMoney(trx, user.id, now);
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
 

@@ -5,6 +5,7 @@ import { isForeignKeyViolation } from '../db/unique';
 import { NotFound } from '../errors';
 import { findVisiblePost, POST_GONE, USER_LIST_PAGE } from './posts';
 import { selectPosts, toPostRecord, type PostRecord } from './records';
+import { writeTransaction } from '../db/transaction';
 
 export const LIKE_PAGE = 10;
 
@@ -31,7 +32,7 @@ export interface LikeRecord {
  * only when the row did, so concurrent calls keep it equal to the number of rows.
  */
 export async function setLike(db: Db, clock: Clock, user: UserRow, kind: LikeKind, postId: string, on: boolean): Promise<LikeChange> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     if (on) await findVisiblePost(trx, postId, user.id);
     else if (!(await trx.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst())) throw new NotFound(POST_GONE);
 

@@ -2,7 +2,7 @@ import type { Clock } from '../clock';
 import type { Review } from '../db/schema-community';
 import type { Db } from '../db/schema';
 import { BadInput } from '../errors';
-import { moneyTransaction } from '../money/transaction';
+import { writeTransaction } from '../db/transaction';
 
 export interface WaitingPost {
   id: string;
@@ -62,7 +62,7 @@ export async function decide(db: Db, clock: Clock, table: 'posts' | 'comments', 
   const unique = [...new Set(ids)];
   if (unique.length === 0) throw new BadInput('Name at least one id.');
   // Run from the command line beside the cloud: the write lock is taken up front.
-  return moneyTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const rows = await trx.selectFrom(table).select(['id', 'review']).where('id', 'in', unique).execute();
     const found = new Map(rows.map((row) => [row.id, row.review]));
     const missing = unique.filter((id) => !found.has(id));

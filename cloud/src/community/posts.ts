@@ -7,6 +7,7 @@ import { NotFound, Refused } from '../errors';
 import { claimPostPictures, discardFiles, type PictureDeps } from '../files/pictures';
 import { selectPosts, toOwnPostRecord, toPostRecord, type OwnPostRecord, type PostListRow, type PostRecord } from './records';
 import type { postEdit, postForm } from './schemas';
+import { writeTransaction } from '../db/transaction';
 
 export const POST_GONE = '帖子不存在或已删除';
 export const NOT_YOUR_POST = '只能修改或删除自己的帖子';
@@ -35,7 +36,7 @@ async function findOwnPost(db: Db, id: string, owner: UserRow): Promise<PostList
 export async function publishPost(db: Db, clock: Clock, author: UserRow, form: z.output<typeof postForm>): Promise<string> {
   const id = newId();
   const now = clock.now();
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx
       .insertInto('posts')
       .values({
@@ -85,7 +86,7 @@ export async function deletePostRows(trx: Db, postIds: readonly string[]): Promi
 /** Deletes the caller's post with its comments, likes and pictures (the post's own, whatever the client lists). */
 export async function deletePost(deps: PictureDeps, owner: UserRow, id: string): Promise<void> {
   await findOwnPost(deps.db, id, owner);
-  const names = await deps.db.transaction().execute((trx) => deletePostRows(trx, [id]));
+  const names = await writeTransaction(deps.db, (trx) => deletePostRows(trx, [id]));
   await discardFiles(deps, names);
 }
 

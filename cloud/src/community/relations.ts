@@ -2,6 +2,7 @@ import type { Clock } from '../clock';
 import { newId } from '../db/ids';
 import type { Db, UserRow } from '../db/schema';
 import { BadInput, NotFound, Refused } from '../errors';
+import { writeTransaction } from '../db/transaction';
 
 export const MEMBER_GONE = '用户不存在或已注销';
 export const SELF_FOLLOW = '不能关注自己';
@@ -126,7 +127,7 @@ export async function relationList(db: Db, accountId: string, side: 'follows' | 
 /** Follows or unfollows; true when an existing follow was removed. */
 export async function toggleFollow(db: Db, clock: Clock, user: UserRow, target: UserRow): Promise<boolean> {
   if (target.id === user.id) throw new BadInput(SELF_FOLLOW);
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const removed = await trx.deleteFrom('follows').where('follower_id', '=', user.id).where('followee_id', '=', target.id).executeTakeFirst();
     if (removed.numDeletedRows > 0n) return true;
     const blocked = await trx.selectFrom('blocks').select('blocker_id').where('blocker_id', '=', target.id).where('blocked_id', '=', user.id).executeTakeFirst();
@@ -143,7 +144,7 @@ export async function toggleFollow(db: Db, clock: Clock, user: UserRow, target: 
 /** Blocks or lifts a block; true when an existing block was lifted. A blocked person stops following the blocker. */
 export async function toggleBlock(db: Db, clock: Clock, user: UserRow, target: UserRow): Promise<boolean> {
   if (target.id === user.id) throw new BadInput(SELF_BLOCK);
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const lifted = await trx.deleteFrom('blocks').where('blocker_id', '=', user.id).where('blocked_id', '=', target.id).executeTakeFirst();
     if (lifted.numDeletedRows > 0n) return true;
     await trx

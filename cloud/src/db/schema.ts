@@ -52,6 +52,13 @@ export interface ConfigDocumentTable {
   updated_at: number;
 }
 
+export interface RateLimitsTable {
+  /** The limit's name and what it counts, e.g. `signin:ip:10.0.0.1`. */
+  key: string;
+  hits: number;
+  reset_at: number;
+}
+
 export interface VisitsTable {
   id: string;
   site: string;
@@ -69,6 +76,7 @@ export interface Database extends MoneyTables, CommunityTables, ListTables, Copy
   sms_codes: SmsCodesTable;
   config_document: ConfigDocumentTable;
   visits: VisitsTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Db = Kysely<Database>;

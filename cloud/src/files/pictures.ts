@@ -5,6 +5,7 @@ import type { Db, UserRow } from '../db/schema';
 import { BadInput, CloudRefusal } from '../errors';
 import { sniffPicture } from './sniff';
 import { fileUrl, storedNameOf, type FileStore } from './store';
+import { writeTransaction } from '../db/transaction';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** Uploaded post pictures not yet in a post, per person: older ones go, so abandoned drafts cannot fill the disk. */
@@ -38,7 +39,7 @@ export async function storePicture(deps: PictureDeps, owner: UserRow, use: FileU
   const name = await deps.files.save(bytes, type.ext);
   let dropped: string[];
   try {
-    dropped = await deps.db.transaction().execute(async (trx) => {
+    dropped = await writeTransaction(deps.db, async (trx) => {
       await trx
         .insertInto('files')
         .values({ name, owner_id: owner.id, use, post_id: null, mime: type.mime, bytes: bytes.length, created_at: deps.clock.now() })

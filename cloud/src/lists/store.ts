@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Clock } from '../clock';
 import { newId } from '../db/ids';
 import type { Db } from '../db/schema';
@@ -7,6 +7,7 @@ import { BadInput } from '../errors';
 import { parseInput } from '../validation';
 import { LIST_SCHEMAS, RECORD_MAX_BYTES, type ListRecord } from './records';
 import type { HomeFilter } from './where';
+import { isPostgres, writeTransaction } from '../db/transaction';
 
 export const PAGE_SIZE = 10;
 
@@ -19,7 +20,7 @@ export async function replaceList(db: Db, name: ListName, value: unknown, source
     return body;
   });
   const now = clock.now();
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx.deleteFrom('list_entries').where('list', '=', name).execute();
     if (bodies.length > 0) {
       await trx
@@ -70,7 +71,7 @@ export async function readTodayPage(db: Db, offset: number): Promise<[number, st
 
 function contains(db: Db, column: 'xifen', part: string): Expression<SqlBool> {
   // A plain part of the text, matched exactly on both engines (LIKE would fold case on SQLite).
-  if (db.getExecutor().adapter instanceof PostgresAdapter) return sql<SqlBool>`strpos(${sql.ref(column)}, ${part}) > 0`;
+  if (isPostgres(db)) return sql<SqlBool>`strpos(${sql.ref(column)}, ${part}) > 0`;
   return sql<SqlBool>`instr(${sql.ref(column)}, ${part}) > 0`;
 }
 

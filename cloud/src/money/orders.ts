@@ -7,7 +7,8 @@ import { Refused } from '../errors';
 import { decimalText, itemIdLast, parseChinaTime, shareInFen } from './amounts';
 import { applyMoneyChange } from './ledger';
 import { settleMonth, type Settlement } from './settle';
-import { lockUser, moneyTransaction, type Trx } from './transaction';
+import { writeTransaction } from '../db/transaction';
+import { lockUser, type Trx } from './transaction';
 
 /** One shopping order as the orders screen lists it. */
 export interface OrderRecord {
@@ -116,7 +117,7 @@ export type ImportOutcome = 'matched' | 'unmatched' | 'duplicate';
 
 /** One order in one transaction: a crash between two orders leaves whole orders only, and a re-run skips them. */
 export async function importOrder(db: Db, clock: Clock, order: ReportOrder, share: string): Promise<ImportOutcome> {
-  return moneyTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const known = await trx.selectFrom('orders').select('id').where('trade_parent_id', '=', order.trade_parent_id).executeTakeFirst();
     if (known) return 'duplicate';
     const owner = await findOwner(trx, order);
@@ -157,7 +158,7 @@ export async function importOrder(db: Db, clock: Clock, order: ReportOrder, shar
 
 /** The operator's decision for an order nobody matched: it becomes the user's, unsettled. */
 export async function assignOrder(db: Db, clock: Clock, tradeParentId: string, userId: string): Promise<OrderRow> {
-  return moneyTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const user = await lockUser(trx, userId);
     if (!user || user.deactivated_at !== null) throw new Refused('No active account has that user id.');
     const order = await trx

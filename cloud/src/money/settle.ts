@@ -2,7 +2,8 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/schema';
 import { Refused } from '../errors';
 import { chinaMonth } from './amounts';
-import { lockUser, moneyTransaction, type Trx } from './transaction';
+import { writeTransaction } from '../db/transaction';
+import { lockUser, type Trx } from './transaction';
 
 export interface Settlement {
   orders: number;
@@ -29,7 +30,7 @@ export async function settleMonth(db: Db, clock: Clock, month: string, kind: Set
   const result: Settlement = { orders: 0, users: 0, fen: 0 };
   for (const userId of await kind.owners(db, range)) {
     if (userId === null) continue;
-    const settled = await moneyTransaction(db, async (trx) => {
+    const settled = await writeTransaction(db, async (trx) => {
       await lockUser(trx, userId);
       return kind.settleOwner(trx, userId, range, clock.now());
     });

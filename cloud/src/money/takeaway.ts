@@ -9,7 +9,8 @@ import { applyMoneyChange } from './ledger';
 import { orderNumber, orderTime, type ImportOutcome } from './orders';
 import { settleMonth, type Settlement } from './settle';
 import { readOperatorSetting } from './settings';
-import { lockUser, moneyTransaction } from './transaction';
+import { writeTransaction } from '../db/transaction';
+import { lockUser } from './transaction';
 
 export const TAKEAWAY_PLATFORMS = ['mt', 'elm'] as const;
 
@@ -61,7 +62,7 @@ async function findWmOwner(db: Db, order: ReportWmOrder): Promise<string | null>
 }
 
 export async function importWmOrder(db: Db, clock: Clock, order: ReportWmOrder, share: string): Promise<ImportOutcome> {
-  return moneyTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const known = await trx
       .selectFrom('wm_orders')
       .select('id')

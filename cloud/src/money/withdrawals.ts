@@ -4,7 +4,8 @@ import type { Db, UserRow } from '../db/schema';
 import { LEDGER_BUCKETS, type WithdrawalKind, type WithdrawalRow } from '../db/schema-money';
 import { CloudRefusal, Refused } from '../errors';
 import { applyMoneyChange, ensureWmAccount, type MoneyDelta } from './ledger';
-import { lockUser, moneyTransaction, type Trx } from './transaction';
+import { writeTransaction } from '../db/transaction';
+import { lockUser, type Trx } from './transaction';
 
 export const MIN_WITHDRAWAL_FEN = 500;
 export const REBATE_TOO_LOW = '返利要超过5元，才能提现哦';
@@ -45,7 +46,7 @@ async function openRequest(trx: Trx, user: UserRow, kind: WithdrawalKind, amount
  * operator pays or rejects. A pending request is reported before the amount: its rebate is 0 then.
  */
 export async function requestRebateWithdrawal(db: Db, clock: Clock, userId: string): Promise<RebateBalances> {
-  return moneyTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const user = await lockActiveUser(trx, userId);
     if (user.apply !== 0) throw new AlreadyPending();
     if (user.rebate < MIN_WITHDRAWAL_FEN) throw new Refused(REBATE_TOO_LOW);
@@ -77,7 +78,7 @@ export async function readWmBalances(db: Trx, userId: string): Promise<WmBalance
 
 /** The settled food-delivery rebate of both platforms becomes one request. */
 export async function requestWmWithdrawal(db: Db, clock: Clock, userId: string, alipaySeen: string): Promise<WmBalances> {
-  return moneyTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const user = await lockActiveUser(trx, userId);
     await ensureWmAccount(trx, userId);
     const before = await readWmBalances(trx, userId);
@@ -107,7 +108,7 @@ export interface DecidedWithdrawal extends WithdrawalRow {
  * pays once.
  */
 export async function decideWithdrawal(db: Db, clock: Clock, id: string, decision: Decision): Promise<DecidedWithdrawal> {
-  return moneyTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const request = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
     if (!request || request.user_id === null) throw new Refused(`No withdrawal request has the id ${id}.`);
     const userId = request.user_id;

@@ -4,6 +4,7 @@ import type { Clock } from '../clock';
 import type { FENL } from '../db/schema-community';
 import type { Db } from '../db/schema';
 import { DEMO_FILES_PREFIX } from '../files/store';
+import { writeTransaction } from '../db/transaction';
 
 export const DEMO_AUTHOR_USERNAME = 'pavoro_editor';
 const HOUR = 3_600_000;
@@ -48,7 +49,7 @@ export async function seedDemoPosts(db: Db, password: string, clock: Clock): Pro
   if (!created) return 0;
   const avatar = picture('avatar-editor');
   const now = clock.now();
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx.updateTable('users').set({ avatar, sign: '每天分享一点省钱小技巧' }).where('id', '=', user.id).execute();
     await trx
       .insertInto('posts')

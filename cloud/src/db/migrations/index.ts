@@ -5,6 +5,7 @@ import { money } from './0003-money';
 import { lists } from './0004-lists';
 import { copy } from './0005-copy';
 import { commentReads } from './0006-comment-reads';
+import { rateLimits } from './0007-rate-limits';
 
 /**
  * Every migration, by name; they run in name order. A new one is a new file here and one line
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0004-lists': lists,
   '0005-copy': copy,
   '0006-comment-reads': commentReads,
+  '0007-rate-limits': rateLimits,
 };

@@ -1,0 +1,31 @@
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import type { Database, Db } from './schema';
+
+/** A database handle that may be a transaction. */
+export type Trx = Kysely<Database>;
+
+export function isPostgres(db: Trx): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * Runs one change in one transaction. Several cloud processes and the admin commands share one
+ * SQLite file, so SQLite takes the write lock at the start (BEGIN IMMEDIATE): a deferred
+ * transaction that read first would fail on a snapshot another process made stale, where this one
+ * waits its turn (busy_timeout). PostgreSQL serialises on the row locks each change takes first.
+ */
+export async function writeTransaction<T>(db: Db, change: (trx: Trx) => Promise<T>): Promise<T> {
+  if (isPostgres(db)) return db.transaction().execute(change);
+  return db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      const result = await change(connection);
+      await sql`commit`.execute(connection);
+      return result;
+    } catch (error) {
+      // A failed commit may have ended the transaction already; the first error is the one to report.
+      await sql`rollback`.execute(connection).catch(() => undefined);
+      throw error;
+    }
+  });
+}

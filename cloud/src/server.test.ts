@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startCloudProcess, type CloudProcess } from './testing/cloud-process';
+import { createTestDatabase, type TestDatabase } from './testing/test-database';
+
+let dir: string;
+let database: TestDatabase;
+const servers: CloudProcess[] = [];
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'pavoro-server-'));
+  database = await createTestDatabase({ sqliteFile: path.join(dir, 'cloud.sqlite') });
+});
+
+afterEach(async () => {
+  for (const server of servers.splice(0)) if (server.child.exitCode === null) server.child.kill('SIGKILL');
+  await database.drop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function startServer(env: Record<string, string>): CloudProcess {
+  const server = startCloudProcess({ DATA_DIR: dir, DATABASE_URL: database.settings.kind === 'postgres' ? database.settings.url : '', ...env });
+  servers.push(server);
+  return server;
+}
+
+/** A new connection for every call, so the calls go round the workers. */
+function post(base: string, route: string, body: unknown): Promise<{ status: number; json: any }> {
+  const url = new URL(route, base);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+      (res) => {
+        let data = '';
+        res.on('data', (chunk) => (data += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(data) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+describe('the cloud on several processes', () => {
+  it('serves one port from every worker, with the sign-in limit counted over all of them, and stops whole on SIGTERM', async () => {
+    const server = startServer({ PORT: '0', WORKERS: '3' });
+    const base = await server.address();
+    expect(server.output()).toContain('(3 processes)');
+    expect((await post(base, '/account/register', { username: 'shared', password: 'secret-pass' })).status).toBe(200);
+    // Spread over three processes, a count kept by each would stop nobody after ten failures.
+    for (let i = 0; i < 10; i += 1) {
+      expect((await post(base, '/account/login', { account: 'shared', password: 'wrong-pass' })).status).toBe(401);
+    }
+    const blocked = await post(base, '/account/login', { account: 'shared', password: 'secret-pass' });
+    expect(blocked).toEqual({ status: 429, json: { message: '尝试次数过多，请稍后再试' } });
+
+    expect(await server.stop()).toBe(0);
+  }, 60_000);
+
+  it('takes writes arriving at every worker at once, none refused as busy', async () => {
+    const server = startServer({ PORT: '0', WORKERS: '3' });
+    const base = await server.address();
+    const names = Array.from({ length: 24 }, (_, i) => `racer${i}`);
+    const registered = await Promise.all(names.map((username) => post(base, '/account/register', { username, password: 'secret-pass' })));
+    expect(registered.map((reply) => reply.status)).toEqual(names.map(() => 200));
+    const signedIn = await Promise.all(names.map((account) => post(base, '/account/login', { account, password: 'secret-pass' })));
+    expect(new Set(signedIn.map((reply) => reply.json.userInfo?._id)).size).toBe(names.length);
+  }, 60_000);
+
+  it('stops with a message when the port is taken', async () => {
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    const port = (holder.address() as { port: number }).port;
+    try {
+      const server = startServer({ PORT: String(port), WORKERS: '2' });
+      expect(await server.exited).toBe(1);
+      expect(server.output()).toContain('Pavoro cloud could not start');
+    } finally {
+      holder.close();
+    }
+  }, 60_000);
+});

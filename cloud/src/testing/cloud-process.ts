@@ -1,0 +1,45 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+const REPO = path.resolve(import.meta.dirname, '../../..');
+
+/** `cloud/src/server.ts` in a process of its own, as an operator starts it. */
+export interface CloudProcess {
+  child: ChildProcess;
+  /** Everything it printed so far. */
+  output(): string;
+  exited: Promise<number | null>;
+  /** The address it prints once every worker listens. */
+  address(): Promise<string>;
+  /** SIGTERM, and the exit code. */
+  stop(): Promise<number | null>;
+}
+
+export function startCloudProcess(env: Record<string, string>): CloudProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/server.ts'], {
+    cwd: REPO,
+    env: { ...process.env, LOG_LEVEL: 'silent', HOST: '127.0.0.1', DATABASE_URL: '', ...env },
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return {
+    child,
+    output: () => output,
+    exited,
+    async address() {
+      for (let waited = 0; waited < 30_000; waited += 100) {
+        const found = /listening on (http:\/\/\S+)/.exec(output);
+        if (found) return found[1];
+        if (child.exitCode !== null) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error(`the cloud did not start:\n${output}`);
+    },
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
