@@ -38,12 +38,13 @@ export function accountInfo(user: UserRow): AccountInfo {
   };
 }
 
-export function operatorProfile(user: UserRow, relations: Relations): OperatorProfile {
+/** `rebate` is the settled rebate as the user sees it (`shownRebate`). */
+export function operatorProfile(user: UserRow, rebate: number, relations: Relations): OperatorProfile {
   return {
     user_id: user.user_id,
     sign: user.sign,
     alipay: user.alipay,
-    rebate: user.rebate,
+    rebate,
     rebate_wait: user.rebate_wait,
     total: user.total,
     jiang: user.jiang,

@@ -75,7 +75,8 @@ it('takes an order from the buy to a paid withdrawal', async () => {
   expect((await cli('orders:settle', '2025-01')).out).toEqual(['Settled 1 orders of 1 accounts for 2025-01: 537 fen moved to the settled rebate.']);
   expect(await walker.profile()).toMatchObject({ rebate_wait: 0, rebate: 537, total: 537, apply: 0 });
 
-  expect(await walker.call('app-caiwu/tixian', [])).toEqual({ apply: 1, rebate: 0, rebate_wait: 0, total: 537 });
+  expect(await walker.call('app-caiwu/tixian', [])).toEqual({ apply: 1, rebate: 537, rebate_wait: 0, total: 537 });
+  expect(await walker.profile()).toMatchObject({ rebate: 537, apply: 1 });
   const listed = await cli('withdrawals:list');
   const id = listed.out[1].split('\t')[0];
   expect(listed.out[1]).toBe(`${id}\t${userId}\trebate\t537\t张三|13900000000\t2025-01-01 08:00:00`);

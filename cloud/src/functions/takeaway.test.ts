@@ -137,7 +137,9 @@ describe('/url/wm_tixian', () => {
     const user = await settledUser(1250, 50);
     const reply = await wmTixian(user);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ mt_cloud: false, mt: 0, elm: 0, mt_wait: 0, elm_wait: 0, total: 13, apply: 1 });
+    // Each platform's money shows where it was until the request is decided.
+    expect(reply.json()).toEqual({ mt_cloud: false, mt: 1250, elm: 50, mt_wait: 0, elm_wait: 0, total: 13, apply: 1 });
+    expect((await wm(user)).json()).toEqual({ mt_cloud: false, mt: 1250, elm: 50, mt_wait: 0, elm_wait: 0, total: 13, apply: 1 });
     const [request] = await cloud.app.db.selectFrom('withdrawals').selectAll().where('user_id', '=', user.id).execute();
     expect(request).toMatchObject({ kind: 'wm', amount: 1300, alipay: ALIPAY, status: 'pending' });
 

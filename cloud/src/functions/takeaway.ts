@@ -5,7 +5,7 @@ import type { UserRow } from '../db/schema';
 import { Refused } from '../errors';
 import { fenToYuan } from '../money/amounts';
 import { listWmOrders, meituanLink, meituanLinkPerTap, recordWmClick, TAKEAWAY_PLATFORMS } from '../money/takeaway';
-import { readWmBalances, requestWmWithdrawal, type WmBalances } from '../money/withdrawals';
+import { requestWmWithdrawal, shownWmBalances, type WmBalances } from '../money/withdrawals';
 import { parseInput } from '../validation';
 import type { FunctionDeps } from './routes';
 
@@ -47,7 +47,7 @@ export function registerTakeawayRoutes(app: FastifyInstance, deps: FunctionDeps)
   app.get('/url/wm', async (request) => {
     const query = parseInput(balancesQuery, request.query);
     const user = await caller(deps, request, query.user_id);
-    return wmReply(await readWmBalances(deps.db, user.id), await meituanLinkPerTap(deps.db));
+    return wmReply(await shownWmBalances(deps.db, user.id), await meituanLinkPerTap(deps.db));
   });
 
   app.get('/url/wm_click', async (request) => {

@@ -33,6 +33,11 @@ async function order(user: TestUser, fen: number, month: string): Promise<void> 
 }
 
 /** A user whose orders match by tail, with `settled` fen settled (in 2025-01) and `waiting` fen of 2025-02 not yet. */
+/** The user record as the my screen gets it. */
+async function shown(user: TestUser): Promise<Record<string, unknown>> {
+  return (await callObject(cloud, user, 'app-user/myGet', [])).json().result[2];
+}
+
 async function userWith(settled: number, options: { alipay?: string; waiting?: number } = {}): Promise<TestUser> {
   const user = await signUp(cloud, `payee${fresh()}`);
   await cloud.app.db
@@ -71,7 +76,8 @@ describe('app-caiwu tixian rules', () => {
     const user = await userWith(500, { waiting: 120 });
     const reply = await tixian(user);
     expect(reply.statusCode).toBe(200);
-    expect(reply.json().result).toEqual({ apply: 1, rebate: 0, rebate_wait: 120, total: 500 });
+    // The requested money still shows as settled until it is paid, so the screen can say "提现中".
+    expect(reply.json().result).toEqual({ apply: 1, rebate: 500, rebate_wait: 120, total: 500 });
     expect(await requests(user)).toEqual([
       { id: expect.any(String), user_id: user.id, kind: 'rebate', amount: 500, alipay: ALIPAY, status: 'pending', created_at: cloud.clock.now(), decided_at: null },
     ]);
@@ -83,8 +89,12 @@ describe('app-caiwu tixian rules', () => {
     expect(second.statusCode).toBe(409);
     expect(second.json()).toEqual({ message: ALREADY_PENDING });
     expect(await balances(cloud, user)).toEqual({ rebate_wait: 0, rebate: 720, total: 1220, apply: 1 });
+    expect(await shown(user)).toMatchObject({ rebate: 1220, apply: 1 });
     expect(await requests(user)).toHaveLength(1);
     await noDifferences();
+
+    await admin(cloud, ['withdrawals:pay', (await requests(user))[0].id]);
+    expect(await shown(user)).toMatchObject({ rebate: 720, total: 1220, apply: 0 });
   });
 });
 

@@ -28,6 +28,22 @@ export interface RebateBalances {
   total: number;
 }
 
+/**
+ * The settled rebate as the user sees it: money in a pending request counts until it is paid, so the
+ * my screen shows the amount with its button "提现中" rather than an empty panel.
+ */
+export async function shownRebate(db: Trx, user: UserRow): Promise<number> {
+  if (user.apply === 0) return user.rebate;
+  const pending = await db
+    .selectFrom('withdrawals')
+    .select('amount')
+    .where('user_id', '=', user.id)
+    .where('kind', '=', 'rebate')
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return user.rebate + Number(pending?.amount ?? 0);
+}
+
 async function lockActiveUser(trx: Trx, userId: string): Promise<UserRow> {
   const user = await lockUser(trx, userId);
   // The caller's login was checked; a user closed meanwhile is a refusal, not a fault.
@@ -43,7 +59,7 @@ async function openRequest(trx: Trx, user: UserRow, kind: WithdrawalKind, amount
 
 /**
  * The whole settled rebate becomes one withdrawal request; the money waits in it until the
- * operator pays or rejects. A pending request is reported before the amount: its rebate is 0 then.
+ * operator pays or rejects. The user still sees it as settled rebate meanwhile (see `shownRebate`).
  */
 export async function requestRebateWithdrawal(db: Db, clock: Clock, userId: string): Promise<RebateBalances> {
   return writeTransaction(db, async (trx) => {
@@ -55,7 +71,8 @@ export async function requestRebateWithdrawal(db: Db, clock: Clock, userId: stri
     await openRequest(trx, user, 'rebate', amount, { rebate: -amount, held: amount }, clock.now());
     const flagged = await trx.updateTable('users').set({ apply: 1 }).where('id', '=', userId).where('apply', '=', 0).executeTakeFirst();
     if (flagged.numUpdatedRows !== 1n) throw new AlreadyPending();
-    return { apply: 1, rebate: user.rebate - amount, rebate_wait: user.rebate_wait, total: user.total };
+    // What is left plus what the request holds: all of it, as `shownRebate` counts.
+    return { apply: 1, rebate: user.rebate, rebate_wait: user.rebate_wait, total: user.total };
   });
 }
 
@@ -76,7 +93,22 @@ export async function readWmBalances(db: Trx, userId: string): Promise<WmBalance
     : { mt: 0, elm: 0, mt_wait: 0, elm_wait: 0, total: 0, apply: 0 };
 }
 
-/** The settled food-delivery rebate of both platforms becomes one request. */
+/** The balances with a pending request's money back on the platforms it came from, as the user sees them. */
+export async function shownWmBalances(db: Trx, userId: string): Promise<WmBalances> {
+  const balances = await readWmBalances(db, userId);
+  if (balances.apply === 0) return balances;
+  const taken = await db
+    .selectFrom('withdrawals')
+    .innerJoin('money_ledger', (join) => join.onRef('money_ledger.ref', '=', 'withdrawals.id').on('money_ledger.kind', '=', 'wm_withdraw'))
+    .select(['money_ledger.mt', 'money_ledger.elm'])
+    .where('withdrawals.user_id', '=', userId)
+    .where('withdrawals.kind', '=', 'wm')
+    .where('withdrawals.status', '=', 'pending')
+    .executeTakeFirst();
+  return taken ? { ...balances, mt: balances.mt - Number(taken.mt), elm: balances.elm - Number(taken.elm) } : balances;
+}
+
+/** The settled food-delivery rebate of both platforms becomes one request; the user still sees it as settled meanwhile. */
 export async function requestWmWithdrawal(db: Db, clock: Clock, userId: string, alipaySeen: string): Promise<WmBalances> {
   return writeTransaction(db, async (trx) => {
     const user = await lockActiveUser(trx, userId);
@@ -91,7 +123,7 @@ export async function requestWmWithdrawal(db: Db, clock: Clock, userId: string, 
     await openRequest(trx, user, 'wm', amount, { mt: -before.mt, elm: -before.elm, wm_held: amount }, clock.now());
     const flagged = await trx.updateTable('wm_accounts').set({ apply: 1 }).where('user_id', '=', userId).where('apply', '=', 0).executeTakeFirst();
     if (flagged.numUpdatedRows !== 1n) throw new AlreadyPending();
-    return { ...before, mt: 0, elm: 0, apply: 1 };
+    return { ...before, apply: 1 };
   });
 }
 

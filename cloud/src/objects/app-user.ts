@@ -4,6 +4,7 @@ import { closeAccount } from '../community/close-account';
 import { publishedPostsOf } from '../community/posts';
 import { findMember, publicProfile, relationList, relationsOf, reportMember, toggleBlock } from '../community/relations';
 import { memberId, offset, profileUpdate, reportText } from '../community/schemas';
+import { shownRebate } from '../money/withdrawals';
 import { remoteMethod, type RemoteObject } from './registry';
 
 const OK = { code: 0 } as const;
@@ -14,7 +15,7 @@ export const appUser: RemoteObject = {
     auth: true,
     args: z.tuple([]),
     async run(ctx) {
-      return [OK, accountInfo(ctx.user), operatorProfile(ctx.user, await relationsOf(ctx.db, ctx.user.id))];
+      return [OK, accountInfo(ctx.user), operatorProfile(ctx.user, await shownRebate(ctx.db, ctx.user), await relationsOf(ctx.db, ctx.user.id))];
     },
   }),
 
