@@ -43,6 +43,7 @@ try {
 }
 for (const r of results) {
   if (!r.ok) failed = true;
-  console.log(`${r.ok ? 'ok  ' : 'OVER'}  ${r.name}: ${r.value} ${r.unit} (budget ${r.budget} ${r.unit})${r.note ? `  — ${r.note}` : ''}`);
+  const budget = r.budget === undefined ? 'no budget' : `budget ${r.budget} ${r.unit}`;
+  console.log(`${r.ok ? 'ok  ' : 'OVER'}  ${r.name}: ${r.value} ${r.unit} (${budget})${r.note ? `  — ${r.note}` : ''}`);
 }
 process.exitCode = failed ? 1 : 0;

@@ -31,15 +31,16 @@ interface Run {
 
 /**
  * One load thread saturates before a bare route does (its own event loop then sets the latency),
- * so the connections are spread over a few threads, leaving cores for the server under test.
+ * so the connections are spread over a few threads, leaving cores for the server under test
+ * (BENCH_LOAD_THREADS sets another number).
  */
-const LOAD_THREADS = Math.max(1, Math.min(4, availableParallelism() - 2));
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS) || Math.max(1, Math.min(4, availableParallelism() - 2));
 
 /**
  * The cloud under load runs as an operator runs it, `server.ts` with WORKERS processes: by default
- * as many as the cores left beside the load threads, up to six. BENCH_CLOUD_WORKERS sets another.
+ * as many as the cores left beside the load threads, up to eight. BENCH_CLOUD_WORKERS sets another.
  */
-const CLOUD_WORKERS = Number(process.env.BENCH_CLOUD_WORKERS) || Math.max(1, Math.min(6, availableParallelism() - LOAD_THREADS - 2));
+const CLOUD_WORKERS = Number(process.env.BENCH_CLOUD_WORKERS) || Math.max(1, Math.min(8, availableParallelism() - LOAD_THREADS - 2));
 
 async function load(url: string, plan: Step[][]): Promise<Run> {
   const lanes = Array.from({ length: CONNECTIONS }, (_, i) => plan[i % plan.length]);
@@ -60,10 +61,11 @@ async function load(url: string, plan: Step[][]): Promise<Run> {
   return { results: runs.flatMap((r) => r.results), warmup: runs.flatMap((r) => r.warmup), elapsed: Math.max(...runs.map((r) => r.elapsed)) };
 }
 
-function p99(outcomes: Outcome[]): number {
+function percentile(outcomes: Outcome[], share: number): number {
   const sorted = outcomes.map((o) => o.ms).sort((a, b) => a - b);
-  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] * 10) / 10;
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] * 10) / 10;
 }
+const p99 = (outcomes: Outcome[]) => percentile(outcomes, 0.99);
 
 async function post(url: string, body: unknown, token?: string): Promise<any> {
   const reply = await fetch(url, {
@@ -142,9 +144,9 @@ async function loadCloud(stack: Stack, cloud: string): Promise<BenchResult[]> {
   const readRps = rps(readRun);
   const lost = Math.max(0, acceptedComments - storedComments) + Math.abs(likeRows - counter);
   const results: BenchResult[] = [
-    { name: 'cloud read calls, p99 at 200 connections', value: p99(readRun.results), budget: READ_P99_BUDGET_MS, unit: 'ms', ok: p99(readRun.results) < READ_P99_BUDGET_MS, note: `${readRps} req/s, ${errors(readRun)} errors` },
+    { name: 'cloud read calls, p99 at 200 connections', value: p99(readRun.results), budget: READ_P99_BUDGET_MS, unit: 'ms', ok: p99(readRun.results) < READ_P99_BUDGET_MS, note: `${readRps} req/s, p50 ${percentile(readRun.results, 0.5)} ms, p90 ${percentile(readRun.results, 0.9)} ms, max ${percentile(readRun.results, 1)} ms, ${errors(readRun)} errors` },
     { name: 'cloud read calls, share of a bare route\'s req/s', value: Math.round((readRps / bareRps) * 100), budget: 50, unit: '% (at least)', ok: readRps >= bareRps / 2, note: `bare ${bareRps} req/s, p99 ${p99(bareRun.results)} ms; ${LOAD_THREADS} load threads, ${CLOUD_WORKERS} cloud processes` },
-    { name: 'likes, comments and reads at once, p99', value: p99(mixRun.results), budget: READ_P99_BUDGET_MS, unit: 'ms', ok: true, note: `${rps(mixRun)} req/s, ${errors(mixRun)} errors (reported, no budget)` },
+    { name: 'likes, comments and reads at once, p99', value: p99(mixRun.results), unit: 'ms', ok: true, note: `${rps(mixRun)} req/s, ${errors(mixRun)} errors` },
     { name: 'rows lost under load', value: lost, budget: 0, unit: 'rows', ok: lost === 0, note: `${acceptedComments} comments accepted, ${storedComments} stored; like counter ${counter}, like rows ${likeRows}` },
   ];
   return results;

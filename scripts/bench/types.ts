@@ -11,7 +11,8 @@ export interface BenchContext {
 export interface BenchResult {
   name: string;
   value: number;
-  budget: number;
+  /** None: the figure is reported only. */
+  budget?: number;
   unit: string;
   /** Lower is better unless said otherwise. */
   ok: boolean;
