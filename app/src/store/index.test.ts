@@ -237,6 +237,25 @@ describe('dataFN, the remote configuration', () => {
     expect(store.vSet.rate).toBe(0.9);
     expect(t.log.lines.filter((l) => l.includes('ignored'))).toHaveLength(3);
   });
+
+  it('leaves out tiles and banners it could not draw, from the reply and from the cache, and keeps the rest', async () => {
+    const broken = [null, ['no icon'], ['bare icon', 'x.png', 'index/x'], ['no target', ['y.png']], ['bad style', ['z.png', 'red'], 'index/z']];
+    const brokenBanners = [null, [], [7, 'app://', 'https://b'], ['b.png', 'app://', 'https://b', null]];
+    t.http.on('GET', `${CLOUD}/data/main`, { inlet: [[...broken, tile('ok', 'ok.png')]], top: [...brokenBanners, ['t.png', '', 'https://t', '']], cell: brokenBanners });
+    const builtInCell = [...store.vData.cell];
+    store.dataFN();
+    await flush();
+    expect(store.vData.inlet).toEqual([[['ok', ['/static/app/inlet/ok.png'], 'https://x.example/ok']]]);
+    expect(store.vData.top).toEqual([['t.png', '', 'https://t', '']]);
+    // Nothing drawable left: as an empty list, it keeps what was there.
+    expect(store.vData.cell).toEqual(builtInCell);
+
+    setup({ kv: { [VDATA_KEY]: { inlet: [[...broken, ['cached', ['/static/app/inlet/c.png'], ['index/c', 'c']]]], top: brokenBanners, cell: [] } } });
+    t.http.on('GET', `${CLOUD}/data/main`, () => new Promise(() => undefined));
+    store.dataFN();
+    expect(store.vData.inlet).toEqual([[['cached', ['/static/app/inlet/c.png'], ['index/c', 'c']]]]);
+    expect(store.vData.top.every((banner) => typeof banner[0] === 'string')).toBe(true);
+  });
 });
 
 describe('xinAPP, the update prompt', () => {

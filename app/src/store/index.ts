@@ -175,14 +175,9 @@ export function defineAppStore(platform: Platform) {
 
     /** Cache first, then the configuration document, asked again every 5 s until one is applied. */
     function dataFN(): void {
-      const cached = kv.get<Partial<EntryData>>(VDATA_KEY);
-      if (cached && typeof cached === 'object') {
-        Object.assign(vData, mergeEntryData(vData, {
-          inlet: Array.isArray(cached.inlet) ? cached.inlet : undefined,
-          top: Array.isArray(cached.top) ? cached.top : undefined,
-          cell: Array.isArray(cached.cell) ? cached.cell : undefined,
-        }));
-      }
+      // The cache goes through the same checks: a build before them may have stored anything.
+      const cached = readConfigReply(kv.get(VDATA_KEY), log);
+      if (cached) Object.assign(vData, mergeEntryData(vData, { inlet: cached.inlet, top: cached.top, cell: cached.cell }));
       let done = false;
       let timer: ReturnType<typeof setInterval> | undefined;
       const ask = async (): Promise<void> => {

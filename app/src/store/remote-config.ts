@@ -13,6 +13,31 @@ export interface ConfigReply {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** A tile the home screen can draw and open: a label, an icon list led by a text, a target. */
+function isTile(entry: unknown): boolean {
+  return (
+    Array.isArray(entry) &&
+    isText(entry[0]) &&
+    Array.isArray(entry[1]) &&
+    isText(entry[1][0]) &&
+    (entry[1][1] === undefined || isRecord(entry[1][1])) &&
+    (isText(entry[2]) || (Array.isArray(entry[2]) && entry[2].every(isText)))
+  );
+}
+
+/** A banner needs its picture; its links may be empty texts. */
+function isBanner(entry: unknown): boolean {
+  return Array.isArray(entry) && isText(entry[0]) && entry.slice(1, 4).every((part) => part === undefined || isText(part));
+}
+
+/** One malformed entry would break the whole screen's drawing: it is left out, the others kept. */
+function drawable<T>(entries: unknown[], valid: (entry: unknown) => boolean, what: string, log: DebugLog): T[] {
+  const kept = entries.filter(valid);
+  if (kept.length < entries.length) log.warn(`configuration: ${entries.length - kept.length} ${what} of the wrong form ignored`);
+  return kept as T[];
+}
 
 /**
  * Reads a reply body. Null means "not applied" (empty or absent body). A field of the wrong form
@@ -30,6 +55,9 @@ export function readConfigReply(body: unknown, log: DebugLog): ConfigReply | nul
     log.warn('configuration field inlet holds a group that is not a list: ignored');
     delete reply.inlet;
   }
+  if (reply.inlet) reply.inlet = reply.inlet.map((group) => drawable<InletEntry>(group, isTile, 'tiles', log));
+  if (reply.top) reply.top = drawable<BannerEntry>(reply.top, isBanner, 'banners', log);
+  if (reply.cell) reply.cell = drawable<BannerEntry>(reply.cell, isBanner, 'banners', log);
   if ('set' in body) {
     if (isRecord(body.set)) reply.set = body.set;
     else log.warn('configuration field set is not a record: ignored');
@@ -46,7 +74,6 @@ export function inletIconPath(icon: unknown): string {
 export function withIconPaths(inlet: InletEntry[][]): InletEntry[][] {
   return inlet.map((group) =>
     group.map((entry) => {
-      if (!Array.isArray(entry) || !Array.isArray(entry[1])) return entry;
       const copy = [...entry] as InletEntry;
       copy[1] = [inletIconPath(entry[1][0]), ...entry[1].slice(1)] as InletEntry[1];
       return copy;

@@ -33,6 +33,7 @@ describe('follows', () => {
     expect(await ok(cloud, ann, 'app-user', 'guanGet', [bob.userId])).toEqual([{ code: 0 }, [bobRecord]]);
     // The cloud answers what it holds, whatever the client's copy says.
     expect(await ok(cloud, ann, 'app-user', 'guanGet', [])).toEqual([{ code: 0 }, [bobRecord]]);
+    expect(await ok(cloud, ann, 'app-user', 'guanGet', null)).toEqual([{ code: 0 }, [bobRecord]]);
     const [, fans] = await ok<[unknown, Array<{ user_id: [{ _id: string }]; guanNum: number }>]>(cloud, bob, 'app-user', 'fanGet');
     expect(fans.map((fan) => [fan.user_id[0]._id, fan.guanNum])).toEqual(
       expect.arrayContaining([

@@ -59,11 +59,12 @@ export const appUser: RemoteObject = {
 
   /**
    * [status, relation records of the people the caller follows]. The client sends its copy of the
-   * follow list; the answer is the list the cloud holds, which that copy may lag behind.
+   * follow list, which a record cached before any follow lacks (null); the answer is the list the
+   * cloud holds, which that copy may lag behind.
    */
   guanGet: remoteMethod({
     auth: true,
-    args: z.tuple([z.array(z.string().max(32)).max(10_000)]),
+    args: z.tuple([z.array(z.string().max(32)).max(10_000).nullable()]),
     async run(ctx) {
       return [OK, await relationList(ctx.db, ctx.user.id, 'follows')];
     },

@@ -1,4 +1,5 @@
 import type { Files } from '../types';
+import { DEFAULT_TIMEOUT_MS } from './http';
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -26,9 +27,17 @@ function downloadName(url: string, type: string): string {
 export function createWebFiles(): Files {
   return {
     async saveToAlbum(url) {
-      const response = await fetch(url);
-      if (!response.ok) throw new Error(`files: picture not fetched (status ${response.status})`);
-      const blob = await response.blob();
+      // A download that hangs must still end, so the screen can say the save failed.
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT_MS);
+      let blob: Blob;
+      try {
+        const response = await fetch(url, { signal: controller.signal });
+        if (!response.ok) throw new Error(`files: picture not fetched (status ${response.status})`);
+        blob = await response.blob();
+      } finally {
+        clearTimeout(timer);
+      }
       const href = URL.createObjectURL(blob);
       const link = document.createElement('a');
       link.href = href;

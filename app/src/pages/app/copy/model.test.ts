@@ -286,6 +286,19 @@ describe('a new clipboard text', () => {
     vi.advanceTimersByTime(POLL_MS);
     expect(t.nav.replaces.map((r) => r.path)).toEqual(['pages/app/copy']);
     expect(t.nav.stack.slice(-1)).toEqual(['pages/app/copy']);
+
+    // The fresh screen closes; this one, shown again and then left by system back, lowers the flag,
+    // or no later copy would ever open the screen.
+    const fresh = createCopyScreen({ store, platform: t, query: {}, page: createTestPage('pages/app/copy') });
+    fresh.onLoad();
+    fresh.onShow();
+    fresh.close();
+    fresh.onUnload();
+    screen.onShow();
+    screen.onUnload();
+    expect(store.copy[0]).toBe(false);
+    store.copyFN('https://m.tb.cn/h.later');
+    expect(t.nav.pushes.at(-1)?.path).toBe('pages/app/copy');
   });
 
   it('a second show starts no second poll', async () => {

@@ -171,6 +171,8 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
     },
     onShow(): void {
       if (closed) return;
+      // Shown again: what the poll replaced was a screen on top of this one, not this one.
+      renewed = false;
       store.is_copy(true);
       if (poll === undefined) poll = setInterval(watchClipboard, POLL_MS);
     },
