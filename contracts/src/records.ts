@@ -97,6 +97,7 @@ export interface SignInReply {
 
 export interface AccountUser {
   _id: string;
+  user_id?: string;
   username?: string;
   mobile?: string;
   nickname?: string;

@@ -46,6 +46,8 @@ describe('registration and password sign-in', () => {
       const reply = await myGet(token);
       expect(reply.statusCode).toBe(200);
       expect(reply.json().result[1]._id).toBe(first.userInfo._id);
+      // The record written at sign-in names its owner as comments do, before any myGet.
+      expect(reply.json().result[2].user_id).toBe(first.userInfo.user_id);
     }
   });
 

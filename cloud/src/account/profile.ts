@@ -3,6 +3,8 @@ import type { Relations } from '../community/relations';
 
 export interface AccountInfo {
   _id: string;
+  /** The operator's id, here too so that a record written at sign-in already names its owner as comments and posts do. */
+  user_id: string;
   username: string;
   mobile: string;
   nickname: string;
@@ -30,6 +32,7 @@ export interface OperatorProfile {
 export function accountInfo(user: UserRow): AccountInfo {
   return {
     _id: user.id,
+    user_id: user.user_id,
     username: user.username ?? '',
     mobile: user.mobile ?? '',
     nickname: user.nickname,

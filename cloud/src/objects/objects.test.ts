@@ -111,6 +111,7 @@ describe('app-user myGet', () => {
     expect(status).toEqual({ code: 0 });
     expect(info).toEqual({
       _id: userId,
+      user_id: expect.stringMatching(/^\d{8}$/),
       username: 'erin',
       mobile: '',
       nickname: 'erin',
@@ -132,5 +133,6 @@ describe('app-user myGet', () => {
       guanNum: 0,
       fanNum: 0,
     });
+    expect(info.user_id).toBe(profile.user_id);
   });
 });
