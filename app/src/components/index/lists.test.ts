@@ -206,6 +206,20 @@ describe('the daily-goods list', () => {
     expect(list.state.items.map((item) => item.theID)).toEqual(['70', '71', '72', '73']);
   });
 
+  it.each([
+    ['no data list', { data: 'none' }, '/url/home: the reply has no data list'],
+    ['a record that is not one', { data: [goods(1), 'oops'] }, '/url/home: a daily-goods record is not a record'],
+  ])('logs a reply with %s, keeps the cache, and fails the page whole', async (_case, reply, logged) => {
+    const cached = [goods(90)];
+    const list = createHomeList(setUp({ [HOME_CACHE_KEY]: cached }));
+    t.http.once('GET', `${CLOUD}/url/home`, reply);
+    list.theList();
+    await settle();
+    expect(list.state.items).toEqual(cached);
+    expect(t.kv.get(HOME_CACHE_KEY)).toEqual(cached);
+    expect(t.log.lines.join('\n')).toContain(logged);
+  });
+
   it('a refresh starts again from skip 0', async () => {
     const list = createHomeList(setUp());
     answer({ 0: { data: range(0, 10).map(goods) }, 10: { data: range(10, 10).map(goods) } });

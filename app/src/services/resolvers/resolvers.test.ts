@@ -469,13 +469,19 @@ describe('linkFN and openFN', () => {
     expect(orders(t)[0][0]).toMatchObject({ item_id: p.id, item_id_last: p.id, platform: 'jd' });
   });
 
-  it.each<[string, FaultTable]>([
-    ['the privilege link fails', { '/dtk/api/tb-service/get-privilege-link': 'error' }],
-    ['the privilege link has no url', { '/dtk/api/tb-service/get-privilege-link': { kind: 'missing', fields: ['shortUrl'] } }],
-    ['the provider is down', { '/dtk/api/tb-service/get-privilege-link': 'down' }],
-  ])('when %s nothing opens, the indicator hides and no order is registered', async (_case, faults) => {
-    const { t, deps, state } = setup({ text: sampleShareTexts.taobao });
-    await dtkParse(deps, state);
+  const viaParse = (deps: ResolverDeps, state: CopyState) => dtkParse(deps, state);
+  const viaJdSearch = (deps: ResolverDeps, state: CopyState) => jdSou(deps, state, `https://3.cn/${product('jd000').shortCode}`);
+  it.each<[string, string, (deps: ResolverDeps, state: CopyState) => Promise<unknown>, FaultTable]>([
+    ['the privilege link fails', sampleShareTexts.taobao, viaParse, { '/dtk/api/tb-service/get-privilege-link': 'error' }],
+    ['the privilege link has no url', sampleShareTexts.taobao, viaParse, { '/dtk/api/tb-service/get-privilege-link': { kind: 'missing', fields: ['shortUrl'] } }],
+    ['the provider is down', sampleShareTexts.taobao, viaParse, { '/dtk/api/tb-service/get-privilege-link': 'down' }],
+    ['the JD link fails', sampleShareTexts.jd, viaJdSearch, { '/hdk/v3/unify_jditems_link': 'error' }],
+    ['the JD link service is down', sampleShareTexts.jd, viaJdSearch, { '/hdk/v3/unify_jditems_link': 'down' }],
+    ['the Pinduoduo link of the Taobao lookup fails', sampleShareTexts.pdd, viaParse, { '/dtk/api/dels/pdd/kit/goods-prom-generate': 'error' }],
+  ])('when %s nothing opens, the indicator hides and no order is registered', async (_case, text, lookUp, faults) => {
+    const { t, deps, state } = setup({ text });
+    await lookUp(deps, state);
+    expect(state.isREQ).toBe(2);
     sandbox.sandbox.setFaults(faults);
     await linkFN(deps, state);
     await settle();

@@ -118,10 +118,15 @@ describe('loading', () => {
     expect(t.http.sent('GET', PARSE)[0].query).toMatchObject({ content: TAOBAO_TEXT });
   });
 
-  it('a failed parse leaves the loading view for state 3 and its search strip', async () => {
-    const screen = await open(TAOBAO_TEXT, { routes: (t) => t.http.on('GET', PARSE, () => t.http.reply(502, 'Bad Gateway')) });
+  it('a failed parse leaves the loading view for state 3 and its search strip, and the local favourites as they were', async () => {
+    const screen = await open(TAOBAO_TEXT, {
+      routes: (t) => t.http.on('GET', PARSE, () => t.http.reply(502, 'Bad Gateway')),
+      before: (store) => store.SQLite.cang('add', 'kept-1', '留着的锅', 'k.png', '锅店', 'tb', 1),
+    });
     expect(screen.state.isREQ).toBe(3);
     expect(screen.strip()).toEqual({ gap: '有券有返利', bar: '搜返利' });
+    expect(screen.state.cang).toBe(false);
+    expect((await store.SQLite.localList('cang')).map((row) => row.theID)).toEqual(['kept-1']);
   });
 
   it('a JD text searches by its short link; a zero coupon shows no coupon chip', async () => {

@@ -12,6 +12,8 @@ describe('recognition', () => {
     ['a JD page', 'https://item.jd.com/1.html', 'jd'],
     ['a Pinduoduo page', 'https://mobile.yangkeduo.com/goods.html?goods_id=1', 'pdd'],
     ['Pinduoduo before Douyin', 'https://p.pinduoduo.com/x https://v.douyin.com/y/', 'pdd'],
+    ['JD before Pinduoduo', 'https://mobile.yangkeduo.com/x https://item.jd.com/1.html', 'jd'],
+    ['JD before Douyin', 'https://v.douyin.com/y/ 【京东】https://3.cn/abc 好物', 'jd'],
     ['a Douyin link', '【抖音商城】https://v.douyin.com/abc/ 长按复制', 'douyin'],
     ['a platform word in capitals', 'https://item.TAOBAO.com/x https://M.TB.CN/h.x https://ITEM.JD.COM/1.html', 'channels'],
     ['a link of no platform', '【山海情缘】https://m.iqiyi.com/v_1.html', 'channels'],
