@@ -14,11 +14,11 @@ afterAll(() => app.close());
 
 const creds = () => app.sandbox.credentials;
 
-/** One signed, valid request per provider. */
+/** One signed, valid request per provider, at the sandbox clock. */
 const requests = {
-  dtkList: () => `/dtk/api/goods/get-history-low-price-list?${query(dtkParams(creds(), 'v1.0.0', { pageId: 1, pageSize: 10 }))}`,
+  dtkList: () => `/dtk/api/goods/get-history-low-price-list?${query(dtkParams(creds(), 'v1.0.0', { pageId: 1, pageSize: 10 }, { timer: NOW }))}`,
   dtkDetails: () =>
-    `/dtk/api/goods/get-goods-details?${query(dtkParams(creds(), 'v1.2.3', { goodsId: app.sandbox.catalogue.products[0].id }))}`,
+    `/dtk/api/goods/get-goods-details?${query(dtkParams(creds(), 'v1.2.3', { goodsId: app.sandbox.catalogue.products[0].id }, { timer: NOW }))}`,
   hdkSearch: () => `/hdk/v3/unify_jdgoods_search?${query({ apikey: creds().hdk_apikey, keyword: '纸' })}`,
   hdkV2: () => `/hdk/v2/makeup_items?${query({ apikey: creds().hdk_apikey, min_id: 1, back: 10 })}`,
   router: () =>
@@ -145,7 +145,7 @@ describe('latency', () => {
 describe('malformed requests get the provider\'s error envelope', () => {
   it.each<[string, () => { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string }, number, (b: any) => void]>([
     ['a repeated Dataoke parameter', () => ({ method: 'GET', url: `${requests.dtkList()}&pageId=2` }), 200, (b) => expect(b.code).toBe(10002)],
-    ['a pageId that is no number', () => ({ method: 'GET', url: `/dtk/api/goods/get-history-low-price-list?${query(dtkParams(creds(), 'v1.0.0', { pageId: 'x' }))}` }), 200, (b) => expect(b.code).toBe(10002)],
+    ['a pageId that is no number', () => ({ method: 'GET', url: `/dtk/api/goods/get-history-low-price-list?${query(dtkParams(creds(), 'v1.0.0', { pageId: 'x' }, { timer: NOW }))}` }), 200, (b) => expect(b.code).toBe(10002)],
     ['an unknown Dataoke path', () => ({ method: 'GET', url: '/dtk/api/nothing' }), 404, (b) => expect(b.code).toBe(10404)],
     ['a GET to a Haodanku POST endpoint', () => ({ method: 'GET', url: '/hdk/v3/unify_jditems_link' }), 404, (b) => expect(b.code).toBe(10404)],
     ['an unknown v2 path', () => ({ method: 'GET', url: '/hdk/v2/nothing' }), 404, (b) => expect(b.code).toBe(0)],

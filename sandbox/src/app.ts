@@ -47,7 +47,7 @@ export interface SandboxOptions {
   faults?: FaultTable;
   /** Base of every address the replies carry (pictures, promotion links); by default the address the caller used. */
   publicUrl?: string;
-  /** The sandbox clock: router timestamps and coupon end times follow it. */
+  /** The sandbox clock: Dataoke timers and router timestamps are checked against it, coupon end times follow it. */
   now?: () => number;
   logger?: boolean;
 }

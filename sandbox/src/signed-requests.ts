@@ -10,6 +10,7 @@ export function query(params: Record<string, string | number | boolean>): string
   return new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
 }
 
+/** `timer` is this machine's clock unless given; a sandbox built with its own `now` wants that time. */
 export function dtkParams(
   creds: SandboxCredentials,
   version: string,

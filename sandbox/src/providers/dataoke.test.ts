@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSandbox, sampleCaseTexts, sampleShareEntries, sampleShareTexts, type SandboxApp } from '../app';
+import { dtkSignRan } from '../signing';
 import { dtkParams, query } from '../signed-requests';
 
 const NOW = 1797972000000;
@@ -16,7 +17,7 @@ async function get(url: string) {
 }
 
 async function dtk(path: string, version: string, business: Record<string, string | number>) {
-  return (await get(`/dtk${path}?${query(dtkParams(app.sandbox.credentials, version, business))}`)).body;
+  return (await get(`/dtk${path}?${query(dtkParams(app.sandbox.credentials, version, business, { timer: NOW }))}`)).body;
 }
 
 const product = (key: string) => app.sandbox.catalogue.products.find((p) => p.key === key)!;
@@ -58,6 +59,33 @@ describe('Dataoke signing', () => {
     expect(body.code).toBe(code);
     expect(typeof body.msg).toBe('string');
     expect(body).not.toHaveProperty('data');
+  });
+
+  const minutes = (n: number) => n * 60_000;
+  const signedAt = (timer: string) => {
+    const creds = app.sandbox.credentials;
+    const params = good();
+    return { ...params, timer, signRan: dtkSignRan(creds.dtk_appKey, timer, String(params.nonce), creds.dtk_appSecret)! };
+  };
+  const details = async (params: Record<string, string | number>) =>
+    (await get(`/dtk/api/goods/get-goods-details?${query(params)}`)).body;
+
+  it.each([
+    ['in seconds', String(Math.floor(NOW / 1000))],
+    ['11 minutes old', String(NOW - minutes(11))],
+    ['11 minutes ahead', String(NOW + minutes(11))],
+    ['with a leading zero', `0${NOW}`],
+  ])('refuses a correctly signed timer %s', async (_, timer) => {
+    const body = await details(signedAt(timer));
+    expect(body).toMatchObject({ code: 10002, msg: expect.stringContaining('timer') });
+    expect(body).not.toHaveProperty('data');
+  });
+
+  it.each([
+    ['9 minutes old', NOW - minutes(9)],
+    ['9 minutes ahead', NOW + minutes(9)],
+  ])('takes a timer %s by the sandbox clock', async (_, timer) => {
+    expect(await details(signedAt(String(timer)))).toMatchObject({ code: 0, data: { title: product('tb000').title } });
   });
 });
 
@@ -176,6 +204,15 @@ describe('links and details', () => {
     const { data } = await dtk('/api/dels/shop/convert', 'v1.0.0', { sellerId: shop.sellerId, shopName: shop.name });
     const page = await app.inject({ method: 'GET', url: new URL(data.shopLinks).pathname });
     expect(page.body).toContain(shop.name);
+  });
+
+  it.each(['sellerId', 'shopName'])('refuses a shop conversion without %s', async (missing) => {
+    const shop = product('tm000').shop;
+    const params: Record<string, string> = { sellerId: shop.sellerId, shopName: shop.name };
+    delete params[missing];
+    const body = await dtk('/api/dels/shop/convert', 'v1.0.0', params);
+    expect(body).toMatchObject({ code: 10001, msg: expect.stringContaining(missing) });
+    expect(body).not.toHaveProperty('data');
   });
 
   it('makes the Pinduoduo promotion only for the operator\'s position', async () => {

@@ -4,6 +4,7 @@ import { chinaDateTime } from '../format';
 import { dtkSignRan } from '../signing';
 import {
   answer,
+  nearSandboxClock,
   page,
   Params,
   ProviderError,
@@ -48,7 +49,9 @@ function verify(params: Params, state: SandboxState, version: string): void {
   const sent = params.required('version');
   if (sent !== version) throw new ProviderError('version', sent);
   const timer = params.required('timer');
-  if (!/^\d{10,16}$/.test(timer)) throw new ProviderError('invalid', 'timer');
+  if (!/^[1-9]\d{0,15}$/.test(timer)) throw new ProviderError('invalid', 'timer');
+  // Milliseconds of the caller's clock: a count in seconds lies decades behind and fails here too.
+  if (!nearSandboxClock(state, Number(timer))) throw new ProviderError('timestamp', 'timer 与服务器时间相差超过10分钟');
   const nonce = params.required('nonce');
   if (!/^\d{6}$/.test(nonce) || Number(nonce) < 100000 || Number(nonce) > 999998) {
     throw new ProviderError('invalid', 'nonce');
@@ -156,7 +159,9 @@ const ENDPOINTS: Array<[string, string, Handler]> = [
     '/api/dels/shop/convert',
     'v1.0.0',
     (view, params, state) => {
-      const shop = state.index.shop(params.required('sellerId').trim());
+      const sellerId = params.required('sellerId');
+      params.required('shopName');
+      const shop = state.index.shop(sellerId.trim());
       if (!shop || (shop.platform !== 'tb' && shop.platform !== 'tm')) throw new ProviderError('nothing', '店铺不存在');
       return { data: { sellerId: shop.sellerId, shopName: shop.name, shopLinks: landing.shop(view, shop), shopLogo: picture.shop(view, shop) } };
     },

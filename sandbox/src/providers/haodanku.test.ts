@@ -188,9 +188,8 @@ describe('rest analyze.clipboard', () => {
     expect(body.data.item_id).toBe(product('tm000').id);
   });
 
-  it('converts nothing without is_change 1', async () => {
-    const fields: Record<string, unknown> = { ...restBody(creds(), sampleCaseTexts.taobaoSubsidy) };
-    delete fields.is_change;
+  it('converts nothing with is_change 0', async () => {
+    const fields: Record<string, unknown> = { ...restBody(creds(), sampleCaseTexts.taobaoSubsidy), is_change: 0 };
     fields.sign = hdkRestSign(fields, creds().hdk_secret);
     const body = await rest(fields);
     expect(body.code).toBe(200);
@@ -210,15 +209,19 @@ describe('rest analyze.clipboard', () => {
     expect((await rest(body)).code).toBe(code);
   });
 
-  it.each([
-    ['no content', 'content', 10001],
-    ['another tb_pid', 'tb_pid', 20002],
-  ])('refuses a correctly signed body with %s', async (_, field, code) => {
+  type Resigned = [string, (b: Record<string, unknown>) => void, number, string];
+  it.each<Resigned>([
+    ...['app_id', 'content', 'date', 'is_change', 'tb_name', 'tb_pid'].map((field): Resigned => [`no ${field}`, (b) => delete b[field], 10001, field]),
+    ['an apikey beside the fields', (b) => (b.apikey = creds().hdk_apikey), 10002, 'apikey'],
+    ['a field of its own', (b) => (b.sub_id = 'u001'), 10002, 'sub_id'],
+    ['another tb_pid', (b) => (b.tb_pid = 'mm_1_2_3'), 20002, 'tb_pid'],
+  ])('refuses a correctly signed body with %s', async (_, spoil, code, field) => {
     const fields: Record<string, unknown> = { ...restBody(creds(), sampleShareTexts.taobao) };
-    if (field === 'content') delete fields.content;
-    else fields.tb_pid = 'mm_1_2_3';
+    spoil(fields);
     fields.sign = hdkRestSign(fields, creds().hdk_secret);
-    expect((await rest(fields)).code).toBe(code);
+    const body = await rest(fields);
+    expect(body).toMatchObject({ code, msg: expect.stringContaining(field) });
+    expect(body).not.toHaveProperty('data');
   });
 
   it('reads a form body as no fields and a broken JSON body as a format error', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isTaobao, type Platform, type Product } from '../catalogue';
-import { hdkRestSign, signValue } from '../signing';
+import { hdkRestSign } from '../signing';
 import {
   answer,
   formParams,
@@ -214,17 +214,22 @@ const POST_V3: Array<[string, Handler]> = [
   ['/rest', (view, request, state) => analyzeClipboard(view, request, state)],
 ];
 
+/** The fields of the clipboard analysis, all of them signed but `sign`; the call takes no other. */
+const ANALYZE_FIELDS = ['app_id', 'content', 'date', 'is_change', 'method', 'tb_name', 'tb_pid', 'sign'];
+
 /** `rest` is the one signed Haodanku call: it carries app_id and sign instead of the apikey. */
 function analyzeClipboard(view: View, request: FastifyRequest, state: SandboxState): Answer {
   const fields = jsonBody(request);
   const params = new Params(fields);
   const method = params.required('method');
   if (method !== 'analyze.clipboard') throw new ProviderError('route', method);
+  const stray = Object.keys(fields).find((name) => !ANALYZE_FIELDS.includes(name));
+  if (stray !== undefined) throw new ProviderError('invalid', stray);
+  for (const name of ANALYZE_FIELDS) params.required(name);
   if (params.required('app_id') !== state.creds.hdk_appId) throw new ProviderError('key', 'app_id');
   const sign = params.required('sign');
   if (sign !== hdkRestSign(fields, state.creds.hdk_secret)) throw new ProviderError('sign');
   const content = params.required('content');
-  params.required('date');
   const tbName = params.required('tb_name');
   const tbPid = params.required('tb_pid');
   if (tbName !== state.creds.hdk_tbName) throw new ProviderError('position', 'tb_name');
@@ -244,8 +249,8 @@ function analyzeClipboard(view: View, request: FastifyRequest, state: SandboxSta
     coupon_end_time: withCoupon ? item.couponendtime : '',
     tkrates: item.tkrates,
   };
-  // Without is_change 1 the analysis names the item but converts nothing.
-  if (signValue(fields.is_change) === '1') {
+  // With an is_change other than 1 the analysis names the item but converts nothing.
+  if (params.text('is_change') === '1') {
     data.trans_url = {
       coupon_url: withCoupon ? landing.taobao(view, p.id, tbPid, true) : '',
       item_url: landing.taobao(view, p.id, tbPid),

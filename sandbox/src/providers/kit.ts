@@ -14,6 +14,13 @@ export interface SandboxState {
   now: () => number;
 }
 
+/** How far a caller's clock may stray from the sandbox's, either way, in a signed time field. */
+const CLOCK_WINDOW_MS = 10 * 60 * 1000;
+
+export function nearSandboxClock(state: SandboxState, sentAtMs: number): boolean {
+  return Math.abs(state.now() - sentAtMs) <= CLOCK_WINDOW_MS;
+}
+
 export type ErrorKind =
   | 'missing'
   | 'invalid'

@@ -100,6 +100,38 @@ describe('router signature and system parameters', () => {
   });
 });
 
+describe('each router app signs only its own method', () => {
+  const apps = {
+    search: () => [creds().sou_router_key, creds().sou_router_secret] as const,
+    'food-delivery': () => [creds().wm_router_key, creds().wm_router_secret] as const,
+  };
+  const business = {
+    [SEARCH_METHOD]: () => ({ adzone_id: creds().sou_adzone_id, q: '纸' }),
+    [ELEME_METHOD]: () => ({ query_request: JSON.stringify({ pid: creds().wm_eleme_pid, activity_id: '10883', sid: 'u001' }) }),
+  };
+  const signedBy = (app: keyof typeof apps, method: keyof typeof business) => {
+    const [key, secret] = apps[app]();
+    return routerParams(key, secret, method, business[method](), NOW);
+  };
+
+  it.each([
+    [SEARCH_METHOD, 'food-delivery'],
+    [ELEME_METHOD, 'search'],
+  ] as const)('refuses %s correctly signed by the %s app as an invalid app key', async (method, app) => {
+    const { body } = await call(signedBy(app, method));
+    expect(body.error_response).toMatchObject({ code: 29, msg: 'Invalid app Key' });
+  });
+
+  it.each([
+    [SEARCH_METHOD, 'search'],
+    [ELEME_METHOD, 'food-delivery'],
+  ] as const)('answers %s signed by the %s app', async (method, app) => {
+    const { body } = await call(signedBy(app, method));
+    expect(body).not.toHaveProperty('error_response');
+    expect(body.request_id).toEqual(expect.any(String));
+  });
+});
+
 describe('material search', () => {
   it('keeps to the commission floor, sorts by total sales and pages', async () => {
     const all = (await call(searchParams({ page_size: 100 }))).body;
@@ -177,5 +209,26 @@ describe('Ele.me official activity', () => {
   ])('refuses %s', async (_, raw, code) => {
     const value = typeof raw === 'string' ? raw : JSON.stringify({ ...raw, pid: raw.pid === 'PID' ? creds().wm_eleme_pid : raw.pid });
     expect((await call(elemeParams(value))).body.error_response.code).toBe(code);
+  });
+
+  it.each<[string, (pid: string) => string]>([
+    ['a blank after each colon', (pid) => `{"pid": "${pid}", "activity_id": "10883", "sid": "u001"}`],
+    ['line breaks', (pid) => JSON.stringify({ pid, activity_id: '10883', sid: 'u001' }, null, 2)],
+    ['sid before activity_id', (pid) => `{"pid":"${pid}","sid":"u001","activity_id":"10883"}`],
+    ['pid last', (pid) => `{"activity_id":"10883","sid":"u001","pid":"${pid}"}`],
+    ['a fourth member', (pid) => `{"pid":"${pid}","activity_id":"10883","sid":"u001","channel":"app"}`],
+    ['a member given twice', (pid) => `{"pid":"${pid}","activity_id":"1","sid":"u001","activity_id":"10883"}`],
+    ['an escaped character', (pid) => `{"pid":"${pid.replace('_', '\\u005f')}","activity_id":"10883","sid":"u001"}`],
+  ])('refuses a query_request with %s, even signed as sent', async (_, form) => {
+    const { body } = await call(elemeParams(form(creds().wm_eleme_pid)));
+    expect(body.error_response).toMatchObject({ code: 41, sub_code: 'isv.invalid-parameter:query_request' });
+  });
+
+  it.each<[string, (pid: string) => string]>([
+    ['an activity id as text', (pid) => `{"pid":"${pid}","activity_id":"10883","sid":"u001"}`],
+    ['an activity id as a number', (pid) => `{"pid":"${pid}","activity_id":10883,"sid":"u001"}`],
+  ])('takes the compact query_request with %s', async (_, form) => {
+    const { body } = await call(elemeParams(form(creds().wm_eleme_pid)));
+    expect(body.data.link.h5_url).toContain('/land/elm/10883');
   });
 });

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { SandboxCredentials } from '../credentials';
 import { parseLocalTimestamp } from '../format';
 import { routerSign } from '../signing';
-import { answer, page, Params, ProviderError, queryParams, type Answer, type Envelope, type SandboxState } from './kit';
+import { answer, nearSandboxClock, page, Params, ProviderError, queryParams, type Answer, type Envelope, type SandboxState } from './kit';
 import { routerItem, type View } from './records';
 
 export const ROUTER_BASE = '/top';
 export const ROUTER_PATH = `${ROUTER_BASE}/router/rest`;
 export const SEARCH_METHOD = 'taobao.tbk.dg.material.optional.upgrade';
 export const ELEME_METHOD = 'alibaba.alsc.union.eleme.promotion.officialactivity.get';
-
-/** How far the caller's clock may stray from the sandbox's. */
-export const TIMESTAMP_WINDOW_MS = 10 * 60 * 1000;
 
 const SYSTEM_MISSING: Record<string, [number, string]> = {
   method: [21, 'Missing method'],
@@ -87,29 +85,25 @@ function envelopeFor(method: string, simplify: boolean): Envelope {
   };
 }
 
+interface RouterApp {
+  key: string;
+  secret: string;
+}
+
 /** System parameters, then the signature; business parameters only after both hold. */
-function verify(params: Params, state: SandboxState): void {
-  const appKey = params.required('app_key');
-  const secret =
-    appKey === state.creds.sou_router_key
-      ? state.creds.sou_router_secret
-      : appKey === state.creds.wm_router_key
-        ? state.creds.wm_router_secret
-        : undefined;
-  if (!secret) throw new ProviderError('key');
+function verify(params: Params, state: SandboxState, app: RouterApp): void {
+  if (params.required('app_key') !== app.key) throw new ProviderError('key');
   const timestamp = params.required('timestamp');
   const sentAt = parseLocalTimestamp(timestamp);
   if (sentAt === null) throw new ProviderError('timestamp', '时间戳格式应为 yyyy-MM-dd HH:mm:ss');
-  if (Math.abs(state.now() - sentAt) > TIMESTAMP_WINDOW_MS) {
-    throw new ProviderError('timestamp', '时间戳与服务器时间相差超过10分钟');
-  }
+  if (!nearSandboxClock(state, sentAt)) throw new ProviderError('timestamp', '时间戳与服务器时间相差超过10分钟');
   const v = params.required('v');
   if (v !== '2.0') throw new ProviderError('version');
   if (params.text('format') !== 'json') throw new ProviderError('format');
   const signMethod = params.text('sign_method') ?? 'md5';
   if (signMethod !== 'md5') throw new ProviderError('invalid', 'sign_method');
   const sign = params.required('sign');
-  if (sign !== routerSign(params.all(), secret)) throw new ProviderError('sign');
+  if (sign !== routerSign(params.all(), app.secret)) throw new ProviderError('sign');
 }
 
 const SORTS = new Set(['tk_total_sales_des', 'tk_total_sales_asc', 'tk_rate_des', 'tk_rate_asc', 'price_des', 'price_asc', 'total_sales_des', 'total_sales_asc']);
@@ -137,16 +131,31 @@ function materialSearch(view: View, params: Params, state: SandboxState): Answer
 /** Ids of activities that answer only with the Taobao-side links, for the client's fallback. */
 const TAOBAO_ONLY_ACTIVITIES = new Set(['10645']);
 
-function elemeActivity(view: View, params: Params, state: SandboxState): Answer {
-  const raw = params.required('query_request');
+const ELEME_REQUEST_MEMBERS = ['pid', 'activity_id', 'sid'];
+
+/**
+ * The record is signed as the very text sent, so only one text stands for it: compact JSON with
+ * exactly pid, activity_id and sid, in that order.
+ */
+function elemeRequest(raw: string): Params {
+  const refused = new ProviderError('invalid', 'query_request');
   let request: unknown;
   try {
     request = JSON.parse(raw);
   } catch {
-    throw new ProviderError('invalid', 'query_request');
+    throw refused;
   }
-  if (!request || typeof request !== 'object' || Array.isArray(request)) throw new ProviderError('invalid', 'query_request');
+  if (!request || typeof request !== 'object' || Array.isArray(request)) throw refused;
   const inner = new Params(request as Record<string, unknown>);
+  for (const name of ELEME_REQUEST_MEMBERS) inner.required(name);
+  const members = Object.keys(request);
+  const inOrder = members.length === ELEME_REQUEST_MEMBERS.length && members.every((name, i) => name === ELEME_REQUEST_MEMBERS[i]);
+  if (!inOrder || JSON.stringify(request) !== raw) throw refused;
+  return inner;
+}
+
+function elemeActivity(view: View, params: Params, state: SandboxState): Answer {
+  const inner = elemeRequest(params.required('query_request'));
   const pid = inner.required('pid');
   if (pid !== state.creds.wm_eleme_pid) throw new ProviderError('position', 'pid');
   const activityId = inner.required('activity_id');
@@ -170,10 +179,16 @@ function elemeActivity(view: View, params: Params, state: SandboxState): Answer 
   };
 }
 
-const METHODS: Record<string, (view: View, params: Params, state: SandboxState) => Answer> = {
-  [SEARCH_METHOD]: materialSearch,
-  [ELEME_METHOD]: elemeActivity,
-};
+interface RouterMethod {
+  /** Each app is granted its one method; the other app's key is refused as an invalid key. */
+  app: (creds: SandboxCredentials) => RouterApp;
+  handle: (view: View, params: Params, state: SandboxState) => Answer;
+}
+
+const METHODS = new Map<string, RouterMethod>([
+  [SEARCH_METHOD, { app: (c) => ({ key: c.sou_router_key, secret: c.sou_router_secret }), handle: materialSearch }],
+  [ELEME_METHOD, { app: (c) => ({ key: c.wm_router_key, secret: c.wm_router_secret }), handle: elemeActivity }],
+]);
 
 export function registerRouter(app: FastifyInstance, state: SandboxState): void {
   app.get(ROUTER_PATH, (request, reply) => {
@@ -188,10 +203,10 @@ export function registerRouter(app: FastifyInstance, state: SandboxState): void 
     }
     return answer(state, request, reply, envelopeFor(method, simplify), [ROUTER_PATH, method], (view) => {
       const name = params.required('method');
-      const handle = METHODS[name];
-      if (!handle) throw new ProviderError('route', name);
-      verify(params, state);
-      return handle(view, params, state);
+      const known = METHODS.get(name);
+      if (!known) throw new ProviderError('route', name);
+      verify(params, state, known.app(state.creds));
+      return known.handle(view, params, state);
     });
   });
 }
