@@ -126,8 +126,10 @@ describe.skipIf(skip)('foundation journeys', () => {
     await expect.poll(() => page.locator('iframe').getAttribute('src')).toBe(link);
     expect(await page.getByText('载入中...').isVisible()).toBe(true);
     await screenshot(page, 'web-view');
-    const visits = await cloudDb().selectFrom('visits').selectAll().where('site', '=', link).execute();
-    expect(visits).toEqual([expect.objectContaining({ site: link, user_mobile: '13800000000', account_id: demo.userInfo._id })]);
+    // The ping goes out beside the push: its row may land a moment after the web view shows.
+    await expect
+      .poll(() => cloudDb().selectFrom('visits').selectAll().where('site', '=', link).execute())
+      .toEqual([expect.objectContaining({ site: link, user_mobile: '13800000000', account_id: demo.userInfo._id })]);
     await setConfigDocument(demoConfigDocument);
     await context.close();
   });

@@ -4,6 +4,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { systemClock } from './clock';
+import { openDatabase } from './db/connect';
+import { auditMoney } from './money/audit';
+import { importOrder, reportOrder, settleOrders } from './money/orders';
 import { startCloudProcess, type CloudProcess } from './testing/cloud-process';
 import { createTestDatabase, type TestDatabase } from './testing/test-database';
 
@@ -29,12 +33,12 @@ function startServer(env: Record<string, string>): CloudProcess {
 }
 
 /** A new connection for every call, so the calls go round the workers. */
-function post(base: string, route: string, body: unknown): Promise<{ status: number; json: any }> {
+function post(base: string, route: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
   const url = new URL(route, base);
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) } },
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...(token ? { authorization: `Bearer ${token}` } : {}) } },
       (res) => {
         let data = '';
         res.on('data', (chunk) => (data += chunk));
@@ -70,6 +74,27 @@ describe('the cloud on several processes', () => {
     expect(registered.map((reply) => reply.status)).toEqual(names.map(() => 200));
     const signedIn = await Promise.all(names.map((account) => post(base, '/account/login', { account, password: 'secret-pass' })));
     expect(new Set(signedIn.map((reply) => reply.json.userInfo?._id)).size).toBe(names.length);
+  }, 60_000);
+
+  it('lets one of ten simultaneous withdrawals through, whichever workers take them, and the books agree', async () => {
+    const server = startServer({ PORT: '0', WORKERS: '3' });
+    const base = await server.address();
+    const { json: payee } = await post(base, '/account/register', { username: 'payee', password: 'secret-pass' });
+    const db = openDatabase(database.settings);
+    try {
+      await db.updateTable('users').set({ tb_last: '654321', alipay: '张三|13900000000' }).where('id', '=', payee.userInfo._id).execute();
+      const row = reportOrder.parse({ trade_parent_id: '9000000000000000001', item_id: 'x-1', item_price: '100', commission: '8', item_time: '2025-01-10 12:00:00', tb_last: '654321' });
+      expect(await importOrder(db, systemClock, row, '1')).toBe('matched');
+      await settleOrders(db, systemClock, '2025-01');
+
+      const replies = await Promise.all(Array.from({ length: 10 }, () => post(base, '/objects/app-caiwu/tixian', { args: [] }, payee.token)));
+      expect(replies.map((reply) => reply.status).sort()).toEqual([200, ...Array(9).fill(409)]);
+      const requests = await db.selectFrom('withdrawals').select(['amount', 'status']).execute();
+      expect(requests.map((request) => [Number(request.amount), request.status])).toEqual([[800, 'pending']]);
+      expect((await auditMoney(db)).differences).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
   }, 60_000);
 
   it('stops with a message when the port is taken', async () => {

@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/testing';
-import { CONFIG_RETRY_MS, defineAppStore, type Store } from './index';
+import { defineAppStore, type Store } from './index';
 import { VDATA_KEY } from './remote-config';
 
 const CLOUD = 'http://cloud.test';
@@ -207,12 +207,12 @@ describe('dataFN, the remote configuration', () => {
     store.dataFN();
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toBe(1);
-    await vi.advanceTimersByTimeAsync(CONFIG_RETRY_MS);
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(calls).toBe(2);
     expect(store.vData.inlet[0][0][0]).toBe('特惠话费');
-    await vi.advanceTimersByTimeAsync(CONFIG_RETRY_MS);
+    await vi.advanceTimersByTimeAsync(5_000);
     expect(store.vData.inlet[0][0][0]).toBe('x');
-    await vi.advanceTimersByTimeAsync(CONFIG_RETRY_MS * 3);
+    await vi.advanceTimersByTimeAsync(15_000);
     expect(calls).toBe(3);
   });
 

@@ -54,6 +54,8 @@ describe('favourites', () => {
     await db.cang('add', '1', 'Cup', 'pic-a', 'Shop', 'tb', '1');
     await db.cang('add', '2', 'Other cup', 'pic-a', 'Shop', 'tb', '2');
     await db.cang('add', '3', 'Cup', 'pic-b', 'Another shop', 'jd', '3');
+    // Same title and shop, another picture: the title alone finds it.
+    await db.cang('add', '4', 'Cup', 'pic-c', 'Shop', 'tb', '4');
     await db.cang('del', '', 'Cup', 'pic-a', 'Shop');
     const rows = await db.newestFavourites(10);
     expect(rows.map((r) => r.theID)).toEqual(['3']);

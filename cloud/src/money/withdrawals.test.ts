@@ -32,12 +32,12 @@ async function order(user: TestUser, fen: number, month: string): Promise<void> 
   expect(await importOrder(cloud.app.db, cloud.clock, row, '1')).toBe('matched');
 }
 
-/** A user whose orders match by tail, with `settled` fen settled (in 2025-01) and `waiting` fen of 2025-02 not yet. */
 /** The user record as the my screen gets it. */
 async function shown(user: TestUser): Promise<Record<string, unknown>> {
   return (await callObject(cloud, user, 'app-user/myGet', [])).json().result[2];
 }
 
+/** A user whose orders match by tail, with `settled` fen settled (in 2025-01) and `waiting` fen of 2025-02 not yet. */
 async function userWith(settled: number, options: { alipay?: string; waiting?: number } = {}): Promise<TestUser> {
   const user = await signUp(cloud, `payee${fresh()}`);
   await cloud.app.db

@@ -54,6 +54,14 @@ describe('product comments', () => {
     expect(await communityRows(cloud)).toEqual(before);
   });
 
+  it.each([
+    ['k'.repeat(65), '第1个参数：商品编号不能超过64字'],
+    [['jd-7'], '第1个参数：商品编号须为文字或非负整数'],
+    [-1, '第1个参数：商品编号须为非负整数'],
+  ])('refuses to list the comments of %j', async (key, message) => {
+    expect(await call(cloud, null, 'app-all', 'pingGet', key)).toMatchObject({ status: 400, message });
+  });
+
   it('refuses a comment without a login', async () => {
     expect(await call(cloud, null, 'app-all', 'ping', { wen_id: 'tb-1', ping: 'x', local: '' })).toMatchObject({ status: 401, message: '请先登录' });
   });

@@ -114,4 +114,12 @@ describe('the like lists', () => {
   ])('refuses the offset %s', async (skip, message) => {
     expect(await call(cloud, bob, 'app-like', 'list', 'zan', skip)).toMatchObject({ status: 400, message });
   });
+
+  it.each([
+    [['ann'], '第1个参数：用户编号格式不正确'],
+    [['10000000', -1], '第2个参数：偏移不能为负数'],
+    [['10000000', '10'], '第2个参数：偏移须为数字'],
+  ])('refuses cangGet of %j', async (args, message) => {
+    expect(await call(cloud, null, 'app-like', 'cangGet', ...args)).toMatchObject({ status: 400, message });
+  });
 });

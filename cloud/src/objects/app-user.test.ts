@@ -103,6 +103,13 @@ describe('userGet and tuwenGet', () => {
   ])('refuses %s %j', async (method, args, status, message) => {
     expect(await call(cloud, null, 'app-user', method, ...args)).toMatchObject({ status, message });
   });
+
+  it('refuses a report text over 500 characters and stores no report', async () => {
+    const before = await cloud.app.db.selectFrom('reports').selectAll().execute();
+    const reply = await call(cloud, ann, 'app-user', 'jubao', carl.userId, '广'.repeat(501));
+    expect(reply).toMatchObject({ status: 400, message: '第2个参数：举报信息不能超过500字' });
+    expect(await cloud.app.db.selectFrom('reports').selectAll().execute()).toEqual(before);
+  });
 });
 
 describe('update', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { componentEncode } from '../../core/nav/encoding';
 import { createTestPage } from '../../core/screen-testing';
 import { createTestPlatform } from '../../platform/testing';
-import { COPY_CHECK_MS, createAppWebScreen, LOADING_MS } from './model';
+import { createAppWebScreen } from './model';
 
 const LINK = 'https://s.click.taobao.com/t?e=m%3D2&pid=mm_1_2_3#x';
 
@@ -28,7 +28,7 @@ describe('outside-link web view', () => {
     expect(screen.state.src).toBe(LINK);
     expect(platform.loading).toMatchObject({ shown: 1, showing: true });
     screen.frameLoaded();
-    vi.advanceTimersByTime(LOADING_MS - 1);
+    vi.advanceTimersByTime(4_999);
     expect(platform.loading.showing).toBe(true);
     vi.advanceTimersByTime(1);
     expect(platform.loading).toMatchObject({ shown: 1, hidden: 1, showing: false });
@@ -39,7 +39,7 @@ describe('outside-link web view', () => {
     vi.advanceTimersByTime(1000);
     screen.onUnload();
     expect(platform.loading).toMatchObject({ hidden: 1, showing: false });
-    vi.advanceTimersByTime(LOADING_MS);
+    vi.advanceTimersByTime(5_000);
     expect(platform.loading.hidden).toBe(1);
   });
 
@@ -64,24 +64,24 @@ describe('outside-link web view', () => {
   it('goes back within 3 s after a clipboard text arrives, once', () => {
     const { store, screen } = open();
     screen.onShow();
-    vi.advanceTimersByTime(COPY_CHECK_MS * 3);
+    vi.advanceTimersByTime(3_000 * 3);
     expect(store.vBack).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1200);
     store.copy[1] = '【淘宝】https://m.tb.cn/h.abc';
-    vi.advanceTimersByTime(COPY_CHECK_MS);
+    vi.advanceTimersByTime(3_000);
     expect(store.vBack).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(COPY_CHECK_MS * 5);
+    vi.advanceTimersByTime(3_000 * 5);
     expect(store.vBack).toHaveBeenCalledTimes(1);
   });
 
   it('a second show does not start a second check', () => {
     const { store, screen } = open();
-    vi.advanceTimersByTime(LOADING_MS);
+    vi.advanceTimersByTime(5_000);
     screen.onShow();
     screen.onShow();
     expect(vi.getTimerCount()).toBe(1);
     store.copy[1] = 'text';
-    vi.advanceTimersByTime(COPY_CHECK_MS * 3);
+    vi.advanceTimersByTime(3_000 * 3);
     expect(store.vBack).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -91,10 +91,10 @@ describe('outside-link web view', () => {
     screen.onShow();
     screen.onHide();
     store.copy[1] = 'text';
-    vi.advanceTimersByTime(COPY_CHECK_MS * 4);
+    vi.advanceTimersByTime(3_000 * 4);
     expect(store.vBack).not.toHaveBeenCalled();
     screen.onShow();
-    vi.advanceTimersByTime(COPY_CHECK_MS);
+    vi.advanceTimersByTime(3_000);
     expect(store.vBack).toHaveBeenCalledTimes(1);
   });
 
@@ -104,7 +104,7 @@ describe('outside-link web view', () => {
     screen.onUnload();
     expect(vi.getTimerCount()).toBe(0);
     store.copy[1] = 'text';
-    vi.advanceTimersByTime(COPY_CHECK_MS * 4);
+    vi.advanceTimersByTime(3_000 * 4);
     expect(store.vBack).not.toHaveBeenCalled();
   });
 });
