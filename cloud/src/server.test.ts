@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -95,6 +95,21 @@ describe('the cloud on several processes', () => {
     } finally {
       await db.destroy();
     }
+  }, 60_000);
+
+  it('replaces a worker that dies while serving, and goes on answering', async () => {
+    const server = startServer({ PORT: '0', WORKERS: '2' });
+    const base = await server.address();
+    const workers = () => readFileSync(`/proc/${server.child.pid}/task/${server.child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    const [first, second] = workers();
+    process.kill(Number(first), 'SIGKILL');
+    // The dead one gone and a new one in its place, the other untouched.
+    await expect.poll(() => workers().filter((pid) => pid !== first && pid !== second).length, { timeout: 20_000 }).toBe(1);
+    expect(workers()).not.toContain(first);
+    expect(workers()).toContain(second);
+    expect(server.output()).toContain(`worker ${first} ended (SIGKILL)`);
+    for (let i = 0; i < 4; i += 1) expect((await post(base, '/account/register', { username: `after${i}`, password: 'secret-pass' })).status).toBe(200);
+    expect(server.child.exitCode).toBeNull();
   }, 60_000);
 
   it('stops with a message when the port is taken', async () => {
