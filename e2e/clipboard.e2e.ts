@@ -1,35 +1,27 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Db } from '../cloud/src/db/schema';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { sampleCaseTexts, sampleShareTexts } from '../sandbox/src/app';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { openApp } from './src/app';
-import { launchBrowser, phoneContext, screenshot, setVisibility } from './src/browser';
-import { signInAs, startTestStack, type SignedIn, type TestStack } from './src/stack';
+import { phoneContext, screenshot, setVisibility } from './src/browser';
+import { journeyStack, signInAs, type SignedIn } from './src/stack';
 
 const skip = inject('e2eSkip');
 
 describe.skipIf(skip)('clipboard journeys', () => {
-  let stack: TestStack;
-  let browser: Browser;
+  const j = journeyStack();
   let demo: SignedIn;
 
   beforeAll(async () => {
-    stack = await startTestStack();
-    browser = await launchBrowser();
-    demo = await signInAs(stack, 'demo', 'demo-pass-1');
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
+    demo = await signInAs(j.stack, 'demo', 'demo-pass-1');
   });
 
   const product = (key: string) => {
-    const found = stack.sandbox.sandbox.catalogue.products.find((p) => p.key === key);
+    const found = j.stack.sandbox.sandbox.catalogue.products.find((p) => p.key === key);
     if (!found) throw new Error(`no ${key} in the sandbox catalogue`);
     return found;
   };
-  const cloudDb = () => (stack.cloud as unknown as { db: Db }).db;
+  const cloudDb = () => j.stack.cloud.db;
 
   interface Session {
     context: BrowserContext;
@@ -40,10 +32,10 @@ describe.skipIf(skip)('clipboard journeys', () => {
 
   /** Signed in as the demo user, consent given, the clipboard empty, the home tab showing. */
   async function openSignedIn(): Promise<Session> {
-    const context = await phoneContext(browser, stack.cloudUrl);
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const requests: string[] = [];
     context.on('request', (request) => requests.push(request.url()));
-    const page = await openApp(context, stack.cloudUrl, { login_token: demo.token, user_profile: demo.userInfo, consent_key: true });
+    const page = await openApp(context, j.stack.cloudUrl, { login_token: demo.token, user_profile: demo.userInfo, consent_key: true });
     await page.locator('[data-test="home-tile"]').first().waitFor();
     return { context, page, requests };
   }
@@ -83,7 +75,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     expect(await cardState(page)).toBe('2');
     expect(await text(page, 'copy-title')).toBe(p.title);
     const picture = page.locator('[data-test="copy-pic"]');
-    expect(await picture.getAttribute('src')).toBe(`${stack.sandboxUrl}/img/p/tb001-m.svg`);
+    expect(await picture.getAttribute('src')).toBe(`${j.stack.sandboxUrl}/img/p/tb001-m.svg`);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     // realPostFee 59.90 at 20 %: commission 11.98, the user's 90 % cut to the cent.
     expect(await text(page, 'copy-actual')).toBe('¥59.9');
@@ -111,10 +103,10 @@ describe.skipIf(skip)('clipboard journeys', () => {
     const frame = page.locator('[data-test="web-view-frame"]');
     await frame.waitFor();
     const landing = new URL((await frame.getAttribute('src'))!);
-    expect(`${landing.origin}${landing.pathname}`).toBe(`${stack.sandboxUrl}/land/tb/${p.id}`);
+    expect(`${landing.origin}${landing.pathname}`).toBe(`${j.stack.sandboxUrl}/land/tb/${p.id}`);
     const landed = page.frameLocator('[data-test="web-view-frame"]').locator('main');
     await expect.poll(() => landed.getAttribute('data-product', { timeout: 5000 })).toBe('tb001');
-    expect(await landed.getAttribute('data-position')).toBe(stack.sandbox.sandbox.credentials.hdk_tbPid);
+    expect(await landed.getAttribute('data-position')).toBe(j.stack.sandbox.sandbox.credentials.hdk_tbPid);
     expect(sent(requests, '/get-privilege-link')).toHaveLength(1);
     await shot(page, 'copy-buy-web-view');
 
@@ -170,7 +162,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
   });
 
   it('a text of no platform offers the channels; channel ② answers from its first reply the second time', async () => {
-    const video = stack.sandbox.sandbox.catalogue.videos[0];
+    const video = j.stack.sandbox.sandbox.catalogue.videos[0];
     const { context, page, requests } = await openSignedIn();
     await copyAndReturn(page, sampleShareTexts.iqiyi);
     expect(await cardState(page)).toBe('40');
@@ -216,7 +208,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
 
   it('shows the loading view, then nothing to offer', async () => {
     const { context, page } = await openSignedIn();
-    stack.sandbox.sandbox.setLatency(3000);
+    j.stack.sandbox.sandbox.setLatency(3000);
     try {
       await copyAndReturn(page, sampleCaseTexts.taobaoNoCommission);
       await page.locator('[data-test="copy-loading"]').waitFor();
@@ -224,7 +216,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
       expect(await page.locator('[data-test="copy-close"]').count()).toBe(0);
       await shot(page, 'copy-state-1');
     } finally {
-      stack.sandbox.sandbox.setLatency(0);
+      j.stack.sandbox.sandbox.setLatency(0);
     }
     expect(await cardState(page)).toBe('3');
     expect(await page.getByText('该商品没有优惠券、返利').isVisible()).toBe(true);

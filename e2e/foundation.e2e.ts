@@ -1,31 +1,21 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { systemClock } from '../cloud/src/clock';
 import { setConfigDocument as storeDocument } from '../cloud/src/functions/config-document';
 import { demoConfigDocument } from '../cloud/src/seed/demo-config';
 import { openApp } from './src/app';
-import { launchBrowser, phoneContext, screenshot, setVisibility } from './src/browser';
-import { signInAs, startTestStack, type TestStack } from './src/stack';
+import { phoneContext, screenshot, setVisibility } from './src/browser';
+import { journeyStack, signInAs } from './src/stack';
 
 const skip = inject('e2eSkip');
 
 describe.skipIf(skip)('foundation journeys', () => {
-  let stack: TestStack;
-  let browser: Browser;
+  const j = journeyStack();
 
-  beforeAll(async () => {
-    stack = await startTestStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
-
-  const cloudDb = () => (stack.cloud as unknown as { db: Parameters<typeof storeDocument>[0] }).db;
+  const cloudDb = () => j.stack.cloud.db;
   const setConfigDocument = (document: unknown) => storeDocument(cloudDb(), document, systemClock);
 
-  const open = (context: BrowserContext, stored: Record<string, unknown> = {}) => openApp(context, stack.cloudUrl, stored);
+  const open = (context: BrowserContext, stored: Record<string, unknown> = {}) => openApp(context, j.stack.cloudUrl, stored);
 
   async function accept(page: Page): Promise<void> {
     await page.getByText('同意并接受').click();
@@ -34,7 +24,7 @@ describe.skipIf(skip)('foundation journeys', () => {
   const tileLabels = (page: Page) => page.locator('[data-test="home-tile"] .tile-label').allTextContents();
 
   it('asks for consent first; then the built-in tiles, then the cloud groups and banners; the cache on the next start', async () => {
-    const context = await phoneContext(browser, stack.cloudUrl);
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
     // Hold the configuration back so the built-in tiles can be seen first.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -70,7 +60,7 @@ describe.skipIf(skip)('foundation journeys', () => {
 
   it('prompts "有更新" when the cloud leaves out this version', async () => {
     await setConfigDocument({ ...demoConfigDocument, set: { ...demoConfigDocument.set, xinVer: ['0.0.1'], xinCont: '修复了一些问题', newLink: 'https://m.pavoro.example/update' } });
-    const context = await phoneContext(browser, stack.cloudUrl);
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);
     await accept(page);
     await expect.poll(() => page.getByText('有更新').isVisible()).toBe(true);
@@ -83,7 +73,7 @@ describe.skipIf(skip)('foundation journeys', () => {
   });
 
   it('a signed-out user with a link on the clipboard is asked to sign in, and signs in by SMS code', async () => {
-    const context = await phoneContext(browser, stack.cloudUrl);
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);
     await accept(page);
     await expect.poll(async () => (await tileLabels(page)).length).toBeGreaterThan(0);
@@ -98,8 +88,8 @@ describe.skipIf(skip)('foundation journeys', () => {
 
     await page.locator('[data-test="login-mobile"] input').fill('13900000001');
     await page.locator('[data-test="login-send"]').click();
-    await expect.poll(() => stack.sms.last('13900000001')).toMatch(/^\d{6}$/);
-    await page.locator('[data-test="login-code"] input').fill(stack.sms.last('13900000001')!);
+    await expect.poll(() => j.stack.sms.last('13900000001')).toMatch(/^\d{6}$/);
+    await page.locator('[data-test="login-code"] input').fill(j.stack.sms.last('13900000001')!);
     await screenshot(page, 'login-sms');
     await page.locator('[data-test="login-submit"]').click();
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).join(','))).toMatch(/login_token/);
@@ -117,9 +107,9 @@ describe.skipIf(skip)('foundation journeys', () => {
   it('an https tile opens the plain web view with the decoded link, and the cloud keeps the visit', async () => {
     const link = 'https://m.pavoro.example/huafei?from=tile&x=%E4%B8%AD#top';
     await setConfigDocument({ ...demoConfigDocument, inlet: [[['测试链接', ['huafei_0515.png'], link]], ...demoConfigDocument.inlet!.slice(1)] });
-    const context = await phoneContext(browser, stack.cloudUrl);
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
     await context.route('https://m.pavoro.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>话费充值</h1>' }));
-    const demo = await signInAs(stack, 'demo', 'demo-pass-1');
+    const demo = await signInAs(j.stack, 'demo', 'demo-pass-1');
     const page = await open(context, { login_token: demo.token, user_profile: demo.userInfo, consent_key: true });
     await expect.poll(async () => (await tileLabels(page))[0]).toBe('测试链接');
     await page.getByText('测试链接').click();
@@ -140,7 +130,7 @@ describe.skipIf(skip)('foundation journeys', () => {
       ...demoConfigDocument,
       inlet: [[['外部页面', ['dy.png'], `app-web?url=${encodeURIComponent(target)}`]], ...demoConfigDocument.inlet!.slice(1)],
     });
-    const context = await phoneContext(browser, stack.cloudUrl);
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
     await context.route('https://m.pavoro.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<a href="https://m.pavoro.example/elsewhere">elsewhere</a>' }));
     const page = await open(context);
     await accept(page);
@@ -160,7 +150,7 @@ describe.skipIf(skip)('foundation journeys', () => {
   });
 
   it('a second tab that cannot hold the local database runs without tables', async () => {
-    const context = await phoneContext(browser, stack.cloudUrl);
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const lines = new Map<Page, string[]>();
     context.on('console', (message) => {
       const page = message.page();
@@ -170,7 +160,7 @@ describe.skipIf(skip)('foundation journeys', () => {
     const first = await open(context, { consent_key: true });
     await expect.poll(async () => (await tileLabels(first)).length).toBeGreaterThan(0);
     const second = await context.newPage();
-    await second.goto(stack.cloudUrl);
+    await second.goto(j.stack.cloudUrl);
     await expect.poll(() => failedOpen(second)).toBe(true);
     expect(await tileLabels(second)).toEqual(await tileLabels(first));
     expect(failedOpen(first)).toBe(false);
@@ -179,7 +169,7 @@ describe.skipIf(skip)('foundation journeys', () => {
   });
 
   it('a tile with an app link opens the web link in the app when the platform app is missing', async () => {
-    const context = await phoneContext(browser, stack.cloudUrl);
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
     await context.route('https://m.pavoro.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>超市</h1>' }));
     const page = await open(context, { consent_key: true });
     await expect.poll(async () => (await tileLabels(page)).includes('天猫超市')).toBe(true);

@@ -1,29 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { openApp } from './src/app';
-import { launchBrowser, phoneContext, screenshot } from './src/browser';
-import { startTestStack, type TestStack } from './src/stack';
+import { phoneContext, screenshot } from './src/browser';
+import { journeyStack } from './src/stack';
 
 const skip = inject('e2eSkip');
 const TODAY = /\/get\/today(\?|$)/;
 const SHENG = /\/get\/sheng(\?|$)/;
 
 describe.skipIf(skip)('home journeys', () => {
-  let stack: TestStack;
-  let browser: Browser;
+  const j = journeyStack();
 
-  beforeAll(async () => {
-    stack = await startTestStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.close();
-  });
+  const open = (context: BrowserContext) => openApp(context, j.stack.cloudUrl, { consent_key: true });
 
-  const open = (context: BrowserContext) => openApp(context, stack.cloudUrl, { consent_key: true });
-
-  const cloudPage = async (path: string) => (await fetch(`${stack.cloudUrl}${path}`)).json();
+  const cloudPage = async (path: string) => (await fetch(`${j.stack.cloudUrl}${path}`)).json();
   const home = (page: Page) => page.locator('[data-route="pages/app-index"]');
   const scroller = (page: Page) => home(page).locator('.page-scroll');
   const todayTitles = (page: Page) => page.locator('[data-test="today-card"] .today-title').allTextContents();
@@ -34,7 +24,7 @@ describe.skipIf(skip)('home journeys', () => {
     screen.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)).then(() => true));
 
   it('shows the today list on the first start and from its cache on the next; the cards switch lists without asking again', async () => {
-    const context = await phoneContext(browser, stack.cloudUrl);
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const asked: string[] = [];
     context.on('request', (request) => {
       if (TODAY.test(request.url()) || /\/url\/home(\?|$)/.test(request.url())) asked.push(new URL(request.url()).pathname);
@@ -70,7 +60,7 @@ describe.skipIf(skip)('home journeys', () => {
   });
 
   it('pull-to-refresh replaces the community list with its first page; the go-to-top button shows past a third of the window', async () => {
-    const context = await phoneContext(browser, stack.cloudUrl);
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const asked: string[] = [];
     context.on('request', (request) => {
       if (SHENG.test(request.url())) asked.push(new URL(request.url()).searchParams.get('theL') ?? '');
@@ -119,7 +109,7 @@ describe.skipIf(skip)('home journeys', () => {
   });
 
   it('the 百亿补贴 tile opens the subsidy entrance, whose corner copies the Taobao text', async () => {
-    const context = await phoneContext(browser, stack.cloudUrl);
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);
     await page.locator('[data-test="home-tile"]').filter({ hasText: '百亿补贴' }).click();
     const screen = page.locator('[data-route="pages/app-page"]');
@@ -131,14 +121,14 @@ describe.skipIf(skip)('home journeys', () => {
     await screenshot(page, 'baiyi');
     await screen.locator('[data-test="baiyi-tb-copy"]').click();
     await expect.poll(() => toast(page).innerText()).toBe('淘宝口令已复制，请在手机打开淘宝');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stack.config.baiyi?.tb_copy);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(j.stack.config.baiyi?.tb_copy);
     expect(await page.locator('iframe').count()).toBe(0);
     await screenshot(page, 'baiyi-copied');
     await context.close();
   });
 
   it('the tutorial shows its three steps and closes by the dimmed area', async () => {
-    const context = await phoneContext(browser, stack.cloudUrl);
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);
     await page.locator('[data-test="home-tip"]').click();
     const tip = page.locator('[data-route="pages/app/tip"]');
@@ -161,7 +151,7 @@ describe.skipIf(skip)('home journeys', () => {
   });
 
   it('customer service copies a WeChat id alone', async () => {
-    const context = await phoneContext(browser, stack.cloudUrl);
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);
     await page.locator('[data-test="home-kefu"]').click();
     const screen = page.locator('[data-route="pages/app/kefu"]');

@@ -126,7 +126,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   // The cloud reads this file on every request, so it may be written once the port is known.
   const config = appConfigFor(cloudUrl, sandboxUrl);
   writeFileSync(settings.appConfigFile, `${JSON.stringify(config, null, 2)}\n`);
-  const seed = await seedDemo((cloud as unknown as { db: Parameters<typeof seedDemo>[0] }).db, {
+  const seed = await seedDemo(cloud.db, {
     demoPassword: options.demoPassword,
     catalogue: { products: sandbox.sandbox.catalogue.products, brands: BRANDS, pictureBase: sandboxUrl },
   });

@@ -2,7 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SmsSender } from '../../cloud/src/account/sms';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startStack, type Stack } from '../../scripts/stack';
+import { launchBrowser } from './browser';
 
 /** Keeps the SMS codes the cloud sends, so a journey can type them as a user reads them. */
 export class SmsInbox implements SmsSender {
@@ -17,7 +20,6 @@ export class SmsInbox implements SmsSender {
 
 export interface TestStack extends Stack {
   sms: SmsInbox;
-  dataDir: string;
 }
 
 /** A fresh stack on free ports with its own data folder. */
@@ -28,7 +30,6 @@ export async function startTestStack(): Promise<TestStack> {
   return {
     ...stack,
     sms,
-    dataDir,
     async close() {
       await stack.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -50,4 +51,35 @@ export async function signInAs(stack: Stack, account: string, password: string):
   });
   if (!reply.ok) throw new Error(`sign-in failed: ${reply.status} ${await reply.text()}`);
   return (await reply.json()) as SignedIn;
+}
+
+export interface Journeys {
+  readonly stack: TestStack;
+  readonly browser: Browser;
+}
+
+/** One stack and one browser for a file's journeys: started before the first, closed after the last. */
+export function journeyStack(): Journeys {
+  let stack: TestStack | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    stack = await startTestStack();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the journeys\' stack is not started');
+    return value;
+  };
+  return {
+    get stack() {
+      return started(stack);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
 }

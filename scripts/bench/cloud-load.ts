@@ -132,11 +132,11 @@ async function loadCloud(stack: Stack, cloud: string): Promise<BenchResult[]> {
   ]);
   const mixRun = await load(cloud, mixPlan);
 
-  const db = (stack.cloud as unknown as { db: any }).db;
+  const db = stack.cloud.db;
   const acceptedComments = [...mixRun.warmup, ...mixRun.results].filter((o) => o.kind === 'comment' && o.status === 200).length;
-  const storedComments = Number((await db.selectFrom('comments').select(db.fn.countAll().as('n')).where('wen_id', '=', postId).executeTakeFirst()).n);
-  const likeRows = Number((await db.selectFrom('likes').select(db.fn.countAll().as('n')).where('wen_id', '=', postId).where('kind', '=', 'zan').executeTakeFirst()).n);
-  const counter = Number((await db.selectFrom('posts').select('zan').where('id', '=', postId).executeTakeFirst()).zan);
+  const storedComments = Number((await db.selectFrom('comments').select(db.fn.countAll().as('n')).where('wen_id', '=', postId).executeTakeFirstOrThrow()).n);
+  const likeRows = Number((await db.selectFrom('likes').select(db.fn.countAll().as('n')).where('wen_id', '=', postId).where('kind', '=', 'zan').executeTakeFirstOrThrow()).n);
+  const counter = Number((await db.selectFrom('posts').select('zan').where('id', '=', postId).executeTakeFirstOrThrow()).zan);
 
   const rps = (run: Run) => Math.round(run.results.length / run.elapsed);
   const errors = (run: Run) => [...run.warmup, ...run.results].filter((o) => o.status !== 200).length;
