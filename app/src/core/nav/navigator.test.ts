@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../../platform/testing';
 import type { ScreenHooks } from '../screen';
-import { componentDecode, componentEncode } from './encoding';
-import { createNavigator, parsePath } from './navigator';
+import { componentDecode, componentEncode, parsePath } from '../../services/encoding';
+import { createNavigator } from './navigator';
 import { topPage } from './page-stack';
 import type { ScreenDef } from './screens';
 

@@ -7,6 +7,7 @@ import { shallowRef, type ShallowRef } from 'vue';
 import type { BrowserHistory, DebugLog, Navigator, Query, Transition } from '../../platform/types';
 import type { ScreenHooks } from '../screen';
 import * as pageStack from './page-stack';
+import { parsePath } from '../../services/encoding';
 import { tabScreens, type ScreenDef } from './screens';
 import type { LifecycleEvent, PageEntry, StackChange, StackState } from './page-stack';
 
@@ -43,21 +44,6 @@ interface PageRecord {
 }
 
 export const DEFAULT_TRANSITION: Transition = 'pop-in';
-
-/** "/pages/a?x=1" -> route "pages/a", query { x: "1" }. Values stay as written: screens decode what they encoded. */
-export function parsePath(path: string): { route: string; query: Query } {
-  const mark = path.indexOf('?');
-  const route = (mark < 0 ? path : path.slice(0, mark)).replace(/^\/+/, '');
-  const query: Query = {};
-  if (mark >= 0) {
-    for (const pair of path.slice(mark + 1).split('&')) {
-      if (!pair) continue;
-      const eq = pair.indexOf('=');
-      query[eq < 0 ? pair : pair.slice(0, eq)] = eq < 0 ? '' : pair.slice(eq + 1);
-    }
-  }
-  return { route, query };
-}
 
 export function createNavigator({ screens, history, log, onChange }: NavigatorOptions): AppNavigator {
   const table = new Map(screens.map((screen) => [screen.path, screen]));

@@ -5,7 +5,7 @@ import { createHomeList, createShengList, createTodayList, type ListDeps } from 
 import type { PostRecord } from '../../components/index/records';
 import type { Store } from '../../store';
 import { WEB_VIEW_SCREEN } from '../../store';
-import { componentEncode } from '../../core/nav/encoding';
+import { componentEncode } from '../../services/encoding';
 
 export const INLET_TABS = ['热门', '购物', '生活', '充值', '点单'] as const;
 /** Two rows of five: tiles past the tenth of a group are not shown. */

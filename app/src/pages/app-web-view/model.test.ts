@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { componentEncode } from '../../core/nav/encoding';
+import { componentEncode } from '../../services/encoding';
 import { createTestPage } from '../../core/screen-testing';
 import { createTestPlatform } from '../../platform/testing';
 import { createAppWebViewScreen } from './model';

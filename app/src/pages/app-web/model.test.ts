@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { componentEncode } from '../../core/nav/encoding';
+import { componentEncode } from '../../services/encoding';
 import { createTestPage } from '../../core/screen-testing';
 import { createTestPlatform } from '../../platform/testing';
 import { createAppWebScreen } from './model';

@@ -1,4 +1,4 @@
-import { jdDeepLink } from '../../core/nav/encoding';
+import { jdDeepLink } from '../encoding';
 import { DTK, HDK, dtkGet, hdkAnalyzeClipboard, hdkPostForm, requireSetting } from '../providers';
 import { openFN } from './open-fn';
 import { dataRecord, isRecord, reasonOf, text } from './read';

@@ -1,5 +1,5 @@
 import type { ProductItem } from '../../../../contracts/src/records';
-import { componentEncode } from '../../core/nav/encoding';
+import { componentEncode } from '../encoding';
 import { reasonOf, text } from './read';
 import type { CopyState, ResolverDeps } from './types';
 

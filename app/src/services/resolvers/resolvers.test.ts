@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { UserRecord } from '../../../../contracts/src/records';
 import { buildSandbox, catalogue, sampleCaseTexts, sampleShareTexts, type FaultTable, type SandboxApp } from '../../../../sandbox/src/app';
 import { jdShareText, pddShareText, taobaoShareText } from '../../../../sandbox/src/catalogue/share-texts';
-import { componentDecode, jdDeepLink } from '../../core/nav/encoding';
+import { componentDecode, jdDeepLink } from '../encoding';
 import { createTestPlatform, type RecordedRequest, type TestPlatform } from '../../platform/testing';
 import { encodeForm, paramText } from '../../platform/web/http';
 import { createCloud } from '../cloud';

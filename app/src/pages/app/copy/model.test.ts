@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { componentDecode } from '../../../core/nav/encoding';
+import { componentDecode } from '../../../services/encoding';
 import { createTestPage } from '../../../core/screen-testing';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { createTestSql } from '../../../platform/testing/sql';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { componentEncode } from '../../../core/nav/encoding';
+import { componentEncode } from '../../../services/encoding';
 import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
 import { amountOf } from '../../../services/money';

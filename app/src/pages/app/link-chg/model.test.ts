@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
-import { componentDecode } from '../../../core/nav/encoding';
+import { componentDecode } from '../../../services/encoding';
 import { createTestPage } from '../../../core/screen-testing';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { defineAppStore, type Store } from '../../../store';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { componentEncode } from '../../../core/nav/encoding';
+import { componentEncode } from '../../../services/encoding';
 import type { ScreenContext } from '../../../core/screen';
 import { mSales, rebateOf } from '../../../services/mixin-req';
 import { amountOf } from '../../../services/money';

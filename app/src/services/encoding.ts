@@ -40,3 +40,18 @@ export function jdDeepLink(jdUrl: string): string {
   });
   return `openapp.jdmobile://virtual?params=${wholeUriEncode(params)}`;
 }
+
+/** "/pages/a?x=1" -> route "pages/a", query { x: "1" }. Values stay as written: screens decode what they encoded. */
+export function parsePath(path: string): { route: string; query: Record<string, string> } {
+  const mark = path.indexOf('?');
+  const route = (mark < 0 ? path : path.slice(0, mark)).replace(/^\/+/, '');
+  const query: Record<string, string> = {};
+  if (mark >= 0) {
+    for (const pair of path.slice(mark + 1).split('&')) {
+      if (!pair) continue;
+      const eq = pair.indexOf('=');
+      query[eq < 0 ? pair : pair.slice(0, eq)] = eq < 0 ? '' : pair.slice(eq + 1);
+    }
+  }
+  return { route, query };
+}
