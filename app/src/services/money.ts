@@ -61,3 +61,24 @@ export function fenToYuan(fen: unknown): number {
 export function roundToYuan(value: unknown): number {
   return decimalOf(value).toDecimalPlaces(0, Decimal.ROUND_HALF_CEIL).toNumber();
 }
+
+/** Pinduoduo and Douyin commissions arrive as the user's share already. */
+const SHOWN_WHOLE: readonly unknown[] = ['pdd', 'dy'];
+
+export interface RebateContext {
+  /** The platform code of the product. */
+  from?: unknown;
+  /** The user's share of a commission, `vSet.rate`. */
+  rate: unknown;
+}
+
+/**
+ * The cash-back a user sees on every card: the user's share `rate` of the commission; a platform
+ * whose commission is the user's already shows it whole. Without a commission, the commission of
+ * `price` at `ratePercent`.
+ */
+export function rebateFN(commission: unknown, price: unknown, ratePercent: unknown, ctx: RebateContext): number {
+  if (SHOWN_WHOLE.includes(ctx.from)) return amountOf(commission);
+  if (amountOf(commission) !== 0) return shareOf(commission, ctx.rate);
+  return percentOf(price, ratePercent);
+}

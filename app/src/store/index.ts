@@ -1,21 +1,16 @@
 import { defineStore } from 'pinia';
 import { markRaw, reactive, ref } from 'vue';
-import type { EntryData } from '../../../contracts/src/records';
-import type { UserRecord } from '../../../contracts/src/records';
+import type { EntryData, PromotionLink, UserRecord } from '../../../contracts/src/records';
 import type { Platform, Query, ToastIcon, Transition } from '../platform/types';
 import { createAccountService, LOGIN_TOKEN_KEY, USER_PROFILE_KEY } from '../services/account';
 import { createCloud } from '../services/cloud';
-import { componentEncode, jdDeepLink } from '../services/encoding';
-import { parsePath } from '../services/encoding';
+import { componentEncode, jdDeepLink, parsePath } from '../services/encoding';
+import { ROUTE } from '../services/routes';
 import { builtInEntryData, defaultVSet, type VSet } from './defaults';
 import { mergeEntryData, needsUpdate, readConfigReply, VDATA_KEY, withIconPaths } from './remote-config';
 import { createSQLite } from './sqlite';
 
 export const CONFIG_RETRY_MS = 5000;
-export const LOGIN_SCREEN = 'pages/account/login';
-export const COPY_SCREEN = 'pages/app/copy';
-export const WEB_VIEW_SCREEN = 'pages/app-web-view';
-export const HOME_TAB = 'pages/app-index';
 
 export interface LinkRecord {
   url: string;
@@ -61,7 +56,7 @@ export function defineAppStore(platform: Platform) {
       let to = target;
       let how = transition;
       if (to.startsWith('http')) {
-        to = `/${WEB_VIEW_SCREEN}?url=${componentEncode(to)}`;
+        to = `/${ROUTE.webView}?url=${componentEncode(to)}`;
         how = 'slide-in-bottom';
       }
       const { route, query } = parsePath(to);
@@ -69,22 +64,31 @@ export function defineAppStore(platform: Platform) {
     }
 
     function openWebView(link: string): void {
-      platform.nav.push(WEB_VIEW_SCREEN, { url: componentEncode(link) }, 'slide-in-bottom');
+      platform.nav.push(ROUTE.webView, { url: componentEncode(link) }, 'slide-in-bottom');
     }
 
-    /** Opens an outside app by link; when the system reports failure, the web fallback in the app. */
-    async function vOpen(links: LinkRecord[], jd = false, appPackage?: string): Promise<boolean> {
-      const first = links[0]?.url ?? '';
-      const appLink = jd ? jdDeepLink(first) : first;
-      const fallback = jd ? first : (links[1]?.url ?? '');
+    /**
+     * Every outside link opens here: in its platform's app by scheme, else its web page in the app.
+     * An http(s) address is a web page, not an app link, so it goes straight to the web view.
+     */
+    async function openLink({ app, appName, url }: PromotionLink): Promise<boolean> {
       let opened = false;
-      try {
-        opened = appLink ? await platform.urls.openScheme(appLink, appPackage) : false;
-      } catch (error) {
-        log.warn('opening by scheme failed', (error as Error).message);
+      if (app !== '' && !/^https?:/i.test(app)) {
+        try {
+          opened = await platform.urls.openScheme(app, appName || undefined);
+        } catch (error) {
+          log.warn('opening by scheme failed', (error as Error).message);
+        }
       }
-      if (!opened && fallback) openWebView(fallback);
+      if (!opened && url) openWebView(url);
       return opened;
+    }
+
+    /** Without the JD flag: the app link, then the web fallback. With it: the JD web link, inside the deep link and as the fallback. */
+    function vOpen(links: LinkRecord[], jd = false, appPackage = ''): Promise<boolean> {
+      const first = links[0]?.url ?? '';
+      if (jd) return openLink({ app: first && jdDeepLink(first), url: first, appName: appPackage });
+      return openLink({ app: first, url: links[1]?.url ?? '', appName: appPackage });
     }
 
     function vBack(): void {
@@ -93,11 +97,11 @@ export function defineAppStore(platform: Platform) {
 
     async function vLogin(message = '您还没有登录哦'): Promise<void> {
       const confirmed = await dialogs.modal({ title: '登录提示', content: message, cancelText: '取消', confirmText: '登录' });
-      if (confirmed) platform.nav.push(LOGIN_SCREEN, {}, 'slide-in-bottom');
+      if (confirmed) platform.nav.push(ROUTE.login, {}, 'slide-in-bottom');
     }
 
     function vHome(): void {
-      platform.nav.switchTab(HOME_TAB);
+      platform.nav.switchTab(ROUTE.home);
     }
 
     async function vClipboard(text: string, toastText = '内容已复制', icon: ToastIcon = 'none'): Promise<boolean> {
@@ -242,7 +246,7 @@ export function defineAppStore(platform: Platform) {
       copy[1] = text;
       if (!text.includes('http')) return;
       if (token.value !== '') {
-        if (!copy[0]) platform.nav.push(COPY_SCREEN, {}, 'fade-in');
+        if (!copy[0]) platform.nav.push(ROUTE.copy, {}, 'fade-in');
       } else {
         void vLogin();
       }
@@ -259,6 +263,7 @@ export function defineAppStore(platform: Platform) {
       account,
       cloud,
       vClick,
+      openLink,
       vOpen,
       vBack,
       vLogin,

@@ -132,11 +132,6 @@ export function homePageOf(body: unknown): { data: unknown[]; fuli?: Record<stri
   return { data: body.data, fuli: isRecord(body.fuli) ? body.fuli : undefined };
 }
 
-/** The platform badge: the first two characters of the display name. */
-export function badgeOf(fromName: unknown): string {
-  return typeof fromName === 'string' ? fromName.slice(0, 2) : '';
-}
-
 /** Whether an optional amount is there to show: a coupon or subsidy of 0 is none. */
 export function hasAmount(value: unknown): boolean {
   return amountOf(value) > 0;

@@ -4,7 +4,6 @@ import type { ScreenContext } from '../../core/screen';
 import { createHomeList, createShengList, createTodayList, type ListDeps } from '../../components/index/lists';
 import type { PostRecord } from '../../components/index/records';
 import type { Store } from '../../store';
-import { WEB_VIEW_SCREEN } from '../../store';
 import { componentEncode } from '../../services/encoding';
 
 export const INLET_TABS = ['热门', '购物', '生活', '充值', '点单'] as const;
@@ -49,7 +48,7 @@ export interface ScrollPosition {
   listBottom: number;
 }
 
-export type HomeStore = Pick<Store, 'vSet' | 'vData' | 'vClick' | 'vSetFN' | 'dataFN' | 'start' | 'SQLite' | 'cloud'>;
+export type HomeStore = Pick<Store, 'vSet' | 'vData' | 'vClick' | 'vSetFN' | 'dataFN' | 'start' | 'SQLite' | 'cloud' | 'openLink'>;
 
 export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
   const { store, platform, page } = ctx;
@@ -79,20 +78,6 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
 
   function push(path: string, query: Record<string, string>): void {
     platform.nav.push(path, query);
-  }
-
-  function openWebView(link: string): void {
-    platform.nav.push(WEB_VIEW_SCREEN, { url: componentEncode(link) }, 'slide-in-bottom');
-  }
-
-  async function openByScheme(appLink: string, webLink: string, appPackage?: string): Promise<void> {
-    let opened = false;
-    try {
-      opened = appLink ? await platform.urls.openScheme(appLink, appPackage) : false;
-    } catch (error) {
-      platform.log.warn('opening by scheme failed', (error as Error).message);
-    }
-    if (!opened && webLink) openWebView(webLink);
   }
 
   const model = {
@@ -139,7 +124,7 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
     async tapBanner(entry: BannerEntry): Promise<void> {
       const [, appLink, webLink, appPackage] = entry;
       store.start(webLink);
-      await openByScheme(appLink, webLink, appPackage);
+      await store.openLink({ app: appLink, url: webLink, appName: appPackage ?? '' });
     },
 
     async tapTile(entry: InletEntry): Promise<void> {
@@ -153,13 +138,13 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
       if (Array.isArray(target)) {
         const [appLink, webLink] = target;
         store.start(webLink);
-        await openByScheme(appLink, webLink);
+        await store.openLink({ app: String(appLink ?? ''), url: String(webLink ?? ''), appName: '' });
         return;
       }
       if (typeof target !== 'string' || target.length < 6) return;
       if (target.startsWith('https')) {
         store.start(target);
-        openWebView(target);
+        store.vClick(target);
         return;
       }
       store.vClick(`/pages/${target}`, 'pop-in');

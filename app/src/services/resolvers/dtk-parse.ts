@@ -1,21 +1,21 @@
-import { amountOf } from '../money';
-import { DTK, dtkGet } from '../providers';
-import { copyREQ } from './copy-req';
-import { platformOf } from './platforms';
+import type { ProductItem } from '../../../../contracts/src/records';
+import { amountOf, rebateFN } from '../money';
+import { platformOf } from '../platforms';
+import { DTK, dtkGet, type ProviderContext } from '../providers';
+import { copyLogOf } from './copy-req';
 import { dataRecord, isRecord, reasonOf, text, type Row } from './read';
-import { rebateFN } from './rebate-fn';
-import type { CopyState, ResolverDeps } from './types';
+import type { FoundProduct, Lookup } from './types';
 
 /** The shop of the subsidy listings: its record is the one to buy, whatever its title says. */
 export const SUBSIDY_SHOP = '百亿补贴品牌优选';
 
-function fillFromParse(deps: ResolverDeps, state: CopyState, record: Row): void {
+function productOfParse(provider: ProviderContext, record: Row): FoundProduct {
   const realPostFee = record.realPostFee;
   const withPostFee = amountOf(realPostFee) !== 0;
-  // The screen holds no product yet, so the share rule gives the commission itself here.
-  const rebate = withPostFee ? rebateFN(0, realPostFee, record.commissionRate, { rate: deps.provider.vSet.rate }) : record.commissionAmount;
+  // No product is held yet, so the share rule gives the commission itself here.
+  const rebate = withPostFee ? rebateFN(0, realPostFee, record.commissionRate, { rate: provider.vSet.rate }) : record.commissionAmount;
   const platform = platformOf(record.platType, record.itemLink);
-  state.item = {
+  const item: ProductItem = {
     id: record.itemId as string,
     title: text(record.itemName),
     price: record.originalPrice as number,
@@ -29,56 +29,47 @@ function fillFromParse(deps: ResolverDeps, state: CopyState, record: Row): void 
     from: platform?.from ?? '',
     ...(platform ? { fromName: platform.fromName } : {}),
   };
-  state.logo = platform?.logo ?? '';
+  return { item, logo: platform?.logo ?? '' };
 }
 
 /** The Taobao lookup: Dataoke's content parse of the clipboard text. */
-export async function dtkParse(deps: ResolverDeps, state: CopyState): Promise<void> {
+export async function dtkParse(provider: ProviderContext, copy: string): Promise<Lookup> {
   let record: Row | undefined;
   try {
-    record = dataRecord(await dtkGet(deps.provider, DTK.contentParse, { content: state.copy }));
-    if (!record) deps.provider.log.warn('[dtkParse] the reply has no data record');
+    record = dataRecord(await dtkGet(provider, DTK.contentParse, { content: copy }));
+    if (!record) provider.log.warn('[dtkParse] the reply has no data record');
   } catch (error) {
-    deps.provider.log.warn('[dtkParse] failed', reasonOf(error));
+    provider.log.warn('[dtkParse] failed', reasonOf(error));
   }
-  const found = record !== undefined && amountOf(record.commissionAmount) !== 0;
-  copyREQ(deps, state, 'tb', record ?? {});
-  if (!found || !record) {
-    state.isREQ = 3;
-    return;
-  }
-  fillFromParse(deps, state, record);
-  state.isREQ = 2;
-  if (state.item.from === 'tb') void dtkId(deps, state);
-  deps.favouriteCheck();
+  const logged = copyLogOf('tb', record);
+  if (!record || amountOf(record.commissionAmount) === 0) return { logged };
+  return { found: productOfParse(provider, record), logged };
 }
 
 /**
  * The goods id lookup by title: the id the privilege link converts. An empty answer means Dataoke
- * does not know the item, so the buy goes through Haodanku's analysis instead.
+ * does not know the item, so the buy goes through Haodanku's analysis instead (the id becomes empty).
+ * Nothing qualifying, or a failure: no change.
  */
-export async function dtkId(deps: ResolverDeps, state: CopyState): Promise<void> {
-  const { item } = state;
+export async function dtkId(provider: ProviderContext, item: ProductItem): Promise<Pick<ProductItem, 'id' | 'mainPic'> | undefined> {
   let list: unknown;
   try {
-    list = (await dtkGet(deps.provider, DTK.tbService, { pageNo: 1, pageSize: 20, keyWords: item.title })).data;
+    list = (await dtkGet(provider, DTK.tbService, { pageNo: 1, pageSize: 20, keyWords: item.title })).data;
   } catch (error) {
-    deps.provider.log.warn('[dtkId] failed', reasonOf(error));
-    return;
+    provider.log.warn('[dtkId] failed', reasonOf(error));
+    return undefined;
   }
   if (!Array.isArray(list)) {
-    deps.provider.log.warn('[dtkId] the reply has no list');
-    return;
+    provider.log.warn('[dtkId] the reply has no list');
+    return undefined;
   }
-  if (list.length === 0) {
-    item.id = '';
-    return;
-  }
+  if (list.length === 0) return { id: '' };
   const chosen = list.find(
     (row): row is Row =>
       isRecord(row) && ((row.title === item.title && row.shop_title === item.shopName) || row.shop_title === SUBSIDY_SHOP),
   );
-  if (!chosen) return;
-  item.id = chosen.item_id as string;
-  if (!item.mainPic) item.mainPic = text(chosen.white_image);
+  if (!chosen) return undefined;
+  const refined: Pick<ProductItem, 'id' | 'mainPic'> = { id: chosen.item_id as string };
+  if (!item.mainPic) refined.mainPic = text(chosen.white_image);
+  return refined;
 }

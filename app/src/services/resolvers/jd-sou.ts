@@ -1,25 +1,22 @@
 import { amountOf } from '../money';
-import { HDK, hdkGet } from '../providers';
-import { copyREQ } from './copy-req';
-import { platformOf } from './platforms';
+import { PLATFORMS } from '../platforms';
+import { HDK, hdkGet, type ProviderContext } from '../providers';
+import { copyLogOf } from './copy-req';
 import { firstOfData, reasonOf, text, type Row } from './read';
-import type { CopyState, ResolverDeps } from './types';
+import type { Lookup } from './types';
 
 /** The JD lookup: Haodanku's JD search; only its first record counts. */
-export async function jdSou(deps: ResolverDeps, state: CopyState, keyword: string): Promise<void> {
+export async function jdSou(provider: ProviderContext, keyword: string): Promise<Lookup> {
   let record: Row | undefined;
   try {
-    record = firstOfData(await hdkGet(deps.provider, HDK.jdGoodsSearch, { keyword }));
+    record = firstOfData(await hdkGet(provider, HDK.jdGoodsSearch, { keyword }));
   } catch (error) {
-    deps.provider.log.warn('[jdSou] failed', reasonOf(error));
+    provider.log.warn('[jdSou] failed', reasonOf(error));
   }
-  copyREQ(deps, state, 'jd', record ?? {});
-  if (!record) {
-    state.isREQ = 3;
-    return;
-  }
-  const platform = platformOf('jd');
-  state.item = {
+  const logged = copyLogOf('jd', record);
+  if (!record) return { logged };
+  const { from, fromName, logo } = PLATFORMS.jd;
+  const item = {
     // The search record is complete: the detail screen need not fetch it again.
     isNow: true,
     id: record.skuid as string,
@@ -33,11 +30,9 @@ export async function jdSou(deps: ResolverDeps, state: CopyState, keyword: strin
     mainPic: text(record.itempic),
     imgs: text(record.jd_image).split(','),
     shopName: text(record.shopname),
-    from: platform?.from,
-    fromName: platform?.fromName,
+    from,
+    fromName,
     ...(amountOf(record.couponmoney) !== 0 ? { couponUrl: text(record.couponurl) } : {}),
   };
-  state.logo = platform?.logo ?? '';
-  state.isREQ = 2;
-  deps.favouriteCheck();
+  return { found: { item, logo }, logged };
 }

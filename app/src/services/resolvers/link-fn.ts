@@ -1,70 +1,71 @@
+import type { ProductItem, UserRecord } from '../../../../contracts/src/records';
 import { jdDeepLink } from '../encoding';
-import { DTK, HDK, dtkGet, hdkAnalyzeClipboard, hdkPostForm, requireSetting } from '../providers';
-import { openFN } from './open-fn';
+import { DTK, HDK, dtkGet, hdkAnalyzeClipboard, hdkPostForm, requireSetting, type ProviderContext } from '../providers';
+import { userIdOf } from '../user-id';
 import { dataRecord, isRecord, reasonOf, text } from './read';
-import type { CopyState, ResolverDeps } from './types';
+import type { Conversion } from './types';
 
 export const TAOBAO_PACKAGE = 'com.taobao.taobao';
 export const PDD_PACKAGE = 'com.xunmeng.pinduoduo';
 export const JD_PACKAGE = 'com.jingdong.app.mall';
 
-function taobaoLink(state: CopyState, url: string): void {
-  state.link = { url, app: url.replace('https://', 'taobao://'), appName: TAOBAO_PACKAGE };
+function taobaoLink(url: string, id?: string): Conversion {
+  return { link: { url, app: url.replace('https://', 'taobao://'), appName: TAOBAO_PACKAGE }, ...(id ? { id } : {}) };
+}
+
+interface ConversionInput {
+  item: ProductItem;
+  /** The clipboard text, converted when the product names no item link. */
+  copy: string;
+  user: Partial<UserRecord>;
 }
 
 /**
  * Without an id Dataoke cannot convert the item: Haodanku's analysis of the text names it and
  * converts it, to the coupon when the item has one.
  */
-async function convertTaobao(deps: ResolverDeps, state: CopyState): Promise<void> {
-  const { item } = state;
+async function convertTaobao(provider: ProviderContext, { item, copy }: ConversionInput): Promise<Conversion | undefined> {
   if (item.id !== undefined && item.id !== '') {
-    const data = dataRecord(await dtkGet(deps.provider, DTK.privilegeLink, { goodsId: item.id }));
+    const data = dataRecord(await dtkGet(provider, DTK.privilegeLink, { goodsId: item.id }));
     const url = text(data?.shortUrl);
-    if (url) taobaoLink(state, url);
-    return;
+    return url ? taobaoLink(url) : undefined;
   }
-  const content = typeof item.link === 'string' && item.link ? item.link : state.copy;
-  const data = dataRecord(await hdkAnalyzeClipboard(deps.provider, content));
-  if (!data) return;
-  if (data.item_id !== undefined && data.item_id !== '') item.id = data.item_id as string;
+  const content = typeof item.link === 'string' && item.link ? item.link : copy;
+  const data = dataRecord(await hdkAnalyzeClipboard(provider, content));
+  if (!data) return undefined;
   const trans = isRecord(data.trans_url) ? data.trans_url : {};
   const url = text(text(data.coupon_start_time) !== '' ? trans.coupon_url : trans.item_url);
-  if (url) taobaoLink(state, url);
+  return url ? taobaoLink(url, text(data.item_id)) : undefined;
 }
 
-async function convertPdd(deps: ResolverDeps, state: CopyState): Promise<void> {
-  const pid = requireSetting(deps.provider.log, 'dtk', deps.provider.vSet, 'dtk_pddPid');
-  const data = dataRecord(await dtkGet(deps.provider, DTK.pddGoodsPromGenerate, { pid, goodsSign: state.item.id }));
+async function convertPdd(provider: ProviderContext, { item }: ConversionInput): Promise<Conversion | undefined> {
+  const pid = requireSetting(provider.log, 'dtk', provider.vSet, 'dtk_pddPid');
+  const data = dataRecord(await dtkGet(provider, DTK.pddGoodsPromGenerate, { pid, goodsSign: item.id }));
   const url = text(data?.shortUrl);
-  if (url) state.link = { url, app: text(data?.schemaUrl), appName: PDD_PACKAGE };
+  return url ? { link: { url, app: text(data?.schemaUrl), appName: PDD_PACKAGE } } : undefined;
 }
 
-async function convertJd(deps: ResolverDeps, state: CopyState): Promise<void> {
-  const data = dataRecord(
-    await hdkPostForm(deps.provider, HDK.jdItemsLink, { material_id: state.item.id, subUnionId: deps.user().user_id ?? '' }),
-  );
+async function convertJd(provider: ProviderContext, { item, user }: ConversionInput): Promise<Conversion | undefined> {
+  const data = dataRecord(await hdkPostForm(provider, HDK.jdItemsLink, { material_id: item.id, subUnionId: userIdOf(user) }));
   const url = text(data?.shortURL);
-  if (url) state.link = { url, app: jdDeepLink(url), appName: JD_PACKAGE };
+  return url ? { link: { url, app: jdDeepLink(url), appName: JD_PACKAGE } } : undefined;
 }
 
-const CONVERSIONS: Record<string, (deps: ResolverDeps, state: CopyState) => Promise<void>> = {
+const CONVERSIONS: Record<string, (provider: ProviderContext, input: ConversionInput) => Promise<Conversion | undefined>> = {
   tb: convertTaobao,
   pdd: convertPdd,
   jd: convertJd,
 };
 
-/** "购买": converts once, then opens; a held link opens again without converting. */
-export async function linkFN(deps: ResolverDeps, state: CopyState): Promise<void> {
-  deps.dialogs.showLoading();
-  const from = state.item.from;
+/** The product's promotion link; nothing for a platform without a conversion, a refusal or a failure. */
+export async function linkFN(provider: ProviderContext, input: ConversionInput): Promise<Conversion | undefined> {
+  const from = input.item.from;
   const convert = typeof from === 'string' && Object.hasOwn(CONVERSIONS, from) ? CONVERSIONS[from] : undefined;
-  if (!state.link.url && convert) {
-    try {
-      await convert(deps, state);
-    } catch (error) {
-      deps.provider.log.warn('[linkFN] conversion failed', reasonOf(error));
-    }
+  if (!convert) return undefined;
+  try {
+    return await convert(provider, input);
+  } catch (error) {
+    provider.log.warn('[linkFN] conversion failed', reasonOf(error));
+    return undefined;
   }
-  await openFN(deps, state);
 }

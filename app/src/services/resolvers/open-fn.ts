@@ -1,9 +1,7 @@
-import type { ProductItem } from '../../../../contracts/src/records';
-import { componentEncode } from '../encoding';
+import type { ProductItem, UserRecord } from '../../../../contracts/src/records';
+import type { DebugLog } from '../../platform/types';
+import type { Cloud } from '../cloud';
 import { reasonOf, text } from './read';
-import type { CopyState, ResolverDeps } from './types';
-
-export const WEB_VIEW_SCREEN = 'pages/app-web-view';
 
 export interface PendingOrder {
   item_title: string;
@@ -31,26 +29,9 @@ export function pendingOrderOf(item: ProductItem, user: { tb_last?: string; mobi
   return order;
 }
 
-/** An http(s) address is a web page, not an app link: it belongs in the web view. */
-export function isAppLink(app: string): boolean {
-  return app !== '' && !/^https?:/i.test(app);
-}
-
-/** Opens the promotion link in the platform's app, or its web page in the app when that fails. */
-export async function openFN(deps: ResolverDeps, state: CopyState): Promise<void> {
-  deps.dialogs.hideLoading();
-  const { url, app, appName } = state.link;
-  if (!url) return;
-  deps.cloud
-    .call('app-order', 'wait', [pendingOrderOf(state.item, deps.user())], { quiet: true })
-    .catch((error: unknown) => deps.provider.log.warn('[openFN] pending order not registered', reasonOf(error)));
-  let opened = false;
-  if (isAppLink(app)) {
-    try {
-      opened = await deps.urls.openScheme(app, appName || undefined);
-    } catch (error) {
-      deps.provider.log.warn('[openFN] opening by scheme failed', reasonOf(error));
-    }
-  }
-  if (!opened) deps.nav.push(WEB_VIEW_SCREEN, { url: componentEncode(url) }, 'slide-in-bottom');
+/** The pending order of a buy; nobody waits for it and a failure is only logged. */
+export function registerPendingOrder(cloud: Pick<Cloud, 'call'>, log: DebugLog, item: ProductItem, user: Partial<UserRecord>): void {
+  cloud
+    .call('app-order', 'wait', [pendingOrderOf(item, user)], { quiet: true })
+    .catch((error: unknown) => log.warn('[openFN] pending order not registered', reasonOf(error)));
 }

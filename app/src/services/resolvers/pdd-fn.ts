@@ -1,10 +1,11 @@
-import type { UserRecord } from '../../../../contracts/src/records';
+import type { PromotionLink, UserRecord } from '../../../../contracts/src/records';
 import { amountOf } from '../money';
-import { HDK, hdkGet, hdkPostForm } from '../providers';
-import { copyREQ } from './copy-req';
-import { platformOf } from './platforms';
+import { PLATFORMS } from '../platforms';
+import { userIdOf } from '../user-id';
+import { HDK, hdkGet, hdkPostForm, type ProviderContext } from '../providers';
+import { copyLogOf } from './copy-req';
 import { dataRecord, firstOfData, reasonOf, text, type Row } from './read';
-import type { CopyState, ResolverDeps } from './types';
+import type { Lookup } from './types';
 
 /** Pinduoduo's mobile site; its links open in the app under the app's own scheme. */
 export const PDD_MOBILE_PREFIX = 'https://mobile.yangkeduo.com/';
@@ -12,9 +13,7 @@ export const PDD_APP_PREFIX = 'pinduoduo://com.xunmeng.pinduoduo/';
 
 /** Who the promotion is credited to: the mobile, else the account ids without their first four characters. */
 export function pddChannel(user: Partial<UserRecord>): string {
-  if (user.mobile) return user.mobile;
-  if (user.user_id) return user.user_id.slice(4);
-  return (user._id ?? '').slice(4);
+  return user.mobile || userIdOf(user).slice(4);
 }
 
 export function pddAppLink(url: string): string {
@@ -34,34 +33,30 @@ export function goodsSignOf(url: string): string {
  * The Pinduoduo lookup. The promotion link is made first, from the whole text; its goods sign then
  * finds the product, so a product found here is bought without another conversion.
  */
-export async function pddFN(deps: ResolverDeps, state: CopyState): Promise<void> {
+export async function pddFN(provider: ProviderContext, copy: string, user: Partial<UserRecord>): Promise<Lookup> {
   let record: Row | undefined;
+  let link: PromotionLink | undefined;
+  let sign = '';
   try {
-    const generated = dataRecord(
-      await hdkPostForm(deps.provider, HDK.pddUnitUrlGenerate, { source_url: state.copy, channel: pddChannel(deps.user()) }),
-    );
+    const generated = dataRecord(await hdkPostForm(provider, HDK.pddUnitUrlGenerate, { source_url: copy, channel: pddChannel(user) }));
     const url = text(generated?.url);
     if (url) {
-      state.link = { url, app: pddAppLink(url), appName: '' };
-      const sign = goodsSignOf(url);
-      state.item.id = sign;
-      if (sign) record = firstOfData(await hdkGet(deps.provider, HDK.pddGoodsSearch, { keyword: sign }));
-      else deps.provider.log.warn('[pddFN] the promotion link has no goods_sign');
+      link = { url, app: pddAppLink(url), appName: '' };
+      sign = goodsSignOf(url);
+      if (sign) record = firstOfData(await hdkGet(provider, HDK.pddGoodsSearch, { keyword: sign }));
+      else provider.log.warn('[pddFN] the promotion link has no goods_sign');
     } else {
-      deps.provider.log.warn('[pddFN] the reply has no promotion link');
+      provider.log.warn('[pddFN] the reply has no promotion link');
     }
   } catch (error) {
-    deps.provider.log.warn('[pddFN] failed', reasonOf(error));
+    provider.log.warn('[pddFN] failed', reasonOf(error));
   }
-  copyREQ(deps, state, 'pdd', record ?? {});
+  const logged = copyLogOf('pdd', record);
   // A record without commission has nothing to offer: it shows as nothing found.
-  if (!record || amountOf(record.commission) === 0) {
-    state.isREQ = 3;
-    return;
-  }
-  const platform = platformOf('pdd');
-  state.item = {
-    id: state.item.id,
+  if (!record || !link || amountOf(record.commission) === 0) return { logged };
+  const { from, fromName, logo } = PLATFORMS.pdd;
+  const item = {
+    id: sign,
     title: text(record.goodsname),
     price: record.itemprice as string,
     actual: record.itemendprice as string,
@@ -71,11 +66,9 @@ export async function pddFN(deps: ResolverDeps, state: CopyState): Promise<void>
     shopName: text(record.shopname),
     sales: record.itemsale as string,
     couponEnd: text(record.couponendtime),
-    link: { ...state.link },
-    from: platform?.from,
-    fromName: platform?.fromName,
+    link: { ...link },
+    from,
+    fromName,
   };
-  state.logo = platform?.logo ?? '';
-  state.isREQ = 2;
-  deps.favouriteCheck();
+  return { found: { item, logo, link }, logged };
 }

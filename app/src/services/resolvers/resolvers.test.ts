@@ -3,24 +3,24 @@
  * so a request the client builds wrongly fails here. Faults come from the sandbox's fault table;
  * shapes the sandbox never sends come from scripted replies.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserRecord } from '../../../../contracts/src/records';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ProductItem, UserRecord } from '../../../../contracts/src/records';
 import { buildSandbox, catalogue, sampleCaseTexts, sampleShareTexts, type FaultTable, type SandboxApp } from '../../../../sandbox/src/app';
 import { jdShareText, pddShareText, taobaoShareText } from '../../../../sandbox/src/catalogue/share-texts';
-import { componentDecode, jdDeepLink } from '../encoding';
-import { createTestPlatform, type RecordedRequest, type TestPlatform } from '../../platform/testing';
-import { encodeForm, paramText } from '../../platform/web/http';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { answerFromSandbox } from '../../platform/testing/sandbox';
 import { createCloud } from '../cloud';
-import { LOGGED_TEXT_LENGTH } from './copy-req';
+import { jdDeepLink } from '../encoding';
+import { rebateFN } from '../money';
+import { LOGOS } from '../platforms';
+import type { ProviderContext } from '../providers';
+import { copyLogOf, copyREQ, LOGGED_TEXT_LENGTH } from './copy-req';
 import { dtkId, dtkParse, SUBSIDY_SHOP } from './dtk-parse';
 import { jdSou } from './jd-sou';
 import { linkFN } from './link-fn';
-import { pendingOrderOf } from './open-fn';
+import { pendingOrderOf, registerPendingOrder } from './open-fn';
 import { iqiyiPageOf, passFN } from './pass-fn';
 import { goodsSignOf, pddAppLink, pddChannel, pddFN } from './pdd-fn';
-import { LOGOS } from './platforms';
-import { rebateFN } from './rebate-fn';
-import { initialCopyState, type CopyState, type ResolverDeps } from './types';
 
 const BASE = 'https://sandbox.test';
 const CLOUD = 'https://cloud.test';
@@ -33,9 +33,11 @@ let sandbox: SandboxApp;
 beforeAll(async () => {
   sandbox = await buildSandbox({ publicUrl: BASE });
 });
+
 afterAll(async () => {
   await sandbox.close();
 });
+
 beforeEach(() => {
   sandbox.sandbox.setFaults({});
 });
@@ -46,40 +48,7 @@ const product = (key: string) => {
   return found;
 };
 
-/** A request as the web host would send it, answered by the sandbox. */
-async function forward(t: TestPlatform, request: RecordedRequest) {
-  const url = new URL(request.url);
-  const query: Record<string, string> = {};
-  for (const [name, value] of Object.entries(request.query ?? {})) if (value !== undefined) query[name] = paramText(value);
-  const [payload, contentType] =
-    request.encoding === 'json'
-      ? [JSON.stringify(request.body), 'application/json']
-      : request.encoding === 'form'
-        ? [encodeForm(request.body as Record<string, unknown>), 'application/x-www-form-urlencoded;charset=UTF-8']
-        : [undefined, undefined];
-  const reply = await sandbox.inject({
-    method: request.method,
-    url: url.pathname,
-    query,
-    payload,
-    headers: contentType ? { 'content-type': contentType } : {},
-  });
-  let data: unknown = reply.body;
-  try {
-    data = reply.json();
-  } catch {
-    // an HTML page stays text
-  }
-  return t.http.reply(reply.statusCode, data);
-}
-
-interface Setup {
-  text?: string;
-  user?: Partial<UserRecord>;
-  cached?: Partial<UserRecord>;
-}
-
-function setup({ text = '', user = {}, cached = { user_id: '10012345', mobile: '13800000000' } }: Setup = {}) {
+function setup() {
   const t = createTestPlatform({
     config: {
       cloud_base_url: CLOUD,
@@ -88,10 +57,8 @@ function setup({ text = '', user = {}, cached = { user_id: '10012345', mobile: '
       hdk_v3_base_url: `${BASE}/hdk/v3`,
       web_search_base_url: `${BASE}/websearch`,
     },
-    kv: { user_profile: cached },
   });
-  t.http.on('GET', BASE, (request) => forward(t, request));
-  t.http.on('POST', BASE, (request) => forward(t, request));
+  answerFromSandbox(t.http, sandbox, BASE);
   t.http.on('GET', `${COPY_BASE}/url/copy`, {});
   t.http.on('POST', WAIT, { result: { id: 'pending-1' } });
   const c = sandbox.sandbox.credentials;
@@ -106,29 +73,23 @@ function setup({ text = '', user = {}, cached = { user_id: '10012345', mobile: '
     hdk_tbName: c.hdk_tbName,
     hdk_tbPid: c.hdk_tbPid,
   };
-  const signedIn: UserRecord = { _id: 'acc00001', user_id: '10012345', mobile: '13800000000', tb_last: '6789', guan: [], hei: [], ...user };
-  const favouriteCheck = vi.fn();
-  const deps: ResolverDeps = {
-    provider: { http: t.http, log: t.log, config: t.config, vSet },
-    user: () => signedIn,
-    cachedUser: () => t.kv.get('user_profile') ?? {},
-    cloud: createCloud({ http: t.http, dialogs: t.dialogs, log: t.log, config: t.config, loginToken: () => 'login-token' }),
-    dialogs: t.dialogs,
-    urls: t.urls,
-    nav: t.nav,
-    favouriteCheck,
-  };
-  const state: CopyState = { ...initialCopyState(), copy: text };
-  return { t, deps, state, favouriteCheck };
+  const provider: ProviderContext = { http: t.http, log: t.log, config: t.config, vSet };
+  const cloud = createCloud({ http: t.http, dialogs: t.dialogs, log: t.log, config: t.config, loginToken: () => 'login-token' });
+  return { t, provider, cloud };
 }
 
-/** Lets the pending-order call, which nobody awaits, arrive. */
+const user: UserRecord = { _id: 'acc00001', user_id: '10012345', mobile: '13800000000', tb_last: '6789', guan: [], hei: [] };
+
+/** Lets the calls that nobody awaits arrive. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const logs = (t: TestPlatform) => t.http.sent('GET', `${COPY_BASE}/url/copy`).map((request) => request.query);
-const orders = (t: TestPlatform) => t.http.sent('POST', WAIT).map((request) => (request.body as { args: unknown[] }).args);
 const sentTo = (t: TestPlatform, path: string) => t.http.requests.filter((request) => request.url.endsWith(path));
-const webViews = (t: TestPlatform) => t.nav.pushes.filter((push) => push.path === 'pages/app-web-view');
+
+/** The product a lookup found, or a failure naming the lookup. */
+function foundItem(lookup: Awaited<ReturnType<typeof dtkParse>>): ProductItem {
+  if (!lookup.found) throw new Error('the lookup found nothing');
+  return lookup.found.item;
+}
 
 describe('rebateFN', () => {
   it.each([
@@ -146,12 +107,11 @@ describe('rebateFN', () => {
 });
 
 describe('dtkParse', () => {
-  it('fills the Taobao card from the parse: 59.9 at 20 % is 11.98, shown as 10.78', async () => {
+  it('finds the Taobao product in the parse: 59.9 at 20 % is 11.98, shown as 10.78', async () => {
     const p = product('tb001');
-    const { t, deps, state, favouriteCheck } = setup({ text: taobaoShareText(p) });
-    await dtkParse(deps, state);
-    expect(state.isREQ).toBe(2);
-    expect(state.item).toMatchObject({
+    const { provider } = setup();
+    const lookup = await dtkParse(provider, taobaoShareText(p));
+    expect(lookup.found?.item).toMatchObject({
       id: p.id,
       title: p.title,
       price: 74.9,
@@ -164,13 +124,10 @@ describe('dtkParse', () => {
       from: 'tb',
       fromName: '淘宝',
     });
-    expect(state.logo).toBe(LOGOS.tb);
-    expect(rebateFN(state.item.rebate, undefined, undefined, { from: state.item.from, rate: 0.9 })).toBe(10.78);
-    expect(favouriteCheck).toHaveBeenCalledTimes(1);
-    expect(logs(t)).toEqual([
-      { rebate: 12.98, coupon: 10, actual: 59.9, from: 'tb', copy: state.copy, user_id: '10012345', mobile: '13800000000' },
-    ]);
-    expect(sentTo(t, '/api/tb-service/get-tb-service')).toHaveLength(1);
+    expect(lookup.found?.logo).toBe(LOGOS.tb);
+    expect(lookup.found?.link).toBeUndefined();
+    expect(rebateFN(foundItem(lookup).rebate, undefined, undefined, { from: 'tb', rate: 0.9 })).toBe(10.78);
+    expect(lookup.logged).toEqual({ from: 'tb', rebate: 12.98, coupon: 10, actual: 59.9 });
   });
 
   it.each([
@@ -179,13 +136,10 @@ describe('dtkParse', () => {
     ['a Pinduoduo text Dataoke knows', sampleShareTexts.pdd, 'pdd', '拼多多', LOGOS.pdd],
     ['a Douyin text Dataoke knows', sampleShareTexts.douyin, 'dy', '抖音', LOGOS.dy],
   ])('%s becomes a product of its platform', async (_case, text, from, fromName, logo) => {
-    const { t, deps, state } = setup({ text });
-    await dtkParse(deps, state);
-    expect(state.isREQ).toBe(2);
-    expect(state.item).toMatchObject({ from, fromName });
-    expect(state.logo).toBe(logo);
-    // Only a Taobao product has a goods id to look up.
-    expect(sentTo(t, '/api/tb-service/get-tb-service')).toHaveLength(from === 'tb' ? 1 : 0);
+    const { provider } = setup();
+    const lookup = await dtkParse(provider, text);
+    expect(lookup.found?.item).toMatchObject({ from, fromName });
+    expect(lookup.found?.logo).toBe(logo);
   });
 
   it.each<[string, string, FaultTable]>([
@@ -195,25 +149,12 @@ describe('dtkParse', () => {
     ['a reply without data', sampleShareTexts.taobao, { '/dtk/api/dels/kit/contentParse': 'missing' }],
     ['a reply without the commission', sampleShareTexts.taobao, { '/dtk/api/dels/kit/contentParse': { kind: 'missing', fields: ['commissionAmount'] } }],
     ['a text Dataoke does not know', '【淘宝】https://m.tb.cn/h.unknown 不存在', {}],
-  ])('%s ends in state 3 with the log sent and no product', async (_case, text, faults) => {
+  ])('%s finds nothing, and still has its log entry', async (_case, text, faults) => {
     sandbox.sandbox.setFaults(faults);
-    const { t, deps, state, favouriteCheck } = setup({ text });
-    await dtkParse(deps, state);
-    expect(state.isREQ).toBe(3);
-    expect(state.item).toEqual({});
-    expect(favouriteCheck).not.toHaveBeenCalled();
-    expect(logs(t)).toHaveLength(1);
-    expect(logs(t)[0]).toMatchObject({ from: 'tb', copy: text });
-  });
-
-  it('a failed clipboard log changes nothing on the card', async () => {
-    const { t, deps, state } = setup({ text: sampleShareTexts.taobao });
-    t.http.on('GET', `${COPY_BASE}/url/copy`, () => {
-      throw new Error('offline');
-    });
-    await dtkParse(deps, state);
-    await settle();
-    expect(state.isREQ).toBe(2);
+    const { provider } = setup();
+    const lookup = await dtkParse(provider, text);
+    expect(lookup.found).toBeUndefined();
+    expect(lookup.logged).toMatchObject({ from: 'tb' });
   });
 });
 
@@ -228,40 +169,38 @@ describe('dtkId', () => {
     ['its own record', sampleShareTexts.taobao, (p: ReturnType<typeof product>) => p.id],
     [`a "${SUBSIDY_SHOP}" record first`, sampleCaseTexts.taobaoSubsidy, (p: ReturnType<typeof product>) => p.subsidyId],
     ['an empty list', sampleCaseTexts.taobaoUnindexed, () => ''],
-    ['only a record of another title', sampleCaseTexts.taobaoDrifted, (p: ReturnType<typeof product>) => p.id],
   ])('with %s the id becomes what the goods id lookup says', async (_case, text, expected) => {
     const p = caseOf(text);
-    const { deps, state } = setup({ text });
-    await dtkParse(deps, state);
-    await vi.waitFor(() => expect(state.item.id).toBe(expected(p)));
+    const { provider } = setup();
+    const item = foundItem(await dtkParse(provider, text));
+    expect((await dtkId(provider, item))?.id).toBe(expected(p));
   });
 
-  it('fills a missing main picture from the white image, keeps one that is there, and keeps the id on failure', async () => {
-    const { t, deps, state } = setup();
+  it('only a record of another title changes nothing', async () => {
+    const { provider } = setup();
+    const item = foundItem(await dtkParse(provider, sampleCaseTexts.taobaoDrifted));
+    expect(await dtkId(provider, item)).toBeUndefined();
+  });
+
+  it('fills a missing main picture from the white image, keeps one that is there, and changes nothing on failure', async () => {
+    const { t, provider } = setup();
     const reply = { code: 0, data: [{ title: 'T', shop_title: 'S', item_id: 'new-1', white_image: 'w.png' }] };
     t.http.on('GET', `${BASE}/dtk/api/tb-service/get-tb-service`, reply);
-    state.item = { id: 'old-1', title: 'T', shopName: 'S' };
-    await dtkId(deps, state);
-    expect(state.item).toMatchObject({ id: 'new-1', mainPic: 'w.png' });
-    state.item = { id: 'old-1', title: 'T', shopName: 'S', mainPic: 'main.png' };
-    await dtkId(deps, state);
-    expect(state.item).toMatchObject({ id: 'new-1', mainPic: 'main.png' });
+    expect(await dtkId(provider, { id: 'old-1', title: 'T', shopName: 'S' })).toEqual({ id: 'new-1', mainPic: 'w.png' });
+    expect(await dtkId(provider, { id: 'old-1', title: 'T', shopName: 'S', mainPic: 'main.png' })).toEqual({ id: 'new-1' });
     t.http.on('GET', `${BASE}/dtk/api/tb-service/get-tb-service`, () => {
       throw new Error('offline');
     });
-    state.item = { id: 'old-1', title: 'T', shopName: 'S' };
-    await dtkId(deps, state);
-    expect(state.item.id).toBe('old-1');
+    expect(await dtkId(provider, { id: 'old-1', title: 'T', shopName: 'S' })).toBeUndefined();
   });
 });
 
 describe('jdSou', () => {
-  it('fills the JD card from the first search record', async () => {
+  it('finds the JD product in the first search record', async () => {
     const p = product('jd000');
-    const { t, deps, state, favouriteCheck } = setup({ text: jdShareText(p) });
-    await jdSou(deps, state, `https://3.cn/${p.shortCode}`);
-    expect(state.isREQ).toBe(2);
-    expect(state.item).toMatchObject({
+    const { provider } = setup();
+    const lookup = await jdSou(provider, `https://3.cn/${p.shortCode}`);
+    expect(lookup.found?.item).toMatchObject({
       isNow: true,
       id: p.id,
       title: p.title,
@@ -274,53 +213,51 @@ describe('jdSou', () => {
       fromName: '京东',
       couponUrl: `${BASE}/land/jd/${p.id}?coupon=1`,
     });
-    expect(Array.isArray(state.item.imgs) && state.item.imgs.length).toBeGreaterThan(1);
-    expect(state.logo).toBe(LOGOS.jd);
-    expect(favouriteCheck).toHaveBeenCalledTimes(1);
-    expect(logs(t)).toEqual([expect.objectContaining({ rebate: '4.99', coupon: '10.00', actual: '49.90', from: 'jd' })]);
+    const { imgs } = foundItem(lookup);
+    expect(Array.isArray(imgs) && imgs.length).toBeGreaterThan(1);
+    expect(lookup.found?.logo).toBe(LOGOS.jd);
+    expect(lookup.logged).toEqual({ rebate: '4.99', coupon: '10.00', actual: '49.90', from: 'jd' });
   });
 
   it('a product without coupon carries no coupon link', async () => {
-    const { t, deps, state } = setup();
+    const { t, provider } = setup();
     t.http.on('GET', `${BASE}/hdk/v3/unify_jdgoods_search`, { code: 200, data: [{ skuid: 1, goodsname: 'G', couponmoney: '0.00', couponurl: 'x', commission: '1.00' }] });
-    await jdSou(deps, state, 'G');
-    expect(state.isREQ).toBe(2);
-    expect(state.item).not.toHaveProperty('couponUrl');
+    const lookup = await jdSou(provider, 'G');
+    expect(lookup.found?.item).not.toHaveProperty('couponUrl');
   });
 
   it.each<[string, FaultTable]>([
     ['an empty list', { '/hdk/v3/unify_jdgoods_search': 'empty' }],
     ['a provider error', { '/hdk/v3/unify_jdgoods_search': 'error' }],
     ['an unreachable provider', { '/hdk/v3/unify_jdgoods_search': 'down' }],
-  ])('%s ends in state 3 with an empty record logged', async (_case, faults) => {
+  ])('%s finds nothing, with an empty record logged', async (_case, faults) => {
     sandbox.sandbox.setFaults(faults);
-    const { t, deps, state } = setup({ text: sampleShareTexts.jd });
-    await jdSou(deps, state, 'https://3.cn/x');
-    expect(state.isREQ).toBe(3);
-    expect(logs(t)).toEqual([expect.objectContaining({ rebate: '', coupon: '', actual: '', from: 'jd' })]);
+    const { provider } = setup();
+    const lookup = await jdSou(provider, 'https://3.cn/x');
+    expect(lookup).toEqual({ logged: { rebate: '', coupon: '', actual: '', from: 'jd' } });
   });
 });
 
 describe('pddFN', () => {
   it('makes the link first, finds the product by its goods sign and shows the commission itself', async () => {
     const p = product('pdd000');
-    const { t, deps, state, favouriteCheck } = setup({ text: pddShareText(p), user: { mobile: '' } });
-    await pddFN(deps, state);
-    expect(state.isREQ).toBe(2);
-    expect(state.link.url).toMatch(new RegExp(`^${BASE}/land/pdd/goods\\?goods_sign=${p.id}&`));
-    expect(state.item).toMatchObject({ id: p.id, title: p.title, rebate: '3.98', from: 'pdd', fromName: '拼多多', link: state.link });
-    expect(rebateFN(state.item.rebate, undefined, undefined, { from: 'pdd', rate: 0.9 })).toBe(3.98);
-    expect(favouriteCheck).toHaveBeenCalledTimes(1);
+    const { t, provider } = setup();
+    const text = pddShareText(p);
+    const lookup = await pddFN(provider, text, { ...user, mobile: '' });
+    const link = lookup.found?.link;
+    expect(link?.url).toMatch(new RegExp(`^${BASE}/land/pdd/goods\\?goods_sign=${p.id}&`));
+    expect(lookup.found?.item).toMatchObject({ id: p.id, title: p.title, rebate: '3.98', from: 'pdd', fromName: '拼多多', link });
+    expect(rebateFN(foundItem(lookup).rebate, undefined, undefined, { from: 'pdd', rate: 0.9 })).toBe(3.98);
     // Without a mobile the channel is the user id less its first four characters.
-    expect(t.http.sent('POST', `${BASE}/hdk/v3/unify_pdduniturl_generate`)[0].body).toMatchObject({ source_url: state.copy, channel: '2345' });
-    expect(logs(t)).toEqual([expect.objectContaining({ rebate: '3.98', actual: '19.90', from: 'pdd' })]);
+    expect(t.http.sent('POST', `${BASE}/hdk/v3/unify_pdduniturl_generate`)[0].body).toMatchObject({ source_url: text, channel: '2345' });
+    expect(lookup.logged).toMatchObject({ rebate: '3.98', actual: '19.90', from: 'pdd' });
   });
 
   it('a product without commission is nothing to offer, though its record is logged', async () => {
-    const { t, deps, state } = setup({ text: pddShareText(product('pdd009')) });
-    await pddFN(deps, state);
-    expect(state.isREQ).toBe(3);
-    expect(logs(t)).toEqual([expect.objectContaining({ rebate: '0.00', from: 'pdd' })]);
+    const { provider } = setup();
+    const lookup = await pddFN(provider, pddShareText(product('pdd009')), user);
+    expect(lookup.found).toBeUndefined();
+    expect(lookup.logged).toMatchObject({ rebate: '0.00', from: 'pdd' });
   });
 
   it.each<[string, FaultTable]>([
@@ -328,21 +265,21 @@ describe('pddFN', () => {
     ['the search fails', { '/hdk/v3/unify_pdd_goods_search': 'down' }],
     ['the search finds nothing', { '/hdk/v3/unify_pdd_goods_search': 'empty' }],
     ['the link reply has no url', { '/hdk/v3/unify_pdduniturl_generate': { kind: 'missing', fields: ['url'] } }],
-  ])('when %s: state 3, one log', async (_case, faults) => {
+  ])('when %s: nothing found', async (_case, faults) => {
     sandbox.sandbox.setFaults(faults);
-    const { t, deps, state } = setup({ text: sampleShareTexts.pdd });
-    await pddFN(deps, state);
-    expect(state.isREQ).toBe(3);
-    expect(logs(t)).toHaveLength(1);
+    const { provider } = setup();
+    const lookup = await pddFN(provider, sampleShareTexts.pdd, user);
+    expect(lookup.found).toBeUndefined();
+    expect(lookup.logged.from).toBe('pdd');
   });
 
   it.each([
     [{ mobile: '13900000000', user_id: '10012345', _id: 'abcdefgh' }, '13900000000'],
     [{ mobile: '', user_id: '10012345', _id: 'abcdefgh' }, '2345'],
-    [{ _id: 'abcdefgh' }, 'efgh'],
+    [{ user_id: '', _id: 'abcdefgh' }, 'efgh'],
     [{}, ''],
-  ])('the channel of %j is %s', (user, channel) => {
-    expect(pddChannel(user)).toBe(channel);
+  ])('the channel of %j is %s', (who, channel) => {
+    expect(pddChannel(who)).toBe(channel);
   });
 
   it.each([
@@ -356,177 +293,158 @@ describe('pddFN', () => {
   });
 });
 
-describe('linkFN and openFN', () => {
-  it('converts a Taobao product by the privilege link, opens it in the Taobao app and registers the order', async () => {
+describe('linkFN', () => {
+  it('converts a Taobao product by the privilege link, for the Taobao app', async () => {
     const p = product('tb001');
-    const { t, deps, state } = setup({ text: taobaoShareText(p) });
-    await dtkParse(deps, state);
-    await vi.waitFor(() => expect(sentTo(t, '/api/tb-service/get-tb-service')).toHaveLength(1));
-    await linkFN(deps, state);
-    await settle();
-    expect(state.link).toEqual({
-      url: `${BASE}/land/tb/${p.id}?pid=${encodeURIComponent(sandbox.sandbox.credentials.hdk_tbPid)}&coupon=1`,
-      app: `taobao://sandbox.test/land/tb/${p.id}?pid=${encodeURIComponent(sandbox.sandbox.credentials.hdk_tbPid)}&coupon=1`,
-      appName: 'com.taobao.taobao',
+    const { provider } = setup();
+    const text = taobaoShareText(p);
+    const item = foundItem(await dtkParse(provider, text));
+    const pid = encodeURIComponent(sandbox.sandbox.credentials.hdk_tbPid);
+    expect(await linkFN(provider, { item, copy: text, user })).toEqual({
+      link: {
+        url: `${BASE}/land/tb/${p.id}?pid=${pid}&coupon=1`,
+        app: `taobao://sandbox.test/land/tb/${p.id}?pid=${pid}&coupon=1`,
+        appName: 'com.taobao.taobao',
+      },
     });
-    expect(t.urls.opened).toEqual([{ kind: 'scheme', url: state.link.app, appPackage: 'com.taobao.taobao' }]);
-    expect(webViews(t)).toEqual([]);
-    expect(t.loading).toMatchObject({ shown: 1, hidden: 1, showing: false });
-    expect(orders(t)).toEqual([
-      [{ item_title: p.title, item_id: p.id, item_id_last: p.id.split('-')[1], tb_last: '6789', mobile: '13800000000', shopName: p.shop.name, platform: 'tb' }],
-    ]);
-  });
-
-  it('a second buy opens the same link again without converting, and registers again', async () => {
-    const { t, deps, state } = setup({ text: sampleShareTexts.taobao });
-    await dtkParse(deps, state);
-    await linkFN(deps, state);
-    await linkFN(deps, state);
-    await settle();
-    expect(sentTo(t, '/api/tb-service/get-privilege-link')).toHaveLength(1);
-    expect(t.urls.opened).toHaveLength(2);
-    expect(orders(t)).toHaveLength(2);
-  });
-
-  it('without the app, the web address opens in the web view', async () => {
-    const { t, deps, state } = setup({ text: sampleShareTexts.taobao });
-    t.urls.schemeResult = false;
-    await dtkParse(deps, state);
-    await linkFN(deps, state);
-    expect(webViews(t)).toEqual([{ path: 'pages/app-web-view', query: { url: encodeURIComponent(state.link.url) }, transition: 'slide-in-bottom' }]);
-  });
-
-  it('an app link that is a web address goes to the web view without trying the scheme', async () => {
-    const { t, deps, state } = setup();
-    state.item = { id: '1', from: 'pdd', title: 'P' };
-    state.link = { url: 'http://127.0.0.1:9/land/pdd/goods?goods_sign=1', app: 'http://127.0.0.1:9/land/pdd/goods?goods_sign=1', appName: '' };
-    await linkFN(deps, state);
-    expect(t.urls.opened).toEqual([]);
-    expect(componentDecode(webViews(t)[0].query!.url)).toBe(state.link.url);
   });
 
   it.each([
     ['with a coupon, to the coupon link', sampleCaseTexts.taobaoUnindexed, true],
     ['without a coupon, to the item link', taobaoShareText(product('tb003')), false],
-  ])('an item without id goes through the analysis of its link, %s', async (_case, text, coupon) => {
-    const { t, deps, state } = setup({ text });
-    await dtkParse(deps, state);
-    const parsedId = state.item.id;
-    state.item.id = '';
-    await linkFN(deps, state);
+  ])('an item without id goes through the analysis of its link, %s, and learns the id', async (_case, text, coupon) => {
+    const { t, provider } = setup();
+    const item = foundItem(await dtkParse(provider, text));
+    const parsedId = item.id;
+    const converted = await linkFN(provider, { item: { ...item, id: '' }, copy: text, user });
     const [analysis] = t.http.sent('POST', `${BASE}/hdk/v3/rest`);
-    expect(analysis.body).toMatchObject({ content: state.item.link, is_change: 1, method: 'analyze.clipboard' });
-    expect(state.item.id).toBe(parsedId);
-    expect(state.link.url.endsWith('&coupon=1')).toBe(coupon);
+    expect(analysis.body).toMatchObject({ content: item.link, is_change: 1, method: 'analyze.clipboard' });
+    expect(converted?.id).toBe(parsedId);
+    expect(converted?.link.url.endsWith('&coupon=1')).toBe(coupon);
     expect(sentTo(t, '/api/tb-service/get-privilege-link')).toEqual([]);
   });
 
   it('the analysis of the clipboard text when the item has no link; an empty coupon start opens the item link', async () => {
-    const { t, deps, state } = setup({ text: 'the copied text' });
+    const { t, provider } = setup();
     t.http.on('POST', `${BASE}/hdk/v3/rest`, {
       code: 200,
       data: { item_id: 'ab-99', coupon_start_time: '', trans_url: { coupon_url: 'https://c.test/coupon', item_url: 'https://c.test/item' } },
     });
-    state.item = { id: '', from: 'tb', title: 'T' };
-    await linkFN(deps, state);
-    await settle();
+    const converted = await linkFN(provider, { item: { id: '', from: 'tb', title: 'T' }, copy: 'the copied text', user });
     expect(t.http.sent('POST', `${BASE}/hdk/v3/rest`)[0].body).toMatchObject({ content: 'the copied text' });
-    expect(state.link).toEqual({ url: 'https://c.test/item', app: 'taobao://c.test/item', appName: 'com.taobao.taobao' });
-    expect(orders(t)[0][0]).toMatchObject({ item_id: 'ab-99', item_id_last: '99' });
+    expect(converted).toEqual({ link: { url: 'https://c.test/item', app: 'taobao://c.test/item', appName: 'com.taobao.taobao' }, id: 'ab-99' });
   });
 
   it('a Pinduoduo product of the Taobao lookup converts through Dataoke with the Pinduoduo position', async () => {
     const p = product('pdd000');
-    const { t, deps, state } = setup({ text: sampleShareTexts.pdd });
-    await dtkParse(deps, state);
-    expect(state.item.from).toBe('pdd');
-    await linkFN(deps, state);
+    const { t, provider } = setup();
+    const item = foundItem(await dtkParse(provider, sampleShareTexts.pdd));
+    expect(item.from).toBe('pdd');
+    const converted = await linkFN(provider, { item, copy: sampleShareTexts.pdd, user });
     const [generate] = sentTo(t, '/api/dels/pdd/kit/goods-prom-generate');
     expect(generate.query).toMatchObject({ pid: sandbox.sandbox.credentials.dtk_pddPid, goodsSign: p.id, version: 'v2.0.0' });
-    expect(state.link).toMatchObject({ app: expect.stringMatching(/^pinduoduo:\/\//), appName: 'com.xunmeng.pinduoduo' });
-    expect(t.urls.opened[0]).toEqual({ kind: 'scheme', url: state.link.app, appPackage: 'com.xunmeng.pinduoduo' });
+    expect(converted?.link).toMatchObject({ app: expect.stringMatching(/^pinduoduo:\/\//), appName: 'com.xunmeng.pinduoduo' });
   });
 
-  it('a Pinduoduo product of its own lookup opens without a conversion', async () => {
-    const { t, deps, state } = setup({ text: sampleShareTexts.pdd });
-    await pddFN(deps, state);
-    const before = t.http.requests.length;
-    t.urls.schemeResult = false;
-    await linkFN(deps, state);
-    await settle();
-    expect(t.http.requests.slice(before).map((request) => request.url)).toEqual([WAIT]);
-    expect(webViews(t)).toHaveLength(1);
-  });
-
-  it('a JD product converts with the user id and opens the JD deep link', async () => {
+  it.each([
+    ['the operator user id', user, '10012345'],
+    ['the account id when the user id is empty', { ...user, user_id: '' }, 'acc00001'],
+  ])('a JD product converts with %s and opens by the JD deep link', async (_case, who, subUnionId) => {
     const p = product('jd000');
-    const { t, deps, state } = setup({ text: sampleShareTexts.jd });
-    await jdSou(deps, state, `https://3.cn/${p.shortCode}`);
-    await linkFN(deps, state);
-    await settle();
-    expect(t.http.sent('POST', `${BASE}/hdk/v3/unify_jditems_link`)[0].body).toMatchObject({ material_id: p.id, subUnionId: '10012345' });
-    expect(state.link).toEqual({ url: expect.stringContaining(`/land/jd/${p.id}`), app: jdDeepLink(state.link.url), appName: 'com.jingdong.app.mall' });
-    expect(orders(t)[0][0]).toMatchObject({ item_id: p.id, item_id_last: p.id, platform: 'jd' });
+    const { t, provider } = setup();
+    const item = foundItem(await jdSou(provider, `https://3.cn/${p.shortCode}`));
+    const converted = await linkFN(provider, { item, copy: sampleShareTexts.jd, user: who });
+    expect(t.http.sent('POST', `${BASE}/hdk/v3/unify_jditems_link`)[0].body).toMatchObject({ material_id: p.id, subUnionId });
+    const url = converted?.link.url ?? '';
+    expect(converted?.link).toEqual({ url: expect.stringContaining(`/land/jd/${p.id}`), app: jdDeepLink(url), appName: 'com.jingdong.app.mall' });
   });
 
-  const viaParse = (deps: ResolverDeps, state: CopyState) => dtkParse(deps, state);
-  const viaJdSearch = (deps: ResolverDeps, state: CopyState) => jdSou(deps, state, `https://3.cn/${product('jd000').shortCode}`);
-  it.each<[string, string, (deps: ResolverDeps, state: CopyState) => Promise<unknown>, FaultTable]>([
-    ['the privilege link fails', sampleShareTexts.taobao, viaParse, { '/dtk/api/tb-service/get-privilege-link': 'error' }],
-    ['the privilege link has no url', sampleShareTexts.taobao, viaParse, { '/dtk/api/tb-service/get-privilege-link': { kind: 'missing', fields: ['shortUrl'] } }],
-    ['the provider is down', sampleShareTexts.taobao, viaParse, { '/dtk/api/tb-service/get-privilege-link': 'down' }],
-    ['the JD link fails', sampleShareTexts.jd, viaJdSearch, { '/hdk/v3/unify_jditems_link': 'error' }],
-    ['the JD link service is down', sampleShareTexts.jd, viaJdSearch, { '/hdk/v3/unify_jditems_link': 'down' }],
-    ['the Pinduoduo link of the Taobao lookup fails', sampleShareTexts.pdd, viaParse, { '/dtk/api/dels/pdd/kit/goods-prom-generate': 'error' }],
-  ])('when %s nothing opens, the indicator hides and no order is registered', async (_case, text, lookUp, faults) => {
-    const { t, deps, state } = setup({ text });
-    await lookUp(deps, state);
-    expect(state.isREQ).toBe(2);
+  it.each<[string, string, FaultTable]>([
+    ['the privilege link fails', sampleShareTexts.taobao, { '/dtk/api/tb-service/get-privilege-link': 'error' }],
+    ['the privilege link has no url', sampleShareTexts.taobao, { '/dtk/api/tb-service/get-privilege-link': { kind: 'missing', fields: ['shortUrl'] } }],
+    ['the provider is down', sampleShareTexts.taobao, { '/dtk/api/tb-service/get-privilege-link': 'down' }],
+    ['the Pinduoduo link of the Taobao lookup fails', sampleShareTexts.pdd, { '/dtk/api/dels/pdd/kit/goods-prom-generate': 'error' }],
+  ])('when %s there is no link', async (_case, text, faults) => {
+    const { provider } = setup();
+    const item = foundItem(await dtkParse(provider, text));
     sandbox.sandbox.setFaults(faults);
-    await linkFN(deps, state);
-    await settle();
-    expect(t.loading).toMatchObject({ showing: false, hidden: 1 });
-    expect(t.urls.opened).toEqual([]);
-    expect(t.nav.pushes).toEqual([]);
-    expect(orders(t)).toEqual([]);
+    expect(await linkFN(provider, { item, copy: text, user })).toBeUndefined();
   });
 
-  it('a failed registration is only logged; the link opens anyway', async () => {
-    const { t, deps, state } = setup({ text: sampleShareTexts.taobao });
-    t.http.on('POST', WAIT, () => t.http.reply(401, { message: '请先登录' }));
-    await dtkParse(deps, state);
-    await linkFN(deps, state);
-    await settle();
-    expect(t.urls.opened).toHaveLength(1);
-    expect(t.dialogs.shown).toEqual([]);
-    expect(t.log.lines.join('\n')).toContain('pending order not registered');
+  it.each<[string, FaultTable]>([
+    ['the JD link fails', { '/hdk/v3/unify_jditems_link': 'error' }],
+    ['the JD link service is down', { '/hdk/v3/unify_jditems_link': 'down' }],
+  ])('when %s there is no link', async (_case, faults) => {
+    const { provider } = setup();
+    const item = foundItem(await jdSou(provider, `https://3.cn/${product('jd000').shortCode}`));
+    sandbox.sandbox.setFaults(faults);
+    expect(await linkFN(provider, { item, copy: sampleShareTexts.jd, user })).toBeUndefined();
   });
 
+  it('a platform without a conversion asks nothing', async () => {
+    const { t, provider } = setup();
+    expect(await linkFN(provider, { item: { id: '1', from: 'dy' }, copy: '', user })).toBeUndefined();
+    expect(t.http.requests).toEqual([]);
+  });
+});
+
+describe('the pending order', () => {
   it.each([
     [{ id: 'ab-12345', from: 'tb' }, '12345'],
     [{ id: '12345', from: 'tb' }, undefined],
     [{ id: 12345, from: 'jd' }, 12345],
     [{ id: 'sign-with-dash', from: 'pdd' }, 'sign-with-dash'],
-  ])('the pending order of %j has item_id_last %s', (item, last) => {
+  ])('of %j has item_id_last %s', (item, last) => {
     const order = pendingOrderOf({ title: 'T', shopName: 'S', ...item }, { tb_last: '1', mobile: '2' });
     expect(order.item_id_last).toBe(last);
     expect('item_id_last' in order).toBe(last !== undefined);
   });
+
+  it('is sent quietly, and a refusal is only logged', async () => {
+    const { t, cloud } = setup();
+    t.http.on('POST', WAIT, () => t.http.reply(401, { message: '请先登录' }));
+    registerPendingOrder(cloud, t.log, { id: 'ab-1', title: 'T', shopName: 'S', from: 'tb' }, user);
+    await settle();
+    expect(t.http.sent('POST', WAIT)[0].body).toEqual({
+      args: [{ item_title: 'T', item_id: 'ab-1', item_id_last: '1', tb_last: '6789', mobile: '13800000000', shopName: 'S', platform: 'tb' }],
+    });
+    expect(t.dialogs.shown).toEqual([]);
+    expect(t.log.lines.join('\n')).toContain('pending order not registered');
+  });
 });
 
 describe('copyREQ', () => {
-  it('cuts a long text to its beginning and reads the user from the cached record', async () => {
+  const logs = (t: TestPlatform) => t.http.sent('GET', `${COPY_BASE}/url/copy`).map((request) => request.query);
+
+  it('cuts a long text to its beginning and names the cached user, by the account id when the user id is empty', async () => {
+    const { t, cloud } = setup();
     const text = `${'😀'.repeat(LOGGED_TEXT_LENGTH)}https://m.tb.cn/h.x`;
-    const { t, deps, state } = setup({ text, cached: { user_id: 'cached-1', mobile: '' }, user: { user_id: 'store-1' } });
-    await dtkParse(deps, state);
-    const [log] = logs(t);
-    expect(log).toMatchObject({ user_id: 'cached-1', mobile: '', copy: '😀'.repeat(LOGGED_TEXT_LENGTH) });
+    copyREQ(cloud, copyLogOf('tb', { commissionAmount: 1, couponPrice: 2, actualPrice: 3, realPostFee: 0 }), text, { user_id: 'cached-1', mobile: '' });
+    copyREQ(cloud, copyLogOf('jd', undefined), 'short', { _id: 'acc-1', user_id: '' });
+    await settle();
+    expect(logs(t)).toEqual([
+      { rebate: 1, coupon: 2, actual: 3, from: 'tb', copy: '😀'.repeat(LOGGED_TEXT_LENGTH), user_id: 'cached-1', mobile: '' },
+      { rebate: '', coupon: '', actual: '', from: 'jd', copy: 'short', user_id: 'acc-1', mobile: '' },
+    ]);
+  });
+
+  it('a failed log is not thrown', async () => {
+    const { t, cloud } = setup();
+    t.http.on('GET', `${COPY_BASE}/url/copy`, () => {
+      throw new Error('offline');
+    });
+    expect(() => copyREQ(cloud, copyLogOf('pdd', {}), 'x', {})).not.toThrow();
+    await settle();
+  });
+
+  it('a Taobao record with a post fee logs it as the price', () => {
+    expect(copyLogOf('tb', { commissionAmount: 1, couponPrice: 0, actualPrice: 9, realPostFee: 7.5 })).toMatchObject({ actual: 7.5 });
   });
 });
 
 describe('passFN', () => {
-  function channels(text: string) {
-    const setupResult = setup({ text });
+  function channels() {
+    const setupResult = setup();
     const { t } = setupResult;
     t.http.on('GET', CONVERT, (request) =>
       request.query?.opt === 1
@@ -534,51 +452,27 @@ describe('passFN', () => {
         : { link: 'https://hop.test/two', open: 'https://land.test/' },
     );
     t.http.on('GET', 'https://hop.test/two', { url: 'link?ch=2' });
-    return setupResult;
+    return { ...setupResult, input: (copy: string, who: Partial<UserRecord> = user) => ({ ...setupResult, copy, user: who }) };
   }
-  const browsers = (t: TestPlatform) => t.nav.pushes.filter((push) => push.path === 'pages/app-web').map((push) => componentDecode(push.query!.url));
 
-  it('channel ① opens the link of the reply and asks again on every tap', async () => {
-    const { t, deps, state } = channels('see https://example.org/a');
-    await passFN(deps, state, 1);
-    await passFN(deps, state, 1);
-    const expected = `https://land.test/one?copy=${encodeURIComponent('see https://example.org/a')}`;
-    expect(browsers(t)).toEqual([expected, expected]);
-    expect(t.http.sent('GET', CONVERT)).toHaveLength(2);
+  it('channel ① answers the link of the reply, naming the user', async () => {
+    const { t, input } = channels();
+    expect(await passFN(input('see https://example.org/a'), 1)).toBe(`https://land.test/one?copy=${encodeURIComponent('see https://example.org/a')}`);
     expect(t.http.sent('GET', CONVERT)[0].query).toEqual({ opt: 1, copy: 'see https://example.org/a', user_id: '10012345', user_mobile: '13800000000' });
-    expect(t.nav.pushes[0].transition).toBe('slide-in-bottom');
-    expect(state.pass).toMatchObject({ channel: 1, busy: false });
+    await passFN(input('x', { _id: 'acc-1', user_id: '' }), 1);
+    expect(t.http.sent('GET', CONVERT)[1].query).toMatchObject({ user_id: 'acc-1', user_mobile: '' });
   });
 
-  it('channel ② follows the second step, and a second tap reuses its answer', async () => {
-    const { t, deps, state } = channels('see https://example.org/a');
-    await passFN(deps, state, 2);
-    await passFN(deps, state, 2);
-    expect(browsers(t)).toEqual(['https://land.test/link?ch=2', 'https://land.test/link?ch=2']);
-    expect(t.http.sent('GET', CONVERT)).toHaveLength(1);
+  it('channel ② follows the second step', async () => {
+    const { t, input } = channels();
+    expect(await passFN(input('see https://example.org/a'), 2)).toBe('https://land.test/link?ch=2');
     expect(t.http.sent('GET', 'https://hop.test/two')).toHaveLength(1);
-    expect(t.loading).toMatchObject({ shown: 2, hidden: 2, showing: false });
-  });
-
-  it('ignores taps while a channel request runs', async () => {
-    const { t, deps, state } = channels('https://example.org/a');
-    let answer: (value: unknown) => void = () => undefined;
-    t.http.on('GET', CONVERT, () => new Promise((resolve) => (answer = resolve)));
-    const first = passFN(deps, state, 1);
-    await passFN(deps, state, 2);
-    await passFN(deps, state, 1);
-    expect(state.pass).toMatchObject({ channel: 1, busy: true });
-    answer({ link: 'https://land.test/x', open: '' });
-    await first;
-    expect(t.http.sent('GET', CONVERT)).toHaveLength(1);
-    expect(state.pass.busy).toBe(false);
-    expect(browsers(t)).toEqual(['https://land.test/x']);
   });
 
   it('finds the page of an iQIYI share text through the web search page', async () => {
     const video = catalogue.videos[0];
-    const { t, deps, state } = channels(sampleShareTexts.iqiyi);
-    await passFN(deps, state, 1);
+    const { t, input } = channels();
+    await passFN(input(sampleShareTexts.iqiyi), 1);
     expect(t.http.sent('GET', `${BASE}/websearch/search`)[0].query).toEqual({ q: `${video.title} www.iqiyi.com` });
     expect(t.http.sent('GET', CONVERT)[0].query?.copy).toBe(`https://www.iqiyi.com/${video.page}.html`);
   });
@@ -587,25 +481,27 @@ describe('passFN', () => {
     ['without a title', 'https://m.iqiyi.com/v_abc.html', 0],
     ['with a title the search does not know', '【没有这部剧】https://m.iqiyi.com/v_abc.html', 1],
   ])('sends an iQIYI text %s as it is', async (_case, text, searches) => {
-    const { t, deps, state } = channels(text);
-    await passFN(deps, state, 1);
+    const { t, input } = channels();
+    await passFN(input(text), 1);
     expect(t.http.sent('GET', `${BASE}/websearch/search`)).toHaveLength(searches);
     expect(t.http.sent('GET', CONVERT)[0].query?.copy).toBe(text);
+  });
+
+  it('a reply without a link answers nothing', async () => {
+    const { t, input } = channels();
+    t.http.on('GET', CONVERT, { open: 'https://land.test/' });
+    expect(await passFN(input('https://example.org/a'), 2)).toBe('');
   });
 
   it.each([
     ['the cloud refuses', (t: TestPlatform) => t.http.on('GET', CONVERT, () => t.http.reply(503, { message: '转链通道未配置' }))],
     ['the cloud is unreachable', (t: TestPlatform) => t.http.on('GET', CONVERT, () => Promise.reject(new Error('offline')))],
-    ['the reply has no link', (t: TestPlatform) => t.http.on('GET', CONVERT, { open: 'https://land.test/' })],
     ['the second step has no url', (t: TestPlatform) => t.http.on('GET', 'https://hop.test/two', { nothing: true })],
     ['the second step fails', (t: TestPlatform) => t.http.on('GET', 'https://hop.test/two', () => t.http.reply(500, {}))],
-  ])('when %s: nothing opens, the indicator hides, the busy flag clears', async (_case, fault) => {
-    const { t, deps, state } = channels('https://example.org/a');
+  ])('when %s it throws', async (_case, fault) => {
+    const { t, input } = channels();
     fault(t);
-    await passFN(deps, state, 2);
-    expect(t.nav.pushes).toEqual([]);
-    expect(t.loading.showing).toBe(false);
-    expect(state.pass).toMatchObject({ busy: false, two: '' });
+    await expect(passFN(input('https://example.org/a'), 2)).rejects.toThrow();
   });
 
   it.each([

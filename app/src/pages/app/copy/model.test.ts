@@ -4,9 +4,12 @@ import { componentDecode } from '../../../services/encoding';
 import { createTestPage } from '../../../core/screen-testing';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { createTestSql } from '../../../platform/testing/sql';
-import { LOGOS } from '../../../services/resolvers/platforms';
+import { LOGOS } from '../../../services/platforms';
 import { defineAppStore, type Store } from '../../../store';
-import { createCopyScreen, POLL_MS, SPIN_DEGREES, SPIN_DELAY_MS, type CopyScreen } from './model';
+import { createCopyScreen, SPIN_DEGREES, SPIN_DELAY_MS, type CopyScreen } from './model';
+
+/** A new text replaces the screen within this time. */
+const POLL_MS = 1000;
 
 const DTK = 'http://dtk.test';
 const HDK = 'http://hdk.test';

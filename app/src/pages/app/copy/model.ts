@@ -1,27 +1,71 @@
-import { reactive } from 'vue';
-import { componentEncode } from '../../../services/encoding';
+import { reactive, watch, type WatchStopHandle } from 'vue';
+import type { ProductItem, PromotionLink } from '../../../../../contracts/src/records';
 import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
-import { amountOf } from '../../../services/money';
-import { dtkParse } from '../../../services/resolvers/dtk-parse';
+import { componentEncode } from '../../../services/encoding';
+import { amountOf, rebateFN } from '../../../services/money';
+import type { ProviderContext } from '../../../services/providers';
+import { copyREQ } from '../../../services/resolvers/copy-req';
+import { dtkId, dtkParse } from '../../../services/resolvers/dtk-parse';
 import { jdSou } from '../../../services/resolvers/jd-sou';
 import { linkFN } from '../../../services/resolvers/link-fn';
+import { registerPendingOrder } from '../../../services/resolvers/open-fn';
 import { passFN } from '../../../services/resolvers/pass-fn';
 import { pddFN } from '../../../services/resolvers/pdd-fn';
-import { rebateFN } from '../../../services/resolvers/rebate-fn';
-import { initialCopyState, type Channel, type ResolverDeps } from '../../../services/resolvers/types';
-import { COPY_SCREEN, type Store } from '../../../store';
+import { reasonOf } from '../../../services/resolvers/read';
+import { emptyLink, type Channel, type Lookup } from '../../../services/resolvers/types';
+import { ROUTE } from '../../../services/routes';
+import type { Store } from '../../../store';
 import { recognise } from './recognise';
 
-export const POLL_MS = 1000;
 export const SPIN_DELAY_MS = 200;
 export const SPIN_DEGREES = 3600;
 export const SPIN_MS = 10_000;
-export const TAOBAO_DETAIL = 'pages/app/taobao';
-export const PRODUCT_DETAIL = 'pages/index/item';
-export const SEARCH_SCREEN = '/pages/app/sou';
 
-export type CopyStore = Pick<Store, 'copy' | 'copyFN' | 'is_copy' | 'user' | 'vSet' | 'SQLite' | 'cloud' | 'vClick' | 'vClipboard'>;
+export type CopyStore = Pick<
+  Store,
+  'copy' | 'copyFN' | 'is_copy' | 'user' | 'vSet' | 'SQLite' | 'cloud' | 'vClick' | 'vClipboard' | 'openLink'
+>;
+
+/** 1 loading, 2 product found, 3 nothing to offer, 40 channel choice. */
+export type CopyStateCode = 1 | 2 | 3 | 40;
+export type RecognisedPlatform = '' | 'tb' | 'jd' | 'pdd';
+
+export interface PassRecord {
+  /** The selected channel; 0 before the first tap. */
+  channel: 0 | Channel;
+  /** The last answer of channel ①, and the held answer of channel ②. */
+  one: string;
+  two: string;
+  busy: boolean;
+}
+
+export interface CopyState {
+  isREQ: CopyStateCode;
+  /** The clipboard text as it stood when the screen loaded. */
+  copy: string;
+  from: RecognisedPlatform;
+  item: ProductItem;
+  logo: string;
+  cang: boolean;
+  link: PromotionLink;
+  pass: PassRecord;
+  rotate: number;
+}
+
+function initialState(): CopyState {
+  return {
+    isREQ: 1,
+    copy: '',
+    from: '',
+    item: {},
+    logo: '',
+    cang: false,
+    link: emptyLink(),
+    pass: { channel: 0, one: '', two: '', busy: false },
+    rotate: 0,
+  };
+}
 
 /** The search strip's words, which differ between a product found and none. */
 const STRIPS = {
@@ -36,24 +80,15 @@ const STRIPS = {
  */
 export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
   const { store, platform } = ctx;
-  const state = reactive({ ...initialCopyState(), rotate: 0 });
-  let poll: ReturnType<typeof setInterval> | undefined;
+  const { dialogs, log } = platform;
+  const state = reactive<CopyState>(initialState());
+  const provider: ProviderContext = { http: platform.http, log, config: platform.config, vSet: store.vSet };
+  let stopWatch: WatchStopHandle | undefined;
   let spin: ReturnType<typeof setTimeout> | undefined;
   /** Left by the close button, the Douyin rule or the detail screen: the flag is down for good. */
   let closed = false;
   /** Replaced by a fresh clipboard screen, which keeps the flag up. */
   let renewed = false;
-
-  const deps: ResolverDeps = {
-    provider: { http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet },
-    user: () => store.user,
-    cachedUser: () => platform.kv.get<Record<string, string>>(USER_PROFILE_KEY) ?? {},
-    cloud: store.cloud,
-    dialogs: platform.dialogs,
-    urls: platform.urls,
-    nav: { push: (path, query, transition) => platform.nav.push(path, query, transition) },
-    favouriteCheck: () => void checkFavourite(),
-  };
 
   /**
    * The screen often opens with the app, before the home tab has opened the local database: it
@@ -68,31 +103,52 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
     if (await store.SQLite.isFavouriteProduct(state.item)) state.cang = true;
   }
 
-  function stopPoll(): void {
-    clearInterval(poll);
-    poll = undefined;
+  function stopWatching(): void {
+    stopWatch?.();
+    stopWatch = undefined;
   }
 
-  function watchClipboard(): void {
-    if (!store.copy[1]) return;
-    stopPoll();
+  /** A new clipboard text: a fresh screen recognises it from the start, in place of the top one. */
+  function renew(text: string): void {
+    if (!text) return;
+    stopWatching();
     renewed = true;
-    if (!platform.nav.replace(COPY_SCREEN, {}, 'fade-in')) renewed = false;
+    if (!platform.nav.replace(ROUTE.copy, {}, 'fade-in')) renewed = false;
   }
 
   function close(): void {
     closed = true;
-    stopPoll();
+    stopWatching();
     store.is_copy(false);
     platform.nav.back();
   }
 
   function detail(): void {
-    const route = state.item.from === 'tb' ? TAOBAO_DETAIL : PRODUCT_DETAIL;
+    const route = state.item.from === 'tb' ? ROUTE.taobaoDetail : ROUTE.productDetail;
     if (!platform.nav.replace(route, { item: componentEncode(JSON.stringify(state.item)) })) return;
     closed = true;
-    stopPoll();
+    stopWatching();
     store.is_copy(false);
+  }
+
+  async function refineTaobaoId(): Promise<void> {
+    const refined = await dtkId(provider, state.item);
+    if (refined) Object.assign(state.item, refined);
+  }
+
+  async function show(lookup: Promise<Lookup>): Promise<void> {
+    const { found, logged } = await lookup;
+    copyREQ(store.cloud, logged, state.copy, platform.kv.get(USER_PROFILE_KEY) ?? {});
+    if (!found) {
+      state.isREQ = 3;
+      return;
+    }
+    state.item = found.item;
+    state.logo = found.logo;
+    if (found.link) state.link = { ...found.link };
+    state.isREQ = 2;
+    if (state.item.from === 'tb') void refineTaobaoId();
+    void checkFavourite();
   }
 
   function lookUp(): void {
@@ -100,17 +156,17 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
     switch (found.kind) {
       case 'tb':
         state.from = 'tb';
-        void dtkParse(deps, state);
+        void show(dtkParse(provider, state.copy));
         return;
       case 'jd':
         state.from = 'jd';
         // A short link without its keyword: nothing to search for.
-        if (found.keyword) void jdSou(deps, state, found.keyword);
+        if (found.keyword) void show(jdSou(provider, found.keyword));
         else state.isREQ = 3;
         return;
       case 'pdd':
         state.from = 'pdd';
-        void pddFN(deps, state);
+        void show(pddFN(provider, state.copy, store.user));
         return;
       case 'douyin':
         close();
@@ -118,6 +174,14 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
       case 'channels':
         state.isREQ = 40;
     }
+  }
+
+  /** Opens the held link and registers the pending order; without a link nothing opens. */
+  async function openFN(): Promise<void> {
+    dialogs.hideLoading();
+    if (!state.link.url) return;
+    registerPendingOrder(store.cloud, log, state.item, store.user);
+    await store.openLink(state.link);
   }
 
   return {
@@ -139,14 +203,25 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
 
     close,
     detail,
-    /** A Douyin product cannot be converted here; its detail screen can buy it. */
+
+    /** "购买": converts once, then opens; a held link opens again without converting. */
     async buy(): Promise<void> {
+      // A Douyin product cannot be converted here; its detail screen can buy it.
       if (state.item.from === 'dy') {
         detail();
         return;
       }
-      await linkFN(deps, state);
+      dialogs.showLoading();
+      if (!state.link.url) {
+        const converted = await linkFN(provider, { item: state.item, copy: state.copy, user: store.user });
+        if (converted) {
+          state.link = converted.link;
+          if (converted.id) state.item.id = converted.id;
+        }
+      }
+      await openFN();
     },
+
     async toggleCang(): Promise<void> {
       const { id, title, mainPic, shopName, from } = state.item;
       const adding = !state.cang;
@@ -155,11 +230,33 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
       if (adding) await store.SQLite.cang('add', id, title, mainPic, shopName, from, Date.now());
       else await store.SQLite.cang('del', id, title, mainPic, shopName);
     },
+
     search(): void {
-      store.vClick(SEARCH_SCREEN);
+      store.vClick(`/${ROUTE.search}`);
     },
-    pass(channel: Channel): Promise<void> {
-      return passFN(deps, state, channel);
+
+    /** "通道①" / "通道②". One request at a time; channel ② keeps its first answer, channel ① asks every time. */
+    async pass(channel: Channel): Promise<void> {
+      const { pass } = state;
+      if (pass.busy) return;
+      dialogs.showLoading();
+      pass.channel = channel;
+      pass.busy = true;
+      let answer = channel === 2 ? pass.two : '';
+      try {
+        if (!answer) {
+          answer = await passFN({ provider, cloud: store.cloud, copy: state.copy, user: store.user }, channel);
+          if (channel === 1) pass.one = answer;
+          else pass.two = answer;
+        }
+      } catch (error) {
+        log.warn(`[passFN] channel ${channel} failed`, reasonOf(error));
+        answer = '';
+      } finally {
+        pass.busy = false;
+        dialogs.hideLoading();
+      }
+      if (answer) platform.nav.push(ROUTE.inAppBrowser, { url: componentEncode(answer) }, 'slide-in-bottom');
     },
 
     onLoad(): void {
@@ -171,10 +268,12 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
     },
     onShow(): void {
       if (closed) return;
-      // Shown again: what the poll replaced was a screen on top of this one, not this one.
+      // Shown again: what a renewal replaced was a screen on top of this one, not this one.
       renewed = false;
       store.is_copy(true);
-      if (poll === undefined) poll = setInterval(watchClipboard, POLL_MS);
+      // Watched also while screens opened from this one lie on top: a link copied meanwhile brings
+      // the user back to a fresh recognition.
+      stopWatch ??= watch(() => store.copy[1], renew, { flush: 'sync' });
     },
     onReady(): void {
       spin = setTimeout(() => {
@@ -182,7 +281,7 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
       }, SPIN_DELAY_MS);
     },
     onUnload(): void {
-      stopPoll();
+      stopWatching();
       clearTimeout(spin);
       if (!renewed) store.is_copy(false);
     },

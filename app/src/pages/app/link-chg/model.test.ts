@@ -143,6 +143,7 @@ describe('converting', () => {
     [3, '拼多'],
     ['pdd', '拼多'],
     ['dy', '抖音'],
+    ['vip', ''],
   ])('platform %j is labelled %s', async (platType, label) => {
     const screen = open();
     t.http.on('GET', PARSE, { code: 0, data: { ...PARSED, platType } });
@@ -150,6 +151,17 @@ describe('converting', () => {
     await screen.convert();
     expect(screen.state.reData.from).toBe(label);
   });
+});
+
+it.each([
+  ['taobao', 5.37],
+  [3, 5.97],
+])('the cash-back of a %j product follows the rule of every card', async (platType, shown) => {
+  const screen = open();
+  t.http.on('GET', PARSE, { code: 0, data: { ...PARSED, platType, commissionAmount: 5.97 } });
+  screen.state.link = TEXT;
+  await screen.convert();
+  expect(screen.rebateShown()).toBe(shown);
 });
 
 describe('the result card', () => {

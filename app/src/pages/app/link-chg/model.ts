@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import { componentEncode } from '../../../services/encoding';
 import type { ScreenContext } from '../../../core/screen';
-import { mSales, rebateOf } from '../../../services/mixin-req';
-import { amountOf } from '../../../services/money';
+import { mSales } from '../../../services/mixin-req';
+import { amountOf, rebateFN } from '../../../services/money';
+import { platformByBadge, platformOf } from '../../../services/platforms';
 import { DTK, HDK, dtkGet, hdkGet, type ProviderContext } from '../../../services/providers';
 import { dataRecord, isRecord, reasonOf, text, type Row } from '../../../services/resolvers/read';
+import { ROUTE } from '../../../services/routes';
 import type { Store } from '../../../store';
 
-export const PRODUCT_DETAIL = 'pages/index/item';
 export const EMPTY_TEXT_TOAST = '抱歉，没有可转换的信息';
 /** Three ideographic spaces: room for the platform label drawn over the title's start. */
 export const LABEL_ROOM = '\u3000\u3000\u3000';
@@ -17,7 +18,7 @@ export type LinkChangeStore = Pick<Store, 'copy' | 'token' | 'vSet' | 'vLogin' |
 export interface ConversionResult {
   mainPic: string;
   title: string;
-  /** Two characters: 淘宝, 京东, 拼多, 抖音. */
+  /** The platform's badge: 淘宝, 京东, 拼多, 抖音; empty for a platform we do not know. */
   from: string;
   coupon: unknown;
   /** The commission in yuan, before the user's share. */
@@ -32,14 +33,6 @@ export interface ConversionResult {
 
 function emptyResult(): ConversionResult {
   return { mainPic: '', title: '', from: '', coupon: '', rebate: '', original: '', actual: '', shopName: '', monthSales: '', link: '' };
-}
-
-/** Dataoke names JD 2 or "jd", Douyin "dy"; everything else it parses is a Pinduoduo product here. */
-function labelOf(platType: unknown): string {
-  if (platType === 'taobao') return '淘宝';
-  if (platType === 'jd' || platType === 2 || platType === '2') return '京东';
-  if (platType === 'dy') return '抖音';
-  return '拼多';
 }
 
 /**
@@ -67,7 +60,7 @@ export function createLinkChangeScreen(ctx: ScreenContext<LinkChangeStore>) {
       state.reData = {
         mainPic: text(data.mainPic),
         title: text(data.itemName),
-        from: labelOf(data.platType),
+        from: platformOf(data.platType)?.badge ?? '',
         coupon: data.couponPrice,
         rebate: data.commissionAmount,
         original: data.originalPrice,
@@ -94,7 +87,7 @@ export function createLinkChangeScreen(ctx: ScreenContext<LinkChangeStore>) {
     hasRebate,
     /** The user's share of the commission, cut to the cent. */
     rebateShown(): number {
-      return rebateOf(state.reData.rebate, undefined, undefined, store.vSet.rate);
+      return rebateFN(state.reData.rebate, undefined, undefined, { from: platformByBadge(state.reData.from)?.from, rate: store.vSet.rate });
     },
     amount(value: unknown): number {
       return amountOf(value);
@@ -143,7 +136,7 @@ export function createLinkChangeScreen(ctx: ScreenContext<LinkChangeStore>) {
       const found = [...rows].reverse().find((row) => row.itemtitle === title && row.shopname === shopName);
       if (!found) return;
       const item = { ...found, from: 'tb', id: found.itemid, rebate };
-      platform.nav.push(PRODUCT_DETAIL, { item: componentEncode(JSON.stringify(item)) });
+      platform.nav.push(ROUTE.productDetail, { item: componentEncode(JSON.stringify(item)) });
     },
   };
 }
