@@ -130,6 +130,15 @@ async function logged<T>(log: DebugLog, call: () => Promise<T>): Promise<T> {
   }
 }
 
+function loggedNow<T>(log: DebugLog, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof ProviderError) logFailure(log, error);
+    throw error;
+  }
+}
+
 const isSet = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 function settingOf(provider: ProviderName, source: Settings, name: string): string {
@@ -140,12 +149,7 @@ function settingOf(provider: ProviderName, source: Settings, name: string): stri
 
 /** A setting without a usable value disables the call that needs it, with a log line naming it. */
 export function requireSetting(log: DebugLog, provider: ProviderName, source: Settings, name: string): string {
-  try {
-    return settingOf(provider, source, name);
-  } catch (error) {
-    if (error instanceof ProviderError) logFailure(log, error);
-    throw error;
-  }
+  return loggedNow(log, () => settingOf(provider, source, name));
 }
 
 function urlOf(config: AppConfig, endpoint: Endpoint): string {
@@ -153,12 +157,7 @@ function urlOf(config: AppConfig, endpoint: Endpoint): string {
 }
 
 export function providerUrl(ctx: Pick<ProviderContext, 'config' | 'log'>, endpoint: Endpoint): string {
-  try {
-    return urlOf(ctx.config, endpoint);
-  } catch (error) {
-    if (error instanceof ProviderError) logFailure(ctx.log, error);
-    throw error;
-  }
+  return loggedNow(ctx.log, () => urlOf(ctx.config, endpoint));
 }
 
 function messageOf(body: unknown): string | undefined {
