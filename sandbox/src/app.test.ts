@@ -81,7 +81,7 @@ describe('fault settings', () => {
     setFaults(app, { '/hdk/v3/unify_jdgoods_search': { kind: 'down', times: 1 } });
     const first = await app.inject({ method: 'GET', url: requests.hdkSearch() });
     expect(first.statusCode).toBe(503);
-    expect((await get(requests.hdkSearch())).body.code).toBe(200);
+    expect((await get(requests.hdkSearch())).body.code).toBe(1);
   });
 
   it('touches only the named endpoint', async () => {

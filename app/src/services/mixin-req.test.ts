@@ -410,6 +410,28 @@ describe('failures keep the list and the page counters', () => {
     expect(lines[0]).toContain('签名错误');
   });
 
+  it.each([1, 200])('a Haodanku list answered with code %s is taken', async (code) => {
+    const { engine, lines } = setup([ok({ code, msg: '成功', data: rows(10, hdkRow), min_id: 2 })]);
+    const reName = hdkList();
+    await expect(engine.mHDK(reName)).resolves.toBe(true);
+    expect(reName.reItems).toHaveLength(10);
+    expect(lines).toEqual([]);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['a Haodanku v2 refusal', { code: 0, msg: 'apikey错误' }, ['data.data', 'code 0', 'apikey错误']],
+    ['a Haodanku v3 refusal', { code: 10001, msg: '缺少参数：keyword' }, ['data.data', 'code 10001', '缺少参数：keyword']],
+  ])('%s is logged once with the provider code and message', async (_name, body, mentions) => {
+    const { engine, lines } = setup([hdkPage(rows(10, hdkRow)), ok(body)]);
+    const reName = hdkList();
+    await engine.mHDK(reName);
+    await expect(engine.mHDK(reName)).resolves.toBe(false);
+    expect(reName.reItems).toHaveLength(10);
+    expect(reName.reData!.min_id).toBe(2);
+    expect(lines).toHaveLength(1);
+    for (const mention of mentions) expect(lines[0]).toContain(mention);
+  });
+
   it('an itemFN that throws is logged and the promise still resolves', async () => {
     const { engine, lines } = setup([ok({ code: 0, data: { id: 1 } })]);
     const reName: ListRequest = {

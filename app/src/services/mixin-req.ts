@@ -1,14 +1,16 @@
 /**
  * The list request engine: one instance per list. A screen describes its request in a `ListRequest`
- * and the engine signs it, sends it, finds the list or record in the reply, normalises the providers'
- * rows into `ProductItem`s and keeps the paging state. Nothing here throws: a failure is written to
- * the debug log, the list and the page counters keep their values, and the promise resolves false.
+ * and the engine has it signed and sent by the provider client, finds the list or record in the
+ * reply, normalises the providers' rows into `ProductItem`s and keeps the paging state. Nothing here
+ * throws: a failure is written to the debug log once, the list and the page counters keep their
+ * values, and the promise resolves false.
  */
 import type { ProductItem } from '../../../contracts/src/records';
 import type { DebugLog, Http, HttpReply } from '../platform/types';
 import { amountOf, percentOf, roundToYuan, shareOf } from './money';
-import { dtkSignedParams, type DtkCommon, type Params, type SignClock } from './sign';
-import type { Settings } from './providers';
+import { describeRefusal, dtkQuery, dtkSign, hdkApikey, providerGet, refusalOf, type ProviderName, type Settings } from './providers';
+import { isRecord, type Row } from './records';
+import type { DtkCommon, Params, SignClock } from './sign';
 
 export interface ListOptions {
   /** The platform code written into every normalised item, for example "tb". */
@@ -78,10 +80,6 @@ function isPresent(value: unknown): value is Present {
   return value !== undefined && value !== null && value !== '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function pageNumberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
@@ -90,11 +88,6 @@ function pageNumberOf(value: unknown): number | undefined {
 
 function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The address without its query, which may carry keys and signatures. */
-function shown(url: string): string {
-  return url.split('?')[0];
 }
 
 /** Monthly sales as display text; zero, negative and non-numbers come back unchanged. */
@@ -124,7 +117,7 @@ export function rebateOf(commission: unknown, price: unknown, ratePercent: unkno
   return percentOf(price, ratePercent);
 }
 
-function firstPresent(row: Record<string, unknown>, names: string[]): Present | undefined {
+function firstPresent(row: Row, names: string[]): Present | undefined {
   for (const name of names) {
     if (isPresent(row[name])) return row[name];
   }
@@ -135,7 +128,7 @@ function firstPresent(row: Record<string, unknown>, names: string[]): Present | 
  * A provider row as a `ProductItem`: the row's own members stay, the normalised ones are set from the
  * first source present. "Always replaced" fields keep the row's value only when no source exists.
  */
-export function normaliseItem(row: Record<string, unknown>, fromName: string | undefined): ProductItem {
+export function normaliseItem(row: Row, fromName: string | undefined): ProductItem {
   const item: ProductItem = { ...row };
   const id = firstPresent(row, ['goodsId', 'itemid', 'skuid']);
   if (id !== undefined) item.id = id as ProductItem['id'];
@@ -159,6 +152,19 @@ export function normaliseItem(row: Record<string, unknown>, fromName: string | u
   if (fromName !== undefined) item.fromName = fromName;
   item.from = mFrom(firstPresent(row, ['shopType', 'shoptype']));
   return item;
+}
+
+/**
+ * A descriptor with Dataoke parameters is Dataoke's; any other is Haodanku's, whose v2 and v3 share
+ * their envelope.
+ */
+function providerOf(descriptor: ListRequest): ProviderName {
+  return descriptor.dtkMade ? 'dtk' : 'hdkV3';
+}
+
+/** The address without its query, which may carry keys and signatures. */
+function shown(url: string): string {
+  return url.split('?')[0];
 }
 
 type Walk = { found: true; value: unknown } | { found: false; missing: string };
@@ -206,14 +212,14 @@ export class MixinREQ {
       // The descriptor points at the conversion endpoint from now on.
       Object.assign(descriptor, descriptor.rebateOPT);
     }
-    const settings = this.settings();
-    const ownKey = isPresent(descriptor.appKey);
-    const appKey = ownKey ? descriptor.appKey : settings.dtk_appKey;
-    const secret = ownKey ? descriptor.appSecret : settings.dtk_appSecret;
-    if (!isPresent(appKey)) return this.failed('mDTK: setting dtk_appKey is not set');
-    if (!isPresent(secret)) return this.failed(ownKey ? 'mDTK: the request has no appSecret' : 'mDTK: setting dtk_appSecret is not set');
+    let signed: Params;
+    try {
+      signed = dtkQuery(this.settings(), descriptor.version, descriptor.dtkMade ?? {}, this.clock, descriptor);
+    } catch (error) {
+      return this.failed(`mDTK: ${reasonOf(error)}`);
+    }
     if (!descriptor.rePath) descriptor.rePath = DTK_DEFAULT_PATH;
-    descriptor.reData = this.mDtkMd5(descriptor.dtkMade ?? {}, { appKey: String(appKey), version: descriptor.version }, String(secret));
+    descriptor.reData = signed;
     return this.mREQ(descriptor);
   }
 
@@ -221,10 +227,10 @@ export class MixinREQ {
   async mHDK(descriptor: ListRequest | undefined = this.reName): Promise<boolean> {
     if (!descriptor) return this.failed('mHDK: no request descriptor');
     const reData = descriptor.reData ?? (descriptor.reData = {});
-    if (!isPresent(reData.apikey)) {
-      const apikey = this.settings().hdk_apikey;
-      if (!isPresent(apikey)) return this.failed('mHDK: setting hdk_apikey is not set');
-      reData.apikey = apikey;
+    try {
+      reData.apikey = hdkApikey(this.settings(), reData);
+    } catch (error) {
+      return this.failed(`mHDK: ${reasonOf(error)}`);
     }
     if (!descriptor.rePath) descriptor.rePath = HDK_DEFAULT_PATH;
     return this.mREQ(descriptor);
@@ -234,19 +240,20 @@ export class MixinREQ {
     if (!descriptor) return this.failed('mREQ: no request descriptor');
     const url = descriptor.reUrl;
     if (!url) return this.failed('mREQ: the request has no reUrl');
+    const provider = providerOf(descriptor);
     let reply: HttpReply;
     try {
-      reply = await this.http.get(url, descriptor.reData ?? {});
+      reply = await providerGet(this.http, provider, url, descriptor.reData ?? {});
     } catch (error) {
-      return this.failed(`mREQ ${shown(url)}: request failed: ${reasonOf(error)}`);
-    }
-    if (reply.status < 200 || reply.status > 299) {
-      return this.failed(`mREQ ${shown(url)}: HTTP ${reply.status}${this.providerMessage(reply)}`);
+      return this.failed(`mREQ ${reasonOf(error)}`);
     }
     const path = descriptor.rePath || (descriptor.dtkMade ? DTK_DEFAULT_PATH : HDK_DEFAULT_PATH);
     const selected = walk(reply, path);
+    // A refusal is read by its missing data: the provider's code and message say why.
     if (!selected.found) {
-      return this.failed(`mREQ ${shown(url)}: the reply has no ${selected.missing}${this.providerMessage(reply)}`);
+      const refusal = refusalOf(provider, reply.data);
+      const why = refusal ? ` (refused: ${describeRefusal(refusal)})` : '';
+      return this.failed(`mREQ ${shown(url)}: the reply has no ${selected.missing}${why}`);
     }
     let result = selected.value;
     if (typeof descriptor.reLength === 'number' && Array.isArray(result)) result = result.slice(0, descriptor.reLength);
@@ -288,7 +295,7 @@ export class MixinREQ {
   }
 
   mDtkMd5(business: Params, common: DtkCommon, secret: string): Params {
-    return dtkSignedParams(business, common, secret, this.clock);
+    return dtkSign(business, common, secret, this.clock);
   }
 
   mSales<T>(v: T): string | T {
@@ -340,13 +347,6 @@ export class MixinREQ {
       reData.min_id = minId + 1;
     }
     if (received < FULL_PAGE || typeof descriptor.reLength === 'number') this.mPage.nowPage = this.mPage.maxPage;
-  }
-
-  private providerMessage(reply: HttpReply): string {
-    const body = reply.data;
-    if (!isRecord(body)) return '';
-    const text = body.msg ?? body.message;
-    return typeof text === 'string' && text !== '' ? ` (${text})` : '';
   }
 
   private failed(message: string): false {

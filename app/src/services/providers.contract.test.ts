@@ -229,6 +229,86 @@ describe('Haodanku', () => {
   });
 });
 
+describe('envelopes as the providers send them', () => {
+  type Case = readonly [string, (ctx: ProviderContext) => Promise<{ code?: unknown }>, unknown];
+  const successes: Case[] = [
+    ['Dataoke content parse', (ctx) => dtkGet(ctx, DTK.contentParse, { content: sampleShareTexts.taobao }), 0],
+    ['v3 JD search', (ctx) => hdkGet(ctx, HDK.jdGoodsSearch, { keyword: product('jd000').id }), 1],
+    ['v3 Pinduoduo link generation', (ctx) => hdkPostForm(ctx, HDK.pddUnitUrlGenerate, { source_url: sampleShareTexts.pdd, channel: 'u0001' }), 1],
+    ['v3 JD link', (ctx) => hdkPostForm(ctx, HDK.jdItemsLink, { material_id: product('jd000').id, subUnionId: 'u0001' }), 1],
+    ['v3 rest analysis', (ctx) => hdkAnalyzeClipboard(ctx, sampleShareTexts.taobao), 1],
+    ['v3 Pinduoduo search', (ctx) => hdkGet(ctx, HDK.pddGoodsSearch, { keyword: product('pdd000').id }), 200],
+    ['v3 Douyin detail', (ctx) => hdkGet(ctx, HDK.dyDetail, { itemid: product('dy000').id }), 200],
+    ['v3 super search', (ctx) => hdkGet(ctx, HDK.superSearch, { keyword: product('tb000').title, back: 20, min_id: 1 }), 200],
+    ['v3 share circle', (ctx) => hdkGet(ctx, HDK.friendsCircleItems, { min_id: 1 }), 200],
+    ['v3 Pinduoduo item link', (ctx) => hdkPostForm(ctx, HDK.pddItemsLink, { itemid: product('pdd000').id, channel: 'u0001' }), 200],
+    ['v3 Douyin link', (ctx) => hdkPostForm(ctx, HDK.dyItemLink, { itemid: product('dy000').id, channel: 'u0001' }), 200],
+    ['v2 list', (ctx) => hdkGet(ctx, HDK_V2.freeShippingData, { min_id: 1, back: 10 }), 1],
+  ];
+
+  it.each(successes)('%s: success is taken', async (_name, call, code) => {
+    const { ctx, lines } = context();
+    const body = await call(ctx);
+    expect(body.code).toBe(code);
+    expect(lines).toEqual([]);
+  });
+
+  const refusals: Array<readonly [string, Parameters<typeof context>[0], (ctx: ProviderContext) => Promise<unknown>, unknown, string]> = [
+    ['Dataoke, a wrong appKey', { vSet: { dtk_appKey: '0000000000000' } }, (ctx) => dtkGet(ctx, DTK.goodsDetails, { goodsId: product('tb000').id }), 10003, 'appKey错误'],
+    ['Dataoke, nothing found', {}, (ctx) => dtkGet(ctx, DTK.contentParse, { content: '没有链接的文字' }), 20001, '未识别到商品信息'],
+    ['v3 GET, a wrong apikey', { vSet: { hdk_apikey: 'FFFFFFFFFFFF' } }, (ctx) => hdkGet(ctx, HDK.superSearch, { keyword: '锅' }), 10003, 'apikey错误'],
+    ['v3 form, a missing parameter', {}, (ctx) => hdkPostForm(ctx, HDK.dyItemLink, {}), 10001, 'itemid'],
+    ['v3 form, nothing found', {}, (ctx) => hdkPostForm(ctx, HDK.jdItemsLink, { material_id: '1', subUnionId: 'u0001' }), 20001, '未识别到京东商品'],
+    ['v3 rest, a wrong secret', { vSet: { hdk_secret: WRONG_SECRET } }, (ctx) => hdkAnalyzeClipboard(ctx, sampleShareTexts.taobao), 10004, '签名错误'],
+    ['v2, a wrong apikey', { vSet: { hdk_apikey: 'FFFFFFFFFFFF' } }, (ctx) => hdkGet(ctx, HDK_V2.makeupItems, { min_id: 1, back: 10 }), 0, 'apikey错误'],
+    [
+      'router, the other app\'s key',
+      {},
+      (ctx) =>
+        routerGet(ctx, searchRouterApp(ctx), ROUTER_METHODS.elemeOfficialActivity, {
+          query_request: { pid: elemeRouterApp(ctx).pid, activity_id: 10883, sid: 'u0001' },
+        }),
+      29,
+      'Invalid app Key',
+    ],
+  ];
+
+  it.each(refusals)('%s: refused, logged with the code and message', async (_name, overrides, call, code, message) => {
+    const { ctx, lines } = context(overrides);
+    const error = await refusal(call(ctx));
+    expect(error).toMatchObject({ failure: 'refused', code });
+    expect(error.message).toContain(message);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`code ${String(code)}`);
+    expect(lines[0]).toContain(message);
+  });
+
+  it('the list engine takes Haodanku lists answered with either code', async () => {
+    const { log, lines } = recordingLog();
+    const engine = new MixinREQ({ http: createWebHttp(), log, vSet: () => vSet });
+    const jd: ListRequest = { reUrl: providerUrl(context().ctx, HDK.jdGoodsSearch), reData: { keyword: '纸', min_id: 1, back: 20 }, reSet: { fromName: 'jd' }, reItems: [] };
+    const tb: ListRequest = { reUrl: providerUrl(context().ctx, HDK.superSearch), reData: { keyword: '锅', min_id: 1, back: 20 }, reSet: { fromName: 'tb' }, reItems: [] };
+    await expect(engine.mHDK(jd)).resolves.toBe(true);
+    await expect(engine.mHDK(tb)).resolves.toBe(true);
+    expect(lines).toEqual([]);
+    expect(jd.reItems!.length).toBeGreaterThan(0);
+    expect(tb.reItems!.length).toBeGreaterThan(0);
+  });
+
+  it('the list engine keeps its list on a v2 refusal and logs the code and message once', async () => {
+    const { log, lines } = recordingLog();
+    const engine = new MixinREQ({ http: createWebHttp(), log, vSet: () => ({ ...vSet, hdk_apikey: 'FFFFFFFFFFFF' }) });
+    const kept: ProductItem[] = [{ id: 'kept' }];
+    const reName: ListRequest = { reUrl: providerUrl(context().ctx, HDK_V2.makeupItems), reData: { min_id: 1, back: 10 }, reSet: { fromName: 'tb' }, reItems: kept };
+    await expect(engine.mHDK(reName)).resolves.toBe(false);
+    expect(kept).toEqual([{ id: 'kept' }]);
+    expect(reName.reData!.min_id).toBe(1);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('code 0');
+    expect(lines[0]).toContain('apikey错误');
+  });
+});
+
 describe('Taobao router', () => {
   const earning = catalogue.products.find((p) => (p.platform === 'tb' || p.platform === 'tm') && p.rateBp >= 500);
 

@@ -179,6 +179,47 @@ describe('call shapes', () => {
   });
 });
 
+describe('envelopes', () => {
+  it.each([
+    ['Dataoke code 0', ok({ time: 1, code: 0, msg: '成功', data: { id: 1 } }), (ctx: ProviderContext) => dtkGet(ctx, DTK.goodsDetails)],
+    ['Haodanku v3 code 1', ok({ code: 1, msg: '成功', data: [] }), (ctx: ProviderContext) => hdkGet(ctx, HDK.jdGoodsSearch)],
+    ['Haodanku v3 code 200', ok({ code: 200, msg: '成功', data: [] }), (ctx: ProviderContext) => hdkPostForm(ctx, HDK.pddItemsLink)],
+    ['Haodanku v3 code "1" as text', ok({ code: '1', data: [] }), (ctx: ProviderContext) => hdkGet(ctx, HDK.dyDetail)],
+    ['Haodanku v3 rest code 1', ok({ code: 1, data: { item_id: '1' } }), (ctx: ProviderContext) => hdkAnalyzeClipboard(ctx, 'x')],
+    ['Haodanku v2 code 1', ok({ code: 1, msg: 'SUCCESS', data: [] }), (ctx: ProviderContext) => hdkGet(ctx, HDK_V2.makeupItems)],
+    ['Haodanku v2 code 200', ok({ code: 200, data: [] }), (ctx: ProviderContext) => hdkGet(ctx, HDK_V2.freeShippingData)],
+  ] as const)('%s is a success', async (_name, answer, call) => {
+    const { ctx, lines } = context(answer);
+    await expect(call(ctx)).resolves.toEqual(answer.data);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ['Dataoke code 1', ok({ code: 1, msg: '参数错误', data: { id: 1 } }), (ctx: ProviderContext) => dtkGet(ctx, DTK.goodsDetails), 1],
+    ['Dataoke code 200', ok({ code: 200, data: {} }), (ctx: ProviderContext) => dtkGet(ctx, DTK.goodsDetails), 200],
+    ['Haodanku v3 code 10003', ok({ code: 10003, msg: 'apikey错误' }), (ctx: ProviderContext) => hdkGet(ctx, HDK.jdGoodsSearch), 10003],
+    ['Haodanku v3 code 0', ok({ code: 0, msg: '暂无数据', data: [] }), (ctx: ProviderContext) => hdkPostForm(ctx, HDK.jdItemsLink), 0],
+    ['Haodanku v3 without a code', ok({ msg: '服务器繁忙', data: [] }), (ctx: ProviderContext) => hdkGet(ctx, HDK.superSearch), undefined],
+    ['Haodanku v2 code 0', ok({ code: 0, msg: 'apikey错误' }), (ctx: ProviderContext) => hdkGet(ctx, HDK_V2.makeupItems), 0],
+  ] as const)('%s is a refusal, logged with its code and message', async (_name, answer, call, code) => {
+    const { ctx, lines } = context(answer);
+    const error = await failure(call(ctx));
+    expect(error).toMatchObject({ failure: 'refused', code });
+    expect(lines).toHaveLength(1);
+    if (code !== undefined) expect(lines[0]).toContain(`code ${code}`);
+    const msg = (answer.data as { msg?: string }).msg;
+    if (msg) expect(lines[0]).toContain(msg);
+  });
+
+  it('a router refusal is logged with its codes and both messages', async () => {
+    const { ctx, lines } = context(ok({ error_response: { code: 15, msg: 'Remote service error', sub_code: 'isv.item-not-exist', sub_msg: '商品不存在' } }));
+    const error = await failure(routerGet(ctx, searchRouterApp(ctx), 'taobao.tbk.dg.material.optional.upgrade'));
+    expect(error.code).toBe('isv.item-not-exist');
+    expect(lines[0]).toContain('code 15 (isv.item-not-exist)');
+    expect(lines[0]).toContain('Remote service error: 商品不存在');
+  });
+});
+
 describe('failures', () => {
   it.each([
     ['Dataoke refusal', ok({ code: 25003, msg: '签名错误' }), (ctx: ProviderContext) => dtkGet(ctx, DTK.privilegeLink, { goodsId: '1' }), 'refused', '签名错误'],

@@ -2,11 +2,14 @@
  * The affiliate data providers: every endpoint the client calls, where each provider lives (from the
  * app configuration) and one client function per call shape. Each function answers the reply body
  * or throws a `ProviderError`; every failure is written to the debug log here, without the query
- * (it carries keys and signatures), so callers only decide what the screen shows.
+ * (it carries keys and signatures), so callers only decide what the screen shows. The list engine
+ * builds on the unlogged pieces (`dtkQuery`, `hdkApikey`, `providerGet`, `refusalOf`) and writes its
+ * own log lines.
  */
 import type { AppConfig } from '../../../contracts/src/app-config';
 import type { DebugLog, Http, HttpReply } from '../platform/types';
-import { dtkSignedParams, hdkRestDate, hdkRestSign, routerSignedParams, type Params, type RouterApp, type SignClock } from './sign';
+import { isRecord, type Row } from './records';
+import { dtkSignedParams, hdkRestDate, hdkRestSign, routerSignedParams, type DtkCommon, type Params, type RouterApp, type SignClock } from './sign';
 
 export type ProviderName = 'dtk' | 'hdkV3' | 'hdkV2' | 'router' | 'webSearch';
 
@@ -111,27 +114,50 @@ export interface ProviderContext {
 }
 
 /** A reply body; the calling screen reads the members its rules name. */
-export type ProviderBody = Record<string, unknown>;
+export type ProviderBody = Row;
 
-function fail(log: DebugLog, error: ProviderError): never {
+function logFailure(log: DebugLog, error: ProviderError): void {
   log.warn(`[${error.provider}] ${error.message}`);
-  throw error;
+}
+
+/** Runs one call and writes its ProviderError, if any, to the debug log once before passing it on. */
+async function logged<T>(log: DebugLog, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof ProviderError) logFailure(log, error);
+    throw error;
+  }
+}
+
+function loggedNow<T>(log: DebugLog, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof ProviderError) logFailure(log, error);
+    throw error;
+  }
+}
+
+const isSet = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+function settingOf(provider: ProviderName, source: Settings, name: string): string {
+  const value = source[name];
+  if ((typeof value === 'string' && value.trim() !== '') || typeof value === 'number') return String(value);
+  throw new ProviderError(provider, 'setting', `setting ${name} is not set`);
 }
 
 /** A setting without a usable value disables the call that needs it, with a log line naming it. */
 export function requireSetting(log: DebugLog, provider: ProviderName, source: Settings, name: string): string {
-  const value = source[name];
-  if ((typeof value === 'string' && value.trim() !== '') || typeof value === 'number') return String(value);
-  return fail(log, new ProviderError(provider, 'setting', `setting ${name} is not set`));
+  return loggedNow(log, () => settingOf(provider, source, name));
+}
+
+function urlOf(config: AppConfig, endpoint: Endpoint): string {
+  return settingOf(endpoint.provider, config, PROVIDER_BASE_SETTINGS[endpoint.provider]).replace(/\/+$/, '') + endpoint.path;
 }
 
 export function providerUrl(ctx: Pick<ProviderContext, 'config' | 'log'>, endpoint: Endpoint): string {
-  const base = requireSetting(ctx.log, endpoint.provider, ctx.config, PROVIDER_BASE_SETTINGS[endpoint.provider]);
-  return base.replace(/\/+$/, '') + endpoint.path;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return loggedNow(ctx.log, () => urlOf(ctx.config, endpoint));
 }
 
 function messageOf(body: unknown): string | undefined {
@@ -140,99 +166,187 @@ function messageOf(body: unknown): string | undefined {
   return typeof text === 'string' && text !== '' ? text : undefined;
 }
 
-type Call = (url: string) => Promise<HttpReply>;
+/** The address without its query, which may carry keys and signatures. */
+function shown(url: string): string {
+  return url.split('?')[0];
+}
 
-async function send(ctx: ProviderContext, endpoint: Endpoint, call: Call): Promise<HttpReply> {
-  const url = providerUrl(ctx, endpoint);
+/**
+ * One exchange with a provider: the reply, or a ProviderError for a failed request or an HTTP error.
+ * Nothing is logged here.
+ */
+async function exchange(provider: ProviderName, label: string, call: () => Promise<HttpReply>): Promise<HttpReply> {
   let reply: HttpReply;
   try {
-    reply = await call(url);
+    reply = await call();
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    return fail(ctx.log, new ProviderError(endpoint.provider, 'network', `${endpoint.path} failed: ${reason}`));
+    throw new ProviderError(provider, 'network', `${label} failed: ${reason}`);
   }
   if (reply.status < 200 || reply.status > 299) {
-    const message = messageOf(reply.data) ?? `HTTP ${reply.status}`;
-    return fail(ctx.log, new ProviderError(endpoint.provider, 'status', `${endpoint.path}: ${message}`, reply.status));
+    const message = messageOf(reply.data);
+    throw new ProviderError(provider, 'status', `${label}: HTTP ${reply.status}${message ? `, ${message}` : ''}`, reply.status);
   }
   return reply;
 }
 
 /**
- * Each provider says success in its envelope: Dataoke `code` 0, Haodanku `code` 200 (v3) or 1 (v2);
- * anything else is a refusal carrying the provider's message.
+ * A GET of a full provider address, for callers that keep their own addresses and write their own
+ * log lines (the list engine): a failed request or an HTTP error throws a ProviderError, unlogged.
  */
-const SUCCESS_CODES: Partial<Record<ProviderName, unknown[]>> = { dtk: [0], hdkV3: [200], hdkV2: [1] };
+export function providerGet(http: Http, provider: ProviderName, url: string, query: Params): Promise<HttpReply> {
+  return exchange(provider, shown(url), () => http.get(url, query));
+}
 
-function bodyOf(ctx: ProviderContext, endpoint: Endpoint, reply: HttpReply): ProviderBody {
-  const body = reply.data;
-  if (!isRecord(body)) {
-    return fail(ctx.log, new ProviderError(endpoint.provider, 'refused', `${endpoint.path}: the reply is not a record`));
-  }
-  const codes = SUCCESS_CODES[endpoint.provider];
-  if (codes && !codes.includes(Number(body.code))) {
-    const message = messageOf(body) ?? `code ${String(body.code)}`;
-    return fail(ctx.log, new ProviderError(endpoint.provider, 'refused', `${endpoint.path}: ${message}`, body.code));
-  }
-  if (endpoint.provider === 'router' && isRecord(body.error_response)) {
+/**
+ * Each provider says success in its envelope: Dataoke `code` 0; Haodanku `code` 1 or 200, on v3 as on
+ * v2 (the v3 endpoints answer either). The router has no success code, only `error_response`.
+ */
+const HDK_SUCCESS: readonly number[] = [1, 200];
+const SUCCESS_CODES: Partial<Record<ProviderName, readonly number[]>> = { dtk: [0], hdkV3: HDK_SUCCESS, hdkV2: HDK_SUCCESS };
+
+/** A provider's refusal as its envelope gives it. */
+export interface Refusal {
+  code?: unknown;
+  /** The router's finer code (`sub_code`). */
+  subCode?: unknown;
+  msg?: string;
+}
+
+const texts = (...values: unknown[]) => values.filter((v): v is string => typeof v === 'string' && v !== '');
+
+/** The refusal a reply body carries, or undefined when its envelope says success. */
+export function refusalOf(provider: ProviderName, body: unknown): Refusal | undefined {
+  if (!isRecord(body)) return { msg: 'the reply is not a record' };
+  if (provider === 'router') {
     const refusal = body.error_response;
-    const message = [refusal.sub_msg, refusal.msg].find((text) => typeof text === 'string' && text !== '') ?? 'refused';
-    return fail(ctx.log, new ProviderError('router', 'refused', `${endpoint.path}: ${String(message)}`, refusal.sub_code ?? refusal.code));
+    if (!isRecord(refusal)) return undefined;
+    const msg = texts(refusal.msg, refusal.sub_msg).join(': ');
+    return { code: refusal.code, subCode: refusal.sub_code, msg: msg || undefined };
   }
-  return body;
+  const codes = SUCCESS_CODES[provider];
+  if (!codes) return undefined;
+  const code = typeof body.code === 'string' && body.code.trim() !== '' ? Number(body.code) : body.code;
+  if (typeof code === 'number' && codes.includes(code)) return undefined;
+  return { code: body.code, msg: messageOf(body) };
+}
+
+/** A refusal for the debug log: the provider's code and message, as far as it sent them. */
+export function describeRefusal(refusal: Refusal): string {
+  const parts: string[] = [];
+  if (refusal.code !== undefined) parts.push(`code ${String(refusal.code)}${isSet(refusal.subCode) ? ` (${String(refusal.subCode)})` : ''}`);
+  if (refusal.msg) parts.push(refusal.msg);
+  return parts.length > 0 ? parts.join(', ') : 'no code or message';
+}
+
+function bodyOf(endpoint: Endpoint, reply: HttpReply): ProviderBody {
+  const body = reply.data;
+  const refusal = refusalOf(endpoint.provider, body);
+  if (refusal) {
+    const code = endpoint.provider === 'router' ? (refusal.subCode ?? refusal.code) : refusal.code;
+    throw new ProviderError(endpoint.provider, 'refused', `${endpoint.path} refused: ${describeRefusal(refusal)}`, code);
+  }
+  return body as ProviderBody;
+}
+
+async function call(ctx: ProviderContext, endpoint: Endpoint, send: (url: string) => Promise<HttpReply>): Promise<HttpReply> {
+  const url = urlOf(ctx.config, endpoint);
+  return exchange(endpoint.provider, endpoint.path, () => send(url));
+}
+
+/** The Dataoke signature over the common parameters, followed by `business`. */
+export function dtkSign(business: Params, common: DtkCommon, secret: string, clock?: SignClock): Params {
+  return dtkSignedParams(business, common, secret, clock);
+}
+
+/** A caller's own Dataoke key pair; without an `appKey` the settings' pair signs. */
+export interface DtkKeys {
+  appKey?: unknown;
+  appSecret?: unknown;
+}
+
+/**
+ * The whole query of a Dataoke call, signed with `own` when it brings an `appKey`, else with
+ * `dtk_appKey` and `dtk_appSecret`. A missing key throws a ProviderError, unlogged.
+ */
+export function dtkQuery(vSet: Settings, version: string | undefined, business: Params, clock?: SignClock, own: DtkKeys = {}): Params {
+  let appKey: string;
+  let secret: string;
+  if (isSet(own.appKey)) {
+    if (!isSet(own.appSecret)) throw new ProviderError('dtk', 'setting', 'the request has no appSecret');
+    appKey = String(own.appKey);
+    secret = String(own.appSecret);
+  } else {
+    appKey = settingOf('dtk', vSet, 'dtk_appKey');
+    secret = settingOf('dtk', vSet, 'dtk_appSecret');
+  }
+  return dtkSign(business, { appKey, version }, secret, clock);
 }
 
 /** Dataoke: the common parameters signed with `dtk_appKey` and `dtk_appSecret`, then `params`. */
-export async function dtkGet(ctx: ProviderContext, endpoint: DtkEndpoint, params: Params = {}): Promise<ProviderBody> {
-  const appKey = requireSetting(ctx.log, 'dtk', ctx.vSet, 'dtk_appKey');
-  const secret = requireSetting(ctx.log, 'dtk', ctx.vSet, 'dtk_appSecret');
-  const query = dtkSignedParams(params, { appKey, version: endpoint.version }, secret, ctx.clock);
-  return bodyOf(ctx, endpoint, await send(ctx, endpoint, (url) => ctx.http.get(url, query)));
+export function dtkGet(ctx: ProviderContext, endpoint: DtkEndpoint, params: Params = {}): Promise<ProviderBody> {
+  return logged(ctx.log, async () => {
+    const query = dtkQuery(ctx.vSet, endpoint.version, params, ctx.clock);
+    return bodyOf(endpoint, await call(ctx, endpoint, (url) => ctx.http.get(url, query)));
+  });
+}
+
+/** The `apikey` of a Haodanku call: the caller's own, else `hdk_apikey`; without either a ProviderError, unlogged. */
+export function hdkApikey(vSet: Settings, params: Params, provider: ProviderName = 'hdkV3'): unknown {
+  if (isSet(params.apikey)) return params.apikey;
+  return settingOf(provider, vSet, 'hdk_apikey');
 }
 
 function withApikey(ctx: ProviderContext, endpoint: HdkEndpoint, params: Params): Params {
-  const given = params.apikey;
-  if (given !== undefined && given !== null && given !== '') return params;
-  return { ...params, apikey: requireSetting(ctx.log, endpoint.provider, ctx.vSet, 'hdk_apikey') };
+  if (isSet(params.apikey)) return params;
+  return { ...params, apikey: hdkApikey(ctx.vSet, params, endpoint.provider) };
 }
 
 /** Haodanku GET; `apikey` is `hdk_apikey` unless `params` bring their own. */
-export async function hdkGet(ctx: ProviderContext, endpoint: HdkEndpoint, params: Params = {}): Promise<ProviderBody> {
-  const query = withApikey(ctx, endpoint, params);
-  return bodyOf(ctx, endpoint, await send(ctx, endpoint, (url) => ctx.http.get(url, query)));
+export function hdkGet(ctx: ProviderContext, endpoint: HdkEndpoint, params: Params = {}): Promise<ProviderBody> {
+  return logged(ctx.log, async () => {
+    const query = withApikey(ctx, endpoint, params);
+    return bodyOf(endpoint, await call(ctx, endpoint, (url) => ctx.http.get(url, query)));
+  });
 }
 
 /** Haodanku POST with a form-encoded body, `apikey` as for `hdkGet`. */
-export async function hdkPostForm(ctx: ProviderContext, endpoint: HdkEndpoint, params: Params = {}): Promise<ProviderBody> {
-  const form = withApikey(ctx, endpoint, params);
-  return bodyOf(ctx, endpoint, await send(ctx, endpoint, (url) => ctx.http.postForm(url, form)));
+export function hdkPostForm(ctx: ProviderContext, endpoint: HdkEndpoint, params: Params = {}): Promise<ProviderBody> {
+  return logged(ctx.log, async () => {
+    const form = withApikey(ctx, endpoint, params);
+    return bodyOf(endpoint, await call(ctx, endpoint, (url) => ctx.http.postForm(url, form)));
+  });
 }
 
 /**
  * Haodanku `rest`: a JSON body signed with `hdk_secret` and carrying no `apikey`. `app_id` and `date`
  * are filled from the settings and the clock unless `fields` bring them.
  */
-export async function hdkRest(ctx: ProviderContext, fields: Params): Promise<ProviderBody> {
-  const endpoint = HDK.rest;
-  const appId = requireSetting(ctx.log, endpoint.provider, ctx.vSet, 'hdk_appId');
-  const secret = requireSetting(ctx.log, endpoint.provider, ctx.vSet, 'hdk_secret');
-  const now = ctx.clock?.now ? ctx.clock.now() : new Date();
-  const body = hdkRestSign({ app_id: appId, date: hdkRestDate(now), ...fields }, secret);
-  return bodyOf(ctx, endpoint, await send(ctx, endpoint, (url) => ctx.http.postJson(url, body)));
+export function hdkRest(ctx: ProviderContext, fields: Params): Promise<ProviderBody> {
+  return logged(ctx.log, async () => {
+    const endpoint = HDK.rest;
+    const appId = settingOf(endpoint.provider, ctx.vSet, 'hdk_appId');
+    const secret = settingOf(endpoint.provider, ctx.vSet, 'hdk_secret');
+    const now = ctx.clock?.now ? ctx.clock.now() : new Date();
+    const body = hdkRestSign({ app_id: appId, date: hdkRestDate(now), ...fields }, secret);
+    return bodyOf(endpoint, await call(ctx, endpoint, (url) => ctx.http.postJson(url, body)));
+  });
 }
 
 /** The clipboard analysis of a Taobao text, for the operator's affiliate account. */
-export function hdkAnalyzeClipboard(ctx: ProviderContext, content: string): Promise<ProviderBody> {
+export async function hdkAnalyzeClipboard(ctx: ProviderContext, content: string): Promise<ProviderBody> {
   const tbName = requireSetting(ctx.log, 'hdkV3', ctx.vSet, 'hdk_tbName');
   const tbPid = requireSetting(ctx.log, 'hdkV3', ctx.vSet, 'hdk_tbPid');
   return hdkRest(ctx, { content, is_change: 1, method: 'analyze.clipboard', tb_name: tbName, tb_pid: tbPid });
 }
 
 /** Taobao open platform router: every parameter signed with the app's secret and sent as text. */
-export async function routerGet(ctx: ProviderContext, app: RouterApp, method: string, params: Params = {}): Promise<ProviderBody> {
-  const endpoint = ROUTER.rest;
-  const query = routerSignedParams(app, method, params, ctx.clock);
-  return bodyOf(ctx, endpoint, await send(ctx, endpoint, (url) => ctx.http.get(url, query)));
+export function routerGet(ctx: ProviderContext, app: RouterApp, method: string, params: Params = {}): Promise<ProviderBody> {
+  return logged(ctx.log, async () => {
+    const endpoint = ROUTER.rest;
+    const query = routerSignedParams(app, method, params, ctx.clock);
+    return bodyOf(endpoint, await call(ctx, endpoint, (url) => ctx.http.get(url, query)));
+  });
 }
 
 export interface SearchRouterApp extends RouterApp {
@@ -264,8 +378,9 @@ export function elemeRouterApp(ctx: Pick<ProviderContext, 'config' | 'log'>): El
 }
 
 /** The web search page as text. */
-export async function webSearchGet(ctx: ProviderContext, params: Params): Promise<string> {
-  const endpoint = WEB_SEARCH.search;
-  const reply = await send(ctx, endpoint, (url) => ctx.http.get(url, params));
-  return typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data ?? '');
+export function webSearchGet(ctx: ProviderContext, params: Params): Promise<string> {
+  return logged(ctx.log, async () => {
+    const reply = await call(ctx, WEB_SEARCH.search, (url) => ctx.http.get(url, params));
+    return typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data ?? '');
+  });
 }

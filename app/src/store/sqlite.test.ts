@@ -47,7 +47,7 @@ describe('favourites', () => {
     expect(await db.isFavouriteProduct(item)).toBe(true);
     expect(await db.isFavouriteProduct({ ...item, shopName: 'other' })).toBe(false);
     const [row] = await db.newestFavourites();
-    expect(row).toEqual({ theID: 'id1', title: item.title, mainPic: item.mainPic, shopName: item.shopName, from: 'tb', time: '1700000000000' });
+    expect(row).toEqual({ theID: 'id1', title: item.title, mainPic: item.mainPic, shopName: item.shopName, from: 'tb', time: '1700000000000', kind: 'product' });
   });
 
   it('removal by title also removes a favourite of the same shop with the same picture', async () => {
@@ -61,13 +61,34 @@ describe('favourites', () => {
     expect(rows.map((r) => r.theID)).toEqual(['3']);
   });
 
-  it('a post favourite never matches a product check, unless the product fields are empty', async () => {
+  it('a post favourite never matches a product check, not even one with empty fields', async () => {
     await db.cang('add', 'post1');
     expect(await db.isFavouritePost('post1')).toBe(true);
     expect(await db.isFavouriteProduct(product('Cup', 'pic', 'Shop'))).toBe(false);
-    expect(await db.isFavouriteProduct(product('', '', ''))).toBe(true);
+    expect(await db.isFavouriteProduct(product('', '', ''))).toBe(false);
     await db.cang('del', 'post1');
     expect(await db.isFavouritePost('post1')).toBe(false);
+  });
+
+  it('a product without a shop name stays a product favourite until it is removed', async () => {
+    await db.cang('add', 'g1', '无店铺的锅', 'pic-g1', '', 'jd', '5');
+    expect(await db.isFavouriteProduct(product('无店铺的锅', 'other-pic', ''))).toBe(true);
+    expect(await db.isFavouritePost('g1')).toBe(false);
+    await db.cang('add', 'post9');
+    await db.cang('del', 'g1', '无店铺的锅', 'pic-g1', '');
+    expect(await db.isFavouriteProduct(product('无店铺的锅', 'pic-g1', ''))).toBe(false);
+    expect(await db.isFavouritePost('post9')).toBe(true);
+  });
+
+  it('a post and a product of the same id are removed each by its own kind', async () => {
+    await db.cang('add', 'same', 'Cup', 'pic', 'Shop', 'tb', '1');
+    await db.cang('add', 'same');
+    await db.cang('del', 'same');
+    expect(await db.isFavouritePost('same')).toBe(false);
+    expect(await db.isFavouriteProduct(product('Cup', 'pic', 'Shop'))).toBe(true);
+    // The kind given last wins over what the arguments suggest.
+    await db.cang('add', 'bare', undefined, undefined, undefined, undefined, undefined, 'product');
+    expect((await db.newestFavourites(1))[0]).toMatchObject({ theID: 'bare', kind: 'product' });
   });
 
   it('an unknown operation with a shop does nothing', async () => {
@@ -82,12 +103,39 @@ describe('favourites', () => {
   });
 });
 
+describe('a database from before favourite kinds', () => {
+  const OLD_CANG = 'CREATE TABLE cang (theID TEXT, title TEXT, mainPic TEXT, shopName TEXT, "from" TEXT, time TEXT)';
+
+  it('keeps its rows readable: with a shop name a product, without a post', async () => {
+    const old = createTestPlatform();
+    await old.sql.open('SQLite');
+    await old.sql.exec(OLD_CANG);
+    await old.sql.exec('INSERT INTO cang VALUES (?, ?, ?, ?, ?, ?)', ['g1', 'Cup', 'pic', 'Shop', 'tb', '1']);
+    await old.sql.exec("INSERT INTO cang VALUES (?, '', '', '', '', '')", ['post1']);
+    const upgraded = createSQLite(old.sql, old.log);
+    expect(await upgraded.setSQLite()).toBe(true);
+
+    expect(await upgraded.isFavouriteProduct(product('Cup', 'x', 'Shop'))).toBe(true);
+    expect(await upgraded.isFavouritePost('post1')).toBe(true);
+    expect(await upgraded.isFavouriteProduct(product('', '', ''))).toBe(false);
+    expect((await upgraded.newestFavourites()).map((row) => [row.theID, row.kind])).toEqual([
+      ['post1', 'post'],
+      ['g1', 'product'],
+    ]);
+
+    // Opening again on the next run changes nothing and fails nothing.
+    expect(await createSQLite(old.sql, old.log).setSQLite()).toBe(true);
+    expect(await upgraded.newestFavourites()).toHaveLength(2);
+  });
+});
+
 describe('likes and local lists', () => {
   it('copies likes and favourites from the cloud as one insert each', async () => {
     await db.copyLikes(['a', 'b'], ['c']);
     expect(await db.isLiked('a')).toBe(true);
     expect(await db.isLiked('b')).toBe(true);
     expect(await db.isFavouritePost('c')).toBe(true);
+    expect(await db.isFavouriteProduct(product('', '', ''))).toBe(false);
     const inserts = t.sql.statements.filter((s) => s.sql.startsWith('INSERT'));
     expect(inserts).toHaveLength(2);
   });

@@ -8,7 +8,7 @@ export type LocalListTable = (typeof LOCAL_LIST_TABLES)[number];
 const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS jilu (wen_id VARCHAR, whole TEXT)',
   'CREATE TABLE IF NOT EXISTS zan (wen_id VARCHAR)',
-  'CREATE TABLE IF NOT EXISTS cang (theID TEXT, title TEXT, mainPic TEXT, shopName TEXT, "from" TEXT, time TEXT)',
+  'CREATE TABLE IF NOT EXISTS cang (theID TEXT, title TEXT, mainPic TEXT, shopName TEXT, "from" TEXT, time TEXT, kind TEXT)',
   'CREATE TABLE IF NOT EXISTS zuji (wen_id VARCHAR, whole TEXT)',
 ];
 
@@ -17,6 +17,9 @@ export interface PostLike {
   [field: string]: unknown;
 }
 
+/** What a `cang` row keeps: a product (its id, title, picture, shop, platform, time) or a post (its id). */
+export type FavouriteKind = 'product' | 'post';
+
 export interface FavouriteRow {
   theID: string;
   title: string;
@@ -24,7 +27,23 @@ export interface FavouriteRow {
   shopName: string;
   from: string;
   time: string;
+  kind: FavouriteKind;
 }
+
+/**
+ * Databases from before the `kind` column get it; rows without a kind (stored before, or by an older
+ * copy of the app still open) read as they were written: a shop name made a product, none a post.
+ */
+async function migrateFavourites(driver: SqlDriver): Promise<void> {
+  const columns = await driver.select('PRAGMA table_info(cang)');
+  const statements: SqlStatement[] = [];
+  if (!columns.some((column) => column.name === 'kind')) statements.push({ sql: 'ALTER TABLE cang ADD COLUMN kind TEXT' });
+  statements.push({ sql: "UPDATE cang SET kind = CASE WHEN shopName <> '' THEN 'product' ELSE 'post' END WHERE kind IS NULL" });
+  await driver.batch(statements);
+}
+
+/** A post favourite: its id, five empty columns. */
+const POST_ROW = "(?, '', '', '', '', '', 'post')";
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -79,7 +98,8 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
         log.warn('local database could not be opened: this run has no tables');
         return false;
       }
-      return write('create tables', () => driver.batch(CREATE_TABLES.map((sql) => ({ sql }))));
+      if (!(await write('create tables', () => driver.batch(CREATE_TABLES.map((sql) => ({ sql })))))) return false;
+      return write('favourite kinds', () => migrateFavourites(driver));
     },
 
     /** A post was opened: it becomes the newest history row, and the table keeps at most 100. */
@@ -99,11 +119,24 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
       return write('unlike', () => driver.exec('DELETE FROM zan WHERE wen_id = ?', [postId]));
     },
 
-    cang(operation: string, id: unknown, title?: unknown, mainPic?: unknown, shopName?: unknown, from?: unknown, time?: unknown): Promise<boolean> {
-      if (shopName !== undefined && shopName !== null && shopName !== '') {
+    /**
+     * A product favourite is added and removed with its fields, a post favourite with its id alone;
+     * `kind` says which when the arguments do not (a product may come without a shop name).
+     */
+    cang(
+      operation: string,
+      id: unknown,
+      title?: unknown,
+      mainPic?: unknown,
+      shopName?: unknown,
+      from?: unknown,
+      time?: unknown,
+      kind: FavouriteKind = [title, mainPic, shopName, from, time].some((v) => v !== undefined) ? 'product' : 'post',
+    ): Promise<boolean> {
+      if (kind === 'product') {
         if (operation === 'add') {
           return write('favourite', () =>
-            driver.exec('INSERT INTO cang (theID, title, mainPic, shopName, "from", time) VALUES (?, ?, ?, ?, ?, ?)', [
+            driver.exec('INSERT INTO cang (theID, title, mainPic, shopName, "from", time, kind) VALUES (?, ?, ?, ?, ?, ?, \'product\')', [
               text(id),
               text(title),
               text(mainPic),
@@ -115,19 +148,19 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
         }
         if (operation === 'del') {
           return write('unfavourite', () =>
-            driver.exec('DELETE FROM cang WHERE (title = ? OR mainPic = ?) AND shopName = ?', [text(title), text(mainPic), text(shopName)]),
+            driver.exec("DELETE FROM cang WHERE kind = 'product' AND (title = ? OR mainPic = ?) AND shopName = ?", [text(title), text(mainPic), text(shopName)]),
           );
         }
         return Promise.resolve(false);
       }
       if (operation === 'add') {
-        return write('post favourite', () => driver.exec('INSERT INTO cang (theID, title, mainPic, shopName, "from", time) VALUES (?, \'\', \'\', \'\', \'\', \'\')', [text(id)]));
+        return write('post favourite', () => driver.exec(`INSERT INTO cang (theID, title, mainPic, shopName, "from", time, kind) VALUES ${POST_ROW}`, [text(id)]));
       }
-      return write('post unfavourite', () => driver.exec('DELETE FROM cang WHERE theID = ?', [text(id)]));
+      return write('post unfavourite', () => driver.exec("DELETE FROM cang WHERE kind = 'post' AND theID = ?", [text(id)]));
     },
 
     async isFavouriteProduct(item: { title?: unknown; mainPic?: unknown; shopName?: unknown }): Promise<boolean> {
-      const rows = await read('favourite check', 'SELECT * FROM cang WHERE (title = ? OR mainPic = ?) AND shopName = ?', [
+      const rows = await read('favourite check', "SELECT * FROM cang WHERE kind = 'product' AND (title = ? OR mainPic = ?) AND shopName = ?", [
         text(item.title),
         text(item.mainPic),
         text(item.shopName),
@@ -140,7 +173,7 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
     },
 
     async isFavouritePost(postId: string): Promise<boolean> {
-      return (await read('post favourite check', 'SELECT * FROM cang WHERE theID = ?', [postId])).length > 0;
+      return (await read('post favourite check', "SELECT * FROM cang WHERE kind = 'post' AND theID = ?", [postId])).length > 0;
     },
 
     /** Copies the user's likes and post favourites from the cloud, each as one multi-row insert. */
@@ -151,7 +184,7 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
       }
       if (favouriteIds.length) {
         statements.push({
-          sql: `INSERT INTO cang (theID, title, mainPic, shopName, "from", time) VALUES ${favouriteIds.map(() => "(?, '', '', '', '', '')").join(', ')}`,
+          sql: `INSERT INTO cang (theID, title, mainPic, shopName, "from", time, kind) VALUES ${favouriteIds.map(() => POST_ROW).join(', ')}`,
           params: favouriteIds,
         });
       }
@@ -186,7 +219,9 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
         log.warn('not a local list table', table);
         return [];
       }
-      return read('local list', `SELECT * FROM ${table} ORDER BY rowid DESC`);
+      // Favourites list in the columns the screens know; the kind stays the database's own.
+      const columns = table === 'cang' ? 'theID, title, mainPic, shopName, "from", time' : '*';
+      return read('local list', `SELECT ${columns} FROM ${table} ORDER BY rowid DESC`);
     },
 
     localDelete(table: string, title: string, mainPic: string): Promise<boolean> {

@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildSandbox, sampleCaseTexts, sampleShareEntries, sampleShareTexts, type SandboxApp } from '../app';
 import { hdkRestSign } from '../signing';
 import { query, restBody } from '../signed-requests';
+import { dtkEnvelope } from './dataoke';
+import { HDK_V3_CODE_1_PATHS, hdkV2Envelope, hdkV3Envelope } from './haodanku';
+import { ProviderError, type ErrorKind } from './kit';
 
 const NOW = 1797972000000;
 let app: SandboxApp;
@@ -46,6 +49,28 @@ async function visit(link: string) {
 /** The client's JD keyword: the run after "】" up to the next blank on that line. */
 const jdKeyword = (text: string) => /】([^ \n]+) /.exec(text)![1];
 
+describe('envelopes', () => {
+  const KINDS: ErrorKind[] = ['missing', 'invalid', 'body', 'key', 'sign', 'timestamp', 'version', 'format', 'route', 'nothing', 'position', 'system'];
+  const view = { base: 'http://sandbox.test', now: NOW, creds: {} } as never;
+
+  it('v3 answers success with 1 on some endpoints and 200 on the others', async () => {
+    expect(HDK_V3_CODE_1_PATHS.length).toBeGreaterThan(0);
+    expect((await v3Get('/unify_jdgoods_search', { keyword: '纸' })).code).toBe(1);
+    expect((await v3Get('/supersearch', { keyword: '纸' })).code).toBe(200);
+  });
+
+  it.each(KINDS)('a %s refusal is in each provider\'s own form, never with a success code or data', (kind) => {
+    const error = new ProviderError(kind, 'x');
+    const v3 = hdkV3Envelope.failure(error, view) as Record<string, unknown>;
+    expect(Object.keys(v3).sort()).toEqual(['code', 'msg']);
+    expect([1, 200]).not.toContain(v3.code);
+    expect(hdkV2Envelope.failure(error, view)).toEqual({ code: 0, msg: expect.any(String) });
+    const dtk = dtkEnvelope.failure(error, view) as Record<string, unknown>;
+    expect(Object.keys(dtk).sort()).toEqual(['code', 'msg', 'time']);
+    expect(dtk.code).not.toBe(0);
+  });
+});
+
 describe('Haodanku key', () => {
   it.each([
     ['GET', 'no apikey', { apikey: '' }, 10001],
@@ -68,7 +93,7 @@ describe('JD', () => {
     expect(keyword).toMatch(/^https:\/\/3\.cn\//);
     const body = await v3Get('/unify_jdgoods_search', { keyword });
     const p = product(sampleShareEntries.jd.key);
-    expect(body.code).toBe(200);
+    expect(body.code).toBe(1);
     expect(body.data).toHaveLength(1);
     expect(body.data[0]).toMatchObject({ skuid: p.id, goodsname: p.title, shopname: p.shop.name, commission: '4.99', jdmoney: '4.99' });
     for (const f of ['itemprice', 'itemendprice', 'couponmoney', 'couponendtime', 'itemsale', 'itempic', 'jd_image', 'couponurl']) {
@@ -97,7 +122,7 @@ describe('JD', () => {
   it('converts a sku into a short link to the landing page', async () => {
     const p = product('jd000');
     const body = await v3Form('/unify_jditems_link', { material_id: p.id, subUnionId: 'u12345678' });
-    expect(body.code).toBe(200);
+    expect(body.code).toBe(1);
     const page = await visit(body.data.shortURL);
     expect(page.body).toContain(p.title);
     expect(page.body).toContain(app.sandbox.credentials.hdk_jdPid);
@@ -109,7 +134,7 @@ describe('Pinduoduo', () => {
   it('turns the yangkeduo text into a promotion link whose goods_sign finds the product', async () => {
     const p = product(sampleShareEntries.pdd.key);
     const link = await v3Form('/unify_pdduniturl_generate', { source_url: sampleShareTexts.pdd, channel: '13800000000' });
-    expect(link.code).toBe(200);
+    expect(link.code).toBe(1);
     const sign = /goods_sign=([^&]*)/.exec(link.data.url)![1];
     expect(sign).toBe(p.id);
     const search = await v3Get('/unify_pdd_goods_search', { keyword: sign });
@@ -163,13 +188,13 @@ describe('rest analyze.clipboard', () => {
       tb_pid: 'mm_8460151174_2178547791_533870151251',
       sign: '821F2A93F2105C0498D4624E3FCADFDF',
     });
-    expect(body).toMatchObject({ code: 200, data: { item_id: '787087547762' } });
+    expect(body).toMatchObject({ code: 1, data: { item_id: '787087547762' } });
   });
 
   it('converts a Taobao text with a coupon to the coupon link', async () => {
     const p = product('tb000');
     const body = await rest(restBody(creds(), sampleShareTexts.taobao));
-    expect(body.code).toBe(200);
+    expect(body.code).toBe(1);
     expect(body.data.item_id).toBe(p.id);
     expect(body.data.coupon_start_time).not.toBe('');
     expect(body.data.trans_url.coupon_url).toContain('coupon=1');
@@ -192,7 +217,7 @@ describe('rest analyze.clipboard', () => {
     const fields: Record<string, unknown> = { ...restBody(creds(), sampleCaseTexts.taobaoSubsidy), is_change: 0 };
     fields.sign = hdkRestSign(fields, creds().hdk_secret);
     const body = await rest(fields);
-    expect(body.code).toBe(200);
+    expect(body.code).toBe(1);
     expect(body.data).not.toHaveProperty('trans_url');
   });
 

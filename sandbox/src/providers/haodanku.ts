@@ -36,13 +36,27 @@ const MESSAGES: Record<ErrorKind, [number, (detail: string) => string]> = {
   system: [500, () => '服务器繁忙，请稍后再试'],
 };
 
-export const hdkV3Envelope: Envelope = {
-  success: (data, meta) => withData({ code: 200, msg: '成功', ...meta }, data),
-  failure: (error) => {
-    const [code, msg] = MESSAGES[error.kind];
-    return { code, msg: msg(error.detail) };
-  },
-};
+/** Version 3 says success with 1 on some endpoints and 200 on the others. */
+export type HdkV3Success = 1 | 200;
+
+function v3Envelope(success: HdkV3Success): Envelope {
+  return {
+    success: (data, meta) => withData({ code: success, msg: '成功', ...meta }, data),
+    failure: (error) => {
+      const [code, msg] = MESSAGES[error.kind];
+      return { code, msg: msg(error.detail) };
+    },
+  };
+}
+
+export const hdkV3Envelope: Envelope = v3Envelope(200);
+
+/** The v3 endpoints that answer success with 1; every other v3 endpoint answers 200. */
+export const HDK_V3_CODE_1_PATHS: readonly string[] = ['/unify_jdgoods_search', '/unify_pdduniturl_generate', '/unify_jditems_link', '/rest'];
+
+export function hdkV3SuccessCode(path: string): HdkV3Success {
+  return HDK_V3_CODE_1_PATHS.includes(path) ? 1 : 200;
+}
 
 /** Version 2 says 1 for success and 0 for every refusal. */
 export const hdkV2Envelope: Envelope = {
@@ -267,11 +281,13 @@ const GET_V2: Array<[string, (state: SandboxState) => Product[]]> = [
 export function registerHaodanku(app: FastifyInstance, state: SandboxState): void {
   for (const [path, handle] of GET_V3) {
     const url = HDK_V3_BASE + path;
-    app.get(url, (request, reply) => answer(state, request, reply, hdkV3Envelope, [url], (view) => handle(view, request, state)));
+    const envelope = v3Envelope(hdkV3SuccessCode(path));
+    app.get(url, (request, reply) => answer(state, request, reply, envelope, [url], (view) => handle(view, request, state)));
   }
   for (const [path, handle] of POST_V3) {
     const url = HDK_V3_BASE + path;
-    app.post(url, (request, reply) => answer(state, request, reply, hdkV3Envelope, [url], (view) => handle(view, request, state)));
+    const envelope = v3Envelope(hdkV3SuccessCode(path));
+    app.post(url, (request, reply) => answer(state, request, reply, envelope, [url], (view) => handle(view, request, state)));
   }
   for (const [path, items] of GET_V2) {
     const url = HDK_V2_BASE + path;
