@@ -48,23 +48,42 @@ describe('consent', () => {
   it('starts only after agreement, and remembers it', () => {
     let started = 0;
     let exited = 0;
-    const consent = createConsent(t.kv, () => started++, () => exited++);
+    const consent = createConsent(t.deviceKv, () => started++, () => exited++);
     consent.begin();
     expect(started).toBe(0);
     consent.decline();
     expect(consent.state.step).toBe('confirm');
     consent.accept();
     expect(started).toBe(1);
-    expect(t.kv.get(CONSENT_KEY)).toBe(true);
-    const again = createConsent(t.kv, () => started++, () => exited++);
+    expect(t.deviceKv.get(CONSENT_KEY)).toBe(true);
+    const again = createConsent(t.deviceKv, () => started++, () => exited++);
     again.begin();
     expect(started).toBe(2);
     expect(exited).toBe(0);
   });
 
+  it('outlives a sign-out, which erases the app\'s store', () => {
+    let started = 0;
+    createConsent(t.deviceKv, () => started++, () => undefined, t.kv).accept();
+    store.logout();
+    expect(t.kv.dump()).toEqual({});
+    const next = createConsent(t.deviceKv, () => started++, () => undefined, t.kv);
+    expect(next.state.step).toBe('accepted');
+    next.begin();
+    expect(started).toBe(2);
+  });
+
+  it('takes over a consent that an earlier build kept in the app\'s store', () => {
+    t.kv.set(CONSENT_KEY, true);
+    const consent = createConsent(t.deviceKv, () => undefined, () => undefined, t.kv);
+    expect(consent.state.step).toBe('accepted');
+    expect(t.deviceKv.get(CONSENT_KEY)).toBe(true);
+    expect(t.kv.get(CONSENT_KEY)).toBeUndefined();
+  });
+
   it('"退出应用" ends the app without starting it', () => {
     let started = 0;
-    const consent = createConsent(t.kv, () => started++, () => t.lifecycle.exit());
+    const consent = createConsent(t.deviceKv, () => started++, () => t.lifecycle.exit());
     consent.decline();
     consent.exit();
     expect(started).toBe(0);
