@@ -22,7 +22,7 @@ async function boot(): Promise<void> {
   exposeForDebugging('store', store);
 
   const consent = createConsent(
-    platform.kv,
+    platform.deviceKv,
     () => {
       // The page stack starts with the home tab, which loads at once: only after consent.
       const navigator = createNavigator({ screens, history: platform.history, log: platform.log });
@@ -34,10 +34,12 @@ async function boot(): Promise<void> {
       preloadScreens(screens, platform.log);
     },
     () => platform.lifecycle.exit(),
+    platform.kv,
   );
 
   const app = createApp(App, {
     consent,
+    paste: application.paste,
     openLink(which: 'agreement' | 'privacy') {
       const url = which === 'agreement' ? config.agreement_url : config.privacy_url;
       if (typeof url === 'string' && url) platform.urls.openExternal(url);

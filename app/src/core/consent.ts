@@ -25,12 +25,21 @@ export const CONSENT_TEXTS = {
 
 export type ConsentStep = 'ask' | 'confirm' | 'accepted' | 'exited';
 
-/** The consent before the app starts: there is no visitor mode. */
-export function createConsent(kv: KeyValueStore, onAccepted: () => void, onExit: () => void) {
-  const state = reactive({ step: (kv.get<boolean>(CONSENT_KEY) === true ? 'accepted' : 'ask') as ConsentStep });
+/**
+ * The consent before the app starts: there is no visitor mode. It is the device's answer, not an
+ * account's, so it lives in the device's store, which a sign-out's erase of the app's store leaves
+ * alone; an exception inside that erase would make "erase every key" untrue and would have to be
+ * remembered by every later device-wide key. `earlier`: where builds before this kept it.
+ */
+export function createConsent(device: KeyValueStore, onAccepted: () => void, onExit: () => void, earlier?: KeyValueStore) {
+  if (device.get<boolean>(CONSENT_KEY) !== true && earlier?.get<boolean>(CONSENT_KEY) === true) {
+    device.set(CONSENT_KEY, true);
+    earlier.remove(CONSENT_KEY);
+  }
+  const state = reactive({ step: (device.get<boolean>(CONSENT_KEY) === true ? 'accepted' : 'ask') as ConsentStep });
 
   function accept(): void {
-    kv.set(CONSENT_KEY, true);
+    device.set(CONSENT_KEY, true);
     state.step = 'accepted';
     onAccepted();
   }

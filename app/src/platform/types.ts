@@ -171,6 +171,8 @@ export interface Platform {
   config: AppConfig;
   dialogs: Dialogs;
   kv: KeyValueStore;
+  /** Keys of the device rather than of the app's data (the consent): `kv.clear()` does not reach them. */
+  deviceKv: KeyValueStore;
   clipboard: Clipboard;
   urls: UrlOpener;
   http: Http;

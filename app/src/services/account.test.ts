@@ -27,6 +27,22 @@ describe('sign-in', () => {
     expect(t.kv.get('user_profile')).toEqual({ guan: ['x'], _id: 'acc1', username: 'demo', mobile: '13800000000' });
   });
 
+  it('keeps the cached profile of the same account only, and tells its listeners at once', async () => {
+    const told: unknown[] = [];
+    account.onLogin((change) => told.push(change));
+    t.kv.set('user_profile', { _id: 'acc0', rebate: 5000, guan: ['y'] });
+    t.http.on('POST', `${BASE}/account/login`, signInReply('tok-a', now + 48 * HOUR));
+    await account.loginWithPassword('demo', 'pw');
+    expect(t.kv.get('user_profile')).toEqual({ _id: 'acc1', username: 'demo', mobile: '13800000000' });
+    t.kv.set('user_profile', { _id: 'acc1', rebate: 700 });
+    await account.loginWithPassword('demo', 'pw');
+    expect(t.kv.get('user_profile')).toEqual({ _id: 'acc1', rebate: 700, username: 'demo', mobile: '13800000000' });
+    expect(told).toEqual([
+      { token: 'tok-a', userInfo: signInReply('tok-a', 0).userInfo },
+      { token: 'tok-a', userInfo: signInReply('tok-a', 0).userInfo },
+    ]);
+  });
+
   it.each<[string, () => unknown, string]>([
     ['a refusal', () => t.http.reply(401, { message: '验证码错误或已过期' }), '验证码错误或已过期'],
     ['a reply without token', () => ({ userInfo: {} }), '登录回复无法识别'],
@@ -51,6 +67,15 @@ describe('token refresh', () => {
     const [refresh] = t.http.sent('POST', `${BASE}/account/refresh`);
     expect(refresh.headers.Authorization).toBe('Bearer tok-a');
     expect(t.kv.get('login_token')).toBe('tok-b');
+  });
+
+  it('tells its listeners of the new token', async () => {
+    const told: unknown[] = [];
+    account.onLogin((change) => told.push(change));
+    t.kv.set('login_token', 'tok-a');
+    t.http.on('POST', `${BASE}/account/refresh`, { token: 'tok-b', tokenExpired: now + 200 * HOUR });
+    expect(await account.refresh()).toBe(true);
+    expect(told).toEqual([{ token: 'tok-b' }]);
   });
 
   it('a failed refresh keeps the token and only logs', async () => {

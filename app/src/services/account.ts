@@ -11,6 +11,12 @@ export const USER_PROFILE_KEY = 'user_profile';
 /** Refresh when less than this is left of the token's life. */
 const REFRESH_AHEAD_MS = 24 * 3600 * 1000;
 
+/** What a sign-in or a token refresh leaves: `userInfo` only after a sign-in. */
+export interface LoginChange {
+  token: string;
+  userInfo?: AccountUser;
+}
+
 export interface AccountDeps {
   http: Http;
   kv: KeyValueStore;
@@ -30,6 +36,17 @@ export function createAccountService(deps: AccountDeps) {
   const now = deps.now ?? (() => Date.now());
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
   const refreshListeners: Array<() => void> = [];
+  const loginListeners: Array<(change: LoginChange) => void> = [];
+
+  function tellLogin(change: LoginChange): void {
+    for (const listener of loginListeners) {
+      try {
+        listener(change);
+      } catch (error) {
+        log.warn('a sign-in listener failed', (error as Error).message);
+      }
+    }
+  }
 
   function url(action: string): string {
     const base = config.account_base_url ?? config.cloud_base_url;
@@ -64,9 +81,12 @@ export function createAccountService(deps: AccountDeps) {
   function remember(reply: SignInReply): void {
     kv.set(LOGIN_TOKEN_KEY, reply.token);
     kv.set(TOKEN_EXPIRED_KEY, reply.tokenExpired);
-    const cached = kv.get<Record<string, unknown>>(USER_PROFILE_KEY) ?? {};
-    kv.set(USER_PROFILE_KEY, { ...cached, ...reply.userInfo });
+    // Another account's cached figures must not survive into this one's profile.
+    const cached = kv.get<Record<string, unknown>>(USER_PROFILE_KEY);
+    const keep = !!cached && typeof cached === 'object' && (cached._id === undefined || cached._id === reply.userInfo._id);
+    kv.set(USER_PROFILE_KEY, keep ? { ...cached, ...reply.userInfo } : { ...reply.userInfo });
     scheduleRefresh();
+    tellLogin({ token: reply.token, userInfo: reply.userInfo });
   }
 
   async function signIn(action: string, body: unknown): Promise<SignInReply> {
@@ -84,6 +104,7 @@ export function createAccountService(deps: AccountDeps) {
       kv.set(LOGIN_TOKEN_KEY, data.token);
       kv.set(TOKEN_EXPIRED_KEY, data.tokenExpired);
       scheduleRefresh();
+      tellLogin({ token: data.token });
       for (const listener of refreshListeners) listener();
       return true;
     } catch (error) {
@@ -115,6 +136,10 @@ export function createAccountService(deps: AccountDeps) {
     },
     onTokenRefreshed(listener: () => void): void {
       refreshListeners.push(listener);
+    },
+    /** Told at once of every sign-in and token refresh, so that nothing waits for the next start. */
+    onLogin(listener: (change: LoginChange) => void): void {
+      loginListeners.push(listener);
     },
     /** A mobile number is bound by signing in with its SMS code, not here. */
     register(username: string, password: string): Promise<SignInReply> {

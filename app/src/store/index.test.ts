@@ -61,6 +61,48 @@ describe('copyFN, the clipboard rule', () => {
   });
 });
 
+describe('the login, as the account service keeps it', () => {
+  const signIn = async (id: string, token: string, extra: Record<string, unknown> = {}) => {
+    t.http.on('POST', `${CLOUD}/account/login`, { token, tokenExpired: Date.now() + 48 * 3600_000, userInfo: { _id: id, username: id, ...extra } });
+    await store.account.loginWithPassword(id, 'pw');
+  };
+
+  it('is read when the store is made, so a link at the very first show is judged by it', () => {
+    setup({ kv: { login_token: 'tok', user_profile: { _id: 'acc1' } } });
+    store.copyFN('看看 https://m.tb.cn/h.x');
+    expect(t.nav.pushes.map((p) => p.path)).toEqual(['pages/app/copy']);
+    expect(t.dialogs.shown).toEqual([]);
+    expect(store.user._id).toBe('acc1');
+  });
+
+  it('counts at once after a sign-in, is emptied by logout, and shows the last of two users', async () => {
+    await signIn('accA', 'tok-a', { rebate: 1200, nickname: 'A' });
+    expect(store.token).toBe('tok-a');
+    expect(store.user).toMatchObject({ _id: 'accA', rebate: 1200, guan: [], hei: [] });
+    store.copyFN('看看 https://m.tb.cn/h.x');
+    expect(t.nav.pushes.map((p) => p.path)).toEqual(['pages/app/copy']);
+
+    store.logout();
+    expect(store.token).toBe('');
+    store.is_copy(false);
+    t.dialogs.answerNext(false);
+    store.copyFN('再看 https://m.tb.cn/h.y');
+    await flush();
+    expect(t.dialogs.shown).toHaveLength(1);
+
+    await signIn('accB', 'tok-b');
+    expect(store.token).toBe('tok-b');
+    expect(store.user).toEqual({ allSW: false, guan: [], hei: [], _id: 'accB', username: 'accB' });
+  });
+
+  it('a sign-in as another account without a sign-out between keeps nothing of the first', async () => {
+    await signIn('accA', 'tok-a', { rebate: 1200 });
+    store.guanFN('u9');
+    await signIn('accB', 'tok-b');
+    expect(store.user).toEqual({ allSW: false, guan: [], hei: [], _id: 'accB', username: 'accB' });
+  });
+});
+
 describe('follow and block lists', () => {
   it.each(['guanFN', 'heiFN'] as const)('%s appends, a second call removes, the profile follows each change', (mutation) => {
     const field = mutation === 'guanFN' ? 'guan' : 'hei';

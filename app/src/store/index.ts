@@ -52,6 +52,26 @@ export function defineAppStore(platform: Platform) {
     );
     let updatePromptOpen = false;
 
+    function readLogin(): void {
+      const stored = kv.get<string>(LOGIN_TOKEN_KEY);
+      token.value = typeof stored === 'string' ? stored : '';
+    }
+
+    function cachedProfile(): Record<string, unknown> | undefined {
+      const profile = kv.get<Record<string, unknown>>(USER_PROFILE_KEY);
+      return profile && typeof profile === 'object' && !Array.isArray(profile) ? profile : undefined;
+    }
+
+    // The first clipboard check may come before the home screen's `vSetFN`: it is judged by the
+    // login as stored, not by an empty token.
+    readLogin();
+    user.value = { ...user.value, ...cachedProfile() };
+    account.onLogin((change) => {
+      token.value = change.token;
+      // A sign-in replaces the user whole: nothing of an account signed in earlier in the run stays.
+      if (change.userInfo) user.value = { ...emptyUser(), ...cachedProfile() };
+    });
+
     function vClick(target: string, transition: Transition = 'pop-in'): boolean {
       let to = target;
       let how = transition;
@@ -159,10 +179,8 @@ export function defineAppStore(platform: Platform) {
       vSet.hgtNav = device.screenHeight - vSet.navBar;
       vSet.hgtTab = device.windowHeight;
       vSet.brand = device.brand;
-      const stored = kv.get<string>(LOGIN_TOKEN_KEY);
-      token.value = typeof stored === 'string' ? stored : '';
-      const profile = kv.get<Record<string, unknown>>(USER_PROFILE_KEY);
-      if (profile && typeof profile === 'object') user.value = { ...user.value, ...profile };
+      readLogin();
+      user.value = { ...user.value, ...cachedProfile() };
       start();
     }
 

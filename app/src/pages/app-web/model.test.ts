@@ -43,16 +43,15 @@ describe('outside-link web view', () => {
     expect(platform.loading.hidden).toBe(1);
   });
 
-  it('puts the first address back whenever the page loads another', () => {
+  it('puts the first address back once; a page that leaves it again by itself is let go for good', () => {
     const { screen } = open();
     screen.frameLoaded();
     expect(screen.state).toEqual({ src: LINK, frame: 0 });
     screen.frameLoaded();
     expect(screen.state).toEqual({ src: LINK, frame: 1 });
-    screen.frameLoaded();
-    expect(screen.state.frame).toBe(1);
-    screen.frameLoaded();
-    expect(screen.state).toEqual({ src: LINK, frame: 2 });
+    // A page that redirects by script: every rebuilt frame would load twice again.
+    for (let load = 0; load < 20; load++) screen.frameLoaded();
+    expect(screen.state).toEqual({ src: LINK, frame: 1 });
   });
 
   it('refuses an address that is not a web page', () => {

@@ -20,6 +20,7 @@ export function createAppWebScreen(ctx: ScreenContext<AppWebStore>) {
   // `frame` renews the frame element: a new element loads the first address again.
   const state = reactive({ src: '', frame: 0 });
   let loadsOfFrame = 0;
+  let putBack = false;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
   let copyCheck: ReturnType<typeof setInterval> | undefined;
 
@@ -44,10 +45,15 @@ export function createAppWebScreen(ctx: ScreenContext<AppWebStore>) {
       platform.dialogs.showLoading();
       loadingTimer = setTimeout(hideLoading, LOADING_MS);
     },
-    /** Every load after the first is the page leaving its address: cross-origin we cannot read where to, only that it went. */
+    /**
+     * A load after the first is the page leaving its address: cross-origin we cannot read where to,
+     * only that it went. The first address is put back once; a page that leaves it again moves by
+     * its own script (a redirect), and putting it back each time would reload it without end.
+     */
     frameLoaded(): void {
       loadsOfFrame += 1;
-      if (loadsOfFrame === 1) return;
+      if (loadsOfFrame === 1 || putBack) return;
+      putBack = true;
       loadsOfFrame = 0;
       state.frame += 1;
     },

@@ -83,6 +83,7 @@ export interface TestFiles extends Files {
 export interface TestPlatform extends Platform {
   dialogs: TestDialogs;
   kv: TestKv;
+  deviceKv: TestKv;
   clipboard: TestClipboard;
   urls: TestUrls;
   http: TestHttp;
@@ -106,6 +107,7 @@ export interface TestPlatformOptions {
   network?: NetworkType;
   /** Values already in the store, as a previous run left them. */
   kv?: Record<string, unknown>;
+  deviceKv?: Record<string, unknown>;
   clipboard?: string;
   /** The base screen of the recording navigator. */
   startPath?: string;
@@ -256,6 +258,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     config: options.config ?? {},
     dialogs: createTestDialogs(toasts, loading),
     kv: createTestKv(options.kv ?? {}),
+    deviceKv: createTestKv(options.deviceKv ?? {}),
     clipboard: createTestClipboard(options.clipboard ?? ''),
     urls: createTestUrls(),
     http: createTestHttp(),

@@ -5,7 +5,7 @@ import { createWebDialogs } from './dialogs';
 import { createWebFiles } from './files';
 import { createWebHistory } from './history';
 import { createWebHttp } from './http';
-import { createWebKv } from './kv';
+import { createWebKv, DEVICE_KV_PREFIX } from './kv';
 import { createWebLifecycle } from './lifecycle';
 import { createWebLog } from './log';
 import { createWebNetwork } from './network';
@@ -55,6 +55,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     config,
     dialogs: createWebDialogs(),
     kv: createWebKv(window.localStorage, log),
+    deviceKv: createWebKv(window.localStorage, log, DEVICE_KV_PREFIX),
     clipboard: createWebClipboard(),
     urls: createWebUrls(config),
     http: createWebHttp(),

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../testing';
-import { createWebKv, KV_PREFIX } from './kv';
+import { createWebKv, DEVICE_KV_PREFIX, KV_PREFIX } from './kv';
 
 let log: ReturnType<typeof createTestPlatform>['log'];
 
@@ -41,12 +41,13 @@ describe('key-value store on localStorage', () => {
     expect(localStorage.length).toBe(0);
   });
 
-  it('erases its own keys only', () => {
+  it('erases its own keys only: neither a stranger\'s nor the device store\'s', () => {
     localStorage.setItem('someone-else', 'x');
+    createWebKv(localStorage, log, DEVICE_KV_PREFIX).set('consent_key', true);
     const kv = createWebKv(localStorage, log);
-    for (const key of ['login_token', 'user_profile', 'vData_key', 'sou_key']) kv.set(key, key);
+    for (const key of ['login_token', 'user_profile', 'vData_key', 'sou_key', 'consent_key']) kv.set(key, key);
     kv.clear();
-    expect(Object.keys(localStorage)).toEqual(['someone-else']);
+    expect(Object.keys(localStorage).sort()).toEqual([`${DEVICE_KV_PREFIX}consent_key`, 'someone-else']);
   });
 
   it('logs a full storage instead of throwing', () => {

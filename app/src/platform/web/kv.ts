@@ -1,6 +1,8 @@
 import type { DebugLog, KeyValueStore } from '../types';
 
 export const KV_PREFIX = 'pavoro:';
+/** Not an extension of `KV_PREFIX`: the app store's erase must not reach these keys. */
+export const DEVICE_KV_PREFIX = 'pavoro-device:';
 
 /**
  * localStorage with JSON values. `clear` erases only our prefix: "every key" means every key of
