@@ -7,9 +7,9 @@
  */
 import type { ProductItem } from '../../../contracts/src/records';
 import type { DebugLog, Http, HttpReply } from '../platform/types';
-import { amountOf, percentOf, roundToYuan, shareOf } from './money';
+import { amountOf, percentOf, rebateFN, roundToYuan } from './money';
 import { describeRefusal, dtkQuery, dtkSign, hdkApikey, providerGet, refusalOf, type ProviderName, type Settings } from './providers';
-import { isRecord, type Row } from './records';
+import { isRecord, reasonOf, type Row } from './records';
 import type { DtkCommon, Params, SignClock } from './sign';
 
 export interface ListOptions {
@@ -86,9 +86,6 @@ function pageNumberOf(value: unknown): number | undefined {
   return undefined;
 }
 
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Monthly sales as display text; zero, negative and non-numbers come back unchanged. */
 export function mSales<T>(v: T): string | T {
@@ -106,15 +103,6 @@ export function mSales<T>(v: T): string | T {
 export function mFrom(shopType: unknown): '天猫' | '淘宝' {
   if (typeof shopType === 'string') return shopType === 'B' ? '天猫' : '淘宝';
   return shopType === 1 ? '天猫' : '淘宝';
-}
-
-/**
- * With a commission: the user's share of it. Without one: the commission of `price` at
- * `ratePercent`, before the user's share. Both cut to the cent.
- */
-export function rebateOf(commission: unknown, price: unknown, ratePercent: unknown, share: unknown): number {
-  if (amountOf(commission) !== 0) return shareOf(commission, share);
-  return percentOf(price, ratePercent);
 }
 
 function firstPresent(row: Row, names: string[]): Present | undefined {
@@ -302,13 +290,13 @@ export class MixinREQ {
     return mSales(v);
   }
 
-  /** `rebateOf` with the user's share `rate` of the settings. */
+  /** The one cash-back rule, with the user's share `rate` of the settings. */
   mRebate(commission: unknown, price: unknown, ratePercent: unknown): number {
     const share = this.settings().rate;
     if (amountOf(commission) !== 0 && !isPresent(share)) {
       this.log.warn('[MixinREQ] mRebate: setting rate is not set');
     }
-    return rebateOf(commission, price, ratePercent, share);
+    return rebateFN(commission, price, ratePercent, { rate: share });
   }
 
   mFrom(shopType: unknown): '天猫' | '淘宝' {

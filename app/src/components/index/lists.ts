@@ -8,6 +8,7 @@ import type { ProductItem } from '../../../../contracts/src/records';
 import type { DebugLog, KeyValueStore } from '../../platform/types';
 import type { Cloud } from '../../services/cloud';
 import { feedPageOf, homeItemOf, homePageOf, ListReplyError, postOf, todayItemOf, type PostRecord } from './records';
+import { isRecord } from '../../services/records';
 
 export const RETRY_MS = 5000;
 export const PAGE_SIZE = 10;
@@ -25,9 +26,6 @@ export interface ListDeps {
   share: () => unknown;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function cachedList<T>(kv: KeyValueStore, key: string): T[] {
   const cached = kv.get<unknown>(key);

@@ -5,6 +5,7 @@
  */
 import type { ProductItem } from '../../../../contracts/src/records';
 import { amountOf, cutTo, cutToCent, decimalOf, fenToYuan } from '../../services/money';
+import { isRecord } from '../../services/records';
 
 /** A community post as every post list passes it on (the post screen reads it from its query). */
 export interface PostRecord {
@@ -35,9 +36,6 @@ export class ListReplyError extends Error {
   override name = 'ListReplyError';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function parseRecord(text: unknown, what: string): Record<string, unknown> {
   if (typeof text !== 'string') throw new ListReplyError(`${what} is not a JSON text`);

@@ -1,10 +1,9 @@
-import { reactive } from 'vue';
+import { reactive, watch, type WatchStopHandle } from 'vue';
 import { webAddressOf } from '../../core/nav/web-address';
 import type { ScreenContext } from '../../core/screen';
 import type { Query } from '../../platform/types';
 
 export const LOADING_MS = 5000;
-export const COPY_CHECK_MS = 3000;
 
 export interface AppWebStore {
   copy: [boolean, string];
@@ -22,7 +21,7 @@ export function createAppWebScreen(ctx: ScreenContext<AppWebStore>) {
   let loadsOfFrame = 0;
   let putBack = false;
   let loadingTimer: ReturnType<typeof setTimeout> | undefined;
-  let copyCheck: ReturnType<typeof setInterval> | undefined;
+  let stopCopyWatch: WatchStopHandle | undefined;
 
   function hideLoading(): void {
     if (loadingTimer === undefined) return;
@@ -32,8 +31,14 @@ export function createAppWebScreen(ctx: ScreenContext<AppWebStore>) {
   }
 
   function stopCopyCheck(): void {
-    clearInterval(copyCheck);
-    copyCheck = undefined;
+    stopCopyWatch?.();
+    stopCopyWatch = undefined;
+  }
+
+  function leaveFor(text: string): void {
+    if (!text) return;
+    stopCopyCheck();
+    store.vBack();
   }
 
   return {
@@ -58,12 +63,9 @@ export function createAppWebScreen(ctx: ScreenContext<AppWebStore>) {
       state.frame += 1;
     },
     onShow(): void {
-      if (copyCheck !== undefined) return;
-      copyCheck = setInterval(() => {
-        if (!store.copy[1]) return;
-        stopCopyCheck();
-        store.vBack();
-      }, COPY_CHECK_MS);
+      if (stopCopyWatch !== undefined) return;
+      // A text that arrived while the screen was hidden counts at once.
+      stopCopyWatch = watch(() => store.copy[1], leaveFor, { flush: 'sync', immediate: true });
     },
     onHide(): void {
       stopCopyCheck();

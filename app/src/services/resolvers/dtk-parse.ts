@@ -3,7 +3,7 @@ import { amountOf, rebateFN } from '../money';
 import { platformOf } from '../platforms';
 import { DTK, dtkGet, type ProviderContext } from '../providers';
 import { copyLogOf } from './copy-req';
-import { dataRecord, isRecord, reasonOf, text, type Row } from './read';
+import { dataRecord, isRecord, reasonOf, text, type Row } from '../records';
 import type { FoundProduct, Lookup } from './types';
 
 /** The shop of the subsidy listings: its record is the one to buy, whatever its title says. */

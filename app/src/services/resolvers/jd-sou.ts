@@ -2,7 +2,7 @@ import { amountOf } from '../money';
 import { PLATFORMS } from '../platforms';
 import { HDK, hdkGet, type ProviderContext } from '../providers';
 import { copyLogOf } from './copy-req';
-import { firstOfData, reasonOf, text, type Row } from './read';
+import { firstOfData, reasonOf, text, type Row } from '../records';
 import type { Lookup } from './types';
 
 /** The JD lookup: Haodanku's JD search; only its first record counts. */

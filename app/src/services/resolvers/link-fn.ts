@@ -2,7 +2,7 @@ import type { ProductItem, UserRecord } from '../../../../contracts/src/records'
 import { jdDeepLink } from '../encoding';
 import { DTK, HDK, dtkGet, hdkAnalyzeClipboard, hdkPostForm, requireSetting, type ProviderContext } from '../providers';
 import { userIdOf } from '../user-id';
-import { dataRecord, isRecord, reasonOf, text } from './read';
+import { dataRecord, isRecord, reasonOf, text } from '../records';
 import type { Conversion } from './types';
 
 export const TAOBAO_PACKAGE = 'com.taobao.taobao';

@@ -1,7 +1,7 @@
 import type { ProductItem, UserRecord } from '../../../../contracts/src/records';
 import type { DebugLog } from '../../platform/types';
 import type { Cloud } from '../cloud';
-import { reasonOf, text } from './read';
+import { reasonOf, text } from '../records';
 
 export interface PendingOrder {
   item_title: string;

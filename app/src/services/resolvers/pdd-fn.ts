@@ -4,7 +4,7 @@ import { PLATFORMS } from '../platforms';
 import { userIdOf } from '../user-id';
 import { HDK, hdkGet, hdkPostForm, type ProviderContext } from '../providers';
 import { copyLogOf } from './copy-req';
-import { dataRecord, firstOfData, reasonOf, text, type Row } from './read';
+import { dataRecord, firstOfData, reasonOf, text, type Row } from '../records';
 import type { Lookup } from './types';
 
 /** Pinduoduo's mobile site; its links open in the app under the app's own scheme. */

@@ -12,7 +12,7 @@ import { linkFN } from '../../../services/resolvers/link-fn';
 import { registerPendingOrder } from '../../../services/resolvers/open-fn';
 import { passFN } from '../../../services/resolvers/pass-fn';
 import { pddFN } from '../../../services/resolvers/pdd-fn';
-import { reasonOf } from '../../../services/resolvers/read';
+import { reasonOf } from '../../../services/records';
 import { emptyLink, type Channel, type Lookup } from '../../../services/resolvers/types';
 import { ROUTE } from '../../../services/routes';
 import type { Store } from '../../../store';

@@ -5,7 +5,7 @@ import { mSales } from '../../../services/mixin-req';
 import { amountOf, rebateFN } from '../../../services/money';
 import { platformByBadge, platformOf } from '../../../services/platforms';
 import { DTK, HDK, dtkGet, hdkGet, type ProviderContext } from '../../../services/providers';
-import { dataRecord, isRecord, reasonOf, text, type Row } from '../../../services/resolvers/read';
+import { dataRecord, isRecord, reasonOf, text, type Row } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
 import type { Store } from '../../../store';
 
