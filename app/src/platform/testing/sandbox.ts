@@ -36,3 +36,19 @@ export function answerFromSandbox(http: TestHttp, sandbox: SandboxApp, base: str
   http.on('GET', base, (request) => forward(http, sandbox, request));
   http.on('POST', base, (request) => forward(http, sandbox, request));
 }
+
+/** The settings record a screen needs to sign its provider calls as the sandbox checks them. */
+export function sandboxVSet(sandbox: SandboxApp): Record<string, unknown> {
+  const c = sandbox.sandbox.credentials;
+  return {
+    rate: 0.9,
+    dtk_appKey: c.dtk_appKey,
+    dtk_appSecret: c.dtk_appSecret,
+    dtk_pddPid: c.dtk_pddPid,
+    hdk_apikey: c.hdk_apikey,
+    hdk_appId: c.hdk_appId,
+    hdk_secret: c.hdk_secret,
+    hdk_tbName: c.hdk_tbName,
+    hdk_tbPid: c.hdk_tbPid,
+  };
+}

@@ -8,7 +8,7 @@ import type { ProductItem, UserRecord } from '../../../../contracts/src/records'
 import { buildSandbox, catalogue, sampleCaseTexts, sampleShareTexts, type FaultTable, type SandboxApp } from '../../../../sandbox/src/app';
 import { jdShareText, pddShareText, taobaoShareText } from '../../../../sandbox/src/catalogue/share-texts';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
-import { answerFromSandbox } from '../../platform/testing/sandbox';
+import { answerFromSandbox, sandboxVSet } from '../../platform/testing/sandbox';
 import { createCloud } from '../cloud';
 import { jdDeepLink } from '../encoding';
 import { rebateFN } from '../money';
@@ -61,18 +61,7 @@ function setup() {
   answerFromSandbox(t.http, sandbox, BASE);
   t.http.on('GET', `${COPY_BASE}/url/copy`, {});
   t.http.on('POST', WAIT, { result: { id: 'pending-1' } });
-  const c = sandbox.sandbox.credentials;
-  const vSet = {
-    rate: 0.9,
-    dtk_appKey: c.dtk_appKey,
-    dtk_appSecret: c.dtk_appSecret,
-    dtk_pddPid: c.dtk_pddPid,
-    hdk_apikey: c.hdk_apikey,
-    hdk_appId: c.hdk_appId,
-    hdk_secret: c.hdk_secret,
-    hdk_tbName: c.hdk_tbName,
-    hdk_tbPid: c.hdk_tbPid,
-  };
+  const vSet = sandboxVSet(sandbox);
   const provider: ProviderContext = { http: t.http, log: t.log, config: t.config, vSet };
   const cloud = createCloud({ http: t.http, dialogs: t.dialogs, log: t.log, config: t.config, loginToken: () => 'login-token' });
   return { t, provider, cloud };

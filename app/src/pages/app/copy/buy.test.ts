@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildSandbox, sampleShareTexts, type FaultTable, type SandboxApp } from '../../../../../sandbox/src/app';
 import { createTestPage } from '../../../core/screen-testing';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { answerFromSandbox } from '../../../platform/testing/sandbox';
+import { answerFromSandbox, sandboxVSet } from '../../../platform/testing/sandbox';
 import { createTestSql } from '../../../platform/testing/sql';
 import { componentDecode } from '../../../services/encoding';
 import { defineAppStore } from '../../../store';
@@ -51,18 +51,7 @@ async function open(text: string, routes?: (t: TestPlatform) => void) {
   setActivePinia(createPinia());
   const store = defineAppStore(t)();
   store.vSetFN();
-  const c = sandbox.sandbox.credentials;
-  Object.assign(store.vSet, {
-    rate: 0.9,
-    dtk_appKey: c.dtk_appKey,
-    dtk_appSecret: c.dtk_appSecret,
-    dtk_pddPid: c.dtk_pddPid,
-    hdk_apikey: c.hdk_apikey,
-    hdk_appId: c.hdk_appId,
-    hdk_secret: c.hdk_secret,
-    hdk_tbName: c.hdk_tbName,
-    hdk_tbPid: c.hdk_tbPid,
-  });
+  Object.assign(store.vSet, sandboxVSet(sandbox));
   await store.SQLite.setSQLite();
   store.copyFN(text);
   const screen = createCopyScreen({ store, platform: t, query: {}, page: createTestPage('pages/app/copy') });
