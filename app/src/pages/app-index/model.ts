@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { BannerEntry, InletEntry, ProductItem } from '../../../../contracts/src/records';
-import type { ScreenContext } from '../../core/screen';
+import type { PageScroll, ScreenContext } from '../../core/screen';
 import { createHomeList, createShengList, createTodayList, type ListDeps } from '../../components/index/lists';
 import type { PostRecord } from '../../components/index/records';
 import type { Store } from '../../store';
@@ -38,15 +38,6 @@ export interface RefreshTurn {
   deg: number;
   ms: number;
   linear: boolean;
-}
-
-/** Where the screen's scroll stands, as the view measures it. */
-export interface ScrollPosition {
-  top: number;
-  /** Height of the scrolling area. */
-  height: number;
-  /** Bottom of the visible list's last entry, from the top of the scrolling content. */
-  listBottom: number;
 }
 
 export type HomeStore = Pick<Store, 'vSet' | 'vData' | 'vClick' | 'vSetFN' | 'dataFN' | 'start' | 'SQLite' | 'cloud'>;
@@ -214,10 +205,11 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
       if (category) push('pages/app/home', { dalei: category.dalei, xiaol: category.xiaol });
     },
 
-    onScroll(position: ScrollPosition): void {
-      const window = typeof store.vSet.hgtTab === 'number' ? store.vSet.hgtTab : position.height;
-      state.goTop = position.top > window / 3;
-      if (position.listBottom - (position.top + position.height) <= LIST_END_DISTANCE_PX) void current().theGet();
+    /** The lists end the page, so the end of what scrolls is the visible list's end. */
+    onPageScroll(scroll: PageScroll): void {
+      const window = typeof store.vSet.hgtTab === 'number' ? store.vSet.hgtTab : scroll.height;
+      state.goTop = scroll.top > window / 3;
+      if (scroll.contentHeight - (scroll.top + scroll.height) <= LIST_END_DISTANCE_PX) void current().theGet();
     },
 
     tapGoTop(): void {
