@@ -166,11 +166,9 @@ export const screenMeta: readonly ScreenMeta[] = [
   },
 ];
 
-const PAGES_FOLDER = '../../pages/';
-
-/** '../../pages/app/tip/index.vue' -> 'pages/app/tip'. */
+/** '../../pages/app/tip/index.vue' -> 'pages/app/tip': the folder's path under src/. */
 export function routeOfView(file: string): string {
-  return `pages/${file.slice(PAGES_FOLDER.length).replace(/\/index\.vue$/, '')}`;
+  return file.replace(/^(\.\.\/)+/, '').replace(/\/index\.vue$/, '');
 }
 
 /** Gives each entry the loader of its folder's view, found among `views` by route. */

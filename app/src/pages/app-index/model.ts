@@ -4,8 +4,8 @@ import type { PageScroll, ScreenContext } from '../../core/screen';
 import { createHomeList, createShengList, createTodayList, type ListDeps } from '../../components/index/lists';
 import type { PostRecord } from '../../components/index/records';
 import type { Store } from '../../store';
-import { WEB_VIEW_SCREEN } from '../../store';
 import { componentEncode } from '../../services/encoding';
+import { configuredRoute, ROUTE } from '../../services/routes';
 
 export const INLET_TABS = ['热门', '购物', '生活', '充值', '点单'] as const;
 /** Two rows of five: tiles past the tenth of a group are not shown. */
@@ -73,7 +73,7 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
   }
 
   function openWebView(link: string): void {
-    platform.nav.push(WEB_VIEW_SCREEN, { url: componentEncode(link) }, 'slide-in-bottom');
+    platform.nav.push(ROUTE.webView, { url: componentEncode(link) }, 'slide-in-bottom');
   }
 
   async function openByScheme(appLink: string, webLink: string, appPackage?: string): Promise<void> {
@@ -108,13 +108,13 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
     },
 
     tapSearch(): void {
-      store.vClick('/pages/app/sou', 'pop-in');
+      store.vClick(ROUTE.search, 'pop-in');
     },
     tapLinkChange(): void {
-      store.vClick('/pages/app/link-chg');
+      store.vClick(ROUTE.linkConvert);
     },
     tapService(): void {
-      store.vClick('/pages/app/kefu');
+      store.vClick(ROUTE.customerService);
     },
 
     tapInletTab(index: number): void {
@@ -137,7 +137,7 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
       const target = entry[2];
       const kind = entry[3];
       if (kind !== undefined) {
-        const route = kind === 'nav' ? 'pages/app-list-nav' : 'pages/app-list';
+        const route = kind === 'nav' ? ROUTE.list : ROUTE.tabbedList;
         platform.nav.push(route, { cpName: String(target) });
         return;
       }
@@ -153,11 +153,11 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
         openWebView(target);
         return;
       }
-      store.vClick(`/pages/${target}`, 'pop-in');
+      store.vClick(configuredRoute(target), 'pop-in');
     },
 
     tapTutorial(): void {
-      platform.nav.push('pages/app/tip', { tip: '1' }, 'none');
+      platform.nav.push(ROUTE.tip, { tip: '1' }, 'none');
     },
 
     appName(): string {
@@ -193,16 +193,16 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
     },
 
     tapPost(post: PostRecord): void {
-      push('pages/index/page', { item: componentEncode(JSON.stringify(post)) });
+      push(ROUTE.postDetail, { item: componentEncode(JSON.stringify(post)) });
     },
 
     tapProduct(item: ProductItem): void {
-      push('pages/app/taobao', { item: componentEncode(JSON.stringify(item)) });
+      push(ROUTE.taobaoDetail, { item: componentEncode(JSON.stringify(item)) });
     },
 
     tapHomeCategory(index: number): void {
       const category = HOME_CATEGORIES[index];
-      if (category) push('pages/app/home', { dalei: category.dalei, xiaol: category.xiaol });
+      if (category) push(ROUTE.dailyGoods, { dalei: category.dalei, xiaol: category.xiaol });
     },
 
     /** The lists end the page, so the end of what scrolls is the visible list's end. */
