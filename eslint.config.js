@@ -1,4 +1,5 @@
 // The client's lint: TypeScript and Vue checks, and the import rule of app/README.md.
+import { defineConfig } from 'eslint/config';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
@@ -27,8 +28,15 @@ const pagesToCore = (allowed) => ({
   message: 'pages/ import nothing of core/ but the screen glue core/screen.ts.',
 });
 
+// The hosts are chosen once, by main.ts (the browser) or by a test (the in-memory platform).
+const hostsAtTheTop = {
+  target: LAYERS.slice(1).map((layer) => `${src}/${layer}`),
+  from: [`${src}/platform/web`, `${src}/platform/testing`],
+  message: 'Only main.ts picks the host: the rest of the app sees the platform through platform/types.ts.',
+};
+
 const appCode = [`${src}/**/*.ts`, `${src}/**/*.vue`];
-const tests = [`${src}/**/*.test.ts`, `${src}/core/screen-testing.ts`, `${src}/platform/testing/**`];
+const tests = [`${src}/**/*.test.ts`, `${src}/core/screen-testing.ts`];
 
 const noOtherPrograms = (programs) => ({
   target: src,
@@ -47,7 +55,7 @@ const routeLiterals = [
   { selector: 'TemplateElement[value.raw=/^\\/?pages\\//]', message: routeLiteral },
 ];
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['**/node_modules/**', 'app/dist/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
@@ -74,7 +82,7 @@ export default tseslint.config(
         'error',
         {
           basePath: root,
-          zones: [...layerZones, pagesToCore(['./screen.ts']), noOtherPrograms(['cloud', 'sandbox', 'e2e'])],
+          zones: [...layerZones, pagesToCore(['./screen.ts']), hostsAtTheTop, noOtherPrograms(['cloud', 'sandbox', 'e2e'])],
         },
       ],
       'no-restricted-globals': ['error', ...browserGlobals],
@@ -101,7 +109,8 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
-    files: [`${src}/services/routes.ts`],
+    // The in-memory platform sits below the route names; its recorder starts where the app starts.
+    files: [`${src}/services/routes.ts`, `${src}/platform/testing/nav.ts`],
     rules: { 'no-restricted-syntax': 'off' },
   },
   {

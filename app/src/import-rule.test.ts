@@ -30,6 +30,7 @@ describe('the import rule', () => {
     ['components/index/probe.ts', "import type { HomeStore } from '../../pages/app-index/model';"],
     ['pages/app/probe/model.ts', "import { createNavigator } from '../../../core/nav/navigator';"],
     ['pages/app/probe/index.vue', "<script setup lang=\"ts\">\nimport { screens } from '../../../core/nav/screens';\n</script>"],
+    ['store/probe.ts', "import { createWebPlatform } from '../platform/web';"],
     ['services/probe.ts', "import { buildSandbox } from '../../../sandbox/src/app';"],
     ['services/probe.test.ts', "import { buildApp } from '../../../cloud/src/app';"],
   ])('refuses %s importing upwards or another program: %s', async (file, code) => {
@@ -42,7 +43,8 @@ describe('the import rule', () => {
     ['store/probe.ts', "import type { Platform } from '../platform/types';"],
     ['core/probe.ts', "import { createHomeScreen } from '../pages/app-index/model';"],
     ['services/probe.test.ts', "import { buildSandbox } from '../../../sandbox/src/app';"],
-    ['pages/app/probe/model.test.ts', "import { createTestPage } from '../../../core/screen-testing';"],
+    ['pages/app/probe/model.test.ts', "import { createTestPage } from '../../../core/screen-testing';\nimport { createTestPlatform } from '../../../platform/testing';"],
+    ['main.ts', "import { createWebPlatform } from './platform/web';\nimport { screens } from './core/nav/screens';"],
   ])('lets %s import downwards: %s', async (file, code) => {
     expect(await broken(file, code)).toEqual([]);
   });
