@@ -6,7 +6,7 @@ import type { Query } from '../platform/types';
 import { createNavigator } from './nav/navigator';
 import { topPage } from './nav/page-stack';
 import type { ScreenDef } from './nav/screens';
-import { installScreens, pageBindingKey, useScreen, type ScreenContext } from './screen';
+import { installScreens, pageBindingKey, useScreen, type PageScroll, type ScreenContext } from './screen';
 import { createTestPage } from './screen-testing';
 
 const loader = () => Promise.resolve({ default: {} });
@@ -32,6 +32,7 @@ function mountTopPage() {
   const seen: string[] = [];
   let context: ScreenContext<{ name: string }> | undefined;
   let factoryRuns = 0;
+  let scrolled: ((scroll: PageScroll) => void) | undefined;
 
   const Page = defineComponent({
     setup() {
@@ -43,6 +44,7 @@ function mountTopPage() {
           onShow: () => void seen.push('show'),
           onHide: () => void seen.push('hide'),
           onReady: () => void seen.push('ready'),
+          onPageScroll: (scroll: PageScroll) => void seen.push(`scroll ${scroll.top}`),
         };
       });
       return () => h('p', typeof model.onShow);
@@ -50,14 +52,21 @@ function mountTopPage() {
   });
   const Frame = defineComponent({
     setup() {
-      provide(pageBindingKey, { query: entry.query, handle });
+      provide(pageBindingKey, {
+        query: entry.query,
+        handle,
+        onScroll: (listener: (scroll: PageScroll) => void) => {
+          scrolled = listener;
+        },
+      });
       return () => h(Page);
     },
   });
   app = createApp(Frame);
   installScreens(app, { store, platform, navigator });
   app.mount(document.createElement('div'));
-  return { navigator, store, platform, handle, seen, context: () => context, factoryRuns: () => factoryRuns };
+  const scroll = (top: number) => scrolled?.({ top, height: 700, contentHeight: 2000 });
+  return { navigator, store, platform, handle, seen, scroll, context: () => context, factoryRuns: () => factoryRuns };
 }
 
 describe('useScreen', () => {
@@ -78,6 +87,14 @@ describe('useScreen', () => {
     navigator.push('pages/index/item');
     await nextTick();
     expect(seen).toEqual(['load {"from":"test"}', 'show', 'ready', 'hide', 'show']);
+  });
+
+  it("passes the frame's scroll reports to the model's onPageScroll", async () => {
+    const { seen, scroll } = mountTopPage();
+    await nextTick();
+    scroll(120);
+    scroll(0);
+    expect(seen.slice(3)).toEqual(['scroll 120', 'scroll 0']);
   });
 
   it('refuses to run outside the page host', () => {

@@ -16,6 +16,15 @@ export interface PageHandle {
   scrollTo(top: number, animate?: boolean): void;
 }
 
+/** Where a page's scroll stands, as its frame measures it, in pixels. */
+export interface PageScroll {
+  top: number;
+  /** Height of the scrolling area. */
+  height: number;
+  /** Height of everything the page scrolls. */
+  contentHeight: number;
+}
+
 export interface ScreenContext<S> {
   store: S;
   platform: Platform;
@@ -32,6 +41,8 @@ export interface ScreenHooks {
   onUnload?(): void | Promise<void>;
   onReady?(): void | Promise<void>;
   onPullDownRefresh?(): void | Promise<void>;
+  /** Each scroll of the page, from its frame. */
+  onPageScroll?(scroll: PageScroll): void;
 }
 
 export interface ScreenServices {
@@ -45,6 +56,8 @@ export interface ScreenServices {
 export interface PageBinding {
   query: Query;
   handle: PageHandle;
+  /** Where the frame reports its scrolling; the page's model listens when it has `onPageScroll`. */
+  onScroll(listener: (scroll: PageScroll) => void): void;
 }
 
 export const screenServicesKey: InjectionKey<ScreenServices> = Symbol('screen services');
@@ -67,6 +80,7 @@ export function useScreen<S, M extends object & ScreenHooks>(factory: (ctx: Scre
   const { navigator, platform } = services;
   const model = factory({ store: services.store as S, platform, query: binding.query, page: binding.handle });
   const id = binding.handle.id;
+  if (model.onPageScroll) binding.onScroll((scroll) => model.onPageScroll?.(scroll));
   onMounted(() => {
     navigator.attach(id, model);
     navigator.ready(id);

@@ -59,7 +59,7 @@ export function createCloud(deps: CloudDeps) {
     let reply: HttpReply;
     try {
       reply = await run();
-    } catch (error) {
+    } catch {
       throw new CloudError(NETWORK_FAILURE, 0);
     }
     if (reply.status < 200 || reply.status >= 300) throw new CloudError(replyMessage(reply), reply.status);

@@ -38,3 +38,8 @@ export const ROUTE = {
 } as const;
 
 export type Route = (typeof ROUTE)[keyof typeof ROUTE];
+
+/** A route the configuration names by its path under pages/ ("app/home?dalei=zhi"), as a pushable path. */
+export function configuredRoute(target: string): string {
+  return `/pages/${target}`;
+}

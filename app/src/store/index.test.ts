@@ -164,6 +164,12 @@ describe('vClick', () => {
       { path: 'pages/app-page', query: { cpName: 'baiyi', x: '%E4%B8%AD' }, transition: 'pop-in' },
     ]);
   });
+
+  it('vHome goes back to the home tab, pushing nothing', () => {
+    store.vHome();
+    expect(t.nav.tabSwitches).toEqual(['pages/app-index']);
+    expect(t.nav.pushes).toEqual([]);
+  });
 });
 
 describe('vClipboard', () => {

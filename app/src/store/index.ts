@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { markRaw, reactive, ref } from 'vue';
 import type { EntryData, PromotionLink, UserRecord } from '../../../contracts/src/records';
-import type { Platform, Query, ToastIcon, Transition } from '../platform/types';
+import type { Platform, ToastIcon, Transition } from '../platform/types';
 import { createAccountService, LOGIN_TOKEN_KEY, USER_PROFILE_KEY } from '../services/account';
 import { createCloud } from '../services/cloud';
 import { componentEncode, jdDeepLink, parsePath } from '../services/encoding';
@@ -201,7 +201,6 @@ export function defineAppStore(platform: Platform) {
       const cached = readConfigReply(kv.get(VDATA_KEY), log);
       if (cached) Object.assign(vData, mergeEntryData(vData, { inlet: cached.inlet, top: cached.top, cell: cached.cell }));
       let done = false;
-      let timer: ReturnType<typeof setInterval> | undefined;
       const ask = async (): Promise<void> => {
         let body: unknown;
         try {
@@ -212,10 +211,10 @@ export function defineAppStore(platform: Platform) {
         // A reply that arrives after its repetition was satisfied is not applied a second time.
         if (done || !applyConfig(body)) return;
         done = true;
-        if (timer) clearInterval(timer);
+        clearInterval(timer);
         void xinAPP(vSet);
       };
-      timer = setInterval(() => void ask(), CONFIG_RETRY_MS);
+      const timer = setInterval(() => void ask(), CONFIG_RETRY_MS);
       void ask();
     }
 

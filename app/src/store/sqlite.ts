@@ -9,7 +9,6 @@ const CREATE_TABLES = [
   'CREATE TABLE IF NOT EXISTS jilu (wen_id VARCHAR, whole TEXT)',
   'CREATE TABLE IF NOT EXISTS zan (wen_id VARCHAR)',
   'CREATE TABLE IF NOT EXISTS cang (theID TEXT, title TEXT, mainPic TEXT, shopName TEXT, "from" TEXT, time TEXT, kind TEXT)',
-  'CREATE TABLE IF NOT EXISTS zuji (wen_id VARCHAR, whole TEXT)',
 ];
 
 export interface PostLike {
@@ -78,7 +77,7 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
     }
   }
 
-  function checkTable(table: string): table is LocalListTable {
+  function isLocalListTable(table: string): table is LocalListTable {
     return (LOCAL_LIST_TABLES as readonly string[]).includes(table);
   }
 
@@ -215,7 +214,7 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
 
     /** The table name comes from a screen's query, so only the three local lists are accepted. */
     async localList(table: string): Promise<SqlRow[]> {
-      if (!checkTable(table)) {
+      if (!isLocalListTable(table)) {
         log.warn('not a local list table', table);
         return [];
       }
@@ -225,7 +224,7 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
     },
 
     localDelete(table: string, title: string, mainPic: string): Promise<boolean> {
-      if (!checkTable(table) || table !== 'cang') {
+      if (!isLocalListTable(table) || table !== 'cang') {
         log.warn('local list delete needs the favourites table', table);
         return Promise.resolve(false);
       }
@@ -233,7 +232,7 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
     },
 
     localClear(table: string): Promise<boolean> {
-      if (!checkTable(table)) {
+      if (!isLocalListTable(table)) {
         log.warn('not a local list table', table);
         return Promise.resolve(false);
       }

@@ -56,7 +56,8 @@ export function createNavigator({ screens, history, log, onChange }: NavigatorOp
   let dispatching = false;
   let nextId = 1;
 
-  function call(record: PageRecord, hook: keyof ScreenHooks) {
+  // Scrolling reaches the model from its frame, not through the stack's events.
+  function call(record: PageRecord, hook: Exclude<keyof ScreenHooks, 'onPageScroll'>) {
     const failed = (error: unknown) => log.error(`${record.entry.route} ${hook} failed`, error);
     try {
       const result = hook === 'onLoad' ? record.hooks?.onLoad?.(record.entry.query) : record.hooks?.[hook]?.();

@@ -1,8 +1,16 @@
 /**
- * The screen table: route -> title, title bar, notes and the page's loader. A route without a
- * loader is named here for its looks but is no screen yet: pushing it fails.
+ * The screen table: route -> title, title bar, notes. A screen's code is its folder's `index.vue`
+ * under pages/, found by the folder's path; a route named here without a folder is no screen yet
+ * (pushing it fails), and a folder without an entry here is an error the table's test catches.
  */
 import type { Component } from 'vue';
+import { ROUTE } from '../../services/routes';
+import fa from '../../static/app/tab/fa.svg';
+import faOn from '../../static/app/tab/fa-on.svg';
+import home from '../../static/app/tab/home.svg';
+import homeOn from '../../static/app/tab/home-on.svg';
+import my from '../../static/app/tab/my.svg';
+import myOn from '../../static/app/tab/my-on.svg';
 
 export type BarKind = 'system' | 'custom' | 'transparent';
 export type PageBackground = 'grey' | 'white' | 'black';
@@ -10,6 +18,13 @@ export type PageBackground = 'grey' | 'white' | 'black';
 export interface BarColors {
   background: string;
   text: string;
+}
+
+/** A tab screen's item in the tab bar. */
+export interface TabItem {
+  text: string;
+  icon: string;
+  iconOn: string;
 }
 
 export type ScreenLoader = () => Promise<{ default: Component }>;
@@ -21,7 +36,9 @@ export interface ScreenDef {
   bar: BarKind;
   /** Absent: the default system bar. */
   barColors?: BarColors;
+  /** Its place in the tab bar. */
   tab?: number;
+  tabItem?: TabItem;
   pull?: boolean;
   /** Transparent background over the page beneath, no scrolling, no back swipe. */
   overlay?: boolean;
@@ -36,125 +53,137 @@ export interface ScreenDef {
   preload?: boolean;
 }
 
+/** What the table says of a screen; its loader comes from its folder. */
+export type ScreenMeta = Omit<ScreenDef, 'loader'>;
+
 export const DEFAULT_TITLE = 'Pavoro';
 export const ACCENT_RED = '#f2270c';
 
 const redBar: BarColors = { background: ACCENT_RED, text: '#ffffff' };
 const whiteBar: BarColors = { background: '#ffffff', text: '#000000' };
 
-export const screens: readonly ScreenDef[] = [
+export const screenMeta: readonly ScreenMeta[] = [
   {
-    path: 'pages/app-index',
+    path: ROUTE.home,
     title: '首页',
     bar: 'custom',
     tab: 0,
+    tabItem: { text: '首页', icon: home, iconOn: homeOn },
     background: 'white',
-    loader: () => import('../../pages/app-index/index.vue'),
   },
   {
-    path: 'pages/app/fa',
+    path: ROUTE.fa,
     title: '发圈素材',
     bar: 'system',
     tab: 1,
+    tabItem: { text: '发圈', icon: fa, iconOn: faOn },
     pull: true,
-    loader: () => import('../../pages/app/fa/index.vue'),
   },
-  { path: 'pages/index/page', title: '图文内页', bar: 'custom', background: 'white' },
-  { path: 'pages/app/taobao', title: '淘宝商品', bar: 'transparent', runTimeTitle: true },
-  { path: 'pages/index/item', title: '商品内页', bar: 'transparent', runTimeTitle: true },
-  { path: 'pages/index/fabu', title: '发布图文', bar: 'system', barColors: redBar, background: 'white' },
-  { path: 'pages/app/sou', title: '搜索', bar: 'custom', background: 'white' },
+  { path: ROUTE.postDetail, title: '图文内页', bar: 'custom', background: 'white' },
+  { path: ROUTE.taobaoDetail, title: '淘宝商品', bar: 'transparent', runTimeTitle: true },
+  { path: ROUTE.productDetail, title: '商品内页', bar: 'transparent', runTimeTitle: true },
+  { path: ROUTE.publish, title: '发布图文', bar: 'system', barColors: redBar, background: 'white' },
+  { path: ROUTE.search, title: '搜索', bar: 'custom', background: 'white' },
   {
-    path: 'pages/app/link-chg',
+    path: ROUTE.linkConvert,
     title: '转链',
     bar: 'system',
-    loader: () => import('../../pages/app/link-chg/index.vue'),
   },
   {
-    path: 'pages/app/copy',
+    path: ROUTE.copy,
     title: '粘贴板',
     bar: 'custom',
     overlay: true,
     // It answers a copied link, against the clock.
     preload: true,
-    loader: () => import('../../pages/app/copy/index.vue'),
   },
   {
-    path: 'pages/app/tip',
+    path: ROUTE.tip,
     title: '提示',
     bar: 'custom',
     overlay: true,
-    loader: () => import('../../pages/app/tip/index.vue'),
   },
-  { path: 'pages/app/home', title: '家庭日常', bar: 'custom' },
-  { path: 'pages/index/inlet-waimai', title: '美团 / 饿了么', bar: 'system', pull: true },
+  { path: ROUTE.dailyGoods, title: '家庭日常', bar: 'custom' },
+  { path: ROUTE.takeaway, title: '美团 / 饿了么', bar: 'system', pull: true },
   {
-    path: 'pages/app-page',
+    path: ROUTE.campaignPage,
     title: 'page中转',
     bar: 'system',
     runTimeTitle: true,
-    loader: () => import('../../pages/app-page/index.vue'),
   },
   {
-    path: 'pages/my/index',
+    path: ROUTE.my,
     title: '我的',
     bar: 'custom',
     tab: 2,
+    tabItem: { text: '我的', icon: my, iconOn: myOn },
     pull: true,
     background: 'grey',
-    loader: () => import('../../pages/my/index/index.vue'),
   },
-  { path: 'pages/my/list-user', title: '关注/粉丝', bar: 'system', barColors: whiteBar, runTimeTitle: true },
-  { path: 'pages/my/order', title: '我的订单', bar: 'system' },
-  { path: 'pages/my/set', title: '我的设置', bar: 'system', barColors: whiteBar, pull: true },
-  { path: 'pages/my/set-ing', title: '设置进行', bar: 'system', barColors: whiteBar, runTimeTitle: true },
-  { path: 'pages/my/list', title: '我的-列表', bar: 'system', barColors: whiteBar, runTimeTitle: true },
-  { path: 'pages/my/like', title: '我的-点赞收藏', bar: 'system', barColors: whiteBar, runTimeTitle: true },
-  { path: 'pages/my/jilu', title: '浏览记录', bar: 'custom' },
-  { path: 'pages/my/tuwen', title: '我的图文', bar: 'system', barColors: whiteBar },
-  { path: 'pages/my/edit', title: '图文编辑', bar: 'system', barColors: whiteBar },
-  { path: 'pages/app/user', title: '用户主页', bar: 'transparent', homeButton: true, runTimeTitle: true },
+  { path: ROUTE.followList, title: '关注/粉丝', bar: 'system', barColors: whiteBar, runTimeTitle: true },
+  { path: ROUTE.orders, title: '我的订单', bar: 'system' },
+  { path: ROUTE.settings, title: '我的设置', bar: 'system', barColors: whiteBar, pull: true },
+  { path: ROUTE.settingEdit, title: '设置进行', bar: 'system', barColors: whiteBar, runTimeTitle: true },
+  { path: ROUTE.myList, title: '我的-列表', bar: 'system', barColors: whiteBar, runTimeTitle: true },
+  { path: ROUTE.myLikes, title: '我的-点赞收藏', bar: 'system', barColors: whiteBar, runTimeTitle: true },
+  { path: ROUTE.history, title: '浏览记录', bar: 'custom' },
+  { path: ROUTE.myPosts, title: '我的图文', bar: 'system', barColors: whiteBar },
+  { path: ROUTE.postEdit, title: '图文编辑', bar: 'system', barColors: whiteBar },
+  { path: ROUTE.userHome, title: '用户主页', bar: 'transparent', homeButton: true, runTimeTitle: true },
   {
-    path: 'pages/app/kefu',
+    path: ROUTE.customerService,
     title: '客服帮助',
     bar: 'system',
     background: 'grey',
-    loader: () => import('../../pages/app/kefu/index.vue'),
   },
   {
-    path: 'pages/app-web',
+    path: ROUTE.inAppBrowser,
     title: '',
     bar: 'transparent',
     background: 'black',
-    loader: () => import('../../pages/app-web/index.vue'),
   },
   {
-    path: 'pages/app-web-view',
+    path: ROUTE.webView,
     title: '载入中...',
     bar: 'system',
-    loader: () => import('../../pages/app-web-view/index.vue'),
   },
-  { path: 'pages/app-list', title: 'list中转', bar: 'custom' },
-  { path: 'pages/app-list-nav', title: 'list中转-NavBar', bar: 'system', runTimeTitle: true },
+  { path: ROUTE.tabbedList, title: 'list中转', bar: 'custom' },
+  { path: ROUTE.list, title: 'list中转-NavBar', bar: 'system', runTimeTitle: true },
   {
-    path: 'pages/account/login',
+    path: ROUTE.login,
     title: '登录',
     bar: 'system',
-    loader: () => import('../../pages/account/login/index.vue'),
   },
   {
-    path: 'pages/account/login-pwd',
+    path: ROUTE.loginPassword,
     title: '账号密码登录',
     bar: 'system',
-    loader: () => import('../../pages/account/login-pwd/index.vue'),
   },
   {
-    path: 'pages/account/register',
+    path: ROUTE.register,
     title: '注册',
     bar: 'system',
-    loader: () => import('../../pages/account/register/index.vue'),
   },
 ];
+
+/** '../../pages/app/tip/index.vue' -> 'pages/app/tip': the folder's path under src/. */
+export function routeOfView(file: string): string {
+  return file.replace(/^(\.\.\/)+/, '').replace(/\/index\.vue$/, '');
+}
+
+/** Gives each entry the loader of its folder's view, found among `views` by route. */
+export function withLoaders(table: readonly ScreenMeta[], views: Record<string, ScreenLoader>): ScreenDef[] {
+  const loaders = new Map(Object.entries(views).map(([file, loader]) => [routeOfView(file), loader]));
+  return table.map((screen) => {
+    const loader = loaders.get(screen.path);
+    return loader ? { ...screen, loader } : { ...screen };
+  });
+}
+
+/** Every screen's view, by its file under pages/. */
+export const views: Record<string, ScreenLoader> = import.meta.glob<{ default: Component }>('../../pages/**/index.vue');
+
+export const screens: readonly ScreenDef[] = withLoaders(screenMeta, views);
 
 /** The tab screens in tab order; the first is where the app starts. */
 export function tabScreens(table: readonly ScreenDef[]): ScreenDef[] {

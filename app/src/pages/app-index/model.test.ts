@@ -196,10 +196,10 @@ describe('the recommendation lists', () => {
     t.http.on('GET', `${CLOUD}/get/sheng`, (r) => [20, posts(Number(r.query?.theL), 10)]);
     home.tapCard(0);
     await flush();
-    home.onScroll({ top: 0, height: 700, listBottom: 1201 });
+    home.onPageScroll({ top: 0, height: 700, contentHeight: 1201 });
     await flush();
     expect(listRequests()).toEqual([['/get/sheng', 0]]);
-    home.onScroll({ top: 1, height: 700, listBottom: 1201 });
+    home.onPageScroll({ top: 1, height: 700, contentHeight: 1201 });
     await flush();
     expect(listRequests()).toEqual([
       ['/get/sheng', 0],
@@ -213,9 +213,9 @@ describe('the go-to-top button', () => {
   it('shows past a third of the window and scrolls back to the head without animation', () => {
     const home = open();
     const window = store.vSet.hgtTab as number;
-    home.onScroll({ top: window / 3, height: window, listBottom: 99999 });
+    home.onPageScroll({ top: window / 3, height: window, contentHeight: 99999 });
     expect(home.state.goTop).toBe(false);
-    home.onScroll({ top: window / 3 + 1, height: window, listBottom: 99999 });
+    home.onPageScroll({ top: window / 3 + 1, height: window, contentHeight: 99999 });
     expect(home.state.goTop).toBe(true);
     home.tapGoTop();
     expect(page.scrolls).toEqual([{ top: 0, animate: false }]);

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { BannerEntry, InletEntry, ProductItem } from '../../../../contracts/src/records';
-import type { ScreenContext } from '../../core/screen';
+import type { PageScroll, ScreenContext } from '../../core/screen';
 import { createHomeList, createShengList, createTodayList, type ListDeps } from '../../components/index/lists';
 import type { PostRecord } from '../../components/index/records';
 import type { Store } from '../../store';
 import { componentEncode } from '../../services/encoding';
+import { configuredRoute, ROUTE } from '../../services/routes';
 
 export const INLET_TABS = ['热门', '购物', '生活', '充值', '点单'] as const;
 /** Two rows of five: tiles past the tenth of a group are not shown. */
@@ -37,15 +38,6 @@ export interface RefreshTurn {
   deg: number;
   ms: number;
   linear: boolean;
-}
-
-/** Where the screen's scroll stands, as the view measures it. */
-export interface ScrollPosition {
-  top: number;
-  /** Height of the scrolling area. */
-  height: number;
-  /** Bottom of the visible list's last entry, from the top of the scrolling content. */
-  listBottom: number;
 }
 
 export type HomeStore = Pick<Store, 'vSet' | 'vData' | 'vClick' | 'vSetFN' | 'dataFN' | 'start' | 'SQLite' | 'cloud' | 'openLink'>;
@@ -102,13 +94,13 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
     },
 
     tapSearch(): void {
-      store.vClick('/pages/app/sou', 'pop-in');
+      store.vClick(ROUTE.search, 'pop-in');
     },
     tapLinkChange(): void {
-      store.vClick('/pages/app/link-chg');
+      store.vClick(ROUTE.linkConvert);
     },
     tapService(): void {
-      store.vClick('/pages/app/kefu');
+      store.vClick(ROUTE.customerService);
     },
 
     tapInletTab(index: number): void {
@@ -131,7 +123,7 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
       const target = entry[2];
       const kind = entry[3];
       if (kind !== undefined) {
-        const route = kind === 'nav' ? 'pages/app-list-nav' : 'pages/app-list';
+        const route = kind === 'nav' ? ROUTE.list : ROUTE.tabbedList;
         platform.nav.push(route, { cpName: String(target) });
         return;
       }
@@ -147,11 +139,11 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
         store.vClick(target);
         return;
       }
-      store.vClick(`/pages/${target}`, 'pop-in');
+      store.vClick(configuredRoute(target), 'pop-in');
     },
 
     tapTutorial(): void {
-      platform.nav.push('pages/app/tip', { tip: '1' }, 'none');
+      platform.nav.push(ROUTE.tip, { tip: '1' }, 'none');
     },
 
     appName(): string {
@@ -187,22 +179,23 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
     },
 
     tapPost(post: PostRecord): void {
-      push('pages/index/page', { item: componentEncode(JSON.stringify(post)) });
+      push(ROUTE.postDetail, { item: componentEncode(JSON.stringify(post)) });
     },
 
     tapProduct(item: ProductItem): void {
-      push('pages/app/taobao', { item: componentEncode(JSON.stringify(item)) });
+      push(ROUTE.taobaoDetail, { item: componentEncode(JSON.stringify(item)) });
     },
 
     tapHomeCategory(index: number): void {
       const category = HOME_CATEGORIES[index];
-      if (category) push('pages/app/home', { dalei: category.dalei, xiaol: category.xiaol });
+      if (category) push(ROUTE.dailyGoods, { dalei: category.dalei, xiaol: category.xiaol });
     },
 
-    onScroll(position: ScrollPosition): void {
-      const window = typeof store.vSet.hgtTab === 'number' ? store.vSet.hgtTab : position.height;
-      state.goTop = position.top > window / 3;
-      if (position.listBottom - (position.top + position.height) <= LIST_END_DISTANCE_PX) void current().theGet();
+    /** The lists end the page, so the end of what scrolls is the visible list's end. */
+    onPageScroll(scroll: PageScroll): void {
+      const window = typeof store.vSet.hgtTab === 'number' ? store.vSet.hgtTab : scroll.height;
+      state.goTop = scroll.top > window / 3;
+      if (scroll.contentHeight - (scroll.top + scroll.height) <= LIST_END_DISTANCE_PX) void current().theGet();
     },
 
     tapGoTop(): void {

@@ -1,5 +1,5 @@
 import { reactive, watch, type WatchStopHandle } from 'vue';
-import { webAddressOf } from '../../core/nav/web-address';
+import { webAddressOf } from '../../services/web-address';
 import type { ScreenContext } from '../../core/screen';
 import type { Query } from '../../platform/types';
 

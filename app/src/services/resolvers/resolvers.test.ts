@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductItem, UserRecord } from '../../../../contracts/src/records';
 import { buildSandbox, catalogue, sampleCaseTexts, sampleShareTexts, type FaultTable, type SandboxApp } from '../../../../sandbox/src/app';
-import { jdShareText, pddShareText, taobaoShareText } from '../../../../sandbox/src/catalogue/share-texts';
+import { pddShareText, taobaoShareText } from '../../../../sandbox/src/catalogue/share-texts';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { answerFromSandbox, sandboxVSet } from '../../platform/testing/sandbox';
 import { createCloud } from '../cloud';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
+import { ROUTE } from '../../../services/routes';
 import { runAccountAction, signedIn, type AccountStore } from '../sign-in';
 
 /** Sign-in with a user name or mobile number and a password. */
@@ -21,7 +22,7 @@ export function createPasswordLoginScreen(ctx: ScreenContext<AccountStore>) {
       }
     },
     toRegister(): void {
-      platform.nav.replace('pages/account/register', {}, 'pop-in');
+      platform.nav.replace(ROUTE.register, {}, 'pop-in');
     },
   };
 }

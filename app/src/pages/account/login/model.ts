@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
+import { ROUTE } from '../../../services/routes';
 import { CODE_PATTERN, MOBILE_PATTERN, RESEND_SECONDS, runAccountAction, signedIn, type AccountStore } from '../sign-in';
 
 /** Password-free sign-in: mobile number and SMS code. */
@@ -55,10 +56,10 @@ export function createLoginScreen(ctx: ScreenContext<AccountStore>) {
       if (await runAccountAction(platform, state, '登录失败', () => store.account.loginWithSms(mobile, code))) signedIn(platform);
     },
     toPassword(): void {
-      platform.nav.push('pages/account/login-pwd', {}, 'pop-in');
+      platform.nav.push(ROUTE.loginPassword, {}, 'pop-in');
     },
     toRegister(): void {
-      platform.nav.push('pages/account/register', {}, 'pop-in');
+      platform.nav.push(ROUTE.register, {}, 'pop-in');
     },
     onUnload(): void {
       stopCountdown();

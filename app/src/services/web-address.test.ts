@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { componentEncode } from '../../services/encoding';
+import { componentEncode } from './encoding';
 import { webAddressOf } from './web-address';
 
 describe('web address of a url query value', () => {

@@ -1,4 +1,4 @@
-import { componentDecode } from '../../services/encoding';
+import { componentDecode } from './encoding';
 
 /**
  * The web address a web view may show, from its component-encoded `url` query value. Only http and

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { ROUTE } from '../../services/routes';
+import { routeOfView, screenMeta, screens, tabScreens, views, withLoaders, type ScreenLoader } from './screens';
+
+describe('the screen table', () => {
+  it('names every route once, and only routes of the route names', () => {
+    const paths = screenMeta.map((screen) => screen.path);
+    expect(new Set(paths).size).toBe(paths.length);
+    expect([...paths].sort()).toEqual(Object.values(ROUTE).sort());
+  });
+
+  it('has an entry for every folder with a view under pages/', () => {
+    const named = new Set(screenMeta.map((screen) => screen.path));
+    expect(Object.keys(views).map(routeOfView).filter((route) => !named.has(route))).toEqual([]);
+  });
+
+  it('gives each entry its folder’s loader, and none to a route without a folder', () => {
+    const tip: ScreenLoader = async () => ({ default: {} });
+    const table = withLoaders(
+      [
+        { path: 'pages/app/tip', title: '提示', bar: 'custom' },
+        { path: 'pages/my/index', title: '我的', bar: 'custom' },
+        { path: 'pages/app/sou', title: '搜索', bar: 'custom' },
+      ],
+      { '../../pages/app/tip/index.vue': tip, '../../pages/my/index/index.vue': tip },
+    );
+    expect(table.map((screen) => screen.loader)).toEqual([tip, tip, undefined]);
+  });
+
+  it('loads the screens that exist today and keeps the others named', () => {
+    const loaded = screens.filter((screen) => screen.loader).map((screen) => screen.path);
+    expect(loaded).toContain(ROUTE.copy);
+    expect(loaded).toContain(ROUTE.my);
+    expect(loaded).not.toContain(ROUTE.search);
+  });
+
+  it('puts the tab bar’s items in tab order', () => {
+    expect(tabScreens(screens).map((screen) => [screen.path, screen.tabItem?.text])).toEqual([
+      [ROUTE.home, '首页'],
+      [ROUTE.fa, '发圈'],
+      [ROUTE.my, '我的'],
+    ]);
+  });
+});

@@ -1,0 +1,117 @@
+// The client's lint: TypeScript and Vue checks, and the import rule of app/README.md.
+import { defineConfig } from 'eslint/config';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import pluginVue from 'eslint-plugin-vue';
+import tseslint from 'typescript-eslint';
+
+const root = import.meta.dirname;
+const src = 'app/src';
+
+/** The client's layers, lowest first: each imports only from those below it. */
+const LAYERS = ['platform', 'services', 'store', 'components', 'pages', 'core'];
+
+// pages/ -> core/ has its own zone below, with its one exception.
+const layerZones = LAYERS.slice(0, -1).map((layer, index) => {
+  const above = LAYERS.slice(index + 1).filter((upper) => !(layer === 'pages' && upper === 'core'));
+  return {
+    target: `${src}/${layer}`,
+    from: above.map((upper) => `${src}/${upper}`),
+    message: `${layer}/ imports only from the layers below it: pages -> components -> store -> services -> platform.`,
+  };
+}).filter((zone) => zone.from.length > 0);
+
+// Pages meet the shell through the screen glue alone; the shell imports pages through the screen table.
+const pagesToCore = (allowed) => ({
+  target: `${src}/pages`,
+  from: `${src}/core`,
+  except: allowed,
+  message: 'pages/ import nothing of core/ but the screen glue core/screen.ts.',
+});
+
+// The hosts are chosen once, by main.ts (the browser) or by a test (the in-memory platform).
+const hostsAtTheTop = {
+  target: LAYERS.slice(1).map((layer) => `${src}/${layer}`),
+  from: [`${src}/platform/web`, `${src}/platform/testing`],
+  message: 'Only main.ts picks the host: the rest of the app sees the platform through platform/types.ts.',
+};
+
+const appCode = [`${src}/**/*.ts`, `${src}/**/*.vue`];
+// Test support beside the tests: the test page and the sandbox answering in process.
+const tests = [`${src}/**/*.test.ts`, `${src}/core/screen-testing.ts`, `${src}/platform/testing/sandbox.ts`];
+
+const noOtherPrograms = (programs) => ({
+  target: src,
+  from: programs,
+  message: 'The client knows cloud/, sandbox/ and e2e/ only by address; tests may run the sandbox in-process.',
+});
+
+const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'indexedDB', 'location', 'getComputedStyle'].map(
+  (name) => ({ name, message: 'Only platform/web/ touches the browser: reach it through the platform.' }),
+);
+
+// A route is written once, in services/routes.ts: pushes name it as ROUTE.x.
+const routeLiteral = 'Write the route as ROUTE.x from services/routes.ts, not as a string.';
+const routeLiterals = [
+  { selector: 'Literal[value=/^\\/?pages\\//]', message: routeLiteral },
+  { selector: 'TemplateElement[value.raw=/^\\/?pages\\//]', message: routeLiteral },
+];
+
+export default defineConfig(
+  { ignores: ['**/node_modules/**', 'app/dist/**'] },
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // A screen's view is its folder's index.vue: the folder carries the name.
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // `_name` is a binding kept only to leave a value out (a rest pattern's sibling).
+    rules: { '@typescript-eslint/no-unused-vars': ['error', { varsIgnorePattern: '^_', ignoreRestSiblings: true }] },
+  },
+  {
+    files: appCode,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] })],
+    },
+    rules: {
+      // An import the resolver cannot follow would pass the layer check unseen.
+      'import-x/no-unresolved': 'error',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: root,
+          zones: [...layerZones, pagesToCore(['./screen.ts']), hostsAtTheTop, noOtherPrograms(['cloud', 'sandbox', 'e2e'])],
+        },
+      ],
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-syntax': ['error', ...routeLiterals],
+      'vue/no-restricted-syntax': ['error', ...routeLiterals],
+    },
+  },
+  {
+    files: tests,
+    rules: {
+      // Tests reach past the layers to set a screen up (the test page, the web host's pieces) and
+      // run the sandbox in-process; never the cloud.
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: root, zones: [pagesToCore(['./screen.ts', './screen-testing.ts']), noOtherPrograms(['cloud', 'e2e'])] },
+      ],
+      // A test may build a DOM (happy-dom) and write routes as it expects them pushed.
+      'no-restricted-globals': 'off',
+      'no-restricted-syntax': 'off',
+    },
+  },
+  {
+    files: [`${src}/platform/web/**`],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    // The in-memory platform sits below the route names; its recorder starts where the app starts.
+    files: [`${src}/services/routes.ts`, `${src}/platform/testing/nav.ts`],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+);
