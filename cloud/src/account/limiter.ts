@@ -53,6 +53,29 @@ export class WindowLimiter {
         )
         .execute();
     }
+    await this.sweep(now);
+  }
+
+  /** Counts one event for the key; the number of events in its window, this one included. */
+  async take(key: string): Promise<number> {
+    const now = this.clock.now();
+    const resetAt = now + this.windowMs;
+    const row = await this.db
+      .insertInto('rate_limits')
+      .values({ key: this.stored(key), hits: 1, reset_at: resetAt })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet({
+          hits: sql<number>`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.hits + 1 end`,
+          reset_at: sql<number>`case when rate_limits.reset_at <= ${now} then ${resetAt} else rate_limits.reset_at end`,
+        }),
+      )
+      .returning('hits')
+      .executeTakeFirstOrThrow();
+    await this.sweep(now);
+    return Number(row.hits);
+  }
+
+  private async sweep(now: number): Promise<void> {
     this.hitsSinceSweep += 1;
     if (this.hitsSinceSweep >= SWEEP_EVERY) {
       this.hitsSinceSweep = 0;

@@ -5,7 +5,7 @@ import { publishedPostsOf } from '../community/posts';
 import { findMember, publicProfile, relationList, relationsOf, reportMember, toggleBlock } from '../community/relations';
 import { memberId, offset, profileUpdate, reportText } from '../community/schemas';
 import { shownRebate } from '../money/withdrawals';
-import { remoteMethod, type RemoteObject } from './registry';
+import { countWrite, remoteMethod, type RemoteObject } from './registry';
 
 const OK = { code: 0 } as const;
 
@@ -53,6 +53,7 @@ export const appUser: RemoteObject = {
     auth: true,
     args: z.tuple([memberId, reportText]),
     async run(ctx, [id, text]) {
+      await countWrite(ctx, 'report');
       return reportMember(ctx.db, ctx.clock, ctx.user, await findMember(ctx.db, id), text);
     },
   }),
