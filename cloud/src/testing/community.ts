@@ -14,6 +14,8 @@ export async function signUp(cloud: TestCloud, name: string): Promise<Member> {
   if (reply.statusCode !== 200) throw new Error(`sign-up of ${name} failed: ${reply.body}`);
   const { token, userInfo } = reply.json();
   const row = await cloud.app.db.selectFrom('users').select('user_id').where('id', '=', userInfo._id).executeTakeFirstOrThrow();
+  // Members here go by their name, so that records are easy to read in the tests.
+  await cloud.app.db.updateTable('users').set({ nickname: name }).where('id', '=', userInfo._id).execute();
   return { name, token, id: userInfo._id, userId: row.user_id };
 }
 
