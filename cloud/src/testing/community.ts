@@ -47,7 +47,7 @@ export async function ok<T = unknown>(cloud: TestCloud, who: Member | null, obje
 /** A 1x1 PNG. */
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-function multipart(bytes: Buffer, filename = 'picture.png', contentType = 'image/png', field = 'file'): { payload: Buffer; headers: Record<string, string> } {
+export function multipart(bytes: Buffer, filename = 'picture.png', contentType = 'image/png', field = 'file'): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----pavoro-test-boundary';
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`;
   return {
