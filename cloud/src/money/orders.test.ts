@@ -281,6 +281,34 @@ describe('an attacker who registers pending orders for listed products', () => {
   });
 });
 
+describe("the operator's listings", () => {
+  it('show stored texts without control characters, one column per field', async () => {
+    const user = await newUser();
+    // Rows stored before the input checks, or by an import: what a terminal must not run.
+    const hostile = '\u001b[2J\u001b]0;owned\u0007杯\t子\u202egnp.exe\r\nx';
+    await cloud.app.db
+      .insertInto('pending_orders')
+      .values({ id: `p${fresh()}`, user_id: user.id, item_id: 'x-1', item_id_last: '1', item_title: hostile, shop_name: hostile, platform: 'tb', tb_last: '\t9\t9', mobile: '', created_at: cloud.clock.now() })
+      .execute();
+    await cloud.app.db.updateTable('users').set({ alipay: `${hostile}|13900000000` }).where('id', '=', user.id).execute();
+    await cloud.app.db
+      .insertInto('withdrawals')
+      .values({ id: `w${fresh()}`, user_id: user.id, kind: 'rebate', amount: 600, alipay: `${hostile}|13900000000`, status: 'pending', created_at: cloud.clock.now(), decided_at: null })
+      .execute();
+    await importReport([reportOrder({ item_id: `${fresh()}999`, item_title: hostile, tb_last: '' })]);
+    for (const command of ['orders:pending', 'orders:unmatched', 'withdrawals:list', 'users:list']) {
+      const { out } = await admin(cloud, [command]);
+      const columns = out[0].split('\t').length;
+      for (const line of out) {
+        expect(line, command).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u202e]/);
+        expect(line.split('\t'), `${command}: ${line}`).toHaveLength(columns);
+      }
+      if (command !== 'users:list') expect(out.join('\n'), command).toContain('杯 子 gnp.exe x');
+    }
+    await cloud.app.db.deleteFrom('withdrawals').where('user_id', '=', user.id).execute();
+  });
+});
+
 describe('orders:settle', () => {
   /** Orders carrying the buyer's known tail match without a pending order, whenever they were made. */
   async function buyerWithTail() {
