@@ -89,7 +89,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     const writes = new WriteLimits(db, clock, settings.limits.writeLimitFactor);
     registerObjectRoutes(app, deps.objects ?? remoteObjects, { db, clock, files, writes, usage: settings.limits });
     await registerFileRoutes(app, { db, clock, files, writes });
-    registerFunctionRoutes(app, { db, clock, writes, convertLandingBase: settings.convertLandingBase });
+    registerFunctionRoutes(app, { db, clock, writes, alipayHoldMs: settings.limits.alipayHoldMs, convertLandingBase: settings.convertLandingBase });
     await registerClientFiles(app, settings.appDist, settings.appConfigFile);
     await app.ready();
   } catch (error) {

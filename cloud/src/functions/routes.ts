@@ -15,6 +15,8 @@ export interface FunctionDeps {
   db: Db;
   clock: Clock;
   writes: WriteLimits;
+  /** Withdrawals wait this long after the payout account changed. */
+  alipayHoldMs: number;
   /** The landing service of the link-conversion channels (CONVERT_LANDING_BASE). */
   convertLandingBase?: string;
 }

@@ -85,7 +85,12 @@ export const appUser: RemoteObject = {
     auth: true,
     args: z.tuple([profileUpdate]),
     async run(ctx, [change]) {
-      await ctx.db.updateTable('users').set(change).where('id', '=', ctx.user.id).execute();
+      const moved = change.alipay !== undefined && change.alipay !== ctx.user.alipay;
+      await ctx.db
+        .updateTable('users')
+        .set({ ...change, ...(moved ? { alipay_changed_at: ctx.clock.now() } : {}) })
+        .where('id', '=', ctx.user.id)
+        .execute();
       return 1;
     },
   }),
