@@ -70,20 +70,20 @@ export async function recordPendingOrder(
     if (Number(recent.all) >= limits.pendingOrdersPerDay) throw new TooMany(TOO_MANY_PENDING);
     if (Number(recent.item ?? 0) >= limits.pendingOrdersPerItemPerDay) throw new TooMany(TOO_MANY_PENDING_FOR_ITEM);
     await trx
-    .insertInto('pending_orders')
-    .values({
-      id,
-      user_id: user.id,
-      item_id: record.item_id,
-      item_id_last: last,
-      item_title: record.item_title,
-      shop_name: record.shopName,
-      platform: record.platform,
-      tb_last: record.tb_last,
-      mobile: record.mobile,
-      created_at: now,
-    })
-    .execute();
+      .insertInto('pending_orders')
+      .values({
+        id,
+        user_id: user.id,
+        item_id: record.item_id,
+        item_id_last: last,
+        item_title: record.item_title,
+        shop_name: record.shopName,
+        platform: record.platform,
+        tb_last: record.tb_last,
+        mobile: record.mobile,
+        created_at: now,
+      })
+      .execute();
   });
   return { id };
 }
