@@ -212,6 +212,8 @@ describe('orders:import matching', () => {
     ['a picture that is a script address', { item_img: 'javascript:alert(1)' }, /order 2 \(item_img\): item_img must be an http\(s\) address/],
     ['no item id', { item_id: undefined }, /order 2 \(item_id\)/],
     ['an order number with a space', { trade_parent_id: '2025 0105' }, /order 2 \(trade_parent_id\)/],
+    ['a NUL in the title', { item_title: '杯\u0000' }, /order 2 \(item_title\): item_title holds a control character/],
+    ['an escape sequence in the tail', { tb_last: '\u001b[2J' }, /order 2 \(tb_last\): tb_last holds a control character/],
   ])('refuses a report with %s and imports none of it', async (_case, bad, message) => {
     const good = reportOrder();
     const run = await importReport([good, reportOrder(bad)]);
@@ -295,7 +297,9 @@ describe("the operator's listings", () => {
       .insertInto('withdrawals')
       .values({ id: `w${fresh()}`, user_id: user.id, kind: 'rebate', amount: 600, alipay: `${hostile}|13900000000`, status: 'pending', created_at: cloud.clock.now(), decided_at: null })
       .execute();
-    await importReport([reportOrder({ item_id: `${fresh()}999`, item_title: hostile, tb_last: '' })]);
+    const unmatched = reportOrder({ item_id: `${fresh()}999` });
+    await importReport([unmatched]);
+    await cloud.app.db.updateTable('orders').set({ item_title: hostile }).where('trade_parent_id', '=', unmatched.trade_parent_id).execute();
     for (const command of ['orders:pending', 'orders:unmatched', 'withdrawals:list', 'users:list']) {
       const { out } = await admin(cloud, [command]);
       const columns = out[0].split('\t').length;

@@ -4,6 +4,7 @@ import { newId } from '../db/ids';
 import type { Db } from '../db/schema';
 import type { MatchRule, OrderRow } from '../db/schema-money';
 import { Refused } from '../errors';
+import { CONTROL } from '../http/input-guard';
 import { decimalText, itemIdLast, parseChinaTime, shareInFen } from './amounts';
 import { applyMoneyChange } from './ledger';
 import { settleMonth, type Settlement } from './settle';
@@ -57,7 +58,9 @@ const text = (name: string, max: number) =>
   z
     .union([z.string(), z.number()], { error: `${name} must be text` })
     .transform((value) => String(value).trim())
-    .pipe(z.string().max(max, `${name} is longer than ${max} characters`));
+    .pipe(z.string().max(max, `${name} is longer than ${max} characters`))
+    // PostgreSQL refuses NUL in text, and the rest would reach the operator's terminal.
+    .refine((value) => !CONTROL.test(value), `${name} holds a control character`);
 
 /** Order numbers are text: 19-digit numbers do not survive a JSON number. */
 export const orderNumber = (name: string) =>
