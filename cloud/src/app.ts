@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { createAccountDeps } from './account/deps';
 import { registerAccountRoutes } from './account/routes';
 import { logSmsSender, type SmsSender } from './account/sms';
@@ -11,7 +11,9 @@ import type { Db } from './db/schema';
 import { registerFileRoutes } from './files/routes';
 import { FileStore } from './files/store';
 import { registerFunctionRoutes } from './functions/routes';
+import { limitedServer } from './http/connections';
 import { installErrorHandling } from './http/error-handling';
+import { WriteLimits } from './http/write-limits';
 import { remoteObjects } from './objects';
 import type { ObjectRegistry } from './objects/registry';
 import { registerObjectRoutes } from './objects/routes';
@@ -45,13 +47,33 @@ const REDACTED_PATHS = [
   '*.token_hash',
 ];
 
+/**
+ * Request lines carry no query: clipboard texts and mobile numbers travel in queries
+ * (`/url/copy`, `/url/start`, `/copy-url/convert`, `/url/wm_click`).
+ */
+function requestLine(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: typeof request.url === 'string' ? request.url.split('?', 1)[0] : undefined,
+    hostname: request.hostname,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const limits = settings.http;
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      serializers: { req: requestLine },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    bodyLimit: limits.bodyLimitBytes,
+    // A number counts proxy hops, which the framework takes though its types do not say so.
+    trustProxy: (settings.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
+    serverFactory: (handler) => limitedServer(handler, limits),
   });
   const clock = deps.clock ?? systemClock;
   const db = openDatabase(settings.database);
@@ -64,9 +86,10 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     const sms = deps.sms ?? logSmsSender(app.log);
     registerAccountRoutes(app, createAccountDeps(db, clock, sms, settings.tokenTtlHours));
     const files = new FileStore(path.join(settings.dataDir, 'files'));
-    registerObjectRoutes(app, deps.objects ?? remoteObjects, { db, clock, files });
-    await registerFileRoutes(app, { db, clock, files });
-    registerFunctionRoutes(app, { db, clock, convertLandingBase: settings.convertLandingBase });
+    const writes = new WriteLimits(db, clock, settings.limits.writeLimitFactor);
+    registerObjectRoutes(app, deps.objects ?? remoteObjects, { db, clock, files, writes, usage: settings.limits });
+    await registerFileRoutes(app, { db, clock, files, writes });
+    registerFunctionRoutes(app, { db, clock, writes, alipayHoldMs: settings.limits.alipayHoldMs, convertLandingBase: settings.convertLandingBase });
     await registerClientFiles(app, settings.appDist, settings.appConfigFile);
     await app.ready();
   } catch (error) {

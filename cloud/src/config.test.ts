@@ -17,7 +17,25 @@ describe('loadSettings', () => {
       workers: 1,
       smsSender: 'log',
       logLevel: 'info',
+      http: {
+        requestTimeoutMs: 60_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 10_000,
+        idleTimeoutMs: 30_000,
+        maxConnections: 4096,
+        maxConnectionsPerAddress: 256,
+        bodyLimitBytes: 128 * 1024,
+      },
+      limits: { pendingOrdersPerDay: 50, pendingOrdersPerItemPerDay: 3, postsWaitingMax: 5, writeLimitFactor: 1, alipayHoldMs: 24 * 3600_000 },
     });
+  });
+
+  it.each([
+    ['3', 3],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['127.0.0.1, 10.0.0.0/8, ::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+  ])('trusts the proxy %s to name the client', (value, trusted) => {
+    expect(loadSettings({ TRUST_PROXY: value }, cwd).trustProxy).toEqual(trusted);
   });
 
   it('takes every value from the environment', () => {
@@ -58,6 +76,15 @@ describe('loadSettings', () => {
     ['SMS_SENDER', 'carrier', 'SMS_SENDER must be one of log, got "carrier"'],
     ['HOST', 'local host', 'HOST must be a host name or an IP address, got "local host"'],
     ['DATABASE_URL', 'mysql://root:hunter2@db/pavoro', 'DATABASE_URL must be a PostgreSQL URL (postgres://... or postgresql://...)'],
+    ['REQUEST_TIMEOUT_SECONDS', '0', 'REQUEST_TIMEOUT_SECONDS must be a whole number from 1 to 3600, got "0"'],
+    ['HEADERS_TIMEOUT_SECONDS', '61', 'HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'many', 'MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 1000000, got "many"'],
+    ['BODY_LIMIT_KB', '0', 'BODY_LIMIT_KB must be a whole number from 1 to 10240, got "0"'],
+    ['WRITE_LIMIT_FACTOR', '0', 'WRITE_LIMIT_FACTOR must be a whole number from 1 to 100000, got "0"'],
+    ['PENDING_ORDERS_PER_ITEM_PER_DAY', '-1', 'PENDING_ORDERS_PER_ITEM_PER_DAY must be a whole number from 1 to 1000, got "-1"'],
+    // Trusting every peer would let anyone name any address.
+    ['TRUST_PROXY', 'true', 'TRUST_PROXY must be a number of proxy hops (1 to 10) or a comma-separated list of addresses and networks (10.0.0.0/8), got "true"'],
+    ['TRUST_PROXY', '0', 'TRUST_PROXY must be a number of proxy hops (1 to 10) or a comma-separated list of addresses and networks (10.0.0.0/8), got "0"'],
   ])('stops on a bad %s (%s)', (name, value, problem) => {
     let thrown: unknown;
     try {

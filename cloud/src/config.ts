@@ -25,6 +25,41 @@ export interface Settings {
   logLevel: LogLevel;
   /** Where the two link-conversion channels lead; without it `/copy-url/convert` is unavailable. */
   convertLandingBase?: string;
+  http: HttpLimits;
+  /** Which peers may name the client's address in X-Forwarded-For: absent, none (the socket's address counts). */
+  trustProxy?: TrustProxy;
+  limits: UsageLimits;
+}
+
+export interface HttpLimits {
+  /** Whole request, headers and body, from its first byte. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** A socket that neither sends nor receives for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections per process; further ones are closed at once. */
+  maxConnections: number;
+  /** Open connections per client address and process. */
+  maxConnectionsPerAddress: number;
+  /** JSON and form bodies. */
+  bodyLimitBytes: number;
+}
+
+/** A number of proxy hops, or the proxies' addresses and networks. */
+export type TrustProxy = number | string[];
+
+export interface UsageLimits {
+  /** Pending orders one user may register in 24 hours, and for one item. */
+  pendingOrdersPerDay: number;
+  pendingOrdersPerItemPerDay: number;
+  /** Posts of one author waiting for review at once. */
+  postsWaitingMax: number;
+  /** Multiplies every write limit (`src/http/write-limits.ts`). */
+  writeLimitFactor: number;
+  /** Withdrawals wait this long after the payout account changed. */
+  alipayHoldMs: number;
 }
 
 export class SettingsError extends Error {
@@ -61,6 +96,15 @@ function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], 
   return raw as T;
 }
 
+const ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]*:[0-9a-fA-F:.]*)(\/\d{1,3})?$/;
+
+// `true` (every peer) is not offered: anyone could then name any address and slip past the limits.
+function trustProxy(raw: string): TrustProxy | null {
+  if (/^\d+$/.test(raw)) return Number(raw) >= 1 && Number(raw) <= 10 ? Number(raw) : null;
+  const entries = raw.split(',').map((entry) => entry.trim());
+  return entries.every((entry) => ADDRESS.test(entry)) ? entries : null;
+}
+
 /** Reads the cloud's settings; every bad value is reported at once, so a start fails with the full list. */
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const problems: string[] = [];
@@ -77,7 +121,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const host = text(env, 'HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) problems.push(`HOST must be a host name or an IP address, got "${host}"`);
 
-  const settings: Settings = {
+  const settings: Omit<Settings, 'http' | 'limits'> & Partial<Pick<Settings, 'http' | 'limits'>> = {
     port: integer(env, 'PORT', 8080, 0, 65535, problems),
     host,
     dataDir,
@@ -94,6 +138,33 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     if (/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(landing)) settings.convertLandingBase = landing.replace(/\/+$/, '');
     else problems.push(`CONVERT_LANDING_BASE must be an http(s) address without query, got "${landing}"`);
   }
+  const seconds = (name: string, fallback: number, max: number) => integer(env, name, fallback, 1, max, problems) * 1000;
+  settings.http = {
+    requestTimeoutMs: seconds('REQUEST_TIMEOUT_SECONDS', 60, 3600),
+    headersTimeoutMs: seconds('HEADERS_TIMEOUT_SECONDS', 10, 600),
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_TIMEOUT_SECONDS', 10, 600),
+    idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS', 30, 3600),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000, problems),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000, problems),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_KB', 128, 1, 10_240, problems) * 1024,
+  };
+  if (settings.http.headersTimeoutMs > settings.http.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_SECONDS must not be longer than REQUEST_TIMEOUT_SECONDS');
+  }
+  const proxy = text(env, 'TRUST_PROXY');
+  if (proxy !== undefined) {
+    const parsed = trustProxy(proxy);
+    if (parsed === null) {
+      problems.push(`TRUST_PROXY must be a number of proxy hops (1 to 10) or a comma-separated list of addresses and networks (10.0.0.0/8), got "${proxy}"`);
+    } else settings.trustProxy = parsed;
+  }
+  settings.limits = {
+    pendingOrdersPerDay: integer(env, 'PENDING_ORDERS_PER_DAY', 50, 1, 100_000, problems),
+    pendingOrdersPerItemPerDay: integer(env, 'PENDING_ORDERS_PER_ITEM_PER_DAY', 3, 1, 1000, problems),
+    postsWaitingMax: integer(env, 'POSTS_WAITING_MAX', 5, 1, 10_000, problems),
+    writeLimitFactor: integer(env, 'WRITE_LIMIT_FACTOR', 1, 1, 100_000, problems),
+    alipayHoldMs: integer(env, 'ALIPAY_HOLD_HOURS', 24, 0, 24 * 30, problems) * 3600_000,
+  };
   if (problems.length > 0) throw new SettingsError(problems);
-  return settings;
+  return settings as Settings;
 }

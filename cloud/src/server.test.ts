@@ -56,8 +56,8 @@ describe('the cloud on several processes', () => {
     const base = await server.address();
     expect(server.output()).toContain('(3 processes)');
     expect((await post(base, '/account/register', { username: 'shared', password: 'secret-pass' })).status).toBe(200);
-    // Spread over three processes, a count kept by each would stop nobody after ten failures.
-    for (let i = 0; i < 10; i += 1) {
+    // Spread over three processes, a count kept by each would not make the sixth try wait.
+    for (let i = 0; i < 5; i += 1) {
       expect((await post(base, '/account/login', { account: 'shared', password: 'wrong-pass' })).status).toBe(401);
     }
     const blocked = await post(base, '/account/login', { account: 'shared', password: 'secret-pass' });

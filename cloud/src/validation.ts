@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { BadInput } from './errors';
+import { CONTROL_REFUSED, findControl } from './http/input-guard';
 
 export type PathLabel = (path: PropertyKey[]) => string;
 export type IssueMessage = z.core.$ZodErrorMap;
@@ -13,6 +14,8 @@ export interface ParseOptions {
   label?: PathLabel;
   /** Messages for issues whose schema gave none. */
   message?: IssueMessage;
+  /** False for an envelope whose contents another schema parses next. */
+  checkControls?: boolean;
 }
 
 /**
@@ -21,10 +24,19 @@ export interface ParseOptions {
  */
 export function parseInput<S extends z.ZodType>(schema: S, value: unknown, options: ParseOptions = {}): z.output<S> {
   const parsed = schema.safeParse(value, { error: options.message ?? chineseMessage });
-  if (parsed.success) return parsed.data;
+  if (parsed.success) {
+    // Whatever a schema lets through, control characters are refused in every text it keeps.
+    const control = options.checkControls === false ? null : findControl(parsed.data);
+    if (control) throw located(control, CONTROL_REFUSED, options);
+    return parsed.data;
+  }
   const issue = parsed.error.issues[0];
-  const where = issue.path.length > 0 ? (options.label ?? dotted)(issue.path) : '';
-  throw new BadInput(where ? `${where}：${issue.message}` : issue.message);
+  throw located(issue.path, issue.message, options);
+}
+
+function located(path: PropertyKey[], message: string, options: ParseOptions): BadInput {
+  const where = path.length > 0 ? (options.label ?? dotted)(path) : '';
+  return new BadInput(where ? `${where}：${message}` : message);
 }
 
 /** For schemas whose own messages already name the field. */

@@ -87,6 +87,9 @@ export const benchCloudLoad: Bench = async ({ stack }) => {
     DATA_DIR: stack.dataDir,
     PORT: '0',
     WORKERS: String(CLOUD_WORKERS),
+    // 200 clients on one address, each commenting for seconds on end, write far past what the
+    // limits let one person write: the load run raises them, as it measures the machine.
+    WRITE_LIMIT_FACTOR: '100000',
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
   });
   try {

@@ -34,7 +34,8 @@ describe('registration and password sign-in', () => {
     expect(registered.statusCode).toBe(200);
     const first = registered.json();
     expect(first.tokenExpired).toBe(cloud.clock.now() + 168 * 3600_000);
-    expect(first.userInfo).toMatchObject({ username: 'alice_1', nickname: 'alice_1', mobile: '', avatar_file: null });
+    // The user name signs in: it is not shown to everybody as the nickname.
+    expect(first.userInfo).toMatchObject({ username: 'alice_1', nickname: `用户${first.userInfo.user_id.slice(-4)}`, mobile: '', avatar_file: null });
 
     const login = await account('loginPassword', { account: 'alice_1', password: 'secret-pass' });
     expect(login.statusCode).toBe(200);
@@ -119,7 +120,7 @@ describe('SMS sign-in', () => {
   it('creates the account at the first sign-in and finds it again at the next', async () => {
     const first = await signInBySms('13900000003');
     expect(first.statusCode).toBe(200);
-    expect(first.json().userInfo).toMatchObject({ mobile: '13900000003', username: '', nickname: '用户0003' });
+    expect(first.json().userInfo).toMatchObject({ mobile: '13900000003', username: '', nickname: `用户${first.json().userInfo.user_id.slice(-4)}` });
     cloud.clock.advance(RESEND_AFTER_MS);
     const second = await signInBySms('13900000003');
     expect(second.json().userInfo._id).toBe(first.json().userInfo._id);
@@ -159,7 +160,7 @@ describe('SMS sign-in', () => {
     const code = cloud.sms.lastCode(mobile);
     const wrong = code === '000000' ? '111111' : '000000';
     for (let guess = 0; guess < 5; guess += 1) await account('loginSms', { mobile, code: wrong });
-    expect((await account('loginSms', { mobile, code })).statusCode).toBe(401);
+    expect((await account('loginSms', { mobile, code }, {}, '10.9.9.9')).statusCode).toBe(401);
   });
 
   it('sends at most one code per mobile per minute; a new code replaces the old one', async () => {
@@ -221,7 +222,7 @@ describe('sessions', () => {
   it('me answers the current user', async () => {
     const token = await registered();
     const reply = await account('me', {}, bearer(token));
-    expect(reply.json().userInfo).toMatchObject({ username: 'carol', nickname: 'carol', avatar_file: null });
+    expect(reply.json().userInfo).toMatchObject({ username: 'carol', nickname: expect.stringMatching(/^用户\d{4}$/), avatar_file: null });
   });
 
   it('refuses a token past its lifetime', async () => {
@@ -275,32 +276,50 @@ describe('sessions', () => {
 });
 
 describe('sign-in limits', () => {
-  it.each([
-    ['one account from many addresses', (i: number) => ({ account: 'dave', ip: `10.0.0.${i}` })],
-    ['one address over many accounts', (i: number) => ({ account: i === 10 ? 'dave' : `guess${i}`, ip: '10.0.1.1' })],
-  ])('stops %s after ten failures for fifteen minutes', async (_case, attempt) => {
-    await account('register', { username: 'dave', password: 'secret-pass' });
-    for (let i = 0; i < 10; i += 1) {
-      const { account: name, ip } = attempt(i);
-      expect((await account('loginPassword', { account: name, password: 'wrong-pass' }, {}, ip)).statusCode).toBe(401);
-    }
-    const { ip } = attempt(10);
-    const blocked = await account('loginPassword', { account: 'dave', password: 'secret-pass' }, {}, ip);
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ message: '尝试次数过多，请稍后再试' });
+  const login = (name: string, password: string, ip: string) => account('loginPassword', { account: name, password }, {}, ip);
 
-    cloud.clock.advance(15 * 60_000);
-    expect((await account('loginPassword', { account: 'dave', password: 'secret-pass' }, {}, ip)).statusCode).toBe(200);
+  it('makes each further try of one account from one address wait longer after five failures, and forgets them after a success', async () => {
+    await account('register', { username: 'dave', password: 'secret-pass' });
+    for (let i = 0; i < 5; i += 1) expect((await login('dave', 'wrong-pass', '10.0.0.1')).statusCode).toBe(401);
+    const held = await login('dave', 'secret-pass', '10.0.0.1');
+    expect(held.statusCode).toBe(429);
+    expect(held.json()).toEqual({ message: '尝试次数过多，请稍后再试' });
+    // 1 s, then 2 s, then 4 s ...
+    cloud.clock.advance(1000);
+    expect((await login('dave', 'wrong-pass', '10.0.0.1')).statusCode).toBe(401);
+    cloud.clock.advance(1999);
+    expect((await login('dave', 'secret-pass', '10.0.0.1')).statusCode).toBe(429);
+    cloud.clock.advance(1);
+    expect((await login('dave', 'secret-pass', '10.0.0.1')).statusCode).toBe(200);
+    expect((await login('dave', 'wrong-pass', '10.0.0.1')).statusCode).toBe(401);
+    expect((await login('dave', 'secret-pass', '10.0.0.1')).statusCode).toBe(200);
   });
 
-  it('counts wrong SMS codes against the mobile', async () => {
-    const mobile = '13900000008';
-    for (let i = 0; i < 10; i += 1) {
-      await account('loginSms', { mobile, code: '000000' }, {}, `10.0.2.${i}`);
+  it("never holds up the owner's correct password from an address without failures", async () => {
+    await account('register', { username: 'erin', password: 'secret-pass' });
+    // Many wrong passwords for erin from many places, and a flood of wrong codes from the owner's own address.
+    for (let i = 0; i < 60; i += 1) await login('erin', 'wrong-pass', `10.1.${i}.1`);
+    for (let i = 0; i < 300; i += 1) await account('loginSms', { mobile: `139${String(i).padStart(8, '0')}`, code: '000000' }, {}, '10.2.0.1');
+    expect((await login('erin', 'secret-pass', '10.2.0.1')).statusCode).toBe(200);
+    expect((await login('erin', 'secret-pass', '10.3.0.1')).statusCode).toBe(200);
+    // An address that did fail for erin waits while erin fails from everywhere at once.
+    expect((await login('erin', 'secret-pass', '10.1.0.1')).statusCode).toBe(429);
+  });
+
+  it.each([
+    ['behind a trusted proxy, by the address it names', { TRUST_PROXY: '127.0.0.1' }, 200],
+    ['without one, by the socket, whatever the header says', {}, 429],
+  ])('tells addresses apart %s', async (_case, env, status) => {
+    const proxied = await startTestCloud({ env });
+    try {
+      const via = (forwarded: string, password: string) =>
+        proxied.app.inject({ method: 'POST', url: '/account/login', payload: { account: 'frank', password }, headers: { 'x-forwarded-for': forwarded } });
+      await proxied.app.inject({ method: 'POST', url: '/account/register', payload: { username: 'frank', password: 'secret-pass' } });
+      for (let i = 0; i < 5; i += 1) await via('203.0.113.7', 'wrong-pass');
+      expect((await via('198.51.100.2', 'secret-pass')).statusCode).toBe(status);
+    } finally {
+      await proxied.close();
     }
-    await account('sendSmsCode', { mobile });
-    const reply = await account('loginSms', { mobile, code: cloud.sms.lastCode(mobile) }, {}, '10.0.3.1');
-    expect(reply.statusCode).toBe(429);
   });
 
   it('caps the codes one address may have sent', async () => {

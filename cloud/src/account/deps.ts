@@ -1,6 +1,6 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db/schema';
-import { WindowLimiter } from './limiter';
+import { GrowingDelay, WindowLimiter } from './limiter';
 import type { SmsSender } from './sms';
 
 const MINUTE = 60_000;
@@ -10,8 +10,13 @@ export interface AccountDeps {
   clock: Clock;
   sms: SmsSender;
   tokenTtlMs: number;
-  /** Failed sign-ins, keyed per account and per IP. */
-  signInFailures: WindowLimiter;
+  /**
+   * Failed sign-ins per account and address together: one person's failures never hold up
+   * another's correct sign-in, wherever either comes from.
+   */
+  signInFailures: GrowingDelay;
+  /** Failed sign-ins per account from everywhere: they slow only addresses that failed for it too. */
+  accountFailures: GrowingDelay;
   /** Codes sent, keyed per IP: one address cannot spray codes over many numbers. */
   smsSends: WindowLimiter;
 }
@@ -22,7 +27,8 @@ export function createAccountDeps(db: Db, clock: Clock, sms: SmsSender, tokenTtl
     clock,
     sms,
     tokenTtlMs: tokenTtlHours * 60 * MINUTE,
-    signInFailures: new WindowLimiter(db, clock, 'signin', 10, 15 * MINUTE),
+    signInFailures: new GrowingDelay(db, clock, 'signin-pair', 5, 15 * MINUTE, 15 * MINUTE),
+    accountFailures: new GrowingDelay(db, clock, 'signin-account', 50, 15 * MINUTE, 15 * MINUTE),
     smsSends: new WindowLimiter(db, clock, 'sms', 10, 15 * MINUTE),
   };
 }

@@ -53,6 +53,92 @@ export class WindowLimiter {
         )
         .execute();
     }
+    await this.sweep(now);
+  }
+
+  /** Counts one event for the key; the number of events in its window, this one included. */
+  async take(key: string): Promise<number> {
+    const now = this.clock.now();
+    const resetAt = now + this.windowMs;
+    const row = await this.db
+      .insertInto('rate_limits')
+      .values({ key: this.stored(key), hits: 1, reset_at: resetAt })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet({
+          hits: sql<number>`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.hits + 1 end`,
+          reset_at: sql<number>`case when rate_limits.reset_at <= ${now} then ${resetAt} else rate_limits.reset_at end`,
+        }),
+      )
+      .returning('hits')
+      .executeTakeFirstOrThrow();
+    await this.sweep(now);
+    return Number(row.hits);
+  }
+
+  private async sweep(now: number): Promise<void> {
+    this.hitsSinceSweep += 1;
+    if (this.hitsSinceSweep >= SWEEP_EVERY) {
+      this.hitsSinceSweep = 0;
+      await this.db.deleteFrom('rate_limits').where('reset_at', '<=', now).execute();
+    }
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('key', '=', this.stored(key)).execute();
+  }
+}
+
+/**
+ * Failures per key, with a wait that grows instead of a hard block: after `free` failures each
+ * further try waits 1 s, then 2 s, 4 s ... up to `maxWaitMs` after the last failure. A key's
+ * failures are forgotten `forgetMs` after its last one.
+ */
+export class GrowingDelay {
+  private hitsSinceSweep = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+    private readonly name: string,
+    readonly free: number,
+    readonly maxWaitMs: number,
+    readonly forgetMs: number,
+  ) {}
+
+  private stored(key: string): string {
+    return `${this.name}:${key}`;
+  }
+
+  /** The failures remembered for the key, and how long its next try still has to wait. */
+  async status(key: string): Promise<{ failures: number; waitMs: number }> {
+    const now = this.clock.now();
+    const row = await this.db
+      .selectFrom('rate_limits')
+      .select(['hits', 'reset_at'])
+      .where('key', '=', this.stored(key))
+      .where('reset_at', '>', now)
+      .executeTakeFirst();
+    if (!row) return { failures: 0, waitMs: 0 };
+    const failures = Number(row.hits);
+    if (failures < this.free) return { failures, waitMs: 0 };
+    const lastFailure = Number(row.reset_at) - this.forgetMs;
+    const wait = Math.min(this.maxWaitMs, 1000 * 2 ** Math.min(failures - this.free, 30));
+    return { failures, waitMs: Math.max(0, lastFailure + wait - now) };
+  }
+
+  async fail(key: string): Promise<void> {
+    const now = this.clock.now();
+    const resetAt = now + this.forgetMs;
+    await this.db
+      .insertInto('rate_limits')
+      .values({ key: this.stored(key), hits: 1, reset_at: resetAt })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet({
+          hits: sql<number>`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.hits + 1 end`,
+          reset_at: resetAt,
+        }),
+      )
+      .execute();
     this.hitsSinceSweep += 1;
     if (this.hitsSinceSweep >= SWEEP_EVERY) {
       this.hitsSinceSweep = 0;

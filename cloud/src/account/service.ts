@@ -41,21 +41,23 @@ interface NewAccount {
   username?: string | null;
   mobile?: string | null;
   passwordHash?: string | null;
-  nickname: string;
+  /** Absent: "用户" and the end of the public id, since the user name and the mobile are not for everybody to read. */
+  nickname?: string;
 }
 
 async function insertUser(db: Db, clock: Clock, account: NewAccount): Promise<UserRow> {
   const id = newId();
+  const userId = await freeUserId(db);
   try {
     await db
       .insertInto('users')
       .values({
         id,
-        user_id: await freeUserId(db),
+        user_id: userId,
         username: account.username ?? null,
         mobile: account.mobile ?? null,
         password_hash: account.passwordHash ?? null,
-        nickname: account.nickname,
+        nickname: account.nickname ?? `用户${userId.slice(-4)}`,
         deactivated_at: null,
         created_at: clock.now(),
       })
@@ -68,12 +70,30 @@ async function insertUser(db: Db, clock: Clock, account: NewAccount): Promise<Us
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-async function guardAttempts(deps: AccountDeps, keys: string[]): Promise<void> {
-  if (await deps.signInFailures.blocked(...keys)) throw new TooMany();
+const ipKey = (ip: string) => `ip:${ip}`;
+
+interface Attempt {
+  account: string;
+  ip: string;
 }
 
-const accountKey = (account: string) => `account:${account}`;
-const ipKey = (ip: string) => `ip:${ip}`;
+const pairKey = ({ account, ip }: Attempt) => `${account}|${ip}`;
+
+/**
+ * Sign-in tries wait longer after each failure of the same account from the same address. An
+ * address that has failed for the account also waits while the account fails from many places
+ * at once; an address that has not is never held up, so nobody can keep the owner out.
+ */
+async function guardAttempts(deps: AccountDeps, attempt: Attempt): Promise<void> {
+  const pair = await deps.signInFailures.status(pairKey(attempt));
+  if (pair.waitMs > 0) throw new TooMany();
+  if (pair.failures > 0 && (await deps.accountFailures.status(attempt.account)).waitMs > 0) throw new TooMany();
+}
+
+async function failedAttempt(deps: AccountDeps, attempt: Attempt): Promise<void> {
+  await deps.signInFailures.fail(pairKey(attempt));
+  await deps.accountFailures.fail(attempt.account);
+}
 
 export async function register(deps: AccountDeps, input: RegisterInput, ip: string): Promise<SignIn> {
   const { db, clock } = deps;
@@ -86,32 +106,32 @@ export async function register(deps: AccountDeps, input: RegisterInput, ip: stri
     if (mobileTaken) throw new BadInput(MOBILE_TAKEN);
     // A number is bound only with proof of owning it: otherwise whoever bound it first would
     // receive its owner's SMS sign-ins.
-    const keys = [accountKey(mobile), ipKey(ip)];
-    await guardAttempts(deps, keys);
+    const attempt = { account: mobile, ip };
+    await guardAttempts(deps, attempt);
     if (!(await consumeSmsCode(db, clock, mobile, code))) {
-      await deps.signInFailures.hit(...keys);
+      await failedAttempt(deps, attempt);
       throw new Unauthorized(WRONG_CODE);
     }
   }
   const passwordHash = await hashPassword(input.password);
   const user = await writeTransaction(db, (trx) =>
-    insertUser(trx, clock, { username: input.username, mobile: input.mobile, passwordHash, nickname: input.username }),
+    insertUser(trx, clock, { username: input.username, mobile: input.mobile, passwordHash }),
   );
   return signedIn(deps, user);
 }
 
 export async function signInWithPassword(deps: AccountDeps, input: PasswordLoginInput, ip: string): Promise<SignIn> {
-  const keys = [accountKey(input.account), ipKey(ip)];
-  await guardAttempts(deps, keys);
+  const attempt = { account: input.account, ip };
+  await guardAttempts(deps, attempt);
   const column = MOBILE.test(input.account) ? 'mobile' : 'username';
   const user = await deps.db.selectFrom('users').selectAll().where(column, '=', input.account).executeTakeFirst();
   const ok = user?.password_hash ? await verifyPassword(input.password, user.password_hash) : await verifyAgainstNothing(input.password);
   if (!user || !ok) {
-    await deps.signInFailures.hit(...keys);
+    await failedAttempt(deps, attempt);
     throw new Unauthorized(WRONG_PASSWORD);
   }
   if (user.deactivated_at !== null) throw new Refused(ACCOUNT_CLOSED);
-  await deps.signInFailures.clear(accountKey(input.account));
+  await deps.signInFailures.clear(pairKey(attempt));
   return signedIn(deps, user);
 }
 
@@ -131,16 +151,16 @@ export async function sendSmsCode(deps: AccountDeps, mobile: string, ip: string)
 /** Signs in by mobile; the first sign-in with a number creates its account. */
 export async function signInWithSms(deps: AccountDeps, input: SmsLoginInput, ip: string): Promise<SignIn> {
   const { db, clock } = deps;
-  const keys = [accountKey(input.mobile), ipKey(ip)];
-  await guardAttempts(deps, keys);
+  const attempt = { account: input.mobile, ip };
+  await guardAttempts(deps, attempt);
   if (!(await consumeSmsCode(db, clock, input.mobile, input.code))) {
-    await deps.signInFailures.hit(...keys);
+    await failedAttempt(deps, attempt);
     throw new Unauthorized(WRONG_CODE);
   }
-  await deps.signInFailures.clear(accountKey(input.mobile));
+  await deps.signInFailures.clear(pairKey(attempt));
   const user = await writeTransaction(db, async (trx) => {
     const known = await trx.selectFrom('users').selectAll().where('mobile', '=', input.mobile).executeTakeFirst();
-    return known ?? insertUser(trx, clock, { mobile: input.mobile, nickname: `用户${input.mobile.slice(-4)}` });
+    return known ?? insertUser(trx, clock, { mobile: input.mobile });
   });
   if (user.deactivated_at !== null) throw new Refused(ACCOUNT_CLOSED);
   return signedIn(deps, user);
@@ -180,7 +200,7 @@ export async function ensureUser(db: Db, input: EnsureUserInput, clock: Clock = 
   if (existing) return { user: existing, created: false };
   const passwordHash = await hashPassword(input.password);
   const user = await writeTransaction(db, (trx) =>
-    insertUser(trx, clock, { username: input.username, mobile: input.mobile, passwordHash, nickname: input.nickname ?? input.username }),
+    insertUser(trx, clock, { username: input.username, mobile: input.mobile, passwordHash, nickname: input.nickname }),
   );
   return { user, created: true };
 }

@@ -99,7 +99,7 @@ describe('users:list', () => {
     }
     expect(await runAdmin(['users:list'], settings, io, clock)).toBe(0);
     expect(io.lines[0]).toBe('user_id\tusername\tmobile\tnickname\tcreated\tstate');
-    expect(io.lines[1]).toMatch(/^\d{8}\theidi\t-\theidi\t\d{4}-\d\d-\d\dT[\d:.]+Z\tactive$/);
+    expect(io.lines[1]).toMatch(/^\d{4}(\d{4})\theidi\t-\t用户\1\t\d{4}-\d\d-\d\dT[\d:.]+Z\tactive$/);
     expect(io.lines.join('\n')).not.toMatch(/scrypt|secret-pass/);
   });
 });

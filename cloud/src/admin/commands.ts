@@ -8,6 +8,7 @@ import type { Db } from '../db/schema';
 import { CloudRefusal } from '../errors';
 import { readConfigDocument, setConfigDocument } from '../functions/config-document';
 import { communityCommands } from './community-commands';
+import { row } from './terminal';
 import { moneyCommands } from './money-commands';
 import { isListName } from '../lists/records';
 import { replaceList } from '../lists/store';
@@ -85,14 +86,14 @@ export const adminCommands: Record<string, AdminCommand> = {
       io.out(['user_id', 'username', 'mobile', 'nickname', 'created', 'state'].join('\t'));
       for (const user of users) {
         io.out(
-          [
+          row([
             user.user_id,
             user.username ?? '-',
             user.mobile ?? '-',
             user.nickname,
             new Date(user.created_at).toISOString(),
             user.deactivated_at === null ? 'active' : 'deactivated',
-          ].join('\t'),
+          ]),
         );
       }
     },

@@ -2,10 +2,11 @@ import { commentsAwaitingReview, decide, listReports, postsAwaitingReview, type 
 import { BadInput } from '../errors';
 import { formatChinaTime } from '../money/amounts';
 import type { AdminCommand, AdminIo } from './commands';
+import { cell, row as line } from './terminal';
 
 /** What people wrote, safe for a terminal: one line, no control characters, cut to a glance. */
 function glance(text: string, max = 40): string {
-  const line = text.replace(/[\s\u0000-\u001f\u007f-\u009f]+/g, ' ').trim();
+  const line = cell(text);
   return line.length > max ? `${line.slice(0, max)}…` : line;
 }
 
@@ -15,7 +16,7 @@ function table(io: AdminIo, empty: string, header: string[], rows: string[][]): 
     return;
   }
   io.out(header.join('\t'));
-  for (const row of rows) io.out(row.join('\t'));
+  for (const row of rows) io.out(line(row));
 }
 
 function reportDecisions(io: AdminIo, noun: string, decisions: Decision[]): void {

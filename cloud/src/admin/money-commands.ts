@@ -11,6 +11,7 @@ import { isOperatorSettingKey, listOperatorSettings, OPERATOR_SETTINGS, setOpera
 import { importWmOrder, reportWmOrder, settleWmOrders } from '../money/takeaway';
 import { decideWithdrawal, listPendingWithdrawals, type Decision } from '../money/withdrawals';
 import type { AdminCommand, AdminContext } from './commands';
+import { cell, row as line } from './terminal';
 
 const MAX_PROBLEMS_SHOWN = 20;
 
@@ -77,7 +78,7 @@ function decide(decision: Decision): AdminCommand {
     async run({ db, clock, io }, [id]) {
       if (!id) throw new BadInput(`Usage: ${name} <request id>`);
       const done = await decideWithdrawal(db, clock, id, decision);
-      io.out(`${decision === 'pay' ? 'Paid' : 'Rejected'} request ${id} of ${done.account} (${done.kind}): ${done.amount} fen${decision === 'pay' ? ` to ${done.alipay}` : ' returned'}.`);
+      io.out(`${decision === 'pay' ? 'Paid' : 'Rejected'} request ${id} of ${done.account} (${done.kind}): ${done.amount} fen${decision === 'pay' ? ` to ${cell(done.alipay)}` : ' returned'}.`);
     },
   };
 }
@@ -99,7 +100,7 @@ export const moneyCommands: Record<string, AdminCommand> = {
       if (rows.length === 0) return io.out('No pending orders.');
       io.out(['time (China)', 'user_id', 'platform', 'item_id', 'item_id_last', 'tb_last', 'title'].join('\t'));
       for (const row of rows) {
-        io.out([formatChinaTime(row.created_at), row.user_id, row.platform, row.item_id, row.item_id_last, row.tb_last || '-', row.item_title].join('\t'));
+        io.out(line([formatChinaTime(row.created_at), row.user_id, row.platform, row.item_id, row.item_id_last, row.tb_last || '-', row.item_title]));
       }
     },
   },
@@ -118,7 +119,7 @@ export const moneyCommands: Record<string, AdminCommand> = {
       const rows = await listUnmatchedOrders(db);
       if (rows.length === 0) return io.out('No unmatched orders.');
       io.out(['trade_parent_id', 'time (China)', 'item_id', 'tb_last', 'item_rebate', 'title'].join('\t'));
-      for (const row of rows) io.out([row.trade_parent_id, formatChinaTime(row.item_time), row.item_id, row.tb_last || '-', row.item_rebate, row.item_title].join('\t'));
+      for (const row of rows) io.out(line([row.trade_parent_id, formatChinaTime(row.item_time), row.item_id, row.tb_last || '-', row.item_rebate, row.item_title]));
     },
   },
   'orders:assign': {
@@ -161,7 +162,7 @@ export const moneyCommands: Record<string, AdminCommand> = {
       const rows = await listPendingWithdrawals(db);
       if (rows.length === 0) return io.out('No pending withdrawals.');
       io.out(['id', 'user_id', 'kind', 'fen', 'alipay', 'requested (China)'].join('\t'));
-      for (const row of rows) io.out([row.id, row.account, row.kind, row.amount, row.alipay, formatChinaTime(row.created_at)].join('\t'));
+      for (const row of rows) io.out(line([row.id, row.account, row.kind, row.amount, row.alipay, formatChinaTime(row.created_at)]));
     },
   },
   'withdrawals:pay': decide('pay'),

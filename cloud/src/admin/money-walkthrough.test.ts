@@ -75,11 +75,13 @@ it('takes an order from the buy to a paid withdrawal', async () => {
   expect((await cli('orders:settle', '2025-01')).out).toEqual(['Settled 1 orders of 1 accounts for 2025-01: 537 fen moved to the settled rebate.']);
   expect(await walker.profile()).toMatchObject({ rebate_wait: 0, rebate: 537, total: 537, apply: 0 });
 
+  // A withdrawal waits a day after the payout account was bound.
+  clock.advance(24 * 3600_000);
   expect(await walker.call('app-caiwu/tixian', [])).toEqual({ apply: 1, rebate: 537, rebate_wait: 0, total: 537 });
   expect(await walker.profile()).toMatchObject({ rebate: 537, apply: 1 });
   const listed = await cli('withdrawals:list');
   const id = listed.out[1].split('\t')[0];
-  expect(listed.out[1]).toBe(`${id}\t${userId}\trebate\t537\t张三|13900000000\t2025-01-01 08:00:00`);
+  expect(listed.out[1]).toBe(`${id}\t${userId}\trebate\t537\t张三|13900000000\t2025-01-02 08:00:00`);
   expect((await cli('withdrawals:pay', id)).code).toBe(0);
   expect(await walker.profile()).toMatchObject({ rebate_wait: 0, rebate: 0, total: 537, apply: 0 });
   expect(await cli('money:audit')).toEqual({ code: 0, out: ['Audit of 1 accounts: no differences.'], err: [] });
@@ -112,6 +114,7 @@ it('loses no fen while the CLI, in its own process, settles and the cloud keeps 
   }
   await cli('orders:import', report('race.json', orders));
   await cli('orders:settle', '2025-01');
+  clock.advance(24 * 3600_000);
 
   let settled = false;
   const settlement = cliProcess('orders:settle', '2025-02').then((code) => {

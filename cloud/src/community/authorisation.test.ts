@@ -35,7 +35,9 @@ const comment = (wenId: string) => ({ wen_id: wenId, ping: '路过', local: '' }
 // Bob, signed in, reaches for what is Ann's, for what is gone, or turns a method on himself.
 const refusals: Array<[string, string, string, () => unknown[], number, string]> = [
   ['edits her post', 'app-wen', 'myUpdate', () => [edit, her.post], 403, NOT_YOUR_POST],
-  ['edits her post under review', 'app-wen', 'myUpdate', () => [edit, her.pending], 403, NOT_YOUR_POST],
+  // Her posts under review are not to be told apart from posts that do not exist.
+  ['edits her post under review', 'app-wen', 'myUpdate', () => [edit, her.pending], 404, POST_GONE],
+  ['deletes her post under review', 'app-wen', 'myDel', () => [her.pending, []], 404, POST_GONE],
   ['deletes her post', 'app-wen', 'myDel', () => [her.post, []], 403, NOT_YOUR_POST],
   ['deletes her comment', 'app-wen', 'pingDel', () => [her.comment, her.post], 403, NOT_YOUR_COMMENT],
   ['deletes her comment under another post', 'app-wen', 'pingDel', () => [her.comment, her.pending], 404, COMMENT_GONE],

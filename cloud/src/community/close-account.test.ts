@@ -51,6 +51,9 @@ describe('deactivate', () => {
     await ok(cloud, ann, 'app-user', 'update', { sign: '我的签名' });
     await cloud.app.inject({ url: `/url/start?site=home&user_id=${ann.userId}&user_mobile=${mobile}`, headers: bearer(ann.token) });
     expect(await cloud.app.db.selectFrom('visits').select('account_id').execute()).toEqual([{ account_id: ann.id }]);
+    await cloud.app.inject({ url: '/url/copy', query: { from: 'tb', copy: '【淘宝】https://m.tb.cn/x', mobile }, headers: bearer(ann.token) });
+    await cloud.app.inject({ url: '/url/copy', query: { from: 'tb', copy: '【淘宝】https://m.tb.cn/y' }, headers: bearer(bob.token) });
+    expect(await cloud.app.db.selectFrom('copy_logs').select('mobile').where('account_id', '=', ann.id).execute()).toEqual([{ mobile }]);
 
     cloud.clock.advance(5000);
     expect(await ok(cloud, ann, 'app-user', 'deactivate')).toEqual({ code: 0 });
@@ -88,6 +91,7 @@ describe('deactivate', () => {
     expect(await db.selectFrom('files').select('name').where('owner_id', '=', ann.id).execute()).toEqual([]);
     for (const url of [avatar, loose, picture]) expect(existsSync(path.join(cloud.dataDir, url))).toBe(false);
     expect(await db.selectFrom('visits').select('id').execute()).toEqual([]);
+    expect(await db.selectFrom('copy_logs').select('account_id').execute()).toEqual([{ account_id: bob.id }]);
 
     expect(await call(cloud, bob, 'app-user', 'userGet', ann.userId)).toMatchObject({ status: 404, message: MEMBER_GONE });
     expect((await ok<[unknown, unknown, { guan: string[]; fanNum: number }]>(cloud, bob, 'app-user', 'myGet'))[2]).toMatchObject({ guan: [], fanNum: 0 });

@@ -7,7 +7,7 @@ import { deletePostRows } from './posts';
 
 /**
  * Closes the account in one transaction: every session ends, the person's profile, posts,
- * comments, likes, follows, blocks, pictures and visits go, the books stay without the person
+ * comments, likes, follows, blocks, pictures, visits and clipboard logs go, the books stay without the person
  * (`anonymiseMoney`), and the row that remains holds no name, number or password, so nothing can
  * sign in to it and the mobile can open a new account.
  */
@@ -48,6 +48,11 @@ export async function closeAccount(deps: PictureDeps, user: UserRow): Promise<vo
       .where((eb) =>
         eb.or([eb('account_id', '=', user.id), eb('user_id', '=', user.user_id), ...(user.mobile ? [eb('user_mobile', '=', user.mobile)] : [])]),
       )
+      .execute();
+    // The clipboard logs name the person and their mobile.
+    await trx
+      .deleteFrom('copy_logs')
+      .where((eb) => eb.or([eb('account_id', '=', user.id), eb('user_id', '=', user.user_id), ...(user.mobile ? [eb('mobile', '=', user.mobile)] : [])]))
       .execute();
     if (user.mobile) await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute();
 

@@ -11,6 +11,18 @@ import { writeTransaction } from '../db/transaction';
 
 export const POST_GONE = '帖子不存在或已删除';
 export const NOT_YOUR_POST = '只能修改或删除自己的帖子';
+export const tooManyWaiting = (max: number) => `已有${max}篇帖子在审核中，请等审核后再发`;
+
+/** Posts of one author waiting for review at once are bounded: the operator's queue stays readable. */
+async function refuseWhenQueueFull(db: Db, authorId: string, max: number): Promise<void> {
+  const waiting = await db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', authorId)
+    .where('review', '=', 'pending')
+    .executeTakeFirstOrThrow();
+  if (Number(waiting.n) >= max) throw new Refused(tooManyWaiting(max));
+}
 
 /** Lists outside the home feed that the client reads once per opening. */
 export const USER_LIST_PAGE = 100;
@@ -28,15 +40,17 @@ export async function findVisiblePost(db: Db, id: string, viewerId: string | nul
 async function findOwnPost(db: Db, id: string, owner: UserRow): Promise<PostListRow> {
   const row = (await postById(db, { id })).at(0);
   if (!row) throw new NotFound(POST_GONE);
-  if (row.account_id !== owner.id) throw new Refused(NOT_YOUR_POST);
+  // Someone else's post under review is not to be told apart from one that does not exist.
+  if (row.account_id !== owner.id) throw row.review === 'published' ? new Refused(NOT_YOUR_POST) : new NotFound(POST_GONE);
   return row;
 }
 
 /** A new post waits for the operator's review; its author's nickname and avatar are the account's. */
-export async function publishPost(db: Db, clock: Clock, author: UserRow, form: z.output<typeof postForm>): Promise<string> {
+export async function publishPost(db: Db, clock: Clock, author: UserRow, form: z.output<typeof postForm>, waitingMax: number): Promise<string> {
   const id = newId();
   const now = clock.now();
   await writeTransaction(db, async (trx) => {
+    await refuseWhenQueueFull(trx, author.id, waitingMax);
     await trx
       .insertInto('posts')
       .values({
@@ -62,8 +76,9 @@ export async function publishPost(db: Db, clock: Clock, author: UserRow, form: z
 }
 
 /** A changed post is reviewed again before anybody else sees the change. */
-export async function editPost(db: Db, clock: Clock, owner: UserRow, id: string, form: z.output<typeof postEdit>): Promise<void> {
-  await findOwnPost(db, id, owner);
+export async function editPost(db: Db, clock: Clock, owner: UserRow, id: string, form: z.output<typeof postEdit>, waitingMax: number): Promise<void> {
+  const post = await findOwnPost(db, id, owner);
+  if (post.review !== 'pending') await refuseWhenQueueFull(db, owner.id, waitingMax);
   await db
     .updateTable('posts')
     .set({ ...form, review: 'pending', updated_at: clock.now(), reviewed_at: null })

@@ -1,10 +1,9 @@
 import { z } from 'zod';
 import { FENL } from '../db/schema-community';
+import { CONTROL, CONTROL_IN_LINE } from '../http/input-guard';
 
-// Control characters have no place in what people read (and PostgreSQL refuses NUL in text);
-// texts of several lines keep tab and line breaks.
-const CONTROL_IN_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-const CONTROL_IN_TEXT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+// Texts of several lines keep tab and line breaks.
+const CONTROL_IN_TEXT = CONTROL;
 
 interface TextRule {
   label: string;

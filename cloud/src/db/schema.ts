@@ -17,6 +17,8 @@ export interface UsersTable {
   sign: Generated<string>;
   /** Holder's name and account joined by "|". */
   alipay: Generated<string>;
+  /** When `alipay` last changed; null when it never did since this was kept. */
+  alipay_changed_at: Generated<number | null>;
   rebate: Generated<number>;
   rebate_wait: Generated<number>;
   total: Generated<number>;

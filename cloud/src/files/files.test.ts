@@ -2,9 +2,9 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
-import { ok, PNG, signUp, upload, uploadedUrl, type Member } from '../testing/community';
-import { MAX_LOOSE_PICTURES, MAX_PICTURE_BYTES, NOT_A_PICTURE, PICTURE_TOO_BIG } from './pictures';
-import { NOT_MULTIPART } from './routes';
+import { multipart, ok, PNG, signUp, upload, uploadedUrl, type Member } from '../testing/community';
+import { MAX_LOOSE_PICTURES, MAX_PICTURE_BYTES, MAX_POST_PICTURES, NOT_A_PICTURE, PICTURE_TOO_BIG, TOO_MANY_PICTURES } from './pictures';
+import { NOT_MULTIPART, UPLOAD_BROKEN, WRONG_FIELD } from './routes';
 
 let cloud: TestCloud;
 let ann: Member;
@@ -77,6 +77,42 @@ describe('upload', () => {
     const reply = await send();
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ message });
+  });
+
+  const sent = (body: { payload: Buffer; headers: Record<string, string> }) =>
+    cloud.app.inject({ method: 'POST', url: '/files/upload', payload: body.payload, headers: { ...body.headers, ...bearer(ann.token) } });
+  it.each([
+    ['cut off in the middle of the picture', () => sent({ ...multipart(PNG), payload: multipart(PNG).payload.subarray(0, 150) }), UPLOAD_BROKEN],
+    ['cut off in its part headers', () => sent({ ...multipart(PNG), payload: multipart(PNG).payload.subarray(0, 40) }), UPLOAD_BROKEN],
+    ['in a field other than file', () => sent(multipart(PNG, 'a.png', 'image/png', 'picture')), WRONG_FIELD],
+  ])('answers an upload %s with 400, stores nothing and goes on serving', async (_case, send, message) => {
+    const before = stored();
+    const reply = await send();
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ message });
+    expect(stored()).toEqual(before);
+    expect((await upload(cloud, ann)).statusCode).toBe(200);
+  });
+
+  it(`refuses a post picture once ${MAX_POST_PICTURES} are in the member's posts`, async () => {
+    const cat = await signUp(cloud, 'cat');
+    const post = await uploadedUrl(cloud, cat);
+    await ok(cloud, cat, 'app-wen', 'wenAdd', { title: '满了', wen: '正文', imgs: [post] });
+    const [{ post_id }] = await cloud.app.db.selectFrom('files').select('post_id').where('owner_id', '=', cat.id).execute();
+    const rows = Array.from({ length: MAX_POST_PICTURES - 1 }, (_, i) => ({
+      name: `${String(i).padStart(24, 'f')}.png`,
+      owner_id: cat.id,
+      use: 'post' as const,
+      post_id,
+      mime: 'image/png',
+      bytes: 1,
+      created_at: cloud.clock.now(),
+    }));
+    await cloud.app.db.insertInto('files').values(rows).execute();
+    const reply = await upload(cloud, cat);
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json()).toEqual({ message: TOO_MANY_PICTURES });
+    expect((await upload(cloud, cat, PNG, 'avatar')).statusCode).toBe(200);
   });
 
   it('makes an avatar the account’s at once and removes the one it replaces', async () => {

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock';
 import type { FileUse } from '../db/schema-community';
 import type { Db, UserRow } from '../db/schema';
-import { BadInput, CloudRefusal } from '../errors';
+import { BadInput, CloudRefusal, Refused } from '../errors';
 import { sniffPicture } from './sniff';
 import { fileUrl, storedNameOf, type FileStore } from './store';
 import { writeTransaction } from '../db/transaction';
@@ -11,6 +11,10 @@ export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** Uploaded post pictures not yet in a post, per person: older ones go, so abandoned drafts cannot fill the disk. */
 export const MAX_LOOSE_PICTURES = 30;
 
+/** Pictures in posts, per person: with the loose ones, what one account can keep on the disk. */
+export const MAX_POST_PICTURES = 600;
+
+export const TOO_MANY_PICTURES = '图片已达上限，请删除旧帖子后再上传';
 export const NOT_A_PICTURE = '只能上传 PNG、JPEG、GIF 或 WebP 图片';
 export const PICTURE_TOO_BIG = '图片不能超过5MB';
 export const PICTURES_INVALID = '图片无效或已被使用，请重新上传';
@@ -36,6 +40,15 @@ export async function storePicture(deps: PictureDeps, owner: UserRow, use: FileU
   if (bytes.length > MAX_PICTURE_BYTES) throw new CloudRefusal(413, PICTURE_TOO_BIG);
   const type = sniffPicture(bytes);
   if (!type) throw new BadInput(NOT_A_PICTURE);
+  if (use === 'post') {
+    const kept = await deps.db
+      .selectFrom('files')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('owner_id', '=', owner.id)
+      .where('post_id', 'is not', null)
+      .executeTakeFirstOrThrow();
+    if (Number(kept.n) >= MAX_POST_PICTURES) throw new Refused(TOO_MANY_PICTURES);
+  }
   const name = await deps.files.save(bytes, type.ext);
   let dropped: string[];
   try {

@@ -9,6 +9,7 @@ import { requireUser } from '../account/login';
 import type { Clock } from '../clock';
 import type { Db } from '../db/schema';
 import { BadInput, CloudRefusal, NotFound } from '../errors';
+import type { WriteLimits } from '../http/write-limits';
 import { parseInput, unlabelled } from '../validation';
 import { MAX_PICTURE_BYTES, PICTURE_TOO_BIG, storePicture } from './pictures';
 import { DEMO_FILES_PREFIX, FILES_PREFIX, type FileStore } from './store';
@@ -16,6 +17,9 @@ import { DEMO_FILES_PREFIX, FILES_PREFIX, type FileStore } from './store';
 export const UPLOAD_PATH = `${FILES_PREFIX}/upload`;
 export const NOT_MULTIPART = '请以 multipart/form-data 上传图片（字段 file）';
 export const NO_FILE = '没有收到图片';
+export const UPLOAD_FIELD = 'file';
+export const WRONG_FIELD = '图片须放在字段 file 中';
+export const UPLOAD_BROKEN = '图片上传不完整，请重试';
 export const NO_SUCH_FILE = '图片不存在';
 
 export const DEMO_PICTURES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'pictures');
@@ -37,6 +41,7 @@ export interface FileRouteDeps {
   db: Db;
   clock: Clock;
   files: FileStore;
+  writes: WriteLimits;
 }
 
 async function sendPicture(reply: FastifyReply, file: string | null): Promise<FastifyReply> {
@@ -62,14 +67,21 @@ export async function registerFileRoutes(app: FastifyInstance, deps: FileRouteDe
       const owner = await requireUser(deps.db, deps.clock, request);
       const { use } = parseInput(uploadQuery, request.query ?? {}, unlabelled);
       if (!request.isMultipart()) throw new BadInput(NOT_MULTIPART);
-      const part = await request.file();
-      if (!part) throw new BadInput(NO_FILE);
+      await deps.writes.take('upload', { accountId: owner.id, ip: request.ip });
       let bytes: Buffer;
       try {
+        const part = await request.file();
+        if (!part) throw new BadInput(NO_FILE);
+        if (part.fieldname !== UPLOAD_FIELD) throw new BadInput(WRONG_FIELD);
         bytes = await part.toBuffer();
       } catch (error) {
+        if (error instanceof CloudRefusal) throw error;
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new CloudRefusal(413, PICTURE_TOO_BIG);
-        throw error;
+        // A body cut off or malformed is the sender's fault: the parser's own statuses are kept
+        // (413 for too many parts), everything else it throws is a 400.
+        const status = (error as { statusCode?: number }).statusCode;
+        if (typeof status === 'number' && status >= 400 && status < 500 && status !== 400) throw error;
+        throw new BadInput(UPLOAD_BROKEN);
       }
       const url = await storePicture({ ...deps, log: request.log }, owner, use, bytes);
       return { url };

@@ -33,7 +33,7 @@ describe('the clipboard log', () => {
   const TEXT = '【淘宝】https://m.tb.cn/h.X9f65Bu?tk=SgYDRxuBc7B CZ3457 「素野大容量不粘锅」';
   const log = (path: string, query: Record<string, string>, headers = bearer(token)) => cloud.app.inject({ method: 'GET', url: path, query, headers });
 
-  it.each(['/copy/url/copy', '/url/copy'])('%s stores the log with the signed-in user', async (path) => {
+  it.each(['/copy/url/copy', '/url/copy'])("%s stores the log with the signed-in user's ids, not the ones the query names", async (path) => {
     const reply = await log(path, { rebate: '12.98', coupon: '10', actual: '59.9', from: 'tb', copy: TEXT, user_id: '10012345', mobile: '13800000000' });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({});
@@ -41,8 +41,8 @@ describe('the clipboard log', () => {
       {
         id: expect.any(String),
         account_id: accountId,
-        user_id: '10012345',
-        mobile: '13800000000',
+        user_id: userId,
+        mobile: '',
         platform: 'tb',
         copy: TEXT,
         rebate: '12.98',
@@ -58,8 +58,8 @@ describe('the clipboard log', () => {
     await log('/copy/url/copy', { from: 'pdd', copy: 'https://mobile.yangkeduo.com/x' }, bearer(otherToken));
     const rows = await cloud.app.db.selectFrom('copy_logs').select(['account_id', 'platform', 'rebate', 'user_id']).orderBy('platform').execute();
     expect(rows).toEqual([
-      { account_id: accountId, platform: 'jd', rebate: '', user_id: '' },
-      { account_id: expect.not.stringMatching(accountId), platform: 'pdd', rebate: '', user_id: '' },
+      { account_id: accountId, platform: 'jd', rebate: '', user_id: userId },
+      { account_id: expect.not.stringMatching(accountId), platform: 'pdd', rebate: '', user_id: expect.not.stringMatching(userId) },
     ]);
   });
 
@@ -77,7 +77,7 @@ describe('the clipboard log', () => {
     ['an unknown platform', { from: 'vip', copy: TEXT }, /平台/],
     ['no platform', { copy: TEXT }, /from/],
     ['an amount that is no number', { from: 'tb', copy: TEXT, rebate: '1e5' }, /金额/],
-    ['a text over 10 000 characters', { from: 'tb', copy: 'x'.repeat(10_001) }, /copy/],
+    ['a text over 2000 characters', { from: 'tb', copy: 'x'.repeat(2001) }, /copy/],
     ['no text', { from: 'tb' }, /copy/],
   ])('%s is a 400 with a message', async (_case, query, message) => {
     const reply = await log('/copy/url/copy', query as Record<string, string>);

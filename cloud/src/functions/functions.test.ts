@@ -6,12 +6,14 @@ import { SERVED_DOCUMENT_RECHECK_MS, setConfigDocument } from './config-document
 let cloud: TestCloud;
 let token: string;
 let accountId: string;
+let publicId: string;
 
 beforeAll(async () => {
   cloud = await startTestCloud();
   const reply = await cloud.app.inject({ method: 'POST', url: '/account/register', payload: { username: 'frank', password: 'secret-pass' } });
   ({ token } = reply.json());
   accountId = reply.json().userInfo._id;
+  publicId = reply.json().userInfo.user_id;
 });
 afterAll(async () => {
   await cloud.close();
@@ -78,18 +80,17 @@ describe('/url/start', () => {
   const ping = (query: Record<string, string | string[]>, headers: Record<string, string> = {}) =>
     cloud.app.inject({ method: 'GET', url: '/url/start', query, headers });
 
+  // The ids in the query are the client's say-so: the visit names the login's user, or nobody.
   it.each([
-    ['a valid login', () => bearer(token), () => accountId],
-    ['no login', () => ({}), () => null],
-    ['a forged login', () => bearer('z'.repeat(43)), () => null],
-  ])('stores the visit with %s', async (_case, headers, account) => {
+    ['a valid login', () => bearer(token), () => ({ account_id: accountId, user_id: publicId })],
+    ['no login', () => ({}), () => ({ account_id: null, user_id: '' })],
+    ['a forged login', () => bearer('z'.repeat(43)), () => ({ account_id: null, user_id: '' })],
+  ])('stores the visit with %s, and none of the ids the query names', async (_case, headers, who) => {
     const reply = await ping({ site: '首页', user_id: '12345678', user_mobile: '13900000000', version: '1.25' }, headers());
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({});
     const rows = await cloud.app.db.selectFrom('visits').selectAll().execute();
-    expect(rows).toEqual([
-      { id: expect.any(String), site: '首页', user_id: '12345678', user_mobile: '13900000000', version: '1.25', account_id: account(), at: cloud.clock.now() },
-    ]);
+    expect(rows).toEqual([{ id: expect.any(String), site: '首页', user_mobile: '', version: '1.25', ...who(), at: cloud.clock.now() }]);
   });
 
   it('takes missing user fields as empty', async () => {
@@ -102,7 +103,8 @@ describe('/url/start', () => {
   it.each([
     ['no site', { user_id: '1' }],
     ['an empty site', { site: '' }],
-    ['a site too long', { site: 'x'.repeat(1001) }],
+    ['a site too long', { site: 'x'.repeat(501) }],
+    ['a site of two lines', { site: '首页\n百亿' }],
     ['a user id too long', { site: '首页', user_id: '9'.repeat(65) }],
     ['a version too long', { site: '首页', version: 'v'.repeat(33) }],
     ['a repeated parameter', { site: ['首页', '百亿'] }],

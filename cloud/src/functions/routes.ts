@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Clock } from '../clock';
 import type { Db } from '../db/schema';
+import type { WriteLimits } from '../http/write-limits';
 import { parseInput } from '../validation';
 import { servedConfigDocument } from './config-document';
 import { optionalUser } from '../account/login';
@@ -13,6 +14,9 @@ import { recordVisit, visitQuery } from './visits';
 export interface FunctionDeps {
   db: Db;
   clock: Clock;
+  writes: WriteLimits;
+  /** Withdrawals wait this long after the payout account changed. */
+  alipayHoldMs: number;
   /** The landing service of the link-conversion channels (CONVERT_LANDING_BASE). */
   convertLandingBase?: string;
 }
@@ -27,7 +31,8 @@ export function registerFunctionRoutes(app: FastifyInstance, deps: FunctionDeps)
   app.get('/url/start', async (request) => {
     const visit = parseInput(visitQuery, request.query);
     const user = await optionalUser(deps.db, deps.clock, request);
-    await recordVisit(deps.db, deps.clock, visit, user?.id ?? null);
+    await deps.writes.take('visit', { accountId: user?.id ?? null, ip: request.ip });
+    await recordVisit(deps.db, deps.clock, visit, user);
     return {};
   });
 

@@ -112,6 +112,7 @@ describe('/url/wm and the food-delivery orders', () => {
     ['a platform of its own', { plat_type: 'jd' }, /plat_type must be mt or elm/],
     ['a price in words', { order_price: '二十' }, /order_price must be a non-negative amount/],
     ['an order id that is a number', { order_id: 12345 }, /order_id must be text/],
+    ['a NUL in the title', { order_title: '面\u0000' }, /order_title holds a control character/],
   ])('refuses a report with %s', async (_case, bad, message) => {
     const run = await admin(cloud, ['wm:import', writeReport(cloud, `bad${fresh()}.json`, [wmOrder('x', bad)])]);
     expect(run.code).toBe(1);

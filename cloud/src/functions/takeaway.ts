@@ -67,7 +67,7 @@ export function registerTakeawayRoutes(app: FastifyInstance, deps: FunctionDeps)
   app.get('/url/wm_tixian', async (request) => {
     const query = parseInput(withdrawalQuery, request.query);
     const user = await caller(deps, request, query.user_id);
-    return wmReply(await requestWmWithdrawal(deps.db, deps.clock, user.id, query.apply_id), await meituanLinkPerTap(deps.db));
+    return wmReply(await requestWmWithdrawal(deps.db, deps.clock, user.id, query.apply_id, deps.alipayHoldMs), await meituanLinkPerTap(deps.db));
   });
 
   app.get('/url/wm_order', async (request) => {

@@ -88,6 +88,29 @@ describe('the log', () => {
   });
 });
 
+describe('the log of requests', () => {
+  it('holds no clipboard text and no mobile number from a query', async () => {
+    const lines: string[] = [];
+    cloud = await startTestCloud({ env: { LOG_LEVEL: 'info' }, deps: { logStream: { write: (line) => lines.push(line) } } });
+    const { app } = cloud;
+    const signedIn = (await app.inject({ method: 'POST', url: '/account/register', payload: { username: 'ivan', password: 'secret-pass' } })).json();
+    const userId = signedIn.userInfo.user_id;
+    const text = '【淘宝】秘密口令-unique https://m.tb.cn/h.Secret';
+    const mobile = '13987654321';
+    for (const [url, query] of [
+      ['/url/copy', { from: 'tb', copy: text, user_id: userId, mobile }],
+      ['/url/start', { site: '首页', user_id: userId, user_mobile: mobile }],
+      ['/copy-url/convert', { opt: '1', copy: text, user_id: userId, user_mobile: mobile }],
+      ['/url/wm_click', { plat_type: 'mt', user_id: userId, user_mobile: mobile }],
+    ] as const) {
+      await app.inject({ method: 'GET', url, query, headers: bearer(signedIn.token) });
+    }
+    const log = lines.join('');
+    expect(log).toContain('"url":"/url/wm_click"');
+    for (const secret of [mobile, '秘密口令', 'Secret', encodeURIComponent('秘密口令')]) expect(log).not.toContain(secret);
+  });
+});
+
 describe('the built client and its runtime configuration', () => {
   it('answers / with 503 and a message while the client is not built', async () => {
     cloud = await startTestCloud();

@@ -63,22 +63,31 @@ describe('orders:import matching', () => {
     expect(ledger).toEqual([{ kind: 'order', ref: order.trade_parent_id, rebate_wait: 537 }]);
   });
 
-  it("learns the buyer's order tail from a matched order, then matches by that tail alone", async () => {
+  it("learns the buyer's order tail only from an order the operator gave them, then matches by that tail alone", async () => {
     const buyer = await newUser();
-    const [first, second] = [`${fresh()}111`, `${fresh()}222`];
+    const [first, second, third] = [`${fresh()}111`, `${fresh()}222`, `${fresh()}223`];
     const tail = String(100000 + fresh());
+    const tailOf = async () => (await cloud.app.db.selectFrom('users').select('tb_last').where('id', '=', buyer.id).executeTakeFirstOrThrow()).tb_last;
     await buys(buyer, first);
-    await importReport([reportOrder({ item_id: first, tb_last: tail })]);
-    expect((await cloud.app.db.selectFrom('users').select('tb_last').where('id', '=', buyer.id).executeTakeFirstOrThrow()).tb_last).toBe(tail);
+    const matched = reportOrder({ item_id: first, tb_last: tail });
+    await importReport([matched]);
+    expect(await orderRow(matched.trade_parent_id)).toMatchObject({ user_id: buyer.id, match_rule: 'pending' });
+    expect(await tailOf()).toBe('');
 
-    const unseen = reportOrder({ item_id: second, tb_last: tail, commission: '10' });
+    const unknown = reportOrder({ item_id: second, tb_last: tail });
+    await importReport([unknown]);
+    expect((await orderRow(unknown.trade_parent_id)).status).toBe('unmatched');
+    await admin(cloud, ['orders:assign', unknown.trade_parent_id, buyer.userId]);
+    expect(await tailOf()).toBe(tail);
+
+    const unseen = reportOrder({ item_id: third, tb_last: tail, commission: '10' });
     await importReport([unseen]);
     expect(await orderRow(unseen.trade_parent_id)).toMatchObject({ user_id: buyer.id, match_rule: 'tb_last', item_rebate: 900 });
   });
 
   it.each([
     ['two users waited and no tail tells them apart', '', null],
-    ['two users waited and the tail is one of theirs', 'first', 'first'],
+    ['two users waited and the tail is one of theirs', 'first', null],
   ] as const)('when %s, the order goes to %s', async (_case, tailOf, owner) => {
     const [first, second] = [await newUser(), await newUser()];
     const tail = String(200000 + fresh());
@@ -88,7 +97,7 @@ describe('orders:import matching', () => {
     await buys(second, item);
     const order = reportOrder({ item_id: item, tb_last: tailOf === 'first' ? tail : '' });
     await importReport([order]);
-    expect((await orderRow(order.trade_parent_id)).user_id).toBe(owner === 'first' ? first.id : null);
+    expect((await orderRow(order.trade_parent_id)).user_id).toBe(owner);
   });
 
   it.each([
@@ -104,6 +113,17 @@ describe('orders:import matching', () => {
     await importReport([order]);
     expect(await orderRow(order.trade_parent_id)).toMatchObject({ user_id: null, status: 'unmatched', match_rule: null });
     expect((await balances(cloud, buyer)).rebate_wait).toBe(0);
+  });
+
+  it("keeps an order for the operator when one user waited for it and its tail is another user's", async () => {
+    const [waiter, holder] = [await newUser(), await newUser()];
+    const tail = String(500000 + fresh());
+    await cloud.app.db.updateTable('users').set({ tb_last: tail }).where('id', '=', holder.id).execute();
+    const item = `${fresh()}446`;
+    await buys(waiter, item);
+    const order = reportOrder({ item_id: item, tb_last: tail });
+    await importReport([order]);
+    expect((await orderRow(order.trade_parent_id)).status).toBe('unmatched');
   });
 
   it('does not match a deactivated account', async () => {
@@ -192,6 +212,8 @@ describe('orders:import matching', () => {
     ['a picture that is a script address', { item_img: 'javascript:alert(1)' }, /order 2 \(item_img\): item_img must be an http\(s\) address/],
     ['no item id', { item_id: undefined }, /order 2 \(item_id\)/],
     ['an order number with a space', { trade_parent_id: '2025 0105' }, /order 2 \(trade_parent_id\)/],
+    ['a NUL in the title', { item_title: '杯\u0000' }, /order 2 \(item_title\): item_title holds a control character/],
+    ['an escape sequence in the tail', { tb_last: '\u001b[2J' }, /order 2 \(tb_last\): tb_last holds a control character/],
   ])('refuses a report with %s and imports none of it', async (_case, bad, message) => {
     const good = reportOrder();
     const run = await importReport([good, reportOrder(bad)]);
@@ -212,6 +234,82 @@ describe('orders:import matching', () => {
     const run = await admin(cloud, name === undefined ? ['orders:import'] : ['orders:import', name]);
     expect(run.code).toBe(1);
     expect(run.err[0]).toMatch(message);
+  });
+});
+
+describe('an attacker who registers pending orders for listed products', () => {
+  it("gets neither a real buyer's orders nor their tail, and the conflicts wait for the operator", async () => {
+    const [attacker, shopper] = [await newUser(), await newUser()];
+    const [listed1, listed2] = [`${fresh()}001`, `${fresh()}002`];
+    await buys(attacker, listed1);
+    await buys(attacker, listed2);
+    await buys(shopper, listed2);
+    // Somebody who registered nothing buys the first; the shopper buys the second.
+    const stranger = reportOrder({ item_id: listed1, tb_last: '8888' });
+    const shoppers = reportOrder({ item_id: listed2, tb_last: '8888' });
+    await importReport([stranger]);
+    await importReport([shoppers]);
+
+    // The first rests on the attacker's registration alone: it is theirs, but it teaches nothing.
+    expect(await orderRow(stranger.trade_parent_id)).toMatchObject({ user_id: attacker.id, match_rule: 'pending' });
+    expect(await orderRow(shoppers.trade_parent_id)).toMatchObject({ user_id: null, status: 'unmatched' });
+    const attackerRow = await cloud.app.db.selectFrom('users').select('tb_last').where('id', '=', attacker.id).executeTakeFirstOrThrow();
+    expect(attackerRow.tb_last).toBe('');
+    expect((await admin(cloud, ['orders:unmatched'])).out).toContainEqual(expect.stringContaining(shoppers.trade_parent_id));
+    expect((await callObject(cloud, attacker, 'app-order/get', [])).json().result.map((o: { trade_parent_id: string }) => o.trade_parent_id)).toEqual([
+      stranger.trade_parent_id,
+    ]);
+  });
+
+  it.each([
+    ['the same item a fourth time in a day', 3, 'PENDING_ORDERS_PER_ITEM_PER_DAY', () => 'same', '这件商品今天已登记多次，请明天再试'],
+    ['a sixth item in a day', 5, 'PENDING_ORDERS_PER_DAY', () => String(fresh()), '今天登记的订单太多了，请明天再试'],
+  ])('is refused %s, with a message, and may register again a day later', async (_case, allowed, setting, item, message) => {
+    const limited = await startTestCloud({ env: { [setting]: String(allowed) } });
+    try {
+      const user = await signUp(limited, 'hoarder');
+      const wait = (id: string) =>
+        callObject(limited, user, 'app-order/wait', [{ item_title: '保温杯', item_id: `xk-6123${id}`, platform: 'tb' }]);
+      for (let i = 0; i < allowed; i++) expect((await wait(item())).statusCode).toBe(200);
+      const refused = await wait(item());
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ message });
+      expect(await limited.app.db.selectFrom('pending_orders').select('id').execute()).toHaveLength(allowed);
+      limited.clock.advance(24 * 3600_000 + 1);
+      expect((await wait(item())).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe("the operator's listings", () => {
+  it('show stored texts without control characters, one column per field', async () => {
+    const user = await newUser();
+    // Rows stored before the input checks, or by an import: what a terminal must not run.
+    const hostile = '\u001b[2J\u001b]0;owned\u0007杯\t子\u202egnp.exe\r\nx';
+    await cloud.app.db
+      .insertInto('pending_orders')
+      .values({ id: `p${fresh()}`, user_id: user.id, item_id: 'x-1', item_id_last: '1', item_title: hostile, shop_name: hostile, platform: 'tb', tb_last: '\t9\t9', mobile: '', created_at: cloud.clock.now() })
+      .execute();
+    await cloud.app.db.updateTable('users').set({ alipay: `${hostile}|13900000000` }).where('id', '=', user.id).execute();
+    await cloud.app.db
+      .insertInto('withdrawals')
+      .values({ id: `w${fresh()}`, user_id: user.id, kind: 'rebate', amount: 600, alipay: `${hostile}|13900000000`, status: 'pending', created_at: cloud.clock.now(), decided_at: null })
+      .execute();
+    const unmatched = reportOrder({ item_id: `${fresh()}999` });
+    await importReport([unmatched]);
+    await cloud.app.db.updateTable('orders').set({ item_title: hostile }).where('trade_parent_id', '=', unmatched.trade_parent_id).execute();
+    for (const command of ['orders:pending', 'orders:unmatched', 'withdrawals:list', 'users:list']) {
+      const { out } = await admin(cloud, [command]);
+      const columns = out[0].split('\t').length;
+      for (const line of out) {
+        expect(line, command).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u202e]/);
+        expect(line.split('\t'), `${command}: ${line}`).toHaveLength(columns);
+      }
+      if (command !== 'users:list') expect(out.join('\n'), command).toContain('杯 子 gnp.exe x');
+    }
+    await cloud.app.db.deleteFrom('withdrawals').where('user_id', '=', user.id).execute();
   });
 });
 

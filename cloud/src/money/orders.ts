@@ -4,6 +4,7 @@ import { newId } from '../db/ids';
 import type { Db } from '../db/schema';
 import type { MatchRule, OrderRow } from '../db/schema-money';
 import { Refused } from '../errors';
+import { CONTROL } from '../http/input-guard';
 import { decimalText, itemIdLast, parseChinaTime, shareInFen } from './amounts';
 import { applyMoneyChange } from './ledger';
 import { settleMonth, type Settlement } from './settle';
@@ -57,7 +58,9 @@ const text = (name: string, max: number) =>
   z
     .union([z.string(), z.number()], { error: `${name} must be text` })
     .transform((value) => String(value).trim())
-    .pipe(z.string().max(max, `${name} is longer than ${max} characters`));
+    .pipe(z.string().max(max, `${name} is longer than ${max} characters`))
+    // PostgreSQL refuses NUL in text, and the rest would reach the operator's terminal.
+    .refine((value) => !CONTROL.test(value), `${name} holds a control character`);
 
 /** Order numbers are text: 19-digit numbers do not survive a JSON number. */
 export const orderNumber = (name: string) =>
@@ -82,14 +85,14 @@ export type ReportOrder = z.output<typeof reportOrder>;
 interface Owner {
   userId: string;
   rule: MatchRule;
-  /** The user has no order tail yet and this order brings one. */
-  learnTail: boolean;
 }
 
 /**
- * Whose order it is: a user who registered a pending order for the item shortly before, whose known
- * order tail (if any) agrees with the order's; else the one user whose tail it is. Two equally good
- * candidates leave the order to the operator.
+ * Whose order it is: the one user who registered a pending order for the item shortly before and
+ * whose known order tail (if any) agrees with the order's; when nobody did, the one user whose
+ * tail it is. Anything else goes to the operator: two users who registered the item (a known tail
+ * does not outrank another's registration), or a registrant while the tail names someone else.
+ * Product ids are public, so a pending order alone is a claim, not proof: no tail is learned from it.
  */
 async function findOwner(trx: Trx, order: ReportOrder): Promise<Owner | null> {
   const candidates = await trx
@@ -104,13 +107,14 @@ async function findOwner(trx: Trx, order: ReportOrder): Promise<Owner | null> {
     .execute();
   const tail = order.tb_last;
   const eligible = candidates.filter((c) => tail === '' || c.tb_last === '' || c.tb_last === tail);
-  const sameTail = tail === '' ? [] : eligible.filter((c) => c.tb_last === tail);
-  const chosen = sameTail.length === 1 ? sameTail[0] : eligible.length === 1 ? eligible[0] : undefined;
-  if (chosen) return { userId: chosen.id, rule: 'pending', learnTail: tail !== '' && chosen.tb_last === '' };
-  if (eligible.length > 1 || tail === '') return null;
-
-  const byTail = await trx.selectFrom('users').select('id').where('tb_last', '=', tail).where('deactivated_at', 'is', null).limit(2).execute();
-  return byTail.length === 1 ? { userId: byTail[0].id, rule: 'tb_last', learnTail: false } : null;
+  if (eligible.length > 1) return null;
+  const byTail =
+    tail === '' ? [] : await trx.selectFrom('users').select('id').where('tb_last', '=', tail).where('deactivated_at', 'is', null).limit(2).execute();
+  if (eligible.length === 1) {
+    const [chosen] = eligible;
+    return byTail.every((user) => user.id === chosen.id) ? { userId: chosen.id, rule: 'pending' } : null;
+  }
+  return byTail.length === 1 ? { userId: byTail[0].id, rule: 'tb_last' } : null;
 }
 
 export type ImportOutcome = 'matched' | 'unmatched' | 'duplicate';
@@ -149,14 +153,15 @@ export async function importOrder(db: Db, clock: Clock, order: ReportOrder, shar
     if ((inserted.numInsertedOrUpdatedRows ?? 0n) === 0n) return 'duplicate';
     if (!owner) return 'unmatched';
     await applyMoneyChange(trx, { userId: owner.userId, kind: 'order', ref: order.trade_parent_id, delta: { rebate_wait: itemRebate } }, now);
-    if (owner.learnTail) {
-      await trx.updateTable('users').set({ tb_last: order.tb_last }).where('id', '=', owner.userId).where('tb_last', '=', '').execute();
-    }
     return 'matched';
   });
 }
 
-/** The operator's decision for an order nobody matched: it becomes the user's, unsettled. */
+/**
+ * The operator's decision for an order nobody matched: it becomes the user's, unsettled. The
+ * operator has checked whose it is, so its tail becomes the user's known tail when they have none
+ * and nobody else holds it.
+ */
 export async function assignOrder(db: Db, clock: Clock, tradeParentId: string, userId: string): Promise<OrderRow> {
   return writeTransaction(db, async (trx) => {
     const user = await lockUser(trx, userId);
@@ -170,6 +175,10 @@ export async function assignOrder(db: Db, clock: Clock, tradeParentId: string, u
       .executeTakeFirst();
     if (!order) throw new Refused(`Order ${tradeParentId} is not among the unmatched orders.`);
     await applyMoneyChange(trx, { userId, kind: 'order', ref: tradeParentId, delta: { rebate_wait: order.item_rebate } }, clock.now());
+    if (order.tb_last !== '' && user.tb_last === '') {
+      const holder = await trx.selectFrom('users').select('id').where('tb_last', '=', order.tb_last).where('id', '!=', userId).executeTakeFirst();
+      if (!holder) await trx.updateTable('users').set({ tb_last: order.tb_last }).where('id', '=', userId).where('tb_last', '=', '').execute();
+    }
     return order;
   });
 }

@@ -11,6 +11,7 @@ import { settleMonth, type Settlement } from './settle';
 import { readOperatorSetting } from './settings';
 import { writeTransaction } from '../db/transaction';
 import { lockUser } from './transaction';
+import { CONTROL } from '../http/input-guard';
 
 export const TAKEAWAY_PLATFORMS = ['mt', 'elm'] as const;
 
@@ -40,7 +41,11 @@ function yuan(name: string) {
 export const reportWmOrder = z.object({
   order_id: orderNumber('order_id'),
   plat_type: z.enum(TAKEAWAY_PLATFORMS, { error: 'plat_type must be mt or elm' }),
-  order_title: z.string({ error: 'order_title must be text' }).max(500, 'order_title is longer than 500 characters').default(''),
+  order_title: z
+    .string({ error: 'order_title must be text' })
+    .max(500, 'order_title is longer than 500 characters')
+    .refine((value) => !CONTROL.test(value), 'order_title holds a control character')
+    .default(''),
   order_price: yuan('order_price'),
   commission: yuan('commission'),
   order_time: orderTime('order_time'),

@@ -1,10 +1,10 @@
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing/harness';
-import { admin, balances, callObject, signUp, type TestUser } from '../testing/money';
+import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { admin, balances, callObject, signUp, writeReport, type TestUser } from '../testing/money';
 import { auditMoney } from './audit';
 import { importOrder, reportOrder, settleOrders } from './orders';
-import { ALREADY_PENDING, NO_ALIPAY, REBATE_TOO_LOW, requestRebateWithdrawal } from './withdrawals';
+import { ALREADY_PENDING, alipayJustChanged, NO_ALIPAY, REBATE_TOO_LOW, requestRebateWithdrawal } from './withdrawals';
 
 let cloud: TestCloud;
 let serial = 0;
@@ -95,6 +95,35 @@ describe('app-caiwu tixian rules', () => {
 
     await admin(cloud, ['withdrawals:pay', (await requests(user))[0].id]);
     expect(await shown(user)).toMatchObject({ rebate: 720, total: 1220, apply: 0 });
+  });
+});
+
+describe('a changed payout account', () => {
+  const update = (user: TestUser, alipay: string) => callObject(cloud, user, 'app-user/update', [{ alipay }]);
+  const wmTixian = (user: TestUser) => cloud.app.inject({ url: '/url/wm_tixian', query: { user_id: user.userId, apply_id: '' }, headers: bearer(user.token) });
+
+  it.each([
+    ['the settled rebate', tixian],
+    ['the food-delivery rebate', wmTixian],
+  ])('holds a withdrawal of %s for ALIPAY_HOLD_HOURS after the account was bound or changed, by a login alone', async (_case, withdraw) => {
+    const user = await userWith(700, { alipay: '' });
+    const report = [{ order_id: `wm${fresh()}`, plat_type: 'mt', order_title: '面', order_price: '30', commission: '9', order_time: '2025-01-08 12:10:00', sid: user.userId }];
+    expect((await admin(cloud, ['wm:import', writeReport(cloud, `wm${fresh()}.json`, report)])).code).toBe(0);
+    await admin(cloud, ['wm:settle', '2025-01']);
+    expect((await update(user, '骗子|13700000000')).statusCode).toBe(200);
+    const held = await withdraw(user);
+    expect(held.statusCode).toBe(403);
+    expect(held.json()).toEqual({ message: alipayJustChanged(24) });
+    expect(await requests(user)).toEqual([]);
+    cloud.clock.advance(23 * 3600_000);
+    // Binding the same account again starts no new wait; another account does.
+    expect((await update(user, '骗子|13700000000')).statusCode).toBe(200);
+    cloud.clock.advance(3600_000);
+    expect((await update(user, '张三|13900000000')).statusCode).toBe(200);
+    expect((await withdraw(user)).statusCode).toBe(403);
+    cloud.clock.advance(24 * 3600_000);
+    expect((await withdraw(user)).statusCode).toBe(200);
+    expect((await requests(user)).map((request) => request.alipay)).toEqual(['张三|13900000000']);
   });
 });
 
@@ -209,7 +238,7 @@ describe('a failure mid-change', () => {
     const user = await userWith(700);
     const before = await balances(cloud, user);
     const failing = cloud.app.db.withPlugin(new LedgerFails());
-    await expect(requestRebateWithdrawal(failing, cloud.clock, user.id)).rejects.toThrow('disk I/O error');
+    await expect(requestRebateWithdrawal(failing, cloud.clock, user.id, 0)).rejects.toThrow('disk I/O error');
     expect(await balances(cloud, user)).toEqual(before);
     expect(await requests(user)).toEqual([]);
     await noDifferences();

@@ -13,6 +13,14 @@ export const WM_REBATE_TOO_LOW = '外卖返利要超过5元，才能提现哦';
 export const NO_ALIPAY = '您还没有绑定提现账户哦';
 export const ALREADY_PENDING = '您的提现已在申请中，请勿重复提交';
 export const ALIPAY_CHANGED = '提现账户与绑定的不一致，请刷新后重试';
+export const alipayJustChanged = (hours: number) => `提现账户修改后${hours}小时内不能提现，请稍后再试`;
+
+/** Withdrawals wait `holdMs` after the payout account changed: a stolen login cannot send the money elsewhere at once. */
+function refuseWhileAlipayNew(user: UserRow, now: number, holdMs: number): void {
+  if (user.alipay_changed_at !== null && now < Number(user.alipay_changed_at) + holdMs) {
+    throw new Refused(alipayJustChanged(Math.ceil(holdMs / 3600_000)));
+  }
+}
 
 export class AlreadyPending extends CloudRefusal {
   constructor() {
@@ -61,12 +69,13 @@ async function openRequest(trx: Trx, user: UserRow, kind: WithdrawalKind, amount
  * The whole settled rebate becomes one withdrawal request; the money waits in it until the
  * operator pays or rejects. The user still sees it as settled rebate meanwhile (see `shownRebate`).
  */
-export async function requestRebateWithdrawal(db: Db, clock: Clock, userId: string): Promise<RebateBalances> {
+export async function requestRebateWithdrawal(db: Db, clock: Clock, userId: string, alipayHoldMs: number): Promise<RebateBalances> {
   return writeTransaction(db, async (trx) => {
     const user = await lockActiveUser(trx, userId);
     if (user.apply !== 0) throw new AlreadyPending();
     if (user.rebate < MIN_WITHDRAWAL_FEN) throw new Refused(REBATE_TOO_LOW);
     if (user.alipay === '') throw new Refused(NO_ALIPAY);
+    refuseWhileAlipayNew(user, clock.now(), alipayHoldMs);
     const amount = user.rebate;
     await openRequest(trx, user, 'rebate', amount, { rebate: -amount, held: amount }, clock.now());
     const flagged = await trx.updateTable('users').set({ apply: 1 }).where('id', '=', userId).where('apply', '=', 0).executeTakeFirst();
@@ -109,7 +118,7 @@ export async function shownWmBalances(db: Trx, userId: string): Promise<WmBalanc
 }
 
 /** The settled food-delivery rebate of both platforms becomes one request; the user still sees it as settled meanwhile. */
-export async function requestWmWithdrawal(db: Db, clock: Clock, userId: string, alipaySeen: string): Promise<WmBalances> {
+export async function requestWmWithdrawal(db: Db, clock: Clock, userId: string, alipaySeen: string, alipayHoldMs: number): Promise<WmBalances> {
   return writeTransaction(db, async (trx) => {
     const user = await lockActiveUser(trx, userId);
     await ensureWmAccount(trx, userId);
@@ -120,6 +129,7 @@ export async function requestWmWithdrawal(db: Db, clock: Clock, userId: string, 
     if (user.alipay === '') throw new Refused(NO_ALIPAY);
     // The screen names the account it showed; paying elsewhere than the user saw is refused.
     if (alipaySeen !== '' && alipaySeen !== user.alipay) throw new Refused(ALIPAY_CHANGED);
+    refuseWhileAlipayNew(user, clock.now(), alipayHoldMs);
     await openRequest(trx, user, 'wm', amount, { mt: -before.mt, elm: -before.elm, wm_held: amount }, clock.now());
     const flagged = await trx.updateTable('wm_accounts').set({ apply: 1 }).where('user_id', '=', userId).where('apply', '=', 0).executeTakeFirst();
     if (flagged.numUpdatedRows !== 1n) throw new AlreadyPending();

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { addComment, deleteComment, listComments } from '../community/comments';
 import { commentId, productCommentForm, productKey } from '../community/schemas';
-import { remoteMethod, type RemoteObject } from './registry';
+import { countWrite, remoteMethod, type RemoteObject } from './registry';
 
 /** Product comments, keyed by the product's comment key; `time` comes as a China-time text. */
 export const appAll: RemoteObject = {
@@ -17,6 +17,7 @@ export const appAll: RemoteObject = {
     auth: true,
     args: z.tuple([productCommentForm]),
     async run(ctx, [form]) {
+      await countWrite(ctx, 'comment');
       return { id: await addComment(ctx.db, ctx.clock, ctx.user, 'item', form), status: false };
     },
   }),

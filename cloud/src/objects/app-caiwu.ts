@@ -8,7 +8,7 @@ export const appCaiwu: RemoteObject = {
     auth: true,
     args: z.tuple([]),
     async run(ctx) {
-      return requestRebateWithdrawal(ctx.db, ctx.clock, ctx.user.id);
+      return requestRebateWithdrawal(ctx.db, ctx.clock, ctx.user.id, ctx.usage.alipayHoldMs);
     },
   }),
 };

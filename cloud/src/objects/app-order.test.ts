@@ -69,7 +69,7 @@ describe('app-order wait', () => {
     ['an item id that is an object', [{ ...record, item_id: { id: 1 } }], 400, /^第1个参数\.item_id/],
     ['a negative numeric id', [{ ...record, item_id: -5 }], 400, /^第1个参数\.item_id/],
     ['no title', [{ ...record, item_title: undefined }], 400, /^第1个参数\.item_title/],
-    ['a title of 100 000 characters', [{ ...record, item_title: '长'.repeat(100_000) }], 400, /^第1个参数\.item_title/],
+    ['a title of 501 characters', [{ ...record, item_title: '长'.repeat(501) }], 400, /^第1个参数\.item_title/],
     ['an unknown platform', [{ ...record, platform: 'vip' }], 400, /^第1个参数\.platform：平台须为 tb、jd、pdd、dy 之一/],
     ['no platform', [{ ...record, platform: undefined }], 400, /^第1个参数\.platform/],
     ['a mobile that is a number', [{ ...record, mobile: 13900000000 }], 400, /^第1个参数\.mobile/],

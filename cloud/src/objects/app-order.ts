@@ -9,7 +9,7 @@ export const appOrder: RemoteObject = {
     auth: true,
     args: z.tuple([pendingOrderRecord]),
     async run(ctx, [record]) {
-      return recordPendingOrder(ctx.db, ctx.clock, ctx.user, record);
+      return recordPendingOrder(ctx.db, ctx.clock, ctx.user, record, ctx.usage);
     },
   }),
   /** The caller's shopping orders, newest first. */

@@ -5,7 +5,7 @@ import { publishedPostsOf } from '../community/posts';
 import { findMember, publicProfile, relationList, relationsOf, reportMember, toggleBlock } from '../community/relations';
 import { memberId, offset, profileUpdate, reportText } from '../community/schemas';
 import { shownRebate } from '../money/withdrawals';
-import { remoteMethod, type RemoteObject } from './registry';
+import { countWrite, remoteMethod, type RemoteObject } from './registry';
 
 const OK = { code: 0 } as const;
 
@@ -53,6 +53,7 @@ export const appUser: RemoteObject = {
     auth: true,
     args: z.tuple([memberId, reportText]),
     async run(ctx, [id, text]) {
+      await countWrite(ctx, 'report');
       return reportMember(ctx.db, ctx.clock, ctx.user, await findMember(ctx.db, id), text);
     },
   }),
@@ -84,7 +85,12 @@ export const appUser: RemoteObject = {
     auth: true,
     args: z.tuple([profileUpdate]),
     async run(ctx, [change]) {
-      await ctx.db.updateTable('users').set(change).where('id', '=', ctx.user.id).execute();
+      const moved = change.alipay !== undefined && change.alipay !== ctx.user.alipay;
+      await ctx.db
+        .updateTable('users')
+        .set({ ...change, ...(moved ? { alipay_changed_at: ctx.clock.now() } : {}) })
+        .where('id', '=', ctx.user.id)
+        .execute();
       return 1;
     },
   }),

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { POST_GONE } from '../community/posts';
+import { POST_GONE, tooManyWaiting } from '../community/posts';
 import { PICTURES_INVALID } from '../files/pictures';
 import { admin, call, communityRows, ok, signUp, uploadedUrl, writeComment, writePost, type Member } from '../testing/community';
 import { startTestCloud, type TestCloud } from '../testing/harness';
@@ -151,6 +151,29 @@ describe('publishing and moderation', () => {
       expect(await call(cloud, ann, 'app-wen', 'wenAdd', { title: '标题', wen: '内容', imgs })).toMatchObject({ status: 400, message: PICTURES_INVALID });
       expect(await communityRows(cloud)).toEqual(before);
     });
+  });
+});
+
+describe('the review queue of one author', () => {
+  it('takes at most POSTS_WAITING_MAX waiting posts, new or edited, and takes more once the operator decided', async () => {
+    const queued = await startTestCloud({ env: { POSTS_WAITING_MAX: '2' } });
+    try {
+      const eve = await signUp(queued, 'eve');
+      const published = await writePost(queued, eve);
+      const waiting = [await writePost(queued, eve, {}, 'pending'), await writePost(queued, eve, {}, 'pending')];
+      const before = await communityRows(queued);
+      const full = { status: 403, message: tooManyWaiting(2) };
+      expect(await call(queued, eve, 'app-wen', 'wenAdd', { title: '又一篇', wen: '正文', imgs: [await uploadedUrl(queued, eve)] })).toMatchObject(full);
+      expect(await call(queued, eve, 'app-wen', 'myUpdate', { fenl: '日常', title: '改', wen: '改' }, published)).toMatchObject(full);
+      // A post already waiting may still be edited: the queue does not grow.
+      expect((await call(queued, eve, 'app-wen', 'myUpdate', { fenl: '日常', title: '改', wen: '改' }, waiting[0])).status).toBe(200);
+      expect((await communityRows(queued)).posts.filter((post) => (post as { review: string }).review === 'pending')).toHaveLength(2);
+      expect((await communityRows(queued)).posts.length).toBe(before.posts.length);
+      await admin(queued, 'posts:publish', waiting[1]);
+      expect((await call(queued, eve, 'app-wen', 'wenAdd', { title: '又一篇', wen: '正文', imgs: [await uploadedUrl(queued, eve)] })).status).toBe(200);
+    } finally {
+      await queued.close();
+    }
   });
 });
 

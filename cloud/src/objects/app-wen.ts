@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { addComment, countPublishedComments, deleteComment, listComments } from '../community/comments';
 import { deletePost, editPost, findVisiblePost, ownPosts, publishPost } from '../community/posts';
 import { postCommentForm, postEdit, postForm, postId, commentId } from '../community/schemas';
-import { remoteMethod, type RemoteObject } from './registry';
+import { countWrite, remoteMethod, type RemoteObject } from './registry';
 
 const DONE = { code: 0 } as const;
 
@@ -22,6 +22,7 @@ export const appWen: RemoteObject = {
     auth: true,
     args: z.tuple([postCommentForm]),
     async run(ctx, [form]) {
+      await countWrite(ctx, 'comment');
       return { id: await addComment(ctx.db, ctx.clock, ctx.user, 'wen', form), status: false };
     },
   }),
@@ -39,7 +40,8 @@ export const appWen: RemoteObject = {
     auth: true,
     args: z.tuple([postForm]),
     async run(ctx, [form]) {
-      return { id: await publishPost(ctx.db, ctx.clock, ctx.user, form), status: false };
+      await countWrite(ctx, 'post');
+      return { id: await publishPost(ctx.db, ctx.clock, ctx.user, form, ctx.usage.postsWaitingMax), status: false };
     },
   }),
 
@@ -56,7 +58,8 @@ export const appWen: RemoteObject = {
     auth: true,
     args: z.tuple([postEdit, postId]),
     async run(ctx, [form, id]) {
-      await editPost(ctx.db, ctx.clock, ctx.user, id, form);
+      await countWrite(ctx, 'post');
+      await editPost(ctx.db, ctx.clock, ctx.user, id, form, ctx.usage.postsWaitingMax);
       return { code: 0, status: false };
     },
   }),

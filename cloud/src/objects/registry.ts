@@ -2,7 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { Clock } from '../clock';
 import type { Db, UserRow } from '../db/schema';
+import type { UsageLimits } from '../config';
 import type { FileStore } from '../files/store';
+import type { WriteKind, WriteLimits } from '../http/write-limits';
 
 /** What every method can reach; a later object that needs more adds it here and in app.ts. */
 export interface ObjectDeps {
@@ -10,16 +12,25 @@ export interface ObjectDeps {
   clock: Clock;
   /** The picture files, for what deletes posts or accounts. */
   files: FileStore;
+  writes: WriteLimits;
+  usage: UsageLimits;
 }
 
 export interface MethodContext extends ObjectDeps {
   /** The caller, when the call carried a valid login. */
   user: UserRow | null;
   log: FastifyBaseLogger;
+  /** The caller's address (behind a trusted proxy, the one it names). */
+  ip: string;
 }
 
 export interface SignedInContext extends MethodContext {
   user: UserRow;
+}
+
+/** Counts a write of the caller's against its limits; a 429 once they are used up. */
+export function countWrite(ctx: SignedInContext, kind: WriteKind): Promise<void> {
+  return ctx.writes.take(kind, { accountId: ctx.user.id, ip: ctx.ip });
 }
 
 type ArgsSchema = z.ZodTuple;

@@ -27,12 +27,12 @@ export function registerObjectRoutes(app: FastifyInstance, registry: ObjectRegis
     if (!found.object) throw new NotFound(NO_OBJECT);
     if (!found.method) throw new NotFound(NO_METHOD);
     const method = found.method;
-    const { args: rawArgs } = parseInput(callBody, request.body ?? {}, unlabelled);
+    const { args: rawArgs } = parseInput(callBody, request.body ?? {}, { ...unlabelled, checkControls: false });
 
     const user = method.auth
       ? await requireUser(deps.db, deps.clock, request)
       : await optionalUser(deps.db, deps.clock, request);
     const args = parseInput(method.args, rawArgs, { label: argumentLabel, message: argumentCount });
-    return { result: await method.run({ ...deps, user, log: request.log }, args) };
+    return { result: await method.run({ ...deps, user, log: request.log, ip: request.ip }, args) };
   });
 }

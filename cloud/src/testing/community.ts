@@ -14,6 +14,8 @@ export async function signUp(cloud: TestCloud, name: string): Promise<Member> {
   if (reply.statusCode !== 200) throw new Error(`sign-up of ${name} failed: ${reply.body}`);
   const { token, userInfo } = reply.json();
   const row = await cloud.app.db.selectFrom('users').select('user_id').where('id', '=', userInfo._id).executeTakeFirstOrThrow();
+  // Members here go by their name, so that records are easy to read in the tests.
+  await cloud.app.db.updateTable('users').set({ nickname: name }).where('id', '=', userInfo._id).execute();
   return { name, token, id: userInfo._id, userId: row.user_id };
 }
 
@@ -45,7 +47,7 @@ export async function ok<T = unknown>(cloud: TestCloud, who: Member | null, obje
 /** A 1x1 PNG. */
 export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-function multipart(bytes: Buffer, filename = 'picture.png', contentType = 'image/png', field = 'file'): { payload: Buffer; headers: Record<string, string> } {
+export function multipart(bytes: Buffer, filename = 'picture.png', contentType = 'image/png', field = 'file'): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----pavoro-test-boundary';
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`;
   return {

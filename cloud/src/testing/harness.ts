@@ -41,12 +41,15 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
+export const RAISED_LIMITS = { WRITE_LIMIT_FACTOR: '1000', POSTS_WAITING_MAX: '1000', PENDING_ORDERS_PER_ITEM_PER_DAY: '1000', PENDING_ORDERS_PER_DAY: '10000' };
+
 /** A cloud on a fresh database (see `createTestDatabase`) and a temporary data folder. */
 export async function startTestCloud(options: { deps?: AppDeps; env?: Record<string, string> } = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pavoro-cloud-'));
   const database = await createTestDatabase();
   const settings: Settings = {
-    ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: path.join(dataDir, 'dist'), ...options.env }),
+    // Tests write far more in a minute than anybody would: the limits are tested on their own.
+    ...loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST: path.join(dataDir, 'dist'), ...RAISED_LIMITS, ...options.env }),
     database: database.settings,
   };
   const clock = new FakeClock();

@@ -6,6 +6,8 @@ import { lists } from './0004-lists';
 import { copy } from './0005-copy';
 import { commentReads } from './0006-comment-reads';
 import { rateLimits } from './0007-rate-limits';
+import { alipayChanged } from './0008-alipay-changed';
+import { nicknames } from './0009-nicknames';
 
 /**
  * Every migration, by name; they run in name order. A new one is a new file here and one line
@@ -19,4 +21,6 @@ export const migrations: Record<string, Migration> = {
   '0005-copy': copy,
   '0006-comment-reads': commentReads,
   '0007-rate-limits': rateLimits,
+  '0008-alipay-changed': alipayChanged,
+  '0009-nicknames': nicknames,
 };
