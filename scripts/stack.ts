@@ -25,6 +25,8 @@ export interface StackOptions {
   sandboxLatencyMs?: number;
   cloudDeps?: AppDeps;
   logLevel?: string;
+  /** The cloud's further settings (cloud/README.md), under the ones the stack sets itself. */
+  cloudEnv?: Record<string, string | undefined>;
 }
 
 export interface Stack {
@@ -110,6 +112,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
   const settings = loadSettings(
     {
+      ...options.cloudEnv,
       PORT: String(options.port),
       HOST: host,
       DATA_DIR: dataDir,

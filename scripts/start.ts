@@ -31,6 +31,7 @@ const stack = await startStack({
   demoPassword,
   sandboxLatencyMs: Number(process.env.SANDBOX_LATENCY_MS || 0),
   logLevel: process.env.LOG_LEVEL || 'info',
+  cloudEnv: process.env,
 });
 
 console.log(`\nPavoro is running: ${stack.cloudUrl}`);

@@ -26,7 +26,9 @@ export interface TestStack extends Stack {
 export async function startTestStack(): Promise<TestStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pavoro-e2e-'));
   const sms = new SmsInbox();
-  const stack = await startStack({ dataDir, port: 0, sandboxPort: 0, demoPassword: 'demo-pass-1', cloudDeps: { sms } });
+  // A journey binds a payout account and withdraws within minutes: the cloud's tests cover the wait.
+  const cloudEnv = { ALIPAY_HOLD_HOURS: '0' };
+  const stack = await startStack({ dataDir, port: 0, sandboxPort: 0, demoPassword: 'demo-pass-1', cloudDeps: { sms }, cloudEnv });
   return {
     ...stack,
     sms,
