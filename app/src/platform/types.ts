@@ -141,6 +141,11 @@ export interface Files {
   saveToAlbum(url: string): Promise<void>;
   /** Shows pictures full-screen, starting at `index`. */
   previewImages(urls: string[], index: number): void;
+  /**
+   * Hands pictures to the system share sheet. Resolves false when the host has no share sheet for
+   * pictures; rejects when fetching them fails. A share the user cancels resolves true.
+   */
+  sharePictures(urls: string[]): Promise<boolean>;
 }
 
 /**

@@ -78,6 +78,9 @@ export interface TestFiles extends Files {
   readonly saved: string[];
   refuseSave: boolean;
   readonly previews: { urls: string[]; index: number }[];
+  readonly shared: string[][];
+  /** Whether the host has a share sheet for pictures (true by default). */
+  shareSupported: boolean;
 }
 
 export interface TestPlatform extends Platform {
@@ -240,12 +243,19 @@ function createTestFiles(): TestFiles {
     saved: [],
     refuseSave: false,
     previews: [],
+    shared: [],
+    shareSupported: true,
     async saveToAlbum(url) {
       if (files.refuseSave) throw new Error('test files: saving refused');
       files.saved.push(url);
     },
     previewImages(urls, index) {
       files.previews.push({ urls: [...urls], index });
+    },
+    async sharePictures(urls) {
+      if (!files.shareSupported) return false;
+      files.shared.push([...urls]);
+      return true;
     },
   };
   return files;

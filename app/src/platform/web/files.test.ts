@@ -30,3 +30,24 @@ describe('saving a picture on the web host', () => {
     await expect(createWebFiles().saveToAlbum('https://cdn.test/missing.png')).rejects.toThrow('status 404');
   });
 });
+
+describe('sharing pictures on the web host', () => {
+  const picture = async () => new Response(new Blob(['<svg/>'], { type: 'image/svg+xml' }));
+
+  it('says it cannot where the browser has no share sheet for files', async () => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, canShare: undefined });
+    await expect(createWebFiles().sharePictures(['https://cdn.test/a.png'])).resolves.toBe(false);
+  });
+
+  it('hands the fetched pictures to the share sheet, in order, and takes a closed sheet as done', async () => {
+    vi.stubGlobal('fetch', vi.fn(picture));
+    const shared: string[][] = [];
+    const share = vi.fn(async (data: { files: File[] }) => void shared.push(data.files.map((file) => file.name)));
+    vi.stubGlobal('navigator', { ...navigator, canShare: () => true, share });
+    await expect(createWebFiles().sharePictures(['https://cdn.test/f/a-1.png', 'https://cdn.test/f/a-2.png'])).resolves.toBe(true);
+    expect(shared).toEqual([['a-1.png', 'a-2.png']]);
+
+    share.mockRejectedValueOnce(new DOMException('closed', 'AbortError'));
+    await expect(createWebFiles().sharePictures(['https://cdn.test/f/a-1.png'])).resolves.toBe(true);
+  });
+});

@@ -23,21 +23,45 @@ function downloadName(url: string, type: string): string {
   return `pavoro-${Date.now()}.${EXTENSIONS[type] ?? 'jpg'}`;
 }
 
+/** A download that hangs must still end, so the screen can say the save failed. */
+async function fetchPicture(url: string): Promise<Blob> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT_MS);
+  try {
+    const response = await fetch(url, { signal: controller.signal });
+    if (!response.ok) throw new Error(`files: picture not fetched (status ${response.status})`);
+    return await response.blob();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The Web Share API with files, where the browser has it (phones mostly; desktop browsers seldom). */
+async function sharePictures(urls: string[]): Promise<boolean> {
+  if (typeof navigator.share !== 'function' || typeof navigator.canShare !== 'function' || typeof File !== 'function') return false;
+  const probe = new File([''], 'probe.png', { type: 'image/png' });
+  if (!navigator.canShare({ files: [probe] })) return false;
+  const files: File[] = [];
+  for (const url of urls) {
+    const blob = await fetchPicture(url);
+    files.push(new File([blob], downloadName(url, blob.type), { type: blob.type || 'image/png' }));
+  }
+  if (!navigator.canShare({ files })) return false;
+  try {
+    await navigator.share({ files });
+  } catch (error) {
+    // Closing the sheet is the user's choice, not a failure.
+    if (error instanceof DOMException && error.name === 'AbortError') return true;
+    throw error;
+  }
+  return true;
+}
+
 /** A web page has no album: the picture is downloaded, which the phone's browser offers to keep. */
 export function createWebFiles(): Files {
   return {
     async saveToAlbum(url) {
-      // A download that hangs must still end, so the screen can say the save failed.
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), DEFAULT_TIMEOUT_MS);
-      let blob: Blob;
-      try {
-        const response = await fetch(url, { signal: controller.signal });
-        if (!response.ok) throw new Error(`files: picture not fetched (status ${response.status})`);
-        blob = await response.blob();
-      } finally {
-        clearTimeout(timer);
-      }
+      const blob = await fetchPicture(url);
       const href = URL.createObjectURL(blob);
       const link = document.createElement('a');
       link.href = href;
@@ -53,5 +77,6 @@ export function createWebFiles(): Files {
       // The viewer is loaded when first wanted: the first screen does not need it.
       void import('./image-preview').then((viewer) => viewer.previewImages(urls, index));
     },
+    sharePictures,
   };
 }

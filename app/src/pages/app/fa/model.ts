@@ -1,0 +1,234 @@
+import { reactive } from 'vue';
+import type { ProductItem } from '../../../../../contracts/src/records';
+import type { ScreenContext } from '../../../core/screen';
+import { MixinREQ, type ListRequest } from '../../../services/mixin-req';
+import { shareOf } from '../../../services/money';
+import { DTK, dtkGet, HDK, providerUrl, type ProviderContext } from '../../../services/providers';
+import { isRecord, reasonOf, text } from '../../../services/resolvers/read';
+import { relativeTime } from '../../../services/relative-time';
+import type { Store } from '../../../store';
+
+export const FA_TEXTS = {
+  copyWriter: '文案已复制',
+  first: '评论1已复制',
+  second: '评论2已复制',
+  saved: '保存成功,在相册',
+  refused: '保存失败,无权限',
+  noShare: '当前浏览器不能直接分享图片，请先保存图片再分享',
+  shareFailed: '分享失败，请稍后再试',
+  loading: '加载中,请稍后...',
+  done: '全部加载完毕',
+} as const;
+
+/** The second comment until the share token is made: the braces stand in the text as they are. */
+export const SECOND_COMMENT = '\u{1F6D2}fuzhi@{淘口令}进入\u{1F351}寳买';
+
+export type FaStore = Pick<Store, 'vSet' | 'vClipboard'>;
+
+/** A share-circle post as the screen keeps it: the provider's record with what the cards show. */
+export interface CirclePost extends ProductItem {
+  itemid?: unknown;
+  copy_writer: string;
+  image: string[];
+  time: string;
+  /** The user's share of the commission, cut to the cent. */
+  tkmoney: number;
+  first: string;
+  second: string;
+  koul: string;
+}
+
+/** The provider's first comment: its first ".<br>" goes, every other "<br>" is a line break. */
+export function firstComment(copyContent: unknown): string {
+  return text(copyContent).replace('.<br>', '').replaceAll('<br>', '\n');
+}
+
+/** Completes a provider row in place, so the engine appends the completed post. */
+export function completePost(row: ProductItem, share: unknown, now: number): CirclePost {
+  const post = row as CirclePost;
+  const items = isRecord(row.items) ? row.items : {};
+  const comment = isRecord(row.comment) ? row.comment : {};
+  post.id = row.itemid as ProductItem['id'];
+  post.copy_writer = text(row.copy_writer);
+  post.image = Array.isArray(row.image) ? row.image.filter((url): url is string => typeof url === 'string' && url !== '') : [];
+  post.time = relativeTime(row.show_time, now);
+  post.tkmoney = shareOf(items.tkmoney, share);
+  post.first = firstComment(comment.copy_content);
+  post.second = SECOND_COMMENT;
+  post.koul = '';
+  post.fromName = 'tb';
+  return post;
+}
+
+/** The full-size picture: the first "png_w600" of its address becomes "png". */
+export function fullSize(url: string): string {
+  return url.replace('png_w600', 'png');
+}
+
+/**
+ * The share-circle material tab: ready-made posts from Haodanku, each with its text, pictures, two
+ * comments (the second carries the product's share token, made on demand) and the user's income.
+ */
+export function createFaScreen(ctx: ScreenContext<FaStore>) {
+  const { store, platform, page } = ctx;
+  const provider = (): ProviderContext => ({ http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet });
+
+  const state = reactive({
+    items: [] as CirclePost[],
+    mPage: { nowPage: 1, maxPage: 10 },
+    /** A page is on its way: no second request meanwhile. */
+    busy: false,
+    /** The last page failed: the list waits for a tap before it asks again. */
+    failed: false,
+    /** Posts whose share token is being made. */
+    making: {} as Record<number, boolean>,
+  });
+
+  const engine = new MixinREQ({ http: platform.http, log: platform.log, vSet: () => store.vSet, mPage: state.mPage });
+  const reName: ListRequest = {
+    reData: { min_id: 1 },
+    rePath: 'data.data',
+    reItems: state.items,
+    reSet: { close: true, listFN: (row) => void completePost(row, store.vSet.rate, Date.now()) },
+  };
+
+  function complete(): boolean {
+    return state.mPage.nowPage >= state.mPage.maxPage;
+  }
+
+  async function fetchPage(): Promise<void> {
+    if (state.busy) return;
+    if (!reName.reUrl) {
+      try {
+        reName.reUrl = providerUrl(provider(), HDK.friendsCircleItems);
+      } catch {
+        state.failed = true;
+        return;
+      }
+    }
+    state.busy = true;
+    const ok = await engine.mHDK(reName);
+    state.busy = false;
+    state.failed = !ok;
+  }
+
+  async function refresh(): Promise<void> {
+    if (reName.reData) reName.reData.min_id = 1;
+    state.items.splice(0, state.items.length);
+    state.mPage.nowPage = 1;
+    state.busy = false;
+    await fetchPage();
+  }
+
+  return {
+    state,
+
+    footer(): string {
+      return complete() ? FA_TEXTS.done : FA_TEXTS.loading;
+    },
+    complete,
+    money(value: number): string {
+      return value.toFixed(2);
+    },
+    secondText(post: CirclePost): string {
+      return post.koul || post.second;
+    },
+
+    async onLoad(): Promise<void> {
+      await fetchPage();
+    },
+
+    async onPullDownRefresh(): Promise<void> {
+      await refresh();
+      page.stopPullDownRefresh();
+    },
+
+    /** The list's end came near: the next page, up to the tenth. */
+    async more(): Promise<void> {
+      if (complete()) return;
+      await fetchPage();
+    },
+
+    /** A tap on the failure line: ask for the same page again. */
+    async retry(): Promise<void> {
+      state.failed = false;
+      await fetchPage();
+    },
+
+    preview(post: CirclePost, index: number): void {
+      platform.files.previewImages(post.image, index);
+    },
+
+    async copyWriter(post: CirclePost): Promise<void> {
+      await store.vClipboard(post.copy_writer, FA_TEXTS.copyWriter, 'success');
+    },
+
+    async copyFirst(post: CirclePost): Promise<void> {
+      await store.vClipboard(post.first, FA_TEXTS.first, 'success');
+    },
+
+    /** The share token is made once per post through the privilege link; later taps copy it. */
+    async copySecond(index: number): Promise<void> {
+      const post = state.items[index];
+      if (!post) return;
+      if (post.koul) {
+        await store.vClipboard(post.koul, FA_TEXTS.second, 'success');
+        return;
+      }
+      if (state.making[index]) return;
+      state.making[index] = true;
+      platform.dialogs.showLoading();
+      let token = '';
+      try {
+        const body = await dtkGet(provider(), DTK.privilegeLink, { goodsId: post.itemid });
+        token = isRecord(body.data) ? text(body.data.longTpwd) : '';
+        if (!token) platform.log.warn('[fa] the privilege link has no longTpwd');
+      } catch (error) {
+        platform.log.warn('[fa] share token failed', reasonOf(error));
+      } finally {
+        platform.dialogs.hideLoading();
+        delete state.making[index];
+      }
+      if (!token) return;
+      post.koul = token;
+      await store.vClipboard(token, FA_TEXTS.second, 'success');
+    },
+
+    /** Each full-size picture in order; the post keeps the full-size addresses. */
+    async savePictures(post: CirclePost): Promise<void> {
+      if (post.image.length === 0) return;
+      platform.dialogs.showLoading();
+      for (const [i, url] of post.image.entries()) {
+        post.image[i] = fullSize(url);
+        try {
+          await platform.files.saveToAlbum(post.image[i]);
+        } catch (error) {
+          platform.log.warn('[fa] saving a picture failed', reasonOf(error));
+          platform.dialogs.hideLoading();
+          platform.dialogs.toast(FA_TEXTS.refused, 'none');
+          return;
+        }
+      }
+      platform.dialogs.hideLoading();
+      platform.dialogs.toast(FA_TEXTS.saved, 'none');
+    },
+
+    async share(post: CirclePost): Promise<void> {
+      if (post.image.length === 0) return;
+      platform.dialogs.showLoading();
+      let shared: boolean;
+      try {
+        shared = await platform.files.sharePictures(post.image);
+      } catch (error) {
+        platform.log.warn('[fa] sharing failed', reasonOf(error));
+        platform.dialogs.hideLoading();
+        platform.dialogs.toast(FA_TEXTS.shareFailed, 'none');
+        return;
+      }
+      platform.dialogs.hideLoading();
+      if (!shared) platform.dialogs.toast(FA_TEXTS.noShare, 'none');
+    },
+  };
+}
+
+export type FaScreen = ReturnType<typeof createFaScreen>;
