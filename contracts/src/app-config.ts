@@ -27,6 +27,8 @@ export interface AppConfig {
   wm_router_key?: string;
   wm_router_secret?: string;
   wm_eleme_pid?: string;
+  /** The general Meituan web page the food-delivery screen opens when an app link cannot be opened. */
+  wm_mt_url?: string;
   /** Pages linked from the consent dialog. */
   agreement_url?: string;
   privacy_url?: string;

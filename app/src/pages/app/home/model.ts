@@ -1,0 +1,211 @@
+import { reactive } from 'vue';
+import type { ProductItem } from '../../../../../contracts/src/records';
+import { FULI_KEY } from '../../../components/index/lists';
+import { hasAmount, homeItemOf, homePageOf } from '../../../components/index/records';
+import type { ScreenContext } from '../../../core/screen';
+import { componentEncode } from '../../../services/encoding';
+import { badgeOf } from '../../../services/platforms';
+import { isRecord, reasonOf } from '../../../services/resolvers/read';
+import { ROUTE } from '../../../services/routes';
+import type { Store } from '../../../store';
+
+export const ALL = '全部';
+export const CURATED = '严选';
+export const PORTABLE = '便携装';
+/** The offset that marks a category's list as complete. */
+export const NO_MORE = 999;
+const PAGE_SIZE = 10;
+
+export const HOME_TEXTS = {
+  curatedTip: '严格筛选的精品，品质高、价格优，宝藏级的商品',
+  tip: '每天优惠都不同，选择更低价的链接购买，都是正品',
+  loading: '加载中,请稍后...',
+  done: '全部加载完毕',
+} as const;
+
+interface CategoryDef {
+  key: string;
+  name: string;
+  /** "全部" and "严选" first; then brands, and "便携装", a filter of its own. */
+  brands: readonly string[];
+}
+
+/** The fixed category table: group key -> its categories. */
+export const FENL: Readonly<Record<string, readonly CategoryDef[]>> = {
+  nai: [{ key: 'cnn', name: '纯牛奶', brands: [ALL, CURATED, '纽仕兰', '特仑苏', '金典', '认养', '蒙牛', '伊利'] }],
+  zhi: [
+    { key: 'chouz', name: '抽纸', brands: [ALL, CURATED, '维达', '清风', '心相印', '洁柔', '斑布', '得宝', '植护'] },
+    { key: 'juanz', name: '卷纸', brands: [ALL, CURATED, '维达', '清风', '心相印', '洁柔', '得宝', '斑布', '植护'] },
+    { key: 'shiz', name: '湿厕纸', brands: [ALL, CURATED, '德佑', '舒洁', '答菲', '维达', '心相印', PORTABLE] },
+  ],
+  jia: [
+    { key: 'xyy', name: '洗衣液', brands: [ALL, CURATED, '蓝月亮', '立白', '奥妙', '超能', '雕牌', '汰渍', '碧浪'] },
+    { key: 'xjj', name: '洗洁精', brands: [ALL, CURATED, '立白', 'AXE'] },
+  ],
+  gehu: [{ key: 'myl', name: '沐浴露', brands: [ALL, CURATED, '多芬', '力士', '舒肤佳', '六神', '强生', '澳宝'] }],
+};
+
+/**
+ * The filter text of a category for a brand chip: one of the four forms the cloud reads, nothing
+ * else. "严选" leaves out every entry from the third on, "便携装" included.
+ */
+export function whereFor(category: Pick<CategoryDef, 'name' | 'brands'>, brand: string): string {
+  const all = `fenl=='${category.name}'`;
+  if (brand === ALL) return all;
+  if (brand === CURATED) return `${all} && !(brand in [${category.brands.slice(2).map((b) => `'${b}'`).join(',')}])`;
+  if (brand === PORTABLE) return `${all} && /便携/.test(xifen)`;
+  return `${all} && brand=='${brand}'`;
+}
+
+export interface CategoryState extends CategoryDef {
+  bName: string;
+  where: string;
+  items: ProductItem[];
+  skip: number;
+  /** More may come: drives the list-end line. */
+  load: boolean;
+  /** A page is on its way. */
+  busy: boolean;
+  /** The last page failed: the list waits for a tap before it asks again. */
+  failed: boolean;
+}
+
+export type HomeGoodsStore = Pick<Store, 'vSet' | 'cloud'>;
+
+/**
+ * Family daily goods: the operator's curated household products by category and brand, with the
+ * price after coupon and cash-back and the price per unit.
+ */
+export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
+  const { store, platform } = ctx;
+
+  const state = reactive({
+    group: '',
+    categories: [] as CategoryState[],
+    current: 0,
+  });
+
+  function shown(): CategoryState | undefined {
+    return state.categories[state.current];
+  }
+
+  /** The welfare record the home list stored, when it belongs at the head of this list. */
+  function featured(category: CategoryState): ProductItem | undefined {
+    const record = platform.kv.get<unknown>(FULI_KEY);
+    if (!isRecord(record) || record.fenl !== category.name) return undefined;
+    return category.bName === ALL || category.bName === record.brand ? (record as ProductItem) : undefined;
+  }
+
+  /** The request under way per category, by its filter and offset. */
+  const pending = new Map<CategoryState['key'], string>();
+
+  async function fetchPage(category: CategoryState): Promise<void> {
+    const where = category.where;
+    const skip = category.skip;
+    const asked = `${skip}|${where}`;
+    if (skip === NO_MORE || pending.get(category.key) === asked) return;
+    pending.set(category.key, asked);
+    category.busy = true;
+    category.load = true;
+    let records: ProductItem[];
+    try {
+      const page = homePageOf(await store.cloud.fn('/url/home', { where, skip }));
+      records = page.data.map((record) => homeItemOf(record, store.vSet.rate));
+    } catch (error) {
+      platform.log.warn('[home] /url/home failed', reasonOf(error));
+      if (pending.get(category.key) === asked) category.failed = true;
+      return;
+    } finally {
+      if (pending.get(category.key) === asked) {
+        pending.delete(category.key);
+        category.busy = false;
+      }
+    }
+    // A brand chosen while the page was on its way has its own list now.
+    if (category.where !== where || category.skip !== skip) return;
+    category.failed = false;
+    if (category.items.length === 0) {
+      const head = featured(category);
+      if (head) category.items.push(head);
+    }
+    category.items.push(...records);
+    if (records.length < PAGE_SIZE) category.load = false;
+    category.skip = records.length === PAGE_SIZE ? skip + PAGE_SIZE : NO_MORE;
+  }
+
+  async function select(index: number): Promise<void> {
+    const category = state.categories[index];
+    if (!category) return;
+    state.current = index;
+    if (!category.where) category.where = whereFor(category, ALL);
+    if (category.items.length === 0) await fetchPage(category);
+  }
+
+  return {
+    state,
+    shown,
+    badgeOf,
+    hasAmount,
+
+    several(): boolean {
+      return state.categories.length > 1;
+    },
+    tip(): string {
+      return shown()?.bName === CURATED ? HOME_TEXTS.curatedTip : HOME_TEXTS.tip;
+    },
+    footer(): string {
+      return shown()?.load ? HOME_TEXTS.loading : HOME_TEXTS.done;
+    },
+    complete(): boolean {
+      return shown()?.skip === NO_MORE;
+    },
+    /** The back-to-top button shows once the list is scrolled down by a third of the window. */
+    goTopOffset(): number {
+      return Math.round(platform.device().windowHeight / 3);
+    },
+
+    async onLoad(query: Record<string, string>): Promise<void> {
+      const group = Object.hasOwn(FENL, query.dalei ?? '') ? query.dalei : 'nai';
+      state.group = group;
+      state.categories = FENL[group].map((def) => ({ ...def, bName: ALL, where: '', items: [], skip: 0, load: false, busy: false, failed: false }));
+      const at = state.categories.findIndex((category) => category.key === query.xiaol);
+      await select(at < 0 ? 0 : at);
+    },
+
+    selectCategory: select,
+
+    async chooseBrand(brand: string): Promise<void> {
+      const category = shown();
+      if (!category || category.bName === brand || !category.brands.includes(brand)) return;
+      category.bName = brand;
+      category.items.splice(0);
+      category.skip = 0;
+      category.failed = false;
+      category.where = whereFor(category, brand);
+      await fetchPage(category);
+    },
+
+    /** The list's end came near. */
+    async more(): Promise<void> {
+      const category = shown();
+      if (category && !category.failed) await fetchPage(category);
+    },
+
+    async retry(): Promise<void> {
+      const category = shown();
+      if (!category) return;
+      category.failed = false;
+      await fetchPage(category);
+    },
+
+    back(): void {
+      platform.nav.back();
+    },
+
+    open(item: ProductItem): void {
+      platform.nav.push(ROUTE.taobaoDetail, { item: componentEncode(JSON.stringify(item)) });
+    },
+  };
+}
+
+export type DailyGoodsScreen = ReturnType<typeof createDailyGoodsScreen>;
