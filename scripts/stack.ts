@@ -9,9 +9,12 @@ import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from '../contracts/src/app-config';
 import { buildApp, type AppDeps } from '../cloud/src/app';
 import { loadSettings } from '../cloud/src/config';
+import { systemClock } from '../cloud/src/clock';
+import type { Db } from '../cloud/src/db/schema';
+import { readOperatorSetting, setOperatorSetting } from '../cloud/src/money/settings';
 import { seedDemo, type SeedOutcome } from '../cloud/src/seed/demo';
 import { buildSandbox, sandboxCredentials, type SandboxApp } from '../sandbox/src/app';
-import { BRANDS } from '../sandbox/src/catalogue/words';
+import { MAKERS } from '../sandbox/src/catalogue/words';
 
 export const REPO = resolve(new URL('..', import.meta.url).pathname);
 
@@ -69,6 +72,7 @@ export function appConfigFor(cloudUrl: string, sandboxUrl: string): AppConfig {
     wm_router_key: c.wm_router_key,
     wm_router_secret: c.wm_router_secret,
     wm_eleme_pid: c.wm_eleme_pid,
+    wm_mt_url: `${sandboxUrl}/land/mt/7`,
     agreement_url: `${cloudUrl}/static/agreement.html`,
     privacy_url: `${cloudUrl}/static/privacy.html`,
     builtin_links: DEMO_LINKS,
@@ -102,6 +106,16 @@ export function appConfigFor(cloudUrl: string, sandboxUrl: string): AppConfig {
   };
 }
 
+/** The Meituan link template of the local stack leads to the sandbox's landing page. */
+export const SANDBOX_MT_LINK = '/land/mt/{activity_id}?user_id={sid}';
+
+/** Sets the template unless the operator set one of their own; a sandbox one follows the sandbox's address. */
+async function seedMeituanLink(db: Db, sandboxUrl: string): Promise<void> {
+  const current = await readOperatorSetting(db, 'mt_link');
+  if (current !== null && !current.endsWith(SANDBOX_MT_LINK)) return;
+  await setOperatorSetting(db, systemClock, 'mt_link', sandboxUrl + SANDBOX_MT_LINK);
+}
+
 export async function startStack(options: StackOptions): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
@@ -131,8 +145,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   writeFileSync(settings.appConfigFile, `${JSON.stringify(config, null, 2)}\n`);
   const seed = await seedDemo(cloud.db, {
     demoPassword: options.demoPassword,
-    catalogue: { products: sandbox.sandbox.catalogue.products, brands: BRANDS, pictureBase: sandboxUrl },
+    catalogue: { products: sandbox.sandbox.catalogue.products, brands: MAKERS, pictureBase: sandboxUrl },
   });
+  await seedMeituanLink(cloud.db, sandboxUrl);
 
   return {
     cloud,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 // The test alone reads the providers' catalogue: it proves each card finds its product there.
 import { buildCatalogue, indexCatalogue } from '../../../sandbox/src/catalogue';
-import { BRANDS } from '../../../sandbox/src/catalogue/words';
+import { MAKERS } from '../../../sandbox/src/catalogue/words';
 import { replaceList } from '../lists/store';
 import { startTestCloud, type TestCloud } from '../testing/harness';
 import { demoLists, seedDemoLists, TODAY_LENGTH, type DemoCatalogue } from './demo-lists';
@@ -9,7 +9,7 @@ import { seedDemo } from './demo';
 
 const providers = buildCatalogue();
 const index = indexCatalogue(providers);
-const demo = (pictureBase: string): DemoCatalogue => ({ products: providers.products, brands: BRANDS, pictureBase });
+const demo = (pictureBase: string): DemoCatalogue => ({ products: providers.products, brands: MAKERS, pictureBase });
 
 let cloud: TestCloud;
 beforeEach(async () => {
@@ -45,17 +45,48 @@ describe('the demo lists', () => {
     const product = index.taobao(String(welfare.theID))!;
     expect(lists.home.some((record) => record.theID === welfare.theID)).toBe(false);
     expect(welfare).toMatchObject({ fuli: true, actual: product.actualFen / 100, rate: product.rateBp / 100 });
-    expect(['抽纸', '卷纸', '湿厕纸', '洗衣液', '洗洁精', '沐浴露']).toContain(welfare.fenl);
+    expect(['纯牛奶', '抽纸', '卷纸', '湿厕纸', '洗衣液', '洗洁精', '沐浴露']).toContain(welfare.fenl);
     expect(welfare.rebate).toBe(Math.floor((product.actualFen * product.rateBp * 0.9) / 10000) / 100);
   });
 
   it('file each daily good under its category and maker, with a pack size for the unit price', () => {
-    for (const record of lists.home) {
+    const categories = ['纯牛奶', '抽纸', '卷纸', '湿厕纸', '洗衣液', '洗洁精', '沐浴露'];
+    for (const record of [...lists.home, ...lists.fuli]) {
+      const product = index.taobao(String(record.theID))!;
+      expect(categories).toContain(record.fenl);
+      expect(record.fenl).toBe(product.category);
       expect(record.title.startsWith(record.brand), record.title).toBe(true);
-      expect(record.dtitle).toContain(record.fenl === '抽纸' ? '原木抽纸' : record.fenl);
       expect(record.dan1, record.title).toBeGreaterThan(0);
     }
+    expect(new Set(lists.home.map((record) => record.fenl))).toEqual(new Set(categories));
     expect(lists.home.some((record) => record.xifen.includes('便携'))).toBe(true);
+  });
+});
+
+describe('the daily goods through /url/home', () => {
+  beforeEach(async () => {
+    await seedDemoLists(cloud.app.db, demo('http://127.0.0.1:9'), cloud.clock);
+  });
+
+  const home = async (where: string, skip = 0) => {
+    const reply = await cloud.app.inject({ url: '/url/home', query: { where, skip: String(skip) } });
+    expect(reply.statusCode, where).toBe(200);
+    return reply.json().data as Array<{ fenl: string; brand: string; xifen: string }>;
+  };
+
+  it('answer a brand chip, "严选", "便携装", and a second page of milk', async () => {
+    expect((await home("fenl=='纯牛奶'")).length).toBe(10);
+    expect((await home("fenl=='纯牛奶'", 10)).length).toBeGreaterThan(0);
+    const brand = await home("fenl=='纯牛奶' && brand=='特仑苏'");
+    expect(brand.length).toBeGreaterThan(0);
+    expect(brand.every((record) => record.brand === '特仑苏')).toBe(true);
+    const listed = ['德佑', '舒洁', '答菲', '维达', '心相印', '便携装'];
+    const curated = await home(`fenl=='湿厕纸' && !(brand in [${listed.map((b) => `'${b}'`).join(',')}])`);
+    expect(curated.length).toBeGreaterThan(0);
+    expect(curated.every((record) => record.fenl === '湿厕纸' && !listed.includes(record.brand))).toBe(true);
+    const portable = await home("fenl=='湿厕纸' && /便携/.test(xifen)");
+    expect(portable.length).toBeGreaterThan(0);
+    expect(portable.every((record) => record.xifen.includes('便携'))).toBe(true);
   });
 });
 

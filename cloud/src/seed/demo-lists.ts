@@ -23,6 +23,8 @@ export interface CatalogueProduct {
   rateBp: number;
   monthSales: number;
   baiyiFen: number;
+  /** The catalogue's category; the daily goods carry the daily goods screen's names. */
+  category: string;
   shop: { name: string };
 }
 
@@ -38,65 +40,45 @@ export const TODAY_LENGTH = 36;
 /** The user's share the welfare record's cash-back is shown with (the demo configuration's `rate`). */
 const DEMO_SHARE = 0.9;
 
-/** Daily goods by the noun in the title: the category name the filter uses. */
-const DAILY_NOUNS: Array<[noun: string, fenl: string]> = [
-  ['原木抽纸', '抽纸'],
-  ['卷纸', '卷纸'],
-  ['湿厕纸', '湿厕纸'],
-  ['洗衣液', '洗衣液'],
-  ['洗洁精', '洗洁精'],
-  ['沐浴露', '沐浴露'],
-  ['厨房用纸', '厨房用纸'],
-  ['洗脸巾', '洗脸巾'],
-  ['消毒液', '消毒液'],
-  ['洗衣凝珠', '洗衣凝珠'],
-  ['油污净', '油污净'],
-  ['牙膏', '牙膏'],
-  ['洗发水', '洗发水'],
-  ['护手霜', '护手霜'],
-];
-
-/** The categories of the family daily goods screen. */
-const WELFARE_CATEGORIES = ['抽纸', '卷纸', '湿厕纸', '洗衣液', '洗洁精', '沐浴露'];
+/** The categories of the family daily goods screen: the catalogue files its household goods under these names. */
+const DAILY_CATEGORIES = ['纯牛奶', '抽纸', '卷纸', '湿厕纸', '洗衣液', '洗洁精', '沐浴露'];
 
 type Unit = [dan1: number, dan2: number | undefined, danwei: string];
 
-/** The pack sizes of the catalogue's titles as unit-price data: packs × sheets, rolls, kilograms, litres. */
+/**
+ * The pack sizes of the catalogue's titles as unit-price data: boxes, sheets, rolls, litres. The
+ * client reads a "千克" quantity as tens of grams (its price per 千克 is P ÷ dan1 × 100), so 3kg is 300.
+ */
 const UNITS: Record<string, Unit> = {
+  '250ml×12盒': [12, undefined, '盒'],
+  '250ml×16盒': [16, undefined, '盒'],
+  '200ml×24盒': [24, undefined, '盒'],
+  '250ml×10盒': [10, undefined, '盒'],
   '3层120抽×24包': [24, 120, '抽'],
   '4层100抽×18包': [18, 100, '抽'],
   '3层130抽×6包': [6, 130, '抽'],
   '4层200节×27卷': [27, undefined, '卷'],
   '3层180节×12卷': [12, undefined, '卷'],
-  '2卷装': [2, undefined, '卷'],
-  '75节×6卷': [6, undefined, '卷'],
+  '4层140节×10卷': [10, undefined, '卷'],
   '80片×3包': [3, 80, '片'],
   '40片×10包': [10, 40, '片'],
-  '100抽×3包': [3, 100, '抽'],
-  '60抽×6包': [6, 60, '抽'],
-  '3kg×2瓶': [6, undefined, 'kg'],
-  '2kg补充装': [2, undefined, 'kg'],
-  '1.5kg': [1.5, undefined, 'kg'],
-  '1kg×2瓶': [2, undefined, 'kg'],
-  '500ml': [0.5, undefined, 'L'],
+  '便携装10片×12包': [12, 10, '片'],
+  '3kg×2瓶': [600, undefined, '千克'],
+  '2kg补充装': [200, undefined, '千克'],
+  '1kg×4袋': [400, undefined, '千克'],
+  '1.5kg': [150, undefined, '千克'],
+  '1kg×2瓶': [200, undefined, '千克'],
+  '1.29kg×3瓶': [387, undefined, '千克'],
   '750ml': [0.75, undefined, 'L'],
   '1L': [1, undefined, 'L'],
-  '1L家庭装': [1, undefined, 'L'],
-  '52颗': [52, undefined, '颗'],
-  '30颗×2盒': [60, undefined, '颗'],
-  '500g': [0.5, undefined, 'kg'],
-  '500g×2瓶': [1, undefined, 'kg'],
-  '120g×3支': [3, undefined, '支'],
-  '90g×4支': [4, undefined, '支'],
-  '50g×4支': [4, undefined, '支'],
-  '30g×6支': [6, undefined, '支'],
+  '720ml×2瓶': [1.44, undefined, 'L'],
 };
 
 const isTaobao = (p: CatalogueProduct) => p.platform === 'tb' || p.platform === 'tm';
 const yuan = (fen: number) => fen / 100;
 
 function dailyCategory(p: CatalogueProduct): string | undefined {
-  return DAILY_NOUNS.find(([noun]) => p.dtitle.includes(noun))?.[1];
+  return DAILY_CATEGORIES.includes(p.category) ? p.category : undefined;
 }
 
 function common(p: CatalogueProduct, pictureBase: string) {
@@ -115,10 +97,12 @@ function common(p: CatalogueProduct, pictureBase: string) {
 
 function homeRecord(p: CatalogueProduct, fenl: string, brands: readonly string[], pictureBase: string): HomeRecord {
   const unit = UNITS[p.title.split(' ')[1] ?? ''];
+  // The maker's name begins the title; the longest name that fits, so no name is taken for a longer one.
+  const brand = [...brands].sort((a, b) => b.length - a.length).find((name) => p.title.startsWith(name)) ?? '';
   const record: HomeRecord = {
     ...common(p, pictureBase),
     fenl,
-    brand: brands.find((brand) => p.title.startsWith(brand)) ?? '',
+    brand,
     xifen: p.title,
     price: p.priceFen,
     actual: p.actualFen,
@@ -153,7 +137,9 @@ function fuliRecord(home: HomeRecord): FuliRecord {
   // four decimals, else per pack to the fen.
   const paidFen = home.actual - rebateFen;
   if (home.dan1 !== undefined) {
-    record.dan = home.dan2 === undefined ? Math.floor(paidFen / home.dan1) / 100 : Math.floor((paidFen * 100) / (home.dan1 * home.dan2)) / 10000;
+    if (home.dan2 !== undefined) record.dan = Math.floor((paidFen * 100) / (home.dan1 * home.dan2)) / 10000;
+    else if (home.danwei === '千克') record.dan = Math.floor((paidFen * 100) / home.dan1) / 100;
+    else record.dan = Math.floor(paidFen / home.dan1) / 100;
   }
   return record;
 }
@@ -169,7 +155,7 @@ export function demoLists(catalogue: DemoCatalogue): DemoLists {
   const home: HomeRecord[] = [];
   for (const p of taobao) {
     const fenl = dailyCategory(p);
-    if (fenl && !p.dtitle.includes('电动牙刷')) home.push(homeRecord(p, fenl, catalogue.brands, catalogue.pictureBase));
+    if (fenl) home.push(homeRecord(p, fenl, catalogue.brands, catalogue.pictureBase));
   }
   const homeIds = new Set(home.map((record) => record.theID));
   const today: TodayRecord[] = taobao
@@ -181,7 +167,7 @@ export function demoLists(catalogue: DemoCatalogue): DemoLists {
       return record;
     });
   // The welfare entry is one of the categories the daily-goods screen lists, shown once: at the head.
-  const welfare = home.find((record) => record.rate > 0 && record.dan1 !== undefined && WELFARE_CATEGORIES.includes(record.fenl));
+  const welfare = home.find((record) => record.rate > 0 && record.dan1 !== undefined && DAILY_CATEGORIES.includes(record.fenl));
   return { today, home: home.filter((record) => record !== welfare), fuli: welfare ? [fuliRecord(welfare)] : [] };
 }
 

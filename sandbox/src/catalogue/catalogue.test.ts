@@ -1,3 +1,4 @@
+import { DAILY_GOODS, UNLISTED_DAILY_MAKERS } from './daily-words';
 import { describe, expect, it } from 'vitest';
 import {
   buildCatalogue,
@@ -115,5 +116,35 @@ describe('catalogue', () => {
       const match = index.resolve(entry.text);
       expect(match?.product?.key ?? match?.video?.key, kind).toBe(entry.key);
     }
+  });
+});
+
+describe('the daily goods', () => {
+  const goods = (c: ReturnType<typeof buildCatalogue>, name: string) => c.products.filter((p) => p.key.startsWith('dg') && p.category === name);
+
+  it.each([catalogue.seed, 1])('seed %s: each category has several listed makers and one it does not list, all on Taobao', (seed) => {
+    const c = buildCatalogue(seed);
+    const index = indexCatalogue(c);
+    for (const category of DAILY_GOODS) {
+      const products = goods(c, category.name);
+      const makers = new Set(products.map((p) => category.makers.find(([maker]) => p.title.startsWith(maker))?.[0]));
+      const unlisted = [...makers].filter((maker) => maker && UNLISTED_DAILY_MAKERS.includes(maker));
+      expect(makers.size - unlisted.length, category.name).toBeGreaterThanOrEqual(2);
+      expect(unlisted.length, category.name).toBeGreaterThanOrEqual(1);
+      for (const p of products) {
+        expect(p.title).toContain(category.noun);
+        expect(index.taobao(p.id)?.key).toBe(p.key);
+      }
+    }
+    expect(goods(c, '纯牛奶').length).toBeGreaterThan(10);
+    expect(goods(c, '湿厕纸').filter((p) => p.title.includes('便携')).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('leave the other products and the curated lists as they were', () => {
+    const c = buildCatalogue();
+    const others = c.products.filter((p) => !p.key.startsWith('dg'));
+    expect(others).toHaveLength(320);
+    const listed = [...c.lists.historyLow, ...c.lists.makeup, ...c.posts.map((post) => post.product)];
+    expect(listed.some((p) => p.key.startsWith('dg'))).toBe(false);
   });
 });

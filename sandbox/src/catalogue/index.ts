@@ -9,8 +9,9 @@ export { indexCatalogue, isTaobao, type CatalogueIndex, type TextMatch } from '.
 export { itemLink, type SampleCase, type SampleEntry, type SampleKind } from './share-texts';
 
 export function buildCatalogue(seed: number = DEFAULT_SEED): Catalogue {
-  const { products, shops } = generateProducts(seed);
-  return { seed, products, shops, ...buildLists(seed, products) };
+  const { products, dailyGoods, shops } = generateProducts(seed);
+  // The curated provider lists keep to the general goods; the daily goods are the operator's own list.
+  return { seed, products: [...products, ...dailyGoods], shops, ...buildLists(seed, products) };
 }
 
 /** The catalogue of the default seed, the one `npm start` serves. */

@@ -1,5 +1,6 @@
 import { ALNUM, LOWER_ALNUM, createRng, type Rng } from '../prng';
 import { yuanText } from '../format';
+import { DAILY_GOODS, DAILY_RATE_POOL, UNLISTED_DAILY_MAKERS } from './daily-words';
 import { ADJECTIVES, BRANDS, CATEGORIES, CLOSINGS, SHOP_SCORES, TAOBAO_SHOP_SUFFIXES } from './words';
 import type { Platform, Product, Shop, TbServiceCase } from './types';
 
@@ -152,11 +153,130 @@ function shortCode(platform: Platform, rng: Rng, ids: UniqueIds): string {
   }
 }
 
-export function generateProducts(seed: number): { products: Product[]; shops: Shop[] } {
+interface Making {
+  rng: Rng;
+  ids: UniqueIds;
+  titles: UniqueIds;
+  book: ShopBook;
+}
+
+interface Wording {
+  brand: string;
+  noun: string;
+  category: string;
+  /** Picks the title's spec and selling point; called again when the title is taken. */
+  words: () => { adjective: string; spec: string; point: string };
+  closingPoint: string;
+}
+
+interface Money {
+  actualFen?: number;
+  couponFen?: number;
+  rateBp?: number;
+  realPostFen?: number;
+}
+
+function makeProduct(m: Making, platform: Platform, key: string, index: number, wording: Wording, money: Money): Product {
+  const { rng, ids, titles, book } = m;
+  const { brand, noun } = wording;
+  let title = '';
+  let dtitle = '';
+  titles.take(() => {
+    const { adjective, spec, point } = wording.words();
+    dtitle = `${brand}${adjective}${noun}`;
+    title = `${brand}${adjective}${noun} ${spec} ${point}`;
+    return title;
+  });
+  const actualFen = money.actualFen ?? rng.pick(ACTUAL_POOL);
+  const couponFen =
+    money.couponFen ?? (rng.chance(0.2) ? 0 : rng.pick(COUPON_POOL.filter((c) => c > 0 && c <= Math.max(100, actualFen))));
+  const rateBp = money.rateBp ?? rng.pick(RATE_POOL);
+  const taobao = platform === 'tb' || platform === 'tm';
+  const discount = rng.pick([100, 200, 300, 500]);
+  const realPostFen = money.realPostFen ?? (taobao && actualFen > discount * 2 && rng.chance(0.4) ? actualFen - discount : 0);
+  const monthSales = monthlySales(rng);
+  const dailySales = Math.max(1, Math.floor(monthSales / rng.int(20, 40)));
+  const tbService = taobao ? tbServiceCase(index, key) : 'same';
+  const { id, numericId } = productId(platform, rng, ids);
+  const totalSales = index % 10 === 4 ? 0 : monthSales * rng.int(1, 12);
+  const closing = rng.pick(CLOSINGS);
+  return {
+    key,
+    platform,
+    id,
+    numericId,
+    goodsId: taobao ? ids.take(() => rng.digits(8)) : '',
+    subsidyId: tbService === 'subsidy' ? ids.take(() => rng.pick(['6', '7']) + rng.digits(11)) : '',
+    title,
+    dtitle,
+    desc: `${wording.closingPoint}，${noun}券后到手${yuanText(actualFen)}元，${closing}！`,
+    category: wording.category,
+    priceFen: actualFen + couponFen,
+    couponFen,
+    actualFen,
+    realPostFen,
+    rateBp,
+    monthSales,
+    dailySales,
+    twoHoursSales: Math.max(1, Math.floor(dailySales / rng.int(6, 14))),
+    hotPush: rng.int(10, 9999),
+    totalSales,
+    annualVol: totalSales === 0 ? rng.int(10, 90) * 100 : totalSales * rng.int(8, 12),
+    couponStartDays: rng.int(0, 10),
+    couponEndDays: rng.int(1, 30),
+    shop: book.get(platform, brand),
+    unitPieces: taobao && !(key in FIXTURES) && rng.chance(1 / 6) ? rng.int(2, 3) : 0,
+    baiyiFen: tbService === 'subsidy' ? Math.min(rng.pick(BAIYI_POOL), Math.floor(actualFen / 2)) : 0,
+    tbService,
+    shortCode: shortCode(platform, rng, ids),
+    token: taobao ? ids.take(() => rng.chars(ALNUM, 11)) : '',
+    pictures: rng.int(2, 4),
+    detailPictures: rng.int(2, 5),
+  };
+}
+
+/**
+ * The household goods the operator curates, by category and maker, Taobao and Tmall only. Each
+ * category holds several of its listed makers, some makers it does not list and, for wet toilet
+ * paper, portable packs; milk has more than a page. Made after the other products, from the same
+ * generator, so those stay as they were.
+ */
+function dailyGoods(m: Making): Product[] {
+  const { rng } = m;
+  const goods: Product[] = [];
+  for (const category of DAILY_GOODS) {
+    let inCategory = 0;
+    for (const [brand, count] of category.makers) {
+      for (let n = 0; n < count; n += 1) {
+        const spec = category.specs[inCategory % category.specs.length];
+        inCategory += 1;
+        const key = `dg${String(goods.length).padStart(3, '0')}`;
+        const listed = !UNLISTED_DAILY_MAKERS.includes(brand);
+        const wording: Wording = {
+          brand,
+          noun: category.noun,
+          category: category.name,
+          words: () => ({ adjective: rng.pick(category.adjectives), spec, point: rng.pick(category.points) }),
+          closingPoint: rng.pick(category.points),
+        };
+        const actualFen = rng.pick(category.pricesFen);
+        goods.push(
+          makeProduct(m, listed ? 'tm' : 'tb', key, 10 + goods.length, wording, {
+            actualFen,
+            couponFen: rng.chance(0.3) ? 0 : rng.pick(COUPON_POOL.filter((c) => c > 0 && c < actualFen / 2)),
+            rateBp: rng.pick(DAILY_RATE_POOL),
+          }),
+        );
+      }
+    }
+  }
+  return goods;
+}
+
+export function generateProducts(seed: number): { products: Product[]; dailyGoods: Product[]; shops: Shop[] } {
   const rng = createRng(seed);
   const ids = new UniqueIds();
-  const titles = new UniqueIds();
-  const book = shopBook(rng, ids);
+  const making: Making = { rng, ids, titles: new UniqueIds(), book: shopBook(rng, ids) };
   const products: Product[] = [];
 
   for (const platform of Object.keys(PLATFORM_COUNTS) as Platform[]) {
@@ -166,65 +286,21 @@ export function generateProducts(seed: number): { products: Product[]; shops: Sh
       const category = rng.pick(CATEGORIES);
       const [noun, specs] = rng.pick(category.nouns);
       const brand = rng.pick(BRANDS);
-      let title = '';
-      let dtitle = '';
-      titles.take(() => {
-        const adjective = rng.pick(ADJECTIVES);
-        const spec = rng.pick(specs);
-        dtitle = `${brand}${adjective}${noun}`;
-        title = `${brand}${adjective}${noun} ${spec} ${rng.pick(category.points)}`;
-        return title;
-      });
-      const actualFen = fixture.actualFen ?? rng.pick(ACTUAL_POOL);
-      const couponFen =
-        fixture.couponFen ??
-        (rng.chance(0.2) ? 0 : rng.pick(COUPON_POOL.filter((c) => c > 0 && c <= Math.max(100, actualFen))));
-      const rateBp = fixture.rateBp ?? rng.pick(RATE_POOL);
-      const taobao = platform === 'tb' || platform === 'tm';
-      const discount = rng.pick([100, 200, 300, 500]);
-      const realPostFen =
-        fixture.realPostFen ?? (taobao && actualFen > discount * 2 && rng.chance(0.4) ? actualFen - discount : 0);
-      const monthSales = monthlySales(rng);
-      const dailySales = Math.max(1, Math.floor(monthSales / rng.int(20, 40)));
-      const tbService = taobao ? tbServiceCase(index, key) : 'same';
-      const { id, numericId } = productId(platform, rng, ids);
-      const totalSales = index % 10 === 4 ? 0 : monthSales * rng.int(1, 12);
-      const closing = rng.pick(CLOSINGS);
-      const product: Product = {
-        key,
-        platform,
-        id,
-        numericId,
-        goodsId: taobao ? ids.take(() => rng.digits(8)) : '',
-        subsidyId: tbService === 'subsidy' ? ids.take(() => rng.pick(['6', '7']) + rng.digits(11)) : '',
-        title,
-        dtitle,
-        desc: `${rng.pick(category.points)}，${noun}券后到手${yuanText(actualFen)}元，${closing}！`,
+      const wording: Wording = {
+        brand,
+        noun,
         category: category.name,
-        priceFen: actualFen + couponFen,
-        couponFen,
-        actualFen,
-        realPostFen,
-        rateBp,
-        monthSales,
-        dailySales,
-        twoHoursSales: Math.max(1, Math.floor(dailySales / rng.int(6, 14))),
-        hotPush: rng.int(10, 9999),
-        totalSales,
-        annualVol: totalSales === 0 ? rng.int(10, 90) * 100 : totalSales * rng.int(8, 12),
-        couponStartDays: rng.int(0, 10),
-        couponEndDays: rng.int(1, 30),
-        shop: book.get(platform, brand),
-        unitPieces: taobao && !(key in FIXTURES) && rng.chance(1 / 6) ? rng.int(2, 3) : 0,
-        baiyiFen: tbService === 'subsidy' ? Math.min(rng.pick(BAIYI_POOL), Math.floor(actualFen / 2)) : 0,
-        tbService,
-        shortCode: shortCode(platform, rng, ids),
-        token: taobao ? ids.take(() => rng.chars(ALNUM, 11)) : '',
-        pictures: rng.int(2, 4),
-        detailPictures: rng.int(2, 5),
+        words: () => {
+          const adjective = rng.pick(ADJECTIVES);
+          const spec = rng.pick(specs);
+          return { adjective, spec, point: rng.pick(category.points) };
+        },
+        get closingPoint() {
+          return rng.pick(category.points);
+        },
       };
-      products.push(product);
+      products.push(makeProduct(making, platform, key, index, wording, fixture));
     }
   }
-  return { products, shops: book.shops };
+  return { products, dailyGoods: dailyGoods(making), shops: making.book.shops };
 }

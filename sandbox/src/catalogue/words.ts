@@ -1,4 +1,6 @@
-/** Invented brands and plain product words: the catalogue names no real maker. */
+import { DAILY_MAKERS } from './daily-words';
+
+/** Invented brands and plain product words for the general goods (the daily goods are in daily-words.ts). */
 export const BRANDS = [
   '禾木', '云栖', '青岚', '朴作', '橙屿', '素野', '暖柚', '鹿溪', '山茶集', '小麦町',
   '米芽', '白桦林', '栗子熊', '海盐铺', '初晴', '木棉花', '星禾', '松间', '晨露', '一禾',
@@ -122,3 +124,6 @@ export const SHOP_SCORES = [4.9, 4.85, 4.8, 4.79, 4.76, 4.7, 4.68, 4.88, 4.92, 4
 export const LABELS = ['大牌试用', '限量', '新人价', '包邮', '正品保障', '试用装'] as const;
 
 export const VIDEO_TITLES = ['山海情缘', '长街夜话', '星河旅人', '雾城往事', '晚风与你'] as const;
+
+/** Every maker whose name begins a title: the general goods' brands and the daily goods' makers. */
+export const MAKERS: readonly string[] = [...new Set([...BRANDS, ...DAILY_MAKERS])];
