@@ -103,6 +103,7 @@ describe('the feed', () => {
     sandbox.sandbox.setFaults({ '/hdk/v3/friends_circle_items': { kind: 'error', times: 1 } });
     const screen = await open();
     expect(screen.state).toMatchObject({ items: [], failed: true, busy: false });
+    expect(screen.footer()).toBe(FA_TEXTS.failed);
     await screen.retry();
     expect(t.http.sent('GET', FEED).map((r) => r.query?.min_id)).toEqual([1, 1]);
     expect(screen.state.items).toHaveLength(10);

@@ -18,6 +18,7 @@ export const FA_TEXTS = {
   shareFailed: '分享失败，请稍后再试',
   loading: '加载中,请稍后...',
   done: '全部加载完毕',
+  failed: '加载失败，点击重试',
 } as const;
 
 /** The second comment until the share token is made: the braces stand in the text as they are. */
@@ -124,6 +125,7 @@ export function createFaScreen(ctx: ScreenContext<FaStore>) {
     state,
 
     footer(): string {
+      if (state.failed) return FA_TEXTS.failed;
       return complete() ? FA_TEXTS.done : FA_TEXTS.loading;
     },
     complete,
@@ -151,6 +153,7 @@ export function createFaScreen(ctx: ScreenContext<FaStore>) {
 
     /** A tap on the failure line: ask for the same page again. */
     async retry(): Promise<void> {
+      if (!state.failed) return;
       state.failed = false;
       await fetchPage();
     },

@@ -183,6 +183,7 @@ describe('failures', () => {
     const screen = await open({ dalei: 'nai', xiaol: 'cnn' }, (r) => (r.query?.skip === 0 ? page(0, 10) : fail()));
     await screen.more();
     expect(screen.shown()).toMatchObject({ skip: 10, failed: true, busy: false });
+    expect(screen.footer()).toBe(HOME_TEXTS.failed);
     expect(screen.shown()?.items).toHaveLength(10);
     await screen.more();
     expect(asked()).toHaveLength(2);

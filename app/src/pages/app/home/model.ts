@@ -21,6 +21,7 @@ export const HOME_TEXTS = {
   tip: '每天优惠都不同，选择更低价的链接购买，都是正品',
   loading: '加载中,请稍后...',
   done: '全部加载完毕',
+  failed: '加载失败，点击重试',
 } as const;
 
 interface CategoryDef {
@@ -154,6 +155,7 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
       return shown()?.bName === CURATED ? HOME_TEXTS.curatedTip : HOME_TEXTS.tip;
     },
     footer(): string {
+      if (shown()?.failed) return HOME_TEXTS.failed;
       return shown()?.load ? HOME_TEXTS.loading : HOME_TEXTS.done;
     },
     complete(): boolean {
@@ -191,9 +193,10 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
       if (category && !category.failed) await fetchPage(category);
     },
 
+    /** A tap on the failure line: ask for the same page again. */
     async retry(): Promise<void> {
       const category = shown();
-      if (!category) return;
+      if (!category?.failed) return;
       category.failed = false;
       await fetchPage(category);
     },

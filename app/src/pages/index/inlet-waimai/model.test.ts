@@ -114,6 +114,7 @@ describe('the rebate record', () => {
     expect([sparse.state.wmData.rebate, sparse.state.wmData.rebate_wait]).toEqual([0, 0]);
     expect(sparse.figure(sparse.state.wmData.rebate)).toBe('0.00');
     expect(sparse.figure(undefined)).toBe('0.00');
+    expect([sparse.figure(13), sparse.figure(4.99), sparse.figure('20.5')]).toEqual(['13.00', '4.99', '20.50']);
   });
 
   it('asks a signed-out user to sign in on opening, on refresh, on a tap and on withdrawal, and sends nothing', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
 import { CloudError } from '../../../services/cloud';
-import { amountOf, fenToYuan } from '../../../services/money';
+import { amountOf, cutToCent, fenToYuan } from '../../../services/money';
 import { elemeRouterApp, routerGet, ROUTER_METHODS, type ProviderContext } from '../../../services/providers';
 import { isRecord, reasonOf, text, type Row } from '../../../services/resolvers/read';
 import { ROUTE } from '../../../services/routes';
@@ -230,9 +230,9 @@ export function createWaimaiScreen(ctx: ScreenContext<WaimaiStore>) {
       return name === 'mt' ? '美团' : '饿了么';
     },
 
-    /** A figure of the panel: "0.00" when zero or missing, else as it stands. */
+    /** A figure of the panel in yuan, to the cent: "0.00" when zero or missing. */
     figure(value: unknown): string {
-      return amountOf(value) === 0 ? '0.00' : String(value);
+      return cutToCent(value).toFixed(2);
     },
 
     async onLoad(): Promise<void> {
