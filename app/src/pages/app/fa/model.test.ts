@@ -25,10 +25,6 @@ beforeEach(() => {
   sandbox.sandbox.setFaults({});
 });
 
-const flush = async () => {
-  for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
-};
-
 async function open(scripted?: (t: TestPlatform) => void): Promise<FaScreen> {
   t = createTestPlatform({ config: { cloud_base_url: 'https://cloud.test', dtk_base_url: `${BASE}/dtk`, hdk_v3_base_url: `${BASE}/hdk/v3` } });
   scripted?.(t);

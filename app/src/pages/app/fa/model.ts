@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../../core/screen';
 import { MixinREQ, type ListRequest } from '../../../services/mixin-req';
 import { shareOf } from '../../../services/money';
 import { DTK, dtkGet, HDK, providerUrl, type ProviderContext } from '../../../services/providers';
-import { isRecord, reasonOf, text } from '../../../services/resolvers/read';
+import { isRecord, reasonOf, text } from '../../../services/records';
 import { relativeTime } from '../../../services/relative-time';
 import type { Store } from '../../../store';
 

@@ -5,7 +5,7 @@ import { hasAmount, homeItemOf, homePageOf } from '../../../components/index/rec
 import type { ScreenContext } from '../../../core/screen';
 import { componentEncode } from '../../../services/encoding';
 import { badgeOf } from '../../../services/platforms';
-import { isRecord, reasonOf } from '../../../services/resolvers/read';
+import { isRecord, reasonOf } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
 import type { Store } from '../../../store';
 

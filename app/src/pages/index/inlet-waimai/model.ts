@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../core/screen';
 import { CloudError } from '../../../services/cloud';
 import { amountOf, cutToCent, fenToYuan } from '../../../services/money';
 import { elemeRouterApp, routerGet, ROUTER_METHODS, type ProviderContext } from '../../../services/providers';
-import { isRecord, reasonOf, text, type Row } from '../../../services/resolvers/read';
+import { isRecord, reasonOf, text, type Row } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
 import { userIdOf } from '../../../services/user-id';
 import type { Store } from '../../../store';
