@@ -127,6 +127,8 @@ describe.skipIf(skip)('lifestyle journeys', () => {
       body: JSON.stringify({ args: [{ alipay: ALIPAY }] }),
     });
     expect(update.status).toBe(200);
+    // A changed account waits a day before it is paid to: this one was bound the day before.
+    await j.stack.cloud.db.updateTable('users').set({ alipay_changed_at: Date.now() - 25 * 3_600_000 }).where('username', '=', 'demo').execute();
     const userId = String(demo.userInfo.user_id ?? demo.userInfo._id);
     const orderTime = Date.now() - 3_600_000;
     const month = new Date(orderTime + 8 * 3_600_000).toISOString().slice(0, 7);
