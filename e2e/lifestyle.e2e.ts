@@ -91,6 +91,11 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     await daily.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => rows.count()).toBeGreaterThan(11);
     await expect.poll(() => daily.locator('[data-test="daily-footer"]').innerText()).toBe('全部加载完毕');
+    const goTop = daily.locator('[data-test="daily-go-top"]');
+    await expect.poll(() => goTop.isVisible()).toBe(true);
+    await goTop.click();
+    await expect.poll(() => daily.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBe(0);
+    await expect.poll(() => goTop.isVisible()).toBe(false);
 
     const chip = (name: string) => daily.locator('[data-test="daily-brand"]').filter({ hasText: new RegExp(`^${name}$`) });
     await chip('特仑苏').click();

@@ -83,6 +83,15 @@ describe('the feed', () => {
     expect(screen.footer()).toBe(FA_TEXTS.done);
   });
 
+  it('a scroll that brings the end within 500 layout units asks for the next page; a farther one does not', async () => {
+    const screen = await open();
+    // 500 layout units of the 375-pixel test window are 250 pixels.
+    screen.onPageScroll({ top: 0, height: 760, contentHeight: 1011 });
+    screen.onPageScroll({ top: 1, height: 760, contentHeight: 1011 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(t.http.sent('GET', FEED).map((r) => r.query?.min_id)).toEqual([1, 2]);
+  });
+
   it('a pull-down refresh after scrolling starts again at page 1 with an empty list, and ends the indicator', async () => {
     const screen = await open();
     await screen.more();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ProductItem } from '../../../../../contracts/src/records';
-import type { ScreenContext } from '../../../core/screen';
+import type { PageScroll, ScreenContext } from '../../../core/screen';
+import { nearEnd } from '../../../services/list-end';
 import { MixinREQ, type ListRequest } from '../../../services/mixin-req';
 import { shareOf } from '../../../services/money';
 import { DTK, dtkGet, HDK, providerUrl, type ProviderContext } from '../../../services/providers';
@@ -113,6 +114,12 @@ export function createFaScreen(ctx: ScreenContext<FaStore>) {
     state.failed = !ok;
   }
 
+  /** The list's end came near: the next page, up to the tenth; a failed page waits for a tap. */
+  async function more(): Promise<void> {
+    if (complete() || state.failed) return;
+    await fetchPage();
+  }
+
   async function refresh(): Promise<void> {
     if (reName.reData) reName.reData.min_id = 1;
     state.items.splice(0, state.items.length);
@@ -145,10 +152,10 @@ export function createFaScreen(ctx: ScreenContext<FaStore>) {
       page.stopPullDownRefresh();
     },
 
-    /** The list's end came near: the next page, up to the tenth. */
-    async more(): Promise<void> {
-      if (complete()) return;
-      await fetchPage();
+    more,
+
+    onPageScroll(scroll: PageScroll): void {
+      if (nearEnd(scroll, platform.device().windowWidth)) void more();
     },
 
     /** A tap on the failure line: ask for the same page again. */

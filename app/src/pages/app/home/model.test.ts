@@ -207,3 +207,25 @@ describe('a product', () => {
     expect(JSON.parse(componentDecode(push.query?.item ?? ''))).toEqual(JSON.parse(JSON.stringify(item)));
   });
 });
+
+describe('scrolling', () => {
+  // The test window is 375 wide and 760 high: 500 layout units are 250 pixels, a third is 253.
+  it.each([
+    [{ top: 200, height: 760, contentHeight: 1100 }, false, true],
+    [{ top: 300, height: 760, contentHeight: 1310 }, true, true],
+    [{ top: 300, height: 760, contentHeight: 1311 }, true, false],
+  ])('at %j shows the back-to-top button: %s, asks for the next page: %s', async (scroll, goTop, asks) => {
+    const screen = await open({ dalei: 'nai', xiaol: 'cnn' }, () => page(0, 10));
+    screen.onPageScroll(scroll);
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(screen.state.goTop).toBe(goTop);
+    expect(asked()).toHaveLength(asks ? 2 : 1);
+  });
+
+  it('the back-to-top button scrolls to the top and hides', async () => {
+    const screen = await open({ dalei: 'nai', xiaol: 'cnn' }, () => page(0, 1));
+    screen.onPageScroll({ top: 900, height: 760, contentHeight: 5000 });
+    screen.tapGoTop();
+    expect(screen.state.goTop).toBe(false);
+  });
+});

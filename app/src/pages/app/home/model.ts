@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { ProductItem } from '../../../../../contracts/src/records';
 import { FULI_KEY } from '../../../components/index/lists';
 import { hasAmount, homeItemOf, homePageOf } from '../../../components/index/records';
-import type { ScreenContext } from '../../../core/screen';
+import type { PageScroll, ScreenContext } from '../../../core/screen';
+import { nearEnd } from '../../../services/list-end';
 import { componentEncode } from '../../../services/encoding';
 import { badgeOf } from '../../../services/platforms';
 import { isRecord, reasonOf } from '../../../services/records';
@@ -84,6 +85,8 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
     group: '',
     categories: [] as CategoryState[],
     current: 0,
+    /** The back-to-top button shows. */
+    goTop: false,
   });
 
   function shown(): CategoryState | undefined {
@@ -161,10 +164,6 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
     complete(): boolean {
       return shown()?.skip === NO_MORE;
     },
-    /** The back-to-top button shows once the list is scrolled down by a third of the window. */
-    goTopOffset(): number {
-      return Math.round(platform.device().windowHeight / 3);
-    },
 
     async onLoad(query: Record<string, string>): Promise<void> {
       const group = Object.hasOwn(FENL, query.dalei ?? '') ? query.dalei : 'nai';
@@ -199,6 +198,18 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
       if (!category?.failed) return;
       category.failed = false;
       await fetchPage(category);
+    },
+
+    /** Past a third of the window the back-to-top button shows; near the list's end the next page comes. */
+    onPageScroll(scroll: PageScroll): void {
+      state.goTop = scroll.top > platform.device().windowHeight / 3;
+      const category = shown();
+      if (category && !category.failed && nearEnd(scroll, platform.device().windowWidth)) void fetchPage(category);
+    },
+
+    tapGoTop(): void {
+      ctx.page.scrollTo(0, false);
+      state.goTop = false;
     },
 
     back(): void {
