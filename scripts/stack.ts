@@ -73,6 +73,8 @@ export function appConfigFor(cloudUrl: string, sandboxUrl: string): AppConfig {
     wm_router_secret: c.wm_router_secret,
     wm_eleme_pid: c.wm_eleme_pid,
     wm_mt_url: `${sandboxUrl}/land/mt/7`,
+    // A position of the demo's own: the landing page tells a welfare purchase by it.
+    welfare_pid: 'mm_20240513_513513_888888',
     agreement_url: `${cloudUrl}/static/agreement.html`,
     privacy_url: `${cloudUrl}/static/privacy.html`,
     builtin_links: DEMO_LINKS,

@@ -29,6 +29,8 @@ export interface AppConfig {
   wm_eleme_pid?: string;
   /** The general Meituan web page the food-delivery screen opens when an app link cannot be opened. */
   wm_mt_url?: string;
+  /** The operator's Taobao promotion position of its welfare products ("mm_" and three groups of digits). */
+  welfare_pid?: string;
   /** Pages linked from the consent dialog. */
   agreement_url?: string;
   privacy_url?: string;

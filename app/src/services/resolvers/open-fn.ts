@@ -29,9 +29,17 @@ export function pendingOrderOf(item: ProductItem, user: { tb_last?: string; mobi
   return order;
 }
 
+/** The pending order of a buy: the cloud's answer, or undefined when it failed (only logged). */
+export async function waitOrder(cloud: Pick<Cloud, 'call'>, log: DebugLog, item: ProductItem, user: Partial<UserRecord>): Promise<unknown> {
+  try {
+    return await cloud.call('app-order', 'wait', [pendingOrderOf(item, user)], { quiet: true });
+  } catch (error) {
+    log.warn('[openFN] pending order not registered', reasonOf(error));
+    return undefined;
+  }
+}
+
 /** The pending order of a buy; nobody waits for it and a failure is only logged. */
 export function registerPendingOrder(cloud: Pick<Cloud, 'call'>, log: DebugLog, item: ProductItem, user: Partial<UserRecord>): void {
-  cloud
-    .call('app-order', 'wait', [pendingOrderOf(item, user)], { quiet: true })
-    .catch((error: unknown) => log.warn('[openFN] pending order not registered', reasonOf(error)));
+  void waitOrder(cloud, log, item, user);
 }

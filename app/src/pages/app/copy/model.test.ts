@@ -226,14 +226,17 @@ describe('leaving', () => {
   });
 
   it.each([
-    ['a Taobao product', PARSED, 'pages/app/taobao'],
-    ['a JD product of the Taobao lookup', { ...PARSED, platType: 2 }, 'pages/index/item'],
-  ])('"详情" of %s replaces the screen with %s, carrying the product', async (_case, record, route) => {
+    ['a Taobao product', PARSED, 'pages/app/taobao', false],
+    ['a JD product of the Taobao lookup', { ...PARSED, platType: 2 }, 'pages/index/item', true],
+  ])('"详情" of %s replaces the screen with %s, carrying the product with the cash-back the card shows', async (_case, record, route, keepsLink) => {
     const screen = await open(TAOBAO_TEXT, { routes: parsed(record) });
     screen.detail();
     expect(t.nav.replaces).toHaveLength(1);
     expect(t.nav.replaces[0].path).toBe(route);
-    expect(JSON.parse(componentDecode(t.nav.replaces[0].query!.item))).toEqual(JSON.parse(JSON.stringify(screen.state.item)));
+    const { link, ...rest } = JSON.parse(JSON.stringify(screen.state.item)) as Record<string, unknown>;
+    const carried = JSON.parse(componentDecode(t.nav.replaces[0].query!.item)) as Record<string, unknown>;
+    expect(carried).toEqual({ ...rest, ...(keepsLink ? { link } : {}), rebate: screen.rebateShown() });
+    expect(screen.rebateShown()).not.toBe(screen.state.item.rebate);
     expect(store.copy[0]).toBe(false);
     // Later copies open a fresh clipboard screen through the shell.
     store.copyFN('【淘宝】https://m.tb.cn/h.new');

@@ -123,9 +123,16 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
     platform.nav.back();
   }
 
+  /**
+   * The detail screens show the record's cash-back as it stands, so it goes as the card shows it. The
+   * Taobao record's link is the item's page, not a promotion link: the detail screen converts it.
+   */
   function detail(): void {
-    const route = state.item.from === 'tb' ? ROUTE.taobaoDetail : ROUTE.productDetail;
-    if (!platform.nav.replace(route, { item: componentEncode(JSON.stringify(state.item)) })) return;
+    const taobao = state.item.from === 'tb';
+    const { link, ...rest } = state.item;
+    const item = { ...rest, ...(taobao ? {} : { link }), rebate: rebateShown() };
+    const route = taobao ? ROUTE.taobaoDetail : ROUTE.productDetail;
+    if (!platform.nav.replace(route, { item: componentEncode(JSON.stringify(item)) })) return;
     closed = true;
     stopWatching();
     store.is_copy(false);
@@ -184,16 +191,18 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
     await store.openLink(state.link);
   }
 
+  /** The cash-back chip: the user's share of the commission. */
+  function rebateShown(): number {
+    return rebateFN(state.item.rebate, undefined, undefined, { from: state.item.from, rate: store.vSet.rate });
+  }
+
   return {
     state,
 
     strip() {
       return state.isREQ === 2 ? STRIPS.found : STRIPS.none;
     },
-    /** The cash-back chip: the user's share of the commission. */
-    rebateShown(): number {
-      return rebateFN(state.item.rebate, undefined, undefined, { from: state.item.from, rate: store.vSet.rate });
-    },
+    rebateShown,
     hasCoupon(): boolean {
       return amountOf(state.item.coupon) !== 0;
     },

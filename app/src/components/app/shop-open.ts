@@ -1,0 +1,26 @@
+/** "进店逛逛" on both detail screens: the shop's promotion link, opened in the Taobao app. */
+import type { Platform } from '../../platform/types';
+import { shopLink, taobaoOpening } from '../../services/detail/buy';
+import { reasonOf, text } from '../../services/resolvers/read';
+import type { Store } from '../../store';
+
+export type ShopStore = Pick<Store, 'vSet' | 'openLink'>;
+
+export function shopOpener(store: ShopStore, platform: Platform) {
+  return {
+    async open(shopId: unknown, shopName: unknown): Promise<void> {
+      const sellerId = text(shopId);
+      // JD, Pinduoduo and Douyin products have no shop id.
+      if (!sellerId) return;
+      let url: string;
+      try {
+        url = await shopLink({ http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet }, sellerId, text(shopName));
+      } catch (error) {
+        platform.log.warn('[shopGo] failed', reasonOf(error));
+        await platform.dialogs.modal({ title: '错误信息', content: reasonOf(error), showCancel: false });
+        return;
+      }
+      await store.openLink(taobaoOpening(url));
+    },
+  };
+}

@@ -1,0 +1,312 @@
+import { reactive } from 'vue';
+import type { ProductItem, PromotionLink } from '../../../../../contracts/src/records';
+import { createProductComments } from '../../../components/app/product-comments';
+import { decodeItem, startState, type DetailState } from '../../../components/app/detail';
+import type { ScreenContext } from '../../../core/screen';
+import { dyItemLink, jdItemLink, jdOpening, pddItemLink, promotionLinkOf, taobaoOpening } from '../../../services/detail/buy';
+import {
+  carouselOf,
+  douyinIdOf,
+  douyinSave,
+  dyLookup,
+  jdLocalFill,
+  jdLookup,
+  pddLocalFill,
+  pddLookup,
+  tbDetailsFill,
+} from '../../../services/detail/complete';
+import { savingFigure } from '../../../services/detail/figures';
+import { orderCD } from '../../../services/detail/order-sw';
+import { MixinREQ, type ListRequest } from '../../../services/mixin-req';
+import { amountOf } from '../../../services/money';
+import { badgeOf } from '../../../services/platforms';
+import { DTK, providerUrl, type ProviderContext } from '../../../services/providers';
+import { isRecord } from '../../../services/records';
+import { waitOrder } from '../../../services/resolvers/open-fn';
+import { reasonOf, text } from '../../../services/resolvers/read';
+import { emptyLink } from '../../../services/resolvers/types';
+import type { Store } from '../../../store';
+import { shopOpener, type ShopStore } from '../../../components/app/shop-open';
+
+export const LINK_WATCH_MS = 100;
+export const START_TITLE = '商品内页';
+
+export type ItemStore = Pick<Store, 'vSet' | 'token' | 'user' | 'SQLite' | 'cloud' | 'vLogin' | 'vHome' | 'vClick' | 'vClipboard' | 'openLink'> &
+  ShopStore;
+
+
+
+
+/**
+ * The product detail screen of every platform. It completes the record it was opened with from the
+ * platform's provider, shows it, and buys it through the operator's promotion link.
+ */
+export function createItemScreen(ctx: ScreenContext<ItemStore>) {
+  const { store, platform, page } = ctx;
+  const { dialogs, log } = platform;
+  const state = reactive<DetailState>(startState());
+  const provider = (): ProviderContext => ({ http: platform.http, log, config: platform.config, vSet: store.vSet });
+  const engine = new MixinREQ({ http: platform.http, log, vSet: () => store.vSet });
+  const comments = createProductComments(store, platform);
+  const shop = shopOpener(store, platform);
+  let tb: ListRequest | undefined;
+
+  const merge = (fill: Partial<ProductItem> | undefined) => {
+    if (fill) Object.assign(state.item, fill);
+  };
+
+  function taobaoRequest(goodsId: unknown): ListRequest | undefined {
+    let details: string;
+    let privilege: string;
+    try {
+      details = providerUrl(provider(), DTK.goodsDetails);
+      privilege = providerUrl(provider(), DTK.privilegeLink);
+    } catch {
+      return undefined;
+    }
+    return {
+      reUrl: details,
+      version: DTK.goodsDetails.version,
+      rePath: 'data.data',
+      dtkMade: { goodsId: text(goodsId) },
+      reSet: {
+        itemFN: (reply) => {
+          merge(tbDetailsFill(state.item, reply, (price, rate) => engine.mRebate(0, price, rate)));
+          if (isRecord(reply) && text(reply.dtitle)) page.setTitle(text(reply.dtitle));
+        },
+      },
+      rebateOPT: { reUrl: privilege, version: DTK.privilegeLink.version, rePath: 'data.data' },
+      rebateMade: () => ({ goodsId: text(state.item.id) }),
+      rebateFN: (reply) => {
+        if (!isRecord(reply)) return;
+        const fill: Partial<ProductItem> = { link: text(reply.shortUrl), koul: text(reply.longTpwd) };
+        if (text(reply.itemId)) fill.id = text(reply.itemId);
+        if (reply.originalPrice !== undefined) fill.price = reply.originalPrice as number;
+        if (reply.actualPrice !== undefined) fill.actual = reply.actualPrice as number;
+        merge(fill);
+      },
+    };
+  }
+
+  async function douyin(mode: 'cha' | 'zhuan'): Promise<void> {
+    const { item } = state;
+    if (!promotionLinkOf(item.link)) item.link = emptyLink();
+    if (mode === 'cha' && amountOf(item.rebate) === 0) {
+      item.fromName = '抖音';
+      merge(await dyLookup(provider(), douyinIdOf(item)));
+    }
+    if (mode === 'zhuan') await buyDouyin();
+    merge(douyinSave(state.item));
+  }
+
+  function complete(): void {
+    const { item } = state;
+    switch (item.from) {
+      case 'tb':
+        tb = taobaoRequest(text(item.id) || text(item.itemId));
+        if (tb) void engine.mDTK(tb);
+        return;
+      case 'jd':
+        if (item.isNow) merge(jdLocalFill(item));
+        else void jdLookup(provider(), item.id).then(merge);
+        return;
+      case 'pdd':
+        if (amountOf(item.rebate) !== 0) merge(pddLocalFill(item));
+        else void pddLookup(provider(), item.id).then(merge);
+        return;
+      case 'dy':
+        void douyin('cha');
+        return;
+      default:
+        log.warn('[item] a record of no known platform', String(item.from));
+    }
+  }
+
+  async function database(): Promise<boolean> {
+    return store.SQLite.isOpen || store.SQLite.setSQLite();
+  }
+
+  async function checkFavourite(): Promise<void> {
+    if (!(await database())) return;
+    if (await store.SQLite.isFavouriteProduct(state.item)) state.cang = true;
+  }
+
+  function orderOf(): void {
+    void orderCD(state, () => waitOrder(store.cloud, log, state.item, store.user));
+  }
+
+  async function open(link: PromotionLink): Promise<void> {
+    orderOf();
+    await store.openLink(link);
+  }
+
+  async function buyLinked(convert: () => Promise<PromotionLink | undefined>): Promise<void> {
+    dialogs.showLoading();
+    let link = promotionLinkOf(state.item.link);
+    try {
+      if (!link) {
+        link = await convert();
+        if (link) state.item.link = link;
+      }
+    } finally {
+      dialogs.hideLoading();
+    }
+    if (!link) return;
+    await open(link);
+  }
+
+  function buyPdd(): Promise<void> {
+    return buyLinked(() => pddItemLink(provider(), state.item.id, store.user));
+  }
+
+  function buyDouyin(): Promise<void> {
+    return buyLinked(() => dyItemLink(provider(), douyinIdOf(state.item), store.user));
+  }
+
+  async function buyJd(): Promise<void> {
+    dialogs.showLoading();
+    let url: string | undefined;
+    try {
+      url = await jdItemLink(provider(), state.item.id, store.user);
+    } finally {
+      dialogs.hideLoading();
+    }
+    if (!url) return;
+    state.item.link = url;
+    await open(jdOpening(url));
+  }
+
+  /**
+   * The privilege link comes through the details request, switched for good into its conversion
+   * step; a watch sees the new link land. It ends with the request, whether a link came or not.
+   */
+  function buyTaobao(): Promise<void> {
+    if (!tb) tb = taobaoRequest(state.item.id);
+    const request = tb;
+    if (!request) return Promise.resolve();
+    dialogs.showLoading();
+    state.item.link = '';
+    request.rebateREQ = true;
+    return new Promise((resolve) => {
+      let settled = false;
+      const timer = setInterval(() => {
+        const link = text(state.item.link);
+        if (!link && !settled) return;
+        clearInterval(timer);
+        dialogs.hideLoading();
+        if (link) void open(taobaoOpening(link)).then(resolve, resolve);
+        else resolve();
+      }, LINK_WATCH_MS);
+      void engine.mDTK(request).then((ok) => {
+        settled = true;
+        if (!ok) log.warn('[item] the privilege link did not come');
+      });
+    });
+  }
+
+  return {
+    state,
+    comments,
+
+    carousel(): string[] {
+      return carouselOf(state.item);
+    },
+    badge(): string {
+      return badgeOf(state.item.fromName);
+    },
+    amount(value: unknown): number {
+      return amountOf(value);
+    },
+    hasCoupon(): boolean {
+      return amountOf(state.item.coupon) !== 0;
+    },
+    /** The shop block with ratings: Taobao after its details. */
+    rated(): boolean {
+      const score = state.item.shipScore;
+      return score !== undefined && score !== null && score !== '';
+    },
+    /** With ratings the shop is the Tmall one of the details. */
+    shopBadge(): string {
+      return this.rated() ? '天猫' : text(state.item.fromName);
+    },
+    desc(): string {
+      return text(state.item.desc);
+    },
+    saving(): string {
+      return savingFigure(state.item.save);
+    },
+    other(): number {
+      return amountOf(state.item.baiyi) || amountOf(state.item.qita);
+    },
+    detailPictures(): string[] {
+      const detail = Array.isArray(state.item.detail) ? state.item.detail.filter((url) => typeof url === 'string' && url) : [];
+      return detail.length > 0 ? detail : carouselOf(state.item);
+    },
+    isIos(): boolean {
+      return store.vSet.platform === true;
+    },
+
+    copyDesc(): void {
+      void store.vClipboard(text(state.item.desc));
+    },
+    toggleDetail(): void {
+      state.zhankai = !state.zhankai;
+    },
+
+    async toolClick(what: 'cang' | 'home'): Promise<void> {
+      if (what === 'home') {
+        store.vHome();
+        return;
+      }
+      const { id, title, mainPic, shopName, from } = state.item;
+      const adding = !state.cang;
+      state.cang = adding;
+      if (!(await database())) return;
+      if (adding) await store.SQLite.cang('add', id, title, mainPic, shopName, from, Date.now(), 'product');
+      else await store.SQLite.cang('del', id, title, mainPic, shopName, undefined, undefined, 'product');
+    },
+
+    /** The buy button and the coupon banner. */
+    async saveFN(): Promise<void> {
+      if (!store.token) {
+        await store.vLogin();
+        return;
+      }
+      try {
+        switch (state.item.from) {
+          case 'pdd':
+            return await buyPdd();
+          case 'dy':
+            return await douyin('zhuan');
+          case 'jd':
+            return await buyJd();
+          case 'tb':
+            return await buyTaobao();
+          default:
+            log.warn('[item] nothing to buy for a record of no known platform');
+        }
+      } catch (error) {
+        dialogs.hideLoading();
+        log.warn('[item] buy failed', reasonOf(error));
+      }
+    },
+
+    shopGo(): Promise<void> {
+      return shop.open(state.item.shopId, state.item.shopName);
+    },
+
+    onLoad(query: Record<string, string | undefined>): void {
+      const incoming = decodeItem(query.item);
+      if (incoming) Object.assign(state.item, incoming);
+      else log.warn('[item] the screen was opened without a readable item');
+      if (state.item.theID !== undefined && state.item.theID !== '') state.item.id = state.item.theID;
+      const commentKey = state.item.id;
+      complete();
+      page.setTitle(text(state.item.title) || START_TITLE);
+      void checkFavourite();
+      void comments.load(commentKey);
+    },
+  };
+}
+
+export type ItemScreen = ReturnType<typeof createItemScreen>;

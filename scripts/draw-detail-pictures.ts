@@ -1,0 +1,106 @@
+/**
+ * Draws the pictures of the product detail screens (coupon banners, copy icon, default avatar) as SVG
+ * and renders them with Chromium into the formats their names promise. Run by hand when a picture
+ * changes: npx tsx scripts/draw-detail-pictures.ts
+ */
+import { chromium, type Page } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../e2e/src/chromium';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static', 'app');
+const FONT = 'WenQuanYi Micro Hei, sans-serif';
+
+interface Picture {
+  file: string;
+  width: number;
+  height: number;
+  svg: string;
+}
+
+function svg(width: number, height: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+}
+
+/** A ticket: the amount sits on its left part, drawn by the screen; the right part says what to do. */
+function coupon(file: string, from: string, to: string, right: string): Picture {
+  return {
+    file: `img/${file}`,
+    width: 702,
+    height: 150,
+    svg: svg(
+      702,
+      150,
+      `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+<path d="M16 0H686a16 16 0 0 1 16 16V58a17 17 0 0 0 0 34V134a16 16 0 0 1-16 16H16A16 16 0 0 1 0 134V92a17 17 0 0 0 0-34V16A16 16 0 0 1 16 0Z" fill="url(#g)"/>
+<line x1="520" y1="18" x2="520" y2="132" stroke="#ffffff" stroke-opacity="0.6" stroke-width="2" stroke-dasharray="8 8"/>
+<text x="611" y="86" font-size="30" font-family="${FONT}" font-weight="bold" fill="#ffffff" text-anchor="middle">${right}</text>`,
+    ),
+  };
+}
+
+const copyIcon: Picture = {
+  file: 'icon/copy.png',
+  width: 40,
+  height: 40,
+  svg: svg(
+    40,
+    40,
+    `<rect x="13" y="5" width="22" height="24" rx="4" fill="none" stroke="#f2270c" stroke-width="3"/>
+<rect x="5" y="12" width="22" height="24" rx="4" fill="#ffffff" stroke="#f2270c" stroke-width="3"/>`,
+  ),
+};
+
+const avatar: Picture = {
+  file: 'icon/avatar.svg',
+  width: 72,
+  height: 72,
+  svg: svg(72, 72, `<circle cx="36" cy="36" r="36" fill="#e8e8e8"/><circle cx="36" cy="28" r="13" fill="#bfbfbf"/><path d="M12 62a24 20 0 0 1 48 0Z" fill="#bfbfbf"/>`),
+};
+
+const pictures: Picture[] = [
+  coupon('item_coupon.webp', '#ff6a3d', '#f2270c', '立即领券'),
+  coupon('item_coupon_no.webp', '#ffb199', '#ff7a5c', '暂无优惠券'),
+  copyIcon,
+  avatar,
+];
+
+/** Chromium's screenshots are PNG or JPEG; a WebP comes from a canvas of the same drawing. */
+async function render(page: Page, picture: Picture): Promise<void> {
+  const file = join(root, picture.file);
+  mkdirSync(dirname(file), { recursive: true });
+  if (file.endsWith('.svg')) {
+    writeFileSync(file, `${picture.svg}\n`);
+    return;
+  }
+  await page.setViewportSize({ width: picture.width, height: picture.height });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
+  if (file.endsWith('.png')) {
+    await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: picture.width, height: picture.height } });
+    return;
+  }
+  const dataUrl = await page.evaluate(
+    async ({ markup, width, height }) => {
+      const image = new Image();
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext('2d')!.drawImage(image, 0, 0, canvas.width, canvas.height);
+      return canvas.toDataURL('image/webp', 0.9);
+    },
+    { markup: picture.svg, width: picture.width, height: picture.height },
+  );
+  writeFileSync(file, Buffer.from(dataUrl.split(',')[1], 'base64'));
+}
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+  const page = await browser.newPage({ deviceScaleFactor: 2 });
+  for (const picture of pictures) await render(page, picture);
+  await browser.close();
+}
+
+await main();
