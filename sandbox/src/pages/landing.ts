@@ -21,8 +21,14 @@ function row(label: string, value: string): string {
   return value ? `<dt>${esc(label)}</dt><dd>${esc(value)}</dd>` : '';
 }
 
+/** The promotion link as it was opened: the landing page names it, so a test sees which one led here. */
+function openedLink(state: SandboxState, request: FastifyRequest): string {
+  return `${viewOf(state, request).base}${request.url}`;
+}
+
 function productPage(
   reply: FastifyReply,
+  link: string,
   p: Product | undefined,
   mainPic: (p: Product) => string,
   rows: Array<[string, string]>,
@@ -31,12 +37,12 @@ function productPage(
   reply.type('text/html; charset=utf-8');
   if (!p) return reply.code(404).send(htmlPage('商品不存在', '<main data-landing="none"><h1>商品不存在或已下架</h1></main>'));
   const position = rows.find(([label]) => label === '推广位')?.[1] ?? '';
-  const body = `<main data-landing="${platformTag}" data-product="${esc(p.key)}" data-position="${esc(position)}">
+  const body = `<main data-landing="${platformTag}" data-product="${esc(p.key)}" data-position="${esc(position)}" data-link="${esc(link)}">
 <img src="${esc(mainPic(p))}" alt="">
 <h1>${esc(p.title)}</h1>
 <p class="price">券后 ¥${yuanText(p.actualFen)}</p>
 <dl>
-${row('平台', PLATFORM_NAMES[p.platform])}${row('店铺', p.shop.name)}${row('优惠券', p.couponFen > 0 ? `${yuanText(p.couponFen)}元` : '')}${rows.map(([l, v]) => row(l, v)).join('')}
+${row('平台', PLATFORM_NAMES[p.platform])}${row('店铺', p.shop.name)}${row('优惠券', p.couponFen > 0 ? `${yuanText(p.couponFen)}元` : '')}${rows.map(([l, v]) => row(l, v)).join('')}${row('推广链接', link)}
 </dl>
 <p class="note">这是推广落地页：在真实平台上，此处打开商品页并记入推广位。</p>
 </main>`;
@@ -50,6 +56,7 @@ export function registerLanding(app: FastifyInstance, state: SandboxState): void
     const p = state.index.taobao(request.params.itemId);
     return productPage(
       reply,
+      openedLink(state, request),
       p && isTaobao(p) ? p : undefined,
       main(request),
       [
@@ -64,6 +71,7 @@ export function registerLanding(app: FastifyInstance, state: SandboxState): void
   app.get<{ Params: { sku: string } }>(`${LANDING_BASE}/jd/:sku`, (request, reply) =>
     productPage(
       reply,
+      openedLink(state, request),
       state.index.jd(request.params.sku),
       main(request),
       [
@@ -80,6 +88,7 @@ export function registerLanding(app: FastifyInstance, state: SandboxState): void
     const sign = param(request, 'goods_sign');
     return productPage(
       reply,
+      openedLink(state, request),
       state.index.pddBySign(sign),
       main(request),
       [
@@ -94,6 +103,7 @@ export function registerLanding(app: FastifyInstance, state: SandboxState): void
   app.get<{ Params: { productId: string } }>(`${LANDING_BASE}/dy/:productId`, (request, reply) =>
     productPage(
       reply,
+      openedLink(state, request),
       state.index.douyin(request.params.productId),
       main(request),
       [
@@ -113,10 +123,10 @@ export function registerLanding(app: FastifyInstance, state: SandboxState): void
     return reply.send(
       htmlPage(
         shop.name,
-        `<main data-landing="shop" data-shop="${esc(shop.sellerId)}" data-position="${esc(pid)}">
+        `<main data-landing="shop" data-shop="${esc(shop.sellerId)}" data-position="${esc(pid)}" data-link="${esc(openedLink(state, request))}">
 <img src="${esc(logo)}" alt="" style="width:96px">
 <h1>${esc(shop.name)}</h1>
-<dl>${row('店铺ID', shop.sellerId)}${row('推广位', pid)}${row('描述相符', String(shop.descScore))}</dl>
+<dl>${row('店铺ID', shop.sellerId)}${row('推广位', pid)}${row('描述相符', String(shop.descScore))}${row('推广链接', openedLink(state, request))}</dl>
 <p class="note">从这里进店铺，每件商品成交都有返利。</p>
 </main>`,
       ),

@@ -52,6 +52,16 @@ describe('landing pages and pictures', () => {
     expect(res.body).toContain('&#60;script&#62;');
   });
 
+  it('names the promotion link that opened it, escaped', async () => {
+    const tb = app.sandbox.catalogue.products.find((p) => p.key === 'tb000')!;
+    const url = `/land/tb/${tb.id}?pid=mm_1_2_3&coupon=1&x=${encodeURIComponent('"<i>')}`;
+    const page = (await get(url)).body;
+    const link = /data-link="([^"]*)"/.exec(page)?.[1] ?? '';
+    expect(link.replaceAll('&#38;', '&')).toMatch(/^http:\/\/localhost(:80)?\/land\/tb\//);
+    expect(link.replaceAll('&#38;', '&').endsWith(url)).toBe(true);
+    expect(page).toContain('推广链接');
+  });
+
   it.each([
     ['/img/p/tb000-m.svg', 200],
     ['/img/p/tb000-m.svg_310x310.jpg', 200],

@@ -149,9 +149,14 @@ export function douyinIdOf(item: ProductItem): string {
   return text(item.theID) || text(item.id);
 }
 
-/** Douyin's saving: coupon plus cash-back, cut down to the cent; none without a cash-back. */
+/**
+ * Douyin's saving: coupon plus cash-back, cut down to the cent; none without a cash-back. A record
+ * of the clipboard brings its sales as a number, which becomes the sales text here.
+ */
 export function douyinSave(item: ProductItem): Partial<ProductItem> {
-  return amountOf(item.rebate) !== 0 ? { save: sumToCent(item.coupon, item.rebate) } : {};
+  const fill: Partial<ProductItem> = { sales: mSales(item.sales) as string };
+  if (amountOf(item.rebate) !== 0) fill.save = sumToCent(item.coupon, item.rebate);
+  return fill;
 }
 
 async function firstRow(provider: ProviderContext, what: string, load: () => Promise<Row>): Promise<Row | undefined> {

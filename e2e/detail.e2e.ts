@@ -1,0 +1,197 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { sampleShareTexts } from '../sandbox/src/app';
+import { REPO } from '../scripts/stack';
+import { openApp } from './src/app';
+import { phoneContext, screenshot, setVisibility } from './src/browser';
+import { journeyStack, signInAs, type SignedIn } from './src/stack';
+
+const skip = inject('e2eSkip');
+const run = promisify(execFile);
+
+describe.skipIf(skip)('product detail journeys', () => {
+  const j = journeyStack();
+  let demo: SignedIn;
+
+  beforeAll(async () => {
+    demo = await signInAs(j.stack, 'demo', 'demo-pass-1');
+  });
+
+  const product = (key: string) => {
+    const found = j.stack.sandbox.sandbox.catalogue.products.find((p) => p.key === key);
+    if (!found) throw new Error(`no ${key} in the sandbox catalogue`);
+    return found;
+  };
+  const cloudDb = () => j.stack.cloud.db;
+
+  interface Session {
+    context: BrowserContext;
+    page: Page;
+    requests: string[];
+  }
+
+  async function openSignedIn(who: SignedIn = demo): Promise<Session> {
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
+    const requests: string[] = [];
+    context.on('request', (request) => requests.push(request.url()));
+    const page = await openApp(context, j.stack.cloudUrl, { login_token: who.token, user_profile: who.userInfo, consent_key: true });
+    await page.locator('[data-test="home-tile"]').first().waitFor();
+    return { context, page, requests };
+  }
+
+  async function copyAndReturn(page: Page, text: string): Promise<void> {
+    await setVisibility(page, 'hidden');
+    await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+    await setVisibility(page, 'visible');
+  }
+
+  /** From a copied text to the detail screen through the card's "详情" (or, for Douyin, "购买"). */
+  async function toDetail(page: Page, text: string, tap: 'copy-detail' | 'copy-buy' = 'copy-detail'): Promise<void> {
+    await copyAndReturn(page, text);
+    await page.locator(`[data-test="${tap}"]`).click({ timeout: 10_000 });
+  }
+
+  const shown = async (page: Page, test: string) => ((await page.locator(`[data-test="${test}"]`).first().textContent({ timeout: 10_000 })) ?? '').trim();
+  const sent = (requests: string[], path: string) => requests.filter((url) => new URL(url).pathname.endsWith(path));
+  const landed = (page: Page) => page.frameLocator('[data-test="web-view-frame"]').locator('main');
+  const pendingOrders = (platform: string) =>
+    cloudDb().selectFrom('pending_orders').selectAll().where('user_id', '=', String(demo.userInfo._id)).where('platform', '=', platform).execute();
+
+  async function shot(page: Page, name: string): Promise<void> {
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => {
+        const end = Number(a.effect?.getComputedTiming().endTime);
+        return a.playState !== 'running' || !Number.isFinite(end) || end > 1000;
+      }),
+    );
+    await screenshot(page, name);
+  }
+
+  it('the Taobao text\'s "详情" shows the Taobao screen; buy opens the privilege link once registered; "收藏" lasts through a reload', async () => {
+    const p = product('tb000');
+    const { context, page, requests } = await openSignedIn();
+    await toDetail(page, sampleShareTexts.taobao);
+    const screen = page.locator('[data-test="taobao-screen"]');
+    await screen.waitFor();
+    expect(await shown(page, 'detail-title')).toContain(p.title);
+    await expect.poll(() => page.locator('[data-test="detail-picture"]').count()).toBeGreaterThan(1);
+    expect(await shown(page, 'detail-price-label')).toBe('到手价');
+    expect(await shown(page, 'detail-actual')).toBe('19.9');
+    expect(await shown(page, 'detail-coupon-value')).toBe('￥5');
+    expect(await page.getByText('专享优惠券').isVisible()).toBe(true);
+    // 24.90 − 19.90 + the user's 90 % of the 5.97 commission, cut to the cent: 5 + 5.37.
+    await expect.poll(() => shown(page, 'detail-buy-save')).toBe('立即购买 省¥10.37');
+    expect(await shown(page, 'detail-buy-parts')).toBe('返利5.37元+券5元+其他0元');
+    await expect.poll(() => page.locator('[data-test="detail-scores"]').isVisible()).toBe(true);
+    await shot(page, 'detail-taobao');
+
+    await page.locator('[data-test="detail-cang"]').click();
+    await expect.poll(() => page.locator('[data-test="detail-cang"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 16, 85)');
+
+    await page.locator('[data-test="detail-buy"]').click();
+    const frame = page.locator('[data-test="web-view-frame"]');
+    await frame.waitFor({ timeout: 10_000 });
+    const landing = new URL((await frame.getAttribute('src'))!);
+    expect(`${landing.origin}${landing.pathname}`).toBe(`${j.stack.sandboxUrl}/land/tb/${p.id}`);
+    await expect.poll(() => landed(page).getAttribute('data-product', { timeout: 5000 })).toBe('tb000');
+    expect(await landed(page).getAttribute('data-link')).toBe(landing.href);
+    await shot(page, 'detail-taobao-landing');
+    await expect.poll(async () => (await pendingOrders('tb')).length).toBe(1);
+
+    await page.goBack();
+    await screen.waitFor();
+    await page.locator('[data-test="detail-coupon"]').click();
+    await frame.waitFor({ timeout: 10_000 });
+    expect(sent(requests, '/get-privilege-link')).toHaveLength(1);
+    // The second buy opens the same link and registers nothing more.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await pendingOrders('tb')).toEqual([expect.objectContaining({ item_id: p.id, item_title: p.title, shop_name: p.shop.name, mobile: '13800000000' })]);
+
+    await page.reload();
+    await page.locator('[data-test="home-tile"]').first().waitFor();
+    await toDetail(page, sampleShareTexts.taobao);
+    await screen.waitFor();
+    await expect.poll(() => page.locator('[data-test="detail-cang"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 16, 85)');
+    await context.close();
+  });
+
+  it.each([
+    ['JD', 'jd000', sampleShareTexts.jd, 'copy-detail', '京东', 'jd', '/unify_jditems_link'],
+    ['Pinduoduo', 'pdd000', sampleShareTexts.pdd, 'copy-detail', '拼多', 'pdd', ''],
+    ['Douyin', 'dy000', '', 'copy-buy', '抖音', 'dy', '/get_dyitem_link'],
+  ] as const)('a %s product opens the product detail screen with its badge and buys through its own link', async (_name, key, text, tap, badge, from, conversion) => {
+    const p = product(key);
+    // A Douyin product reaches the card through the Taobao lookup, by the item link Dataoke reads.
+    const copied = text || `https://haohuo.jinritemai.com/views/product/detail?id=${p.id}&from=taobao`;
+    const { context, page, requests } = await openSignedIn();
+    await toDetail(page, copied, tap);
+    await page.locator(`[data-test="item-screen"][data-from="${from}"]`).waitFor();
+    expect(await shown(page, 'detail-badge')).toBe(badge);
+    expect(await shown(page, 'detail-title')).toContain(p.title);
+    if (from === 'dy') await expect.poll(() => shown(page, 'detail-buy-save')).toBe('立即购买 省¥6.23');
+    await shot(page, `detail-item-${from}`);
+    const before = requests.length;
+    await page.locator('[data-test="detail-buy"]').click();
+    await expect.poll(() => landed(page).getAttribute('data-product', { timeout: 5000 }), { timeout: 15_000 }).toBe(key);
+    const conversions = requests.slice(before).filter((url) => /\/(hdk|dtk)\//.test(new URL(url).pathname));
+    expect(conversions.map((url) => new URL(url).pathname.replace(/^.*\//, '/'))).toEqual(conversion ? [conversion] : []);
+    await expect.poll(async () => (await pendingOrders(from)).length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('a comment waits for review, shows for everyone once the operator publishes it, and its writer deletes it', async () => {
+    const p = product('tb000');
+    const { context, page } = await openSignedIn();
+    await toDetail(page, sampleShareTexts.taobao);
+    await page.locator('[data-test="taobao-screen"]').waitFor();
+    await page.locator('[data-test="comment-none"]').waitFor();
+    const words = '<b>好用</b> 不粘';
+    await page.locator('[data-test="comment-input"]').fill('   ');
+    await page.locator('[data-test="comment-send"]').click();
+    await page.locator('[data-test="comment-input"]').fill(words);
+    await page.locator('[data-test="comment-send"]').click();
+    await page.getByText('评论审核中...').waitFor();
+    expect(await page.locator('[data-test="comment-input"]').inputValue()).toBe('');
+    const stored = await cloudDb().selectFrom('comments').select(['id', 'ping', 'review']).where('target', '=', 'item').execute();
+    expect(stored).toEqual([{ id: expect.any(String), ping: words, review: 'pending' }]);
+    await shot(page, 'detail-comment-sent');
+    await context.close();
+
+    const other = await fetch(`${j.stack.cloudUrl}/account/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: `reader${Date.now()}`, password: 'reader-pass-1' }),
+    });
+    const reader = (await other.json()) as SignedIn;
+    const look = async (who: SignedIn) => {
+      const session = await openSignedIn(who);
+      await toDetail(session.page, sampleShareTexts.taobao);
+      await session.page.locator('[data-test="taobao-screen"]').waitFor();
+      return session;
+    };
+    let seen = await look(reader);
+    await seen.page.locator('[data-test="comment-none"]').waitFor();
+    await seen.context.close();
+
+    await run('npm', ['run', 'admin', '--', 'comments:publish', stored[0].id], { cwd: REPO, env: { ...process.env, DATA_DIR: j.stack.dataDir } });
+
+    seen = await look(reader);
+    await seen.page.locator('[data-test="comment-row"]').waitFor();
+    expect(await shown(seen.page, 'comment-text')).toBe(words);
+    expect(await seen.page.locator('[data-test="comment-text"] b').count()).toBe(0);
+    expect(await seen.page.locator('[data-test="comment-delete"]').count()).toBe(0);
+    await seen.context.close();
+
+    const writer = await look(demo);
+    await writer.page.locator('[data-test="comment-delete"]').click();
+    await writer.page.getByText('要删除评论吗？').waitFor();
+    await shot(writer.page, 'detail-comment-delete');
+    await writer.page.getByRole('button', { name: '确定' }).click();
+    await writer.page.getByText('删除成功!').waitFor();
+    await writer.page.locator('[data-test="comment-none"]').waitFor();
+    expect(await cloudDb().selectFrom('comments').select('id').where('wen_id', '=', p.id).execute()).toEqual([]);
+    await writer.context.close();
+  });
+});
