@@ -13,8 +13,9 @@ import { localDateText, sumOf, sumToCent, type LocaleOptions } from './figures';
 
 /** A comma-joined list of addresses; a list stays a list of its texts. */
 export function picturesOf(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(text).filter((url) => url !== '');
-  return text(value)
+  if (Array.isArray(value)) return value.filter((url): url is string => typeof url === 'string' && url !== '');
+  if (typeof value !== 'string') return [];
+  return value
     .split(',')
     .map((url) => url.trim())
     .filter((url) => url !== '');
