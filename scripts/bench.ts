@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/src/browser';
 import { benchClipboard } from './bench/clipboard';
 import { benchCloudLoad } from './bench/cloud-load';
+import { benchDetail } from './bench/detail';
 import { benchHomeLoad } from './bench/home-load';
 import { benchLocalDb } from './bench/local-db';
 import { benchScroll } from './bench/scroll';
@@ -20,6 +21,7 @@ const benches: Array<[string, Bench]> = [
   ['db', benchLocalDb],
   ['scroll', benchScroll],
   ['clipboard', benchClipboard],
+  ['detail', benchDetail],
 ];
 
 const only = process.argv.slice(2);
