@@ -79,7 +79,7 @@ describe('product comments', () => {
     await comments.send();
     expect(comments.state.sendDT.ping).toBe('太长');
     expect(comments.state.sendText).toBe('评论');
-    expect(t.dialogs.shown.map((d) => d.options.content)).toEqual(['评论过长']);
+    expect(t.dialogs.shown.map((d) => ('content' in d.options ? d.options.content : ''))).toEqual(['评论过长']);
   });
 
   it('while one is being sent a second tap sends nothing', async () => {

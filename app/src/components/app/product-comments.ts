@@ -6,8 +6,7 @@ import { reactive } from 'vue';
 import type { Platform } from '../../platform/types';
 import { LOGIN_TOKEN_KEY, USER_PROFILE_KEY } from '../../services/account';
 import { componentEncode } from '../../services/encoding';
-import { isRecord } from '../../services/records';
-import { reasonOf, text } from '../../services/resolvers/read';
+import { isRecord, reasonOf, text } from '../../services/records';
 import { ROUTE } from '../../services/routes';
 import type { Store } from '../../store';
 

@@ -1,7 +1,7 @@
 /** "进店逛逛" on both detail screens: the shop's promotion link, opened in the Taobao app. */
 import type { Platform } from '../../platform/types';
 import { shopLink, taobaoOpening } from '../../services/detail/buy';
-import { reasonOf, text } from '../../services/resolvers/read';
+import { reasonOf, text } from '../../services/records';
 import type { Store } from '../../store';
 
 export type ShopStore = Pick<Store, 'vSet' | 'openLink'>;

@@ -4,10 +4,9 @@
  */
 import type { PromotionLink, UserRecord } from '../../../../contracts/src/records';
 import { DTK, HDK, dtkGet, hdkPostForm, type ProviderContext } from '../providers';
-import { isRecord } from '../records';
+import { dataRecord, isRecord, reasonOf, text } from '../records';
 import { JD_PACKAGE, TAOBAO_PACKAGE } from '../resolvers/link-fn';
 import { pddChannel } from '../resolvers/pdd-fn';
-import { dataRecord, reasonOf, text } from '../resolvers/read';
 import { jdDeepLink } from '../encoding';
 import { userIdOf } from '../user-id';
 

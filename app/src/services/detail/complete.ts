@@ -7,8 +7,7 @@ import type { ProductItem } from '../../../../contracts/src/records';
 import { amountOf } from '../money';
 import { mFrom, mSales } from '../mixin-req';
 import { HDK, hdkGet, type ProviderContext } from '../providers';
-import { isRecord, type Row } from '../records';
-import { firstOfData, reasonOf, text } from '../resolvers/read';
+import { firstOfData, isRecord, reasonOf, text, type Row } from '../records';
 import { localDateText, sumOf, sumToCent, type LocaleOptions } from './figures';
 
 /** A comma-joined list of addresses; a list stays a list of its texts. */

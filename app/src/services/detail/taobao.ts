@@ -4,8 +4,7 @@
  */
 import type { ProductItem } from '../../../../contracts/src/records';
 import { amountOf, cutTo, decimalOf } from '../money';
-import { isRecord } from '../records';
-import { text } from '../resolvers/read';
+import { isRecord, text } from '../records';
 import { detailPicturesOf, picturesOf } from './complete';
 import { shareOfRate, shortSales, utcDateText } from './figures';
 

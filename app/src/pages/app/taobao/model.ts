@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { ProductItem } from '../../../../../contracts/src/records';
 import { createProductComments } from '../../../components/app/product-comments';
 import { shopOpener, type ShopStore } from '../../../components/app/shop-open';
 import { decodeItem, startState, type DetailState } from '../../../components/app/detail';
@@ -12,7 +11,7 @@ import { highRating, taobaoDetailsFill, taobaoLoadFill } from '../../../services
 import { amountOf } from '../../../services/money';
 import { badgeOf } from '../../../services/platforms';
 import { DTK, dtkGet, type ProviderContext } from '../../../services/providers';
-import { dataRecord, reasonOf, text } from '../../../services/resolvers/read';
+import { dataRecord, reasonOf, text } from '../../../services/records';
 import { waitOrder } from '../../../services/resolvers/open-fn';
 import type { Store } from '../../../store';
 
