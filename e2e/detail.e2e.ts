@@ -86,6 +86,14 @@ describe.skipIf(skip)('product detail journeys', () => {
     expect(await shown(page, 'detail-buy-parts')).toBe('返利5.37元+券5元+其他0元');
     await expect.poll(() => page.locator('[data-test="detail-scores"]').isVisible()).toBe(true);
     await shot(page, 'detail-taobao');
+    const nav = page.locator('[data-route="pages/app/taobao"] [data-test="detail-nav"]');
+    expect(await nav.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+    await page.locator('[data-route="pages/app/taobao"] .page-scroll').evaluate((el) => el.scrollTo({ top: 900 }));
+    await expect.poll(() => nav.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await page.locator('[data-test="detail-toggle"]').click();
+    await page.locator('[data-test="detail-pictures"]').waitFor();
+    await shot(page, 'detail-taobao-scrolled');
+    await page.locator('[data-route="pages/app/taobao"] .page-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
 
     await page.locator('[data-test="detail-cang"]').click();
     await expect.poll(() => page.locator('[data-test="detail-cang"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 16, 85)');

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { createProductComments } from '../../../components/app/product-comments';
 import { shopOpener, type ShopStore } from '../../../components/app/shop-open';
-import { decodeItem, startState, type DetailState } from '../../../components/app/detail';
-import type { ScreenContext } from '../../../core/screen';
+import { barOpacityAt, decodeItem, startState, type DetailState } from '../../../components/app/detail';
+import type { PageScroll, ScreenContext } from '../../../core/screen';
 import { privilegeLink, promotionLinkOf, taobaoOpening } from '../../../services/detail/buy';
 import { carouselOf } from '../../../services/detail/complete';
 import { savingFigure, unitHint } from '../../../services/detail/figures';
@@ -33,7 +33,11 @@ function linkText(link: unknown): string {
 export function createTaobaoScreen(ctx: ScreenContext<TaobaoStore>) {
   const { store, platform, page } = ctx;
   const { dialogs, log } = platform;
-  const state = reactive<DetailState>(startState());
+  const state = reactive<DetailState>(startState(START_TITLE));
+  const setTitle = (title: string) => {
+    state.title = title;
+    page.setTitle(title);
+  };
   const provider = (): ProviderContext => ({ http: platform.http, log, config: platform.config, vSet: store.vSet });
   const comments = createProductComments(store, platform);
   const shop = shopOpener(store, platform);
@@ -53,7 +57,7 @@ export function createTaobaoScreen(ctx: ScreenContext<TaobaoStore>) {
         return;
       }
       Object.assign(state.item, taobaoDetailsFill(state.item, reply, store.vSet.rate));
-      if (text(reply.dtitle)) page.setTitle(text(reply.dtitle));
+      if (text(reply.dtitle)) setTitle(text(reply.dtitle));
     } catch (error) {
       log.warn('[taobao] details failed', reasonOf(error));
     }
@@ -173,6 +177,10 @@ export function createTaobaoScreen(ctx: ScreenContext<TaobaoStore>) {
       return shop.open(state.item.shopId, state.item.shopName);
     },
 
+    onPageScroll({ top }: PageScroll): void {
+      state.barOpacity = barOpacityAt(top);
+    },
+
     onLoad(query: Record<string, string | undefined>): void {
       const incoming = decodeItem(query.item);
       if (incoming) Object.assign(state.item, incoming);
@@ -180,7 +188,7 @@ export function createTaobaoScreen(ctx: ScreenContext<TaobaoStore>) {
       Object.assign(state.item, taobaoLoadFill(state.item));
       if (text(state.item.coudan)) state.item.coudan = unitHint(state.item.coudan);
       void details();
-      page.setTitle(text(state.item.dtitle) || text(state.item.title) || START_TITLE);
+      setTitle(text(state.item.dtitle) || text(state.item.title) || START_TITLE);
       void checkFavourite();
       void comments.load(productId());
     },

@@ -88,6 +88,19 @@ describe('completion', () => {
     expect(screen.saving()).toBe('36.2');
     expect(screen.shopBadge()).toBe('天猫');
     expect(page.titles).toEqual([p.title, p.dtitle]);
+    expect(screen.state.title).toBe(p.dtitle);
+  });
+
+  it.each([
+    [0, 0],
+    [-20, 0],
+    [66, 0.5],
+    [132, 1],
+    [400, 1],
+  ])('the navigation bar scrolled by %s px has opacity %s', async (top, opacity) => {
+    const { screen } = await open({ from: 'jd', isNow: true, id: '1' });
+    screen.onPageScroll({ top, height: 700, contentHeight: 2000 });
+    expect(screen.state.barOpacity).toBe(opacity);
   });
 
   it('a Taobao record without an id asks with its itemId; without a cash-back the commission is computed', async () => {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ProductItem, PromotionLink } from '../../../../../contracts/src/records';
 import { createProductComments } from '../../../components/app/product-comments';
-import { decodeItem, startState, type DetailState } from '../../../components/app/detail';
-import type { ScreenContext } from '../../../core/screen';
+import { barOpacityAt, decodeItem, startState, type DetailState } from '../../../components/app/detail';
+import type { PageScroll, ScreenContext } from '../../../core/screen';
 import { dyItemLink, jdItemLink, jdOpening, pddItemLink, promotionLinkOf, taobaoOpening } from '../../../services/detail/buy';
 import {
   carouselOf,
@@ -43,7 +43,11 @@ export type ItemStore = Pick<Store, 'vSet' | 'token' | 'user' | 'SQLite' | 'clou
 export function createItemScreen(ctx: ScreenContext<ItemStore>) {
   const { store, platform, page } = ctx;
   const { dialogs, log } = platform;
-  const state = reactive<DetailState>(startState());
+  const state = reactive<DetailState>(startState(START_TITLE));
+  const setTitle = (title: string) => {
+    state.title = title;
+    page.setTitle(title);
+  };
   const provider = (): ProviderContext => ({ http: platform.http, log, config: platform.config, vSet: store.vSet });
   const engine = new MixinREQ({ http: platform.http, log, vSet: () => store.vSet });
   const comments = createProductComments(store, platform);
@@ -71,7 +75,7 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
       reSet: {
         itemFN: (reply) => {
           merge(tbDetailsFill(state.item, reply, (price, rate) => engine.mRebate(0, price, rate)));
-          if (isRecord(reply) && text(reply.dtitle)) page.setTitle(text(reply.dtitle));
+          if (isRecord(reply) && text(reply.dtitle)) setTitle(text(reply.dtitle));
         },
       },
       rebateOPT: { reUrl: privilege, version: DTK.privilegeLink.version, rePath: 'data.data' },
@@ -294,6 +298,10 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
       return shop.open(state.item.shopId, state.item.shopName);
     },
 
+    onPageScroll({ top }: PageScroll): void {
+      state.barOpacity = barOpacityAt(top);
+    },
+
     onLoad(query: Record<string, string | undefined>): void {
       const incoming = decodeItem(query.item);
       if (incoming) Object.assign(state.item, incoming);
@@ -301,7 +309,7 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
       if (state.item.theID !== undefined && state.item.theID !== '') state.item.id = state.item.theID;
       const commentKey = state.item.id;
       complete();
-      page.setTitle(text(state.item.title) || START_TITLE);
+      setTitle(text(state.item.title) || START_TITLE);
       void checkFavourite();
       void comments.load(commentKey);
     },
