@@ -202,4 +202,36 @@ describe.skipIf(skip)('product detail journeys', () => {
     expect(await cloudDb().selectFrom('comments').select('id').where('wen_id', '=', p.id).execute()).toEqual([]);
     await writer.context.close();
   });
+
+  it('signed out, a home card opens the Taobao screen, whose buy asks for sign-in; offline it still shows its record', async () => {
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
+    const page = await openApp(context, j.stack.cloudUrl, { consent_key: true });
+    const card = page.locator('[data-test="today-card"]').first();
+    await card.waitFor();
+    const listed = ((await card.textContent()) ?? '').replace(/\s+/g, '');
+    await card.click();
+    const screen = page.locator('[data-route="pages/app/taobao"]');
+    await screen.locator('[data-test="taobao-screen"]').waitFor();
+    const title = await shown(page, 'detail-title');
+    expect(listed).toContain(title.replace(/^\S+\u3000+/, '').slice(0, 4));
+    await page.locator('[data-test="detail-buy"]').click();
+    await page.getByText('您还没有登录哦').waitFor();
+    await shot(page, 'detail-signed-out');
+    await page.getByRole('button', { name: '取消' }).click();
+    await page.locator('[data-test="comment-send"]').click();
+    await page.getByText('您还没有登录哦').waitFor();
+    await page.getByRole('button', { name: '取消' }).click();
+
+    await page.goBack();
+    await screen.waitFor({ state: 'detached' });
+    await context.setOffline(true);
+    await card.click();
+    await screen.locator('[data-test="taobao-screen"]').waitFor();
+    expect(await shown(page, 'detail-title')).toBe(title);
+    expect(await screen.locator('[data-test="detail-scores"]').count()).toBe(0);
+    expect(await page.locator('.van-toast--loading').count()).toBe(0);
+    expect(await shown(page, 'detail-buy-save')).toMatch(/^立即购买 省¥\d+(\.\d{1,2})?$/);
+    await shot(page, 'detail-offline');
+    await context.close();
+  });
 });

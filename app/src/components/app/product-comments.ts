@@ -107,7 +107,7 @@ export function createProductComments(store: CommentsStore, platform: Platform) 
         await store.vLogin();
         return;
       }
-      const confirmed = await dialogs.modal({ title: '要删除评论吗？', content: '', confirmText: '确定' });
+      const confirmed = await dialogs.modal({ title: '要删除评论吗？', confirmText: '确定' });
       if (!confirmed) return;
       try {
         await store.cloud.call('app-all', 'pingDel', [row._id, row.wen_id]);

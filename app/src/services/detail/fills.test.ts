@@ -140,9 +140,13 @@ describe('the Taobao screen trusts its record', () => {
   });
 
   it('turns a coupon end of milliseconds into UTC at load and keeps any other text', () => {
-    expect(taobaoLoadFill({ couponEnd: 1715615999000 as unknown as string })).toEqual({ couponEnd: '2024-05-13 15:59:59' });
-    expect(taobaoLoadFill({ couponEnd: '明天' })).toEqual({ couponEnd: '明天' });
-    expect(taobaoLoadFill({})).toEqual({});
+    expect(taobaoLoadFill({ couponEnd: 1715615999000 as unknown as string, save: 1 })).toEqual({ couponEnd: '2024-05-13 15:59:59' });
+    expect(taobaoLoadFill({ couponEnd: '明天', save: 1 })).toEqual({ couponEnd: '明天' });
+  });
+
+  it('gives a record without a saving its own at load: 24.9 − 19.9 + 5.37', () => {
+    expect(taobaoLoadFill({ price: 24.9, actual: 19.9, rebate: 5.37 })).toEqual({ save: 10.37 });
+    expect(taobaoLoadFill({ price: 'abc' })).toEqual({ save: 0 });
   });
 
   it.each([

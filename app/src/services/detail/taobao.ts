@@ -11,10 +11,18 @@ import { shareOfRate, shortSales, utcDateText } from './figures';
 const lacks = (value: unknown) => value === undefined || value === null || value === '' || amountOf(value) === 0;
 const lacksText = (value: unknown) => text(value) === '';
 
-/** What the record needs at load: its coupon end as a UTC date and its multi-piece hint. */
+function savingOf(price: unknown, actual: unknown, rebate: unknown): number {
+  return decimalOf(price).minus(decimalOf(actual)).plus(decimalOf(rebate)).toNumber();
+}
+
+/**
+ * What the record needs at load: its coupon end as a UTC date, and its saving from its own values, so
+ * that the buy button says it before the details come (or when they never do).
+ */
 export function taobaoLoadFill(item: ProductItem): Partial<ProductItem> {
   const fill: Partial<ProductItem> = {};
   if (item.couponEnd !== undefined) fill.couponEnd = utcDateText(item.couponEnd);
+  if (lacks(item.save)) fill.save = savingOf(item.price, item.actual, item.rebate);
   return fill;
 }
 
@@ -35,7 +43,7 @@ export function taobaoDetailsFill(item: ProductItem, reply: unknown, share: unkn
   fill.rebate = rebate;
   const price = fill.price ?? item.price;
   const actual = fill.actual ?? item.actual;
-  fill.save = decimalOf(price).minus(decimalOf(actual)).plus(decimalOf(rebate)).toNumber();
+  fill.save = savingOf(price, actual, rebate);
   if (amountOf(reply.realPostFee) !== 0) fill.qita = cutTo(decimalOf(reply.actualPrice).minus(decimalOf(reply.realPostFee)), 0);
   fill.desc = text(reply.desc);
   const mainPic = text(item.mainPic) || text(reply.mainPic);
