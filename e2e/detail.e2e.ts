@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { sampleShareTexts } from '../sandbox/src/app';
+import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { REPO } from '../scripts/stack';
 import { openApp } from './src/app';
 import { phoneContext, screenshot, setVisibility } from './src/browser';
@@ -146,6 +147,31 @@ describe.skipIf(skip)('product detail journeys', () => {
     const conversions = requests.slice(before).filter((url) => /\/(hdk|dtk)\//.test(new URL(url).pathname));
     expect(conversions.map((url) => new URL(url).pathname.replace(/^.*\//, '/'))).toEqual(conversion ? [conversion] : []);
     await expect.poll(async () => (await pendingOrders(from)).length).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it('the link conversion card opens the product detail screen, which completes the Taobao record and buys through the privilege link', async () => {
+    const p = product('tb001');
+    const { context, page, requests } = await openSignedIn();
+    await page.locator('[data-test="home-link-chg"]').click();
+    await page.locator('[data-test="link-input"]').fill(taobaoShareText(p));
+    await page.locator('[data-test="link-convert"]').click();
+    await page.locator('[data-test="link-result-card"]').click();
+    const screen = page.locator('[data-test="item-screen"][data-from="tb"]');
+    await screen.waitFor({ timeout: 10_000 });
+    // The details bring the shop's ratings and the pictures; the cash-back the card showed stays.
+    await page.locator('[data-test="detail-scores"]').waitFor();
+    expect(await shown(page, 'detail-title')).toContain(p.title);
+    expect(await shown(page, 'detail-buy-parts')).toBe('返利11.68元+券10元+其他0元');
+    expect(await shown(page, 'detail-buy-save')).toBe('立即购买 省¥21.68');
+    expect(sent(requests, '/api/goods/get-goods-details')).toHaveLength(1);
+    await shot(page, 'detail-item-tb');
+    await page.locator('[data-test="detail-buy"]').click();
+    await expect.poll(() => landed(page).getAttribute('data-product', { timeout: 5000 }), { timeout: 15_000 }).toBe('tb001');
+    expect(sent(requests, '/get-privilege-link')).toHaveLength(1);
+    await expect
+      .poll(async () => (await pendingOrders('tb')).filter((order) => order.item_id === p.id))
+      .toEqual([expect.objectContaining({ item_id_last: p.id.split('-')[1] })]);
     await context.close();
   });
 

@@ -194,8 +194,10 @@ describe('the result card', () => {
       tkrates: '30.00',
       from: 'tb',
       id: '3',
-      rebate: 5.97,
+      // The user's share, as the card showed it.
+      rebate: screen.rebateShown(),
     });
+    expect(screen.rebateShown()).toBe(5.37);
     expect(t.loading.showing).toBe(false);
   });
 

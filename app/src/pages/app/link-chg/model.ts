@@ -44,6 +44,11 @@ export function createLinkChangeScreen(ctx: ScreenContext<LinkChangeStore>) {
   const state = reactive({ link: '', reData: emptyResult(), dialog: false });
   const provider: ProviderContext = { http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet };
 
+  /** The cash-back the card shows: the user's share of the commission. */
+  function rebateShown(): number {
+    return rebateFN(state.reData.rebate, undefined, undefined, { from: platformByBadge(state.reData.from)?.from, rate: store.vSet.rate });
+  }
+
   function hasRebate(): boolean {
     return amountOf(state.reData.rebate) !== 0;
   }
@@ -85,10 +90,7 @@ export function createLinkChangeScreen(ctx: ScreenContext<LinkChangeStore>) {
       return state.link !== '';
     },
     hasRebate,
-    /** The user's share of the commission, cut to the cent. */
-    rebateShown(): number {
-      return rebateFN(state.reData.rebate, undefined, undefined, { from: platformByBadge(state.reData.from)?.from, rate: store.vSet.rate });
-    },
+    rebateShown,
     amount(value: unknown): number {
       return amountOf(value);
     },
@@ -123,7 +125,9 @@ export function createLinkChangeScreen(ctx: ScreenContext<LinkChangeStore>) {
 
     /** The card opens the product as Haodanku lists it; of equal records the later one. */
     async openResult(): Promise<void> {
-      const { title, shopName, rebate } = state.reData;
+      const { title, shopName } = state.reData;
+      // The detail screen shows the record's cash-back as it stands: it goes as the card showed it.
+      const rebate = rebateShown();
       platform.dialogs.showLoading();
       let list: unknown;
       try {
