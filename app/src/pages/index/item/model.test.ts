@@ -169,7 +169,21 @@ describe('completion', () => {
     expect(screen.amount(screen.state.item.price)).toBe(0);
     expect(screen.hasCoupon()).toBe(false);
     expect(screen.saving()).toBe('2');
+    // Without detail pictures the expanded detail shows the carousel's.
+    expect(screen.detailPictures()).toEqual(screen.carousel());
     expect(t.loading.showing).toBe(false);
+  });
+
+  it('the recommendation text is copied with the store\'s toast; the detail toggles', async () => {
+    const { screen, t } = await open({ from: 'tb', id: product('tb000').id });
+    expect(screen.desc()).not.toBe('');
+    screen.copyDesc();
+    await flush();
+    expect(t.clipboard.writes).toEqual([{ text: screen.desc(), systemToast: false }]);
+    expect(t.toasts.at(-1)).toMatchObject({ text: '内容已复制' });
+    expect(screen.detailPictures()).toHaveLength(product('tb000').detailPictures);
+    screen.toggleDetail();
+    expect(screen.state.zhankai).toBe(true);
   });
 
   it('an unreadable item query leaves the start record and logs it', async () => {
