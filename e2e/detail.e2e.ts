@@ -150,7 +150,7 @@ describe.skipIf(skip)('product detail journeys', () => {
     await context.close();
   });
 
-  it('the link conversion card opens the product detail screen, which completes the Taobao record and buys through the privilege link', async () => {
+  it('the link conversion card opens the product detail screen, which completes the Taobao record, buys through the privilege link and opens the shop', async () => {
     const p = product('tb001');
     const { context, page, requests } = await openSignedIn();
     await page.locator('[data-test="home-link-chg"]').click();
@@ -172,6 +172,25 @@ describe.skipIf(skip)('product detail journeys', () => {
     await expect
       .poll(async () => (await pendingOrders('tb')).filter((order) => order.item_id === p.id))
       .toEqual([expect.objectContaining({ item_id_last: p.id.split('-')[1] })]);
+
+    await page.goBack();
+    await screen.waitFor();
+    await page.locator('[data-test="detail-shop-go"]').click();
+    await expect.poll(() => landed(page).getAttribute('data-shop', { timeout: 5000 }), { timeout: 10_000 }).toBe(p.shop.sellerId);
+    expect(await landed(page).getAttribute('data-landing')).toBe('shop');
+    await context.close();
+  });
+
+  it('the welfare record of the daily-goods list converts under the operator\'s welfare position', async () => {
+    const { context, page, requests } = await openSignedIn();
+    await page.locator('[data-test="home-card"]').filter({ hasText: '生活日用' }).click();
+    // The first row of the list is the welfare record.
+    await page.locator('[data-test="home-row"]').first().click();
+    await page.locator('[data-test="taobao-screen"]').waitFor();
+    await page.locator('[data-test="detail-buy"]').click();
+    await expect.poll(() => landed(page).getAttribute('data-position', { timeout: 5000 }), { timeout: 10_000 }).toBe('mm_20240513_513513_888888');
+    const [conversion] = sent(requests, '/get-privilege-link');
+    expect(new URL(conversion).searchParams.get('pid')).toBe('mm_20240513_513513_888888');
     await context.close();
   });
 
