@@ -227,6 +227,11 @@ describe.skipIf(skip)('product detail journeys', () => {
     let seen = await look(reader);
     await seen.page.locator('[data-test="comment-none"]').waitFor();
     await seen.context.close();
+    // Its writer sees it meanwhile, marked as waiting.
+    seen = await look(demo);
+    await seen.page.locator('[data-test="comment-waiting"]').scrollIntoViewIfNeeded();
+    await shot(seen.page, 'detail-comment-waiting');
+    await seen.context.close();
 
     await run('npm', ['run', 'admin', '--', 'comments:publish', stored[0].id], { cwd: REPO, env: { ...process.env, DATA_DIR: j.stack.dataDir } });
 
@@ -238,6 +243,7 @@ describe.skipIf(skip)('product detail journeys', () => {
     await seen.context.close();
 
     const writer = await look(demo);
+    expect(await writer.page.locator('[data-test="comment-waiting"]').count()).toBe(0);
     await writer.page.locator('[data-test="comment-delete"]').click();
     await writer.page.getByText('要删除评论吗？').waitFor();
     await shot(writer.page, 'detail-comment-delete');

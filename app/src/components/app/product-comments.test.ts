@@ -44,6 +44,11 @@ describe('product comments', () => {
     expect(comments.state.ping.map((c) => comments.mine(c))).toEqual([false, true, false]);
   });
 
+  it('marks the user\'s own comment that waits for review', async () => {
+    const { comments } = await setup([{ ...row(1, ME.user_id), status: false }, { ...row(2), status: true }, row(3)]);
+    expect(comments.state.ping.map((c) => comments.waiting(c))).toEqual([true, false, false]);
+  });
+
   it('a product without comments, or a list the cloud could not give, shows none', async () => {
     expect((await setup([])).comments.state.ping).toEqual([]);
     expect((await setup('nonsense')).comments.state.ping).toEqual([]);

@@ -79,6 +79,11 @@ export function createProductComments(store: CommentsStore, platform: Platform) 
       return own !== '' && text(row.user_id) === own;
     },
 
+    /** The writer sees their own comment while it waits for review; nobody else does. */
+    waiting(row: CommentRecord): boolean {
+      return row.status === false;
+    },
+
     async send(): Promise<void> {
       dialogs.hideKeyboard();
       if (state.sendText !== SEND_LABEL) return;
