@@ -99,7 +99,7 @@ describe('completion', () => {
     [400, 1],
   ])('the navigation bar scrolled by %s px has opacity %s', async (top, opacity) => {
     const { screen } = await open({ from: 'jd', isNow: true, id: '1' });
-    screen.onPageScroll({ top, height: 700, contentHeight: 2000 });
+    screen.onPageScroll({ top });
     expect(screen.state.barOpacity).toBe(opacity);
   });
 

@@ -1,11 +1,11 @@
-import { reactive } from 'vue';
 import type { ProductItem, PromotionLink } from '../../../../../contracts/src/records';
 import { createProductComments } from '../../../components/app/product-comments';
-import { barOpacityAt, decodeItem, startState, type DetailState } from '../../../components/app/detail';
-import type { PageScroll, ScreenContext } from '../../../core/screen';
+import { shopOpener, type ShopStore } from '../../../components/app/shop-open';
+import { decodeItem } from '../../../components/app/detail';
+import { createDetailCommon } from '../../../components/app/detail-common';
+import type { ScreenContext } from '../../../core/screen';
 import { dyItemLink, jdItemLink, jdOpening, pddItemLink, promotionLinkOf, taobaoOpening } from '../../../services/detail/buy';
 import {
-  carouselOf,
   douyinIdOf,
   douyinSave,
   dyLookup,
@@ -15,26 +15,20 @@ import {
   pddLookup,
   tbDetailsFill,
 } from '../../../services/detail/complete';
-import { savingFigure } from '../../../services/detail/figures';
 import { orderCD } from '../../../services/detail/order-sw';
 import { MixinREQ, type ListRequest } from '../../../services/mixin-req';
 import { amountOf } from '../../../services/money';
-import { badgeOf } from '../../../services/platforms';
 import { DTK, providerUrl, type ProviderContext } from '../../../services/providers';
 import { isRecord, reasonOf, text } from '../../../services/records';
 import { waitOrder } from '../../../services/resolvers/open-fn';
 import { emptyLink } from '../../../services/resolvers/types';
 import type { Store } from '../../../store';
-import { shopOpener, type ShopStore } from '../../../components/app/shop-open';
 
 export const LINK_WATCH_MS = 100;
 export const START_TITLE = '商品内页';
 
 export type ItemStore = Pick<Store, 'vSet' | 'token' | 'user' | 'SQLite' | 'cloud' | 'vLogin' | 'vHome' | 'vClick' | 'vClipboard' | 'openLink'> &
   ShopStore;
-
-
-
 
 /**
  * The product detail screen of every platform. It completes the record it was opened with from the
@@ -43,11 +37,8 @@ export type ItemStore = Pick<Store, 'vSet' | 'token' | 'user' | 'SQLite' | 'clou
 export function createItemScreen(ctx: ScreenContext<ItemStore>) {
   const { store, platform, page } = ctx;
   const { dialogs, log } = platform;
-  const state = reactive<DetailState>(startState(START_TITLE));
-  const setTitle = (title: string) => {
-    state.title = title;
-    page.setTitle(title);
-  };
+  const common = createDetailCommon(store, page, START_TITLE, (detail) => detail.item.id);
+  const { state, setTitle } = common;
   const provider = (): ProviderContext => ({ http: platform.http, log, config: platform.config, vSet: store.vSet });
   const engine = new MixinREQ({ http: platform.http, log, vSet: () => store.vSet });
   const comments = createProductComments(store, platform);
@@ -123,15 +114,6 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
       default:
         log.warn('[item] a record of no known platform', String(item.from));
     }
-  }
-
-  async function database(): Promise<boolean> {
-    return store.SQLite.isOpen || store.SQLite.setSQLite();
-  }
-
-  async function checkFavourite(): Promise<void> {
-    if (!(await database())) return;
-    if (await store.SQLite.isFavouriteProduct(state.item)) state.cang = true;
   }
 
   function orderOf(): void {
@@ -211,62 +193,10 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
     state,
     comments,
 
-    carousel(): string[] {
-      return carouselOf(state.item);
-    },
-    badge(): string {
-      return badgeOf(state.item.fromName);
-    },
-    amount(value: unknown): number {
-      return amountOf(value);
-    },
-    hasCoupon(): boolean {
-      return amountOf(state.item.coupon) !== 0;
-    },
-    /** The shop block with ratings: Taobao after its details. */
-    rated(): boolean {
-      const score = state.item.shipScore;
-      return score !== undefined && score !== null && score !== '';
-    },
+    ...common.view,
     /** With ratings the shop is the Tmall one of the details. */
     shopBadge(): string {
-      return this.rated() ? '天猫' : text(state.item.fromName);
-    },
-    desc(): string {
-      return text(state.item.desc);
-    },
-    saving(): string {
-      return savingFigure(state.item.save);
-    },
-    other(): number {
-      return amountOf(state.item.baiyi) || amountOf(state.item.qita);
-    },
-    detailPictures(): string[] {
-      const detail = Array.isArray(state.item.detail) ? state.item.detail.filter((url) => typeof url === 'string' && url) : [];
-      return detail.length > 0 ? detail : carouselOf(state.item);
-    },
-    isIos(): boolean {
-      return store.vSet.platform === true;
-    },
-
-    copyDesc(): void {
-      void store.vClipboard(text(state.item.desc));
-    },
-    toggleDetail(): void {
-      state.zhankai = !state.zhankai;
-    },
-
-    async toolClick(what: 'cang' | 'home'): Promise<void> {
-      if (what === 'home') {
-        store.vHome();
-        return;
-      }
-      const { id, title, mainPic, shopName, from } = state.item;
-      const adding = !state.cang;
-      state.cang = adding;
-      if (!(await database())) return;
-      if (adding) await store.SQLite.cang('add', id, title, mainPic, shopName, from, Date.now(), 'product');
-      else await store.SQLite.cang('del', id, title, mainPic, shopName, undefined, undefined, 'product');
+      return common.view.rated() ? '天猫' : text(state.item.fromName);
     },
 
     /** The buy button and the coupon banner. */
@@ -298,10 +228,6 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
       return shop.open(state.item.shopId, state.item.shopName);
     },
 
-    onPageScroll({ top }: PageScroll): void {
-      state.barOpacity = barOpacityAt(top);
-    },
-
     onLoad(query: Record<string, string | undefined>): void {
       const incoming = decodeItem(query.item);
       if (incoming) Object.assign(state.item, incoming);
@@ -310,7 +236,7 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
       const commentKey = state.item.id;
       complete();
       setTitle(text(state.item.title) || START_TITLE);
-      void checkFavourite();
+      void common.checkFavourite();
       void comments.load(commentKey);
     },
   };
