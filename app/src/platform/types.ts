@@ -77,6 +77,20 @@ export interface HttpRequestOptions {
   timeoutMs?: number;
 }
 
+/** A picture the user chose on the device: its bytes, as the host holds them. */
+export interface PictureFile {
+  name: string;
+  /** The declared MIME type: the host's word, not a proof. */
+  type: string;
+  size: number;
+  data: Blob;
+}
+
+export interface UploadOptions extends HttpRequestOptions {
+  /** Share of the bytes sent so far, 0 to 1. */
+  onProgress?(share: number): void;
+}
+
 /** Rejects on network failure and time-out; any HTTP status resolves. */
 export interface Http {
   get(url: string, query?: Record<string, unknown>, options?: HttpRequestOptions): Promise<HttpReply>;
@@ -136,16 +150,40 @@ export interface AppLifecycle {
   exit(): void;
 }
 
+/** What a long press on a shown picture offers; `pick` gets the entry and the picture's index. */
+export interface PreviewMenu {
+  entries: string[];
+  pick(entry: string, index: number): void;
+}
+
 export interface Files {
   /** Saves a picture to the album; rejects when refused. The web host downloads it. */
   saveToAlbum(url: string): Promise<void>;
-  /** Shows pictures full-screen, starting at `index`. */
-  previewImages(urls: string[], index: number): void;
+  /** Shows pictures full-screen, starting at `index`; a long press opens the menu when there is one. */
+  previewImages(urls: string[], index: number, menu?: PreviewMenu): void;
   /**
    * Hands pictures to the system share sheet. Resolves false when the host has no share sheet for
    * pictures; rejects when fetching them fails. A share the user cancels resolves true.
    */
   sharePictures(urls: string[]): Promise<boolean>;
+  /**
+   * A picture no larger than `maxBytes`: the same one when it fits, else drawn again smaller.
+   * Rejects when it is no picture the host can draw, or cannot be brought under the limit.
+   */
+  shrinkPicture(file: PictureFile, maxBytes: number): Promise<PictureFile>;
+  /** POST multipart/form-data with the file in the field `file`; rejects like `Http`, any status resolves. */
+  upload(url: string, file: PictureFile, options?: UploadOptions): Promise<HttpReply>;
+}
+
+export interface Coordinates {
+  /** WGS-84 degrees. */
+  latitude: number;
+  longitude: number;
+}
+
+export interface Position {
+  /** Rejects when the user refuses, the device has none, or it takes too long. */
+  locate(): Promise<Coordinates>;
 }
 
 /**
@@ -187,6 +225,7 @@ export interface Platform {
   log: DebugLog;
   lifecycle: AppLifecycle;
   files: Files;
+  position: Position;
   history: BrowserHistory;
   /** Set by the core once the page stack exists. */
   nav: Navigator;

@@ -1,4 +1,4 @@
-import type { Http, HttpReply, HttpRequestOptions } from '../types';
+import type { Http, HttpReply, HttpRequestOptions, PictureFile, UploadOptions } from '../types';
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -9,7 +9,8 @@ export interface RecordedRequest {
   query: Record<string, unknown> | undefined;
   /** The JSON or form body as given; undefined for GET. */
   body: unknown;
-  encoding: 'none' | 'json' | 'form';
+  /** 'file': an upload, whose body is the file's name, type and size. */
+  encoding: 'none' | 'json' | 'form' | 'file';
   headers: Record<string, string>;
   timeoutMs: number | undefined;
 }
@@ -34,6 +35,8 @@ interface Route {
 }
 
 export interface TestHttp extends Http {
+  /** An upload, recorded and answered as the POST routes say (encoding 'file'). */
+  upload(url: string, file: PictureFile, options?: UploadOptions): Promise<HttpReply>;
   readonly requests: RecordedRequest[];
   /**
    * Answer requests whose URL starts with the text (or matches the pattern). The latest route that
@@ -110,5 +113,11 @@ export function createTestHttp(): TestHttp {
     get: (url, query, options) => send('GET', url, { query, body: undefined, encoding: 'none' }, options),
     postJson: (url, body, options) => send('POST', url, { query: undefined, body, encoding: 'json' }, options),
     postForm: (url, body, options) => send('POST', url, { query: undefined, body, encoding: 'form' }, options),
+    async upload(url, file, options) {
+      options?.onProgress?.(0.5);
+      const reply = await send('POST', url, { query: undefined, body: { name: file.name, type: file.type, size: file.size }, encoding: 'file' }, options);
+      options?.onProgress?.(1);
+      return reply;
+    },
   };
 }

@@ -5,11 +5,15 @@ import type {
   Clipboard,
   DebugLog,
   DeviceInfo,
+  Coordinates,
   Files,
   KeyValueStore,
   Network,
   NetworkType,
+  PictureFile,
   Platform,
+  Position,
+  PreviewMenu,
   UrlOpener,
 } from '../types';
 import { formatLogLine, type LogLevel } from '../web/log';
@@ -77,10 +81,19 @@ export interface TestLifecycle extends AppLifecycle {
 export interface TestFiles extends Files {
   readonly saved: string[];
   refuseSave: boolean;
-  readonly previews: { urls: string[]; index: number }[];
+  readonly previews: { urls: string[]; index: number; menu?: PreviewMenu }[];
   readonly shared: string[][];
   /** Whether the host has a share sheet for pictures (true by default). */
   shareSupported: boolean;
+  /** What a shrink makes of a picture over the limit: by default a copy at the limit's size; a throw refuses. */
+  shrink: (file: PictureFile, maxBytes: number) => PictureFile;
+  readonly shrunk: string[];
+}
+
+export interface TestPosition extends Position {
+  /** The point the device answers, or an error to refuse with. */
+  answer: Coordinates | Error;
+  asked: number;
 }
 
 export interface TestPlatform extends Platform {
@@ -95,6 +108,7 @@ export interface TestPlatform extends Platform {
   log: TestLog;
   lifecycle: TestLifecycle;
   files: TestFiles;
+  position: TestPosition;
   history: TestHistory;
   /** A recorder; a test of the real page stack puts the core's navigator here instead. */
   nav: TestNavigator;
@@ -238,19 +252,27 @@ function createTestLifecycle(): TestLifecycle {
   return lifecycle;
 }
 
-function createTestFiles(): TestFiles {
+function createTestFiles(http: TestHttp): TestFiles {
   const files: TestFiles = {
     saved: [],
     refuseSave: false,
     previews: [],
     shared: [],
     shareSupported: true,
+    shrunk: [],
+    shrink: (file, maxBytes) => ({ ...file, size: maxBytes, type: 'image/jpeg' }),
     async saveToAlbum(url) {
       if (files.refuseSave) throw new Error('test files: saving refused');
       files.saved.push(url);
     },
-    previewImages(urls, index) {
-      files.previews.push({ urls: [...urls], index });
+    previewImages(urls, index, menu) {
+      files.previews.push(menu ? { urls: [...urls], index, menu } : { urls: [...urls], index });
+    },
+    upload: (url, file, options) => http.upload(url, file, options),
+    async shrinkPicture(file, maxBytes) {
+      if (file.size <= maxBytes) return file;
+      files.shrunk.push(file.name);
+      return files.shrink(file, maxBytes);
     },
     async sharePictures(urls) {
       if (!files.shareSupported) return false;
@@ -261,9 +283,26 @@ function createTestFiles(): TestFiles {
   return files;
 }
 
+/** Shenzhen's centre, by default. */
+export const TEST_POINT: Coordinates = { latitude: 22.543, longitude: 114.058 };
+
+function createTestPosition(): TestPosition {
+  const position: TestPosition = {
+    answer: TEST_POINT,
+    asked: 0,
+    async locate() {
+      position.asked += 1;
+      if (position.answer instanceof Error) throw position.answer;
+      return { ...position.answer };
+    },
+  };
+  return position;
+}
+
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const toasts: ShownToast[] = [];
   const loading: LoadingRecord = { shown: 0, hidden: 0, showing: false, texts: [] };
+  const http = createTestHttp();
   const platform: TestPlatform = {
     config: options.config ?? {},
     dialogs: createTestDialogs(toasts, loading),
@@ -271,14 +310,15 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     deviceKv: createTestKv(options.deviceKv ?? {}),
     clipboard: createTestClipboard(options.clipboard ?? ''),
     urls: createTestUrls(),
-    http: createTestHttp(),
+    http,
     sql: createTestSql(),
     deviceInfo: { ...TEST_DEVICE, ...options.device },
     device: () => ({ ...platform.deviceInfo }),
     network: createTestNetwork(options.network ?? 'wifi'),
     log: createTestLog(),
     lifecycle: createTestLifecycle(),
-    files: createTestFiles(),
+    files: createTestFiles(http),
+    position: createTestPosition(),
     history: createTestHistory(),
     nav: createTestNavigator(options.startPath),
     toasts,

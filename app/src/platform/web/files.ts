@@ -1,5 +1,6 @@
 import type { Files } from '../types';
 import { DEFAULT_TIMEOUT_MS } from './http';
+import { uploadFile } from './upload';
 
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -73,10 +74,12 @@ export function createWebFiles(): Files {
       // The download reads the object URL after this task; revoking it at once can cut it off.
       setTimeout(() => URL.revokeObjectURL(href), 10_000);
     },
-    previewImages(urls, index) {
+    previewImages(urls, index, menu) {
       // The viewer is loaded when first wanted: the first screen does not need it.
-      void import('./image-preview').then((viewer) => viewer.previewImages(urls, index));
+      void import('./image-preview').then((viewer) => viewer.previewImages(urls, index, menu));
     },
     sharePictures,
+    upload: uploadFile,
+    shrinkPicture: (file, maxBytes) => import('./shrink').then((shrink) => shrink.shrinkPicture(file, maxBytes)),
   };
 }

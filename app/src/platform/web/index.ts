@@ -9,6 +9,7 @@ import { createWebKv, DEVICE_KV_PREFIX } from './kv';
 import { createWebLifecycle } from './lifecycle';
 import { createWebLog } from './log';
 import { createWebNetwork } from './network';
+import { createWebPosition } from './position';
 import { createWebSql } from './sql';
 import { createWebUrls } from './urls';
 
@@ -65,6 +66,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     log,
     lifecycle,
     files: createWebFiles(),
+    position: createWebPosition(),
     history,
     nav: placeholderNav,
   };
