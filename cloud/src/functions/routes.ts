@@ -5,6 +5,7 @@ import type { WriteLimits } from '../http/write-limits';
 import { parseInput } from '../validation';
 import { servedConfigDocument } from './config-document';
 import { optionalUser } from '../account/login';
+import { registerCityRoute } from './city';
 import { registerCopyRoutes } from './copy';
 import { registerListRoutes } from './lists';
 import { registerShengRoute } from './sheng';
@@ -40,4 +41,5 @@ export function registerFunctionRoutes(app: FastifyInstance, deps: FunctionDeps)
   registerCopyRoutes(app, deps);
   registerListRoutes(app, deps);
   registerShengRoute(app, deps);
+  registerCityRoute(app);
 }
