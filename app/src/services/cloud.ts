@@ -1,6 +1,6 @@
 import type { AppConfig } from '../../../contracts/src/app-config';
 import { OBJECTS_PREFIX, type RemoteObjectName } from '../../../contracts/src/cloud-api';
-import type { DebugLog, Dialogs, Http, HttpReply } from '../platform/types';
+import type { DebugLog, Dialogs, Files, Http, HttpReply, PictureFile } from '../platform/types';
 
 /** A refusal or failure of the operator's cloud; `message` is what the cloud said. */
 export class CloudError extends Error {
@@ -15,6 +15,8 @@ export class CloudError extends Error {
 
 export interface CloudDeps {
   http: Http;
+  /** The host's uploads, for pictures. */
+  files?: Pick<Files, 'upload'>;
   dialogs: Dialogs;
   log: DebugLog;
   config: AppConfig;
@@ -28,6 +30,9 @@ export interface CallOptions {
 }
 
 export type FunctionBase = 'main' | 'copy';
+
+/** The cloud's picture upload: multipart, one file in the field `file`. */
+export const UPLOAD_PATH = '/files/upload';
 
 const NETWORK_FAILURE = '网络请求失败，请稍后再试';
 
@@ -99,7 +104,22 @@ export function createCloud(deps: CloudDeps) {
     }
   }
 
-  return { fn, call };
+  /** A picture into the cloud's storage, quietly; the path it is served at. */
+  async function upload(file: PictureFile, use: 'post' | 'avatar', onProgress?: (share: number) => void): Promise<string> {
+    const files = deps.files;
+    if (!files) throw new CloudError('uploads are not available');
+    const url = `${base('main')}${UPLOAD_PATH}?use=${use}`;
+    try {
+      const data = (await send(() => files.upload(url, file, { headers: headers(), onProgress }))) as { url?: unknown } | null;
+      if (!data || typeof data !== 'object' || typeof data.url !== 'string' || !data.url) throw new CloudError('云端回复无法识别');
+      return data.url;
+    } catch (error) {
+      log.warn('picture upload failed', (error as Error).message);
+      throw error;
+    }
+  }
+
+  return { fn, call, upload };
 }
 
 export type Cloud = ReturnType<typeof createCloud>;

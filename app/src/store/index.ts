@@ -44,6 +44,7 @@ export function defineAppStore(platform: Platform) {
     const cloud = markRaw(
       createCloud({
         http: platform.http,
+        files: platform.files,
         dialogs,
         log,
         config: platform.config,

@@ -146,6 +146,22 @@ describe('likes and local lists', () => {
     expect(await db.isLiked('a')).toBe(false);
   });
 
+  it('the product list deletes and clears products only: post favourites, whose title and picture are empty, stay', async () => {
+    await db.cang('add', 'post-1');
+    await db.cang('add', 'post-2');
+    await db.cang('add', 'i1', '锅', 'p1.png', '锅店', 'tb', '1');
+    await db.cang('add', 'i2', '碗', 'p2.png', '', 'jd', '2', 'product');
+    await db.cang('add', 'i3', '盘', 'p3.png', '盘店', 'pdd', '3');
+    expect((await db.productFavourites()).map((row) => row.theID)).toEqual(['i3', 'i2', 'i1']);
+    await db.localDelete('cang', '', '');
+    expect(await db.isFavouritePost('post-1')).toBe(true);
+    await db.localDelete('cang', '锅', 'p2.png');
+    expect((await db.productFavourites()).map((row) => row.theID)).toEqual(['i3']);
+    await db.clearProductFavourites();
+    expect(await db.productFavourites()).toEqual([]);
+    expect((await db.localList('cang')).map((row) => row.theID)).toEqual(['post-2', 'post-1']);
+  });
+
   it.each(['cang; DROP TABLE jilu', 'zuji', 'sqlite_master'])('refuses %s as a local list table', async (table) => {
     await db.jilu({ _id: 'kept' });
     expect(await db.localList(table)).toEqual([]);

@@ -228,7 +228,18 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
         log.warn('local list delete needs the favourites table', table);
         return Promise.resolve(false);
       }
-      return write('local delete', () => driver.exec('DELETE FROM cang WHERE title = ? OR mainPic = ?', [title, mainPic]));
+      // Product rows alone: a post favourite's empty title and picture would match every other post's.
+      return write('local delete', () => driver.exec("DELETE FROM cang WHERE kind = 'product' AND (title = ? OR mainPic = ?)", [title, mainPic]));
+    },
+
+    /** The product favourites, newest first, in the columns the lists show. */
+    async productFavourites(): Promise<FavouriteRow[]> {
+      return (await read('product favourites', 'SELECT theID, title, mainPic, shopName, "from", time, kind FROM cang WHERE kind = \'product\' ORDER BY rowid DESC')) as unknown as FavouriteRow[];
+    },
+
+    /** Every product favourite goes; the post favourites, which mirror the cloud, stay. */
+    clearProductFavourites(): Promise<boolean> {
+      return write('product favourites clear', () => driver.exec("DELETE FROM cang WHERE kind = 'product'"));
     },
 
     localClear(table: string): Promise<boolean> {
