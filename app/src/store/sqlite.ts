@@ -52,6 +52,10 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
  */
 export function createSQLite(driver: SqlDriver, log: DebugLog) {
   let opened = false;
+  let settle: (open: boolean) => void = () => undefined;
+  const settled = new Promise<boolean>((resolve) => {
+    settle = resolve;
+  });
 
   async function write(what: string, run: () => Promise<void>): Promise<boolean> {
     if (!opened) {
@@ -81,24 +85,38 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
     return (LOCAL_LIST_TABLES as readonly string[]).includes(table);
   }
 
+  async function openTables(): Promise<boolean> {
+    try {
+      opened = await driver.open(DATABASE_NAME);
+    } catch (error) {
+      log.error('local database open failed', (error as Error).message);
+      opened = false;
+    }
+    if (!opened) {
+      log.warn('local database could not be opened: this run has no tables');
+      return false;
+    }
+    if (!(await write('create tables', () => driver.batch(CREATE_TABLES.map((sql) => ({ sql })))))) return false;
+    return write('favourite kinds', () => migrateFavourites(driver));
+  }
+
   return {
     get isOpen(): boolean {
       return opened;
     },
 
+    /**
+     * Resolves once the run's open has been tried, with its outcome: a screen opened by address
+     * before the home screen opened the database waits for it instead of reading no rows.
+     */
+    ready(): Promise<boolean> {
+      return settled;
+    },
+
     async setSQLite(): Promise<boolean> {
-      try {
-        opened = await driver.open(DATABASE_NAME);
-      } catch (error) {
-        log.error('local database open failed', (error as Error).message);
-        opened = false;
-      }
-      if (!opened) {
-        log.warn('local database could not be opened: this run has no tables');
-        return false;
-      }
-      if (!(await write('create tables', () => driver.batch(CREATE_TABLES.map((sql) => ({ sql })))))) return false;
-      return write('favourite kinds', () => migrateFavourites(driver));
+      const outcome = await openTables();
+      settle(outcome);
+      return outcome;
     },
 
     /** A post was opened: it becomes the newest history row, and the table keeps at most 100. */

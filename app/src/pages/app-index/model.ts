@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { BannerEntry, InletEntry, ProductItem } from '../../../../contracts/src/records';
 import type { PageScroll, ScreenContext } from '../../core/screen';
 import { createHomeList, createShengList, createTodayList, type ListDeps } from '../../components/index/lists';
+import { twoColumns, withoutBlocked } from '../../components/community/posts';
 import type { PostRecord } from '../../components/index/records';
 import type { Store } from '../../store';
 import { componentEncode } from '../../services/encoding';
@@ -40,7 +41,7 @@ export interface RefreshTurn {
   linear: boolean;
 }
 
-export type HomeStore = Pick<Store, 'vSet' | 'vData' | 'vClick' | 'vSetFN' | 'dataFN' | 'start' | 'SQLite' | 'cloud' | 'openLink'>;
+export type HomeStore = Pick<Store, 'vSet' | 'vData' | 'vClick' | 'vSetFN' | 'dataFN' | 'start' | 'SQLite' | 'cloud' | 'openLink' | 'user'>;
 
 export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
   const { store, platform, page } = ctx;
@@ -157,10 +158,9 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
       showList();
     },
 
-    /** The community cards in two staggered columns, filled in turn. */
+    /** The community cards in two staggered columns, filled in turn; a blocked author's stay out. */
     postColumns(): [PostRecord[], PostRecord[]] {
-      const items = lists.sheng.state.items;
-      return [items.filter((_, i) => i % 2 === 0), items.filter((_, i) => i % 2 === 1)];
+      return twoColumns(withoutBlocked(lists.sheng.state.items, store.user.hei));
     },
 
     /** The platform badge over the title's leading spaces sits lower on iOS. */

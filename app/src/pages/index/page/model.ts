@@ -89,6 +89,7 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
   }
 
   async function readFlags(id: string): Promise<void> {
+    await store.SQLite.ready();
     if (kv.get(LIKE_KEY) === true) {
       state.liked = await store.SQLite.isLiked(id);
       state.kept = await store.SQLite.isFavouritePost(id);
@@ -170,9 +171,10 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
       if (store.token) void readFlags(text(state.post._id));
     },
 
-    onShow(): void {
+    async onShow(): Promise<void> {
       if (!state.post._id) return;
-      void store.SQLite.jilu({ ...structuredClone(toRaw(state.post)), _id: text(state.post._id) });
+      await store.SQLite.ready();
+      await store.SQLite.jilu({ ...structuredClone(toRaw(state.post)), _id: text(state.post._id) });
     },
 
     pictures(): string[] {

@@ -16,6 +16,7 @@ export function createHistoryScreen(ctx: ScreenContext<HistoryStore>) {
     state,
 
     async onLoad(): Promise<void> {
+      await store.SQLite.ready();
       state.posts = (await store.SQLite.history()) as PostRecord[];
     },
 

@@ -22,6 +22,7 @@ export function createProductListScreen(ctx: ScreenContext<ProductListStore>) {
       page.setTitle(componentDecode(ctx.query.title ?? ''));
       // Only the favourites table is a product list.
       if (table !== 'cang') return;
+      await store.SQLite.ready();
       state.rows = await store.SQLite.productFavourites();
     },
 

@@ -1,0 +1,215 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { REPO } from '../scripts/stack';
+import { openApp } from './src/app';
+import { phoneContext, screenshot } from './src/browser';
+import { journeyStack } from './src/stack';
+
+const skip = inject('e2eSkip');
+const run = promisify(execFile);
+
+interface Member {
+  token: string;
+  userInfo: Record<string, unknown>;
+}
+
+describe.skipIf(skip)('community journeys', () => {
+  const j = journeyStack();
+
+  async function register(username: string): Promise<Member> {
+    const reply = await fetch(`${j.stack.cloudUrl}/account/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password: 'community-pass' }),
+    });
+    if (!reply.ok) throw new Error(`registration of ${username} failed: ${await reply.text()}`);
+    return (await reply.json()) as Member;
+  }
+
+  /** The operator's own command, on the stack's data folder. */
+  const admin = async (...args: string[]) =>
+    (await run('npx', ['tsx', 'cloud/src/admin/cli.ts', ...args], { cwd: REPO, env: { ...process.env, DATA_DIR: j.stack.dataDir } })).stdout;
+
+  const phone = async (who: Member, position?: { latitude: number; longitude: number }): Promise<{ context: BrowserContext; page: Page }> => {
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
+    if (position) {
+      await context.grantPermissions(['geolocation'], { origin: j.stack.cloudUrl });
+      await context.setGeolocation(position);
+    }
+    const page = await openApp(context, j.stack.cloudUrl, { consent_key: true, login_token: who.token, user_profile: who.userInfo });
+    await page.locator('[data-test="home-tile"]').first().waitFor();
+    return { context, page };
+  };
+  const go = (page: Page, path: string) => page.evaluate(`window.__pavoro.store.vClick(${JSON.stringify(path)})`);
+  const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
+  const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true }).waitFor();
+  const confirm = async (page: Page, title: string, button = '.van-dialog__confirm') => {
+    const dialog = page.locator('.van-dialog').filter({ hasText: title }).filter({ visible: true });
+    await dialog.waitFor();
+    await dialog.locator(button).click();
+  };
+  /** A picture drawn in the page, as a camera would give one. */
+  const picture = async (page: Page, colour: string) =>
+    Buffer.from(
+      (
+        await page.evaluate(`(() => {
+          const c = document.createElement('canvas'); c.width = 600; c.height = 400;
+          const g = c.getContext('2d'); g.fillStyle = ${JSON.stringify(colour)}; g.fillRect(0, 0, 600, 400);
+          g.fillStyle = '#fff'; g.font = '64px sans-serif'; g.fillText('Pavoro', 180, 220);
+          return c.toDataURL('image/png');
+        })()`)
+      ).split(',')[1],
+      'base64',
+    );
+
+  it('A publishes, the operator approves; B likes, keeps, comments, follows, reports and blocks; A edits and deletes', { timeout: 180_000 }, async () => {
+    const a = await register('alice_post');
+    const b = await register('bob_reader');
+    const title = `周末的好物 ${Date.now() % 100000}`;
+
+    // A writes a post with two pictures chosen through the file input.
+    const A = await phone(a);
+    await go(A.page, '/pages/index/fabu');
+    const fabu = screen(A.page, 'pages/index/fabu');
+    await fabu.locator('[data-test="fabu-title"]').fill(title);
+    await fabu.locator('[data-test="fabu-wen"]').fill('<b>不是粗体</b> 两张图');
+    await fabu.locator('[data-test="fabu-fenl"]').filter({ hasText: '省钱' }).click();
+    await fabu.locator('[data-test="fabu-uploader"] input[type="file"]').setInputFiles([
+      { name: 'one.png', mimeType: 'image/png', buffer: await picture(A.page, '#f2270c') },
+      { name: 'two.png', mimeType: 'image/png', buffer: await picture(A.page, '#2b7de9') },
+    ]);
+    await expect.poll(() => fabu.locator('.van-uploader__preview').count()).toBe(2);
+    expect(await fabu.locator('[data-test="fabu-place"]').innerText()).toBe('获取中');
+    await screenshot(A.page, 'community-fabu');
+    await fabu.locator('[data-test="fabu-send"]').click();
+    await toast(A.page, '发布成功!');
+    expect(await fabu.locator('[data-test="fabu-send"]').innerText()).toBe('发布成功');
+
+    await go(A.page, '/pages/my/tuwen');
+    const mine = screen(A.page, 'pages/my/tuwen');
+    await expect.poll(() => mine.locator('[data-test="post-card"]').filter({ hasText: title }).innerText()).toContain('审核中');
+    expect(await mine.locator('[data-test="tuwen-count"]').innerText()).toBe('一共1条记录');
+    await screenshot(A.page, 'community-tuwen');
+
+    // The operator approves it.
+    const pending = await admin('posts:pending');
+    const postId = pending.split('\n').find((line) => line.includes(title))?.split('\t')[0];
+    expect(postId).toMatch(/^\w+$/);
+    expect(await admin('posts:publish', postId!)).toContain('published');
+
+    // B finds it in the home community list and opens it.
+    const B = await phone(b, { latitude: 31.23, longitude: 121.47 });
+    await B.page.locator('[data-test="home-card"]').filter({ hasText: 'Pavoro社区' }).click();
+    await B.page.locator('[data-test="post-card"]').filter({ hasText: title }).click();
+    const post = screen(B.page, 'pages/index/page');
+    await expect.poll(() => post.locator('[data-test="post-title"]').innerText()).toBe(title);
+    expect(await post.locator('[data-test="post-text"]').innerText()).toBe('<b>不是粗体</b> 两张图');
+    expect(await post.locator('[data-test="post-text"] b').count()).toBe(0);
+    expect(await post.locator('[data-test="post-badge"]').innerText()).toBe('1/2');
+    await expect.poll(() => post.locator('[data-test="post-picture"]').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
+    await post.locator('[data-test="comments-empty"]').waitFor();
+
+    await post.locator('[data-test="post-like"]').click();
+    await expect.poll(() => post.locator('[data-test="post-like"]').innerText()).toBe('1');
+    await post.locator('[data-test="post-keep"]').click();
+    await expect.poll(() => post.locator('[data-test="post-keep"]').innerText()).toBe('1');
+
+    await post.locator('[data-test="comment-input"]').fill('<script>alert(1)</script> 赞👍');
+    await post.locator('[data-test="comment-send"]').click();
+    await confirm(B.page, '要发表评论吗？');
+    await toast(B.page, '评论成功!');
+    const comment = post.locator('[data-test="comment"]').first();
+    expect(await comment.locator('[data-test="comment-text"]').innerText()).toBe('<script>alert(1)</script> 赞👍');
+    expect(await comment.innerText()).toContain('上海市');
+    expect(await post.locator('[data-test="comment-input"]').inputValue()).toBe('');
+
+    await post.locator('[data-test="post-follow"]').click();
+    await toast(B.page, '关注成功!');
+    expect(await post.locator('[data-test="post-follow"]').innerText()).toBe('已关注 ¦');
+    await screenshot(B.page, 'community-post');
+
+    // A's home: following there too, after undoing it.
+    await post.locator('[data-test="post-author"]').click();
+    const home = screen(B.page, 'pages/app/user');
+    await expect.poll(() => home.locator('[data-test="post-card"]').filter({ hasText: title }).count()).toBe(1);
+    expect(await home.locator('[data-test="user-follow"]').innerText()).toBe('已关注 ¦');
+    await home.locator('[data-test="user-follow"]').click();
+    await confirm(B.page, '要取消关注吗？');
+    await toast(B.page, '取关成功!');
+    await home.locator('[data-test="user-follow"]').click();
+    await toast(B.page, '关注成功!');
+    expect(await home.locator('[data-test="user-follow"]').innerText()).toBe('已关注 ¦');
+    await screenshot(B.page, 'community-user');
+
+    // A's fans list shows B.
+    await go(A.page, `/pages/my/list-user?title=${encodeURIComponent('我的粉丝')}`);
+    const fans = screen(A.page, 'pages/my/list-user');
+    await expect.poll(() => fans.locator('[data-test="relation"]').count()).toBe(1);
+    expect(await fans.locator('[data-test="relation-name"]').innerText()).toBe(String(b.userInfo.nickname ?? 'bob_reader'));
+    await screenshot(A.page, 'community-fans');
+
+    // B's history survives a reload; deleting all empties it.
+    await B.page.reload();
+    await B.page.locator('[data-test="home-tile"]').first().waitFor();
+    await go(B.page, '/pages/my/jilu');
+    const jilu = screen(B.page, 'pages/my/jilu');
+    await expect.poll(() => jilu.locator('[data-test="post-card"]').filter({ hasText: title }).count()).toBe(1);
+    expect(await jilu.locator('[data-test="jilu-count"]').innerText()).toBe('一共1条记录');
+    await jilu.locator('[data-test="jilu-manage"]').click();
+    await screenshot(B.page, 'community-jilu');
+    await jilu.locator('[data-test="jilu-clear"]').click();
+    await confirm(B.page, '删除全部吗?');
+    await expect.poll(() => jilu.locator('[data-test="jilu-count"]').innerText()).toBe('一共0条记录');
+    await go(B.page, '/pages/my/jilu');
+    await expect.poll(() => screen(B.page, 'pages/my/jilu').locator('[data-test="jilu-count"]').innerText()).toBe('一共0条记录');
+
+    // B reports and blocks A: A's post leaves B's lists.
+    await go(B.page, '/pages/my/like?name=zan');
+    await expect.poll(() => screen(B.page, 'pages/my/like').locator('[data-test="post-card"]').count()).toBe(1);
+    await go(B.page, `/pages/app/user?item=${encodeURIComponent(JSON.stringify({ user_id: a.userInfo.user_id, nickname: a.userInfo.nickname }))}`);
+    const aHome = screen(B.page, 'pages/app/user');
+    await aHome.locator('[data-test="user-menu"]').click();
+    await B.page.locator('.van-popover__action').filter({ hasText: '举报用户' }).click();
+    const report = B.page.locator('.van-dialog').filter({ hasText: '举报该用户' });
+    await report.locator('input').fill('发广告');
+    await report.locator('.van-dialog__confirm').click();
+    await confirm(B.page, '举报成功');
+    expect(await admin('reports:list')).toContain('发广告');
+    await aHome.locator('[data-test="user-menu"]').click();
+    await B.page.locator('.van-popover__action').filter({ hasText: '拉黑用户' }).click();
+    await toast(B.page, '拉黑成功');
+    await go(B.page, '/pages/my/like?name=zan');
+    await expect.poll(() => screen(B.page, 'pages/my/like').locator('[data-test="likes-footer"]').innerText()).toBe('全部加载完毕');
+    expect(await screen(B.page, 'pages/my/like').locator('[data-test="post-card"]').count()).toBe(0);
+    await B.page.evaluate('window.__pavoro.store.vHome()');
+    await B.page.locator('[data-test="home-card"]').filter({ hasText: 'Pavoro社区' }).click();
+    await expect.poll(() => B.page.locator('[data-route="pages/app-index"] [data-test="post-card"]').count()).toBeGreaterThan(0);
+    expect(await B.page.locator('[data-route="pages/app-index"] [data-test="post-card"]').filter({ hasText: title }).count()).toBe(0);
+
+    // A edits the title: it goes back under review; then deletes the post.
+    await A.page.reload();
+    await A.page.locator('[data-test="home-tile"]').first().waitFor();
+    await go(A.page, '/pages/my/tuwen');
+    const again = screen(A.page, 'pages/my/tuwen');
+    await expect.poll(() => again.locator('[data-test="post-card"]').filter({ hasText: title }).innerText()).not.toContain('审核中');
+    await again.locator('[data-test="tuwen-edit"]').click();
+    const edit = screen(A.page, 'pages/my/edit');
+    await edit.locator('[data-test="edit-title"]').fill(`${title} 改`);
+    await edit.locator('[data-test="edit-save"]').click();
+    await toast(A.page, '修改成功!');
+    await screenshot(A.page, 'community-edit');
+    await go(A.page, '/pages/my/tuwen');
+    await expect.poll(() => screen(A.page, 'pages/my/tuwen').locator('[data-test="post-card"]').filter({ hasText: `${title} 改` }).innerText()).toContain('审核中');
+    await screen(A.page, 'pages/my/tuwen').locator('[data-test="tuwen-edit"]').click();
+    await screen(A.page, 'pages/my/edit').locator('[data-test="edit-delete"]').click();
+    await confirm(A.page, '要删除吗？');
+    await toast(A.page, '删除成功!');
+    await go(A.page, '/pages/my/tuwen');
+    await expect.poll(() => screen(A.page, 'pages/my/tuwen').locator('[data-test="tuwen-count"]').innerText()).toBe('一共0条记录');
+
+    await A.context.close();
+    await B.context.close();
+  });
+});
