@@ -54,7 +54,7 @@ describe.skipIf(skip)('community journeys', () => {
   const picture = async (page: Page, colour: string) =>
     Buffer.from(
       (
-        await page.evaluate(`(() => {
+        await page.evaluate<string>(`(() => {
           const c = document.createElement('canvas'); c.width = 600; c.height = 400;
           const g = c.getContext('2d'); g.fillStyle = ${JSON.stringify(colour)}; g.fillRect(0, 0, 600, 400);
           g.fillStyle = '#fff'; g.font = '64px sans-serif'; g.fillText('Pavoro', 180, 220);
