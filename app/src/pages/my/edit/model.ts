@@ -78,7 +78,7 @@ export function createEditScreen(ctx: ScreenContext<EditStore>) {
     async remove(): Promise<void> {
       if (!(await dialogs.modal({ title: '要删除吗？', confirmText: '确定' }))) return;
       try {
-        await store.cloud.call('app-wen', 'myDel', [state.saved._id, this.pictures()]);
+        await store.cloud.call('app-wen', 'myDel', [state.saved._id, [...this.pictures()]]);
       } catch (error) {
         log.warn('[edit] post not deleted', reasonOf(error));
         return;

@@ -1,0 +1,110 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it } from 'vitest';
+import { createTestPage } from '../../../core/screen-testing';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { componentEncode } from '../../../services/encoding';
+import { defineAppStore } from '../../../store';
+import { createMyPostsScreen } from '../tuwen/model';
+import { createEditScreen, SAVE_LABEL, SAVED_LABEL, type EditScreen } from './model';
+
+const CLOUD = 'http://cloud.test';
+const OBJ = `${CLOUD}/objects/app-wen`;
+const POST = { _id: 'w1', id: 'w1', title: '旧标题', wen: '旧正文', text: '旧正文', fenl: '省钱', imgs: ['/files/a.png'], local: '', status: true, zan: 3 };
+
+let t: TestPlatform;
+
+function platform(signedIn = true): TestPlatform {
+  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv: signedIn ? { login_token: 'tok', user_profile: { _id: 'acc1' } } : {} });
+  t.http.on('POST', `${OBJ}/myUpdate`, { result: { code: 0, status: false } });
+  t.http.on('POST', `${OBJ}/myDel`, { result: { code: 0 } });
+  setActivePinia(createPinia());
+  return t;
+}
+
+function openEdit(signedIn = true): EditScreen {
+  platform(signedIn);
+  const screen = createEditScreen({ store: defineAppStore(t)(), platform: t, query: { item: componentEncode(JSON.stringify(POST)) }, page: createTestPage('pages/my/edit') });
+  screen.onLoad();
+  return screen;
+}
+
+const args = (method: string) => t.http.sent('POST', `${OBJ}/${method}`).map((r) => (r.body as { args: unknown[] }).args);
+
+describe('my posts', () => {
+  it('lists every post the cloud returns, with its review state, and opens the editor or the post', async () => {
+    platform();
+    t.http.on('POST', `${OBJ}/myGet`, { result: [POST, { ...POST, _id: 'w2', status: false, review: 'pending' }, { ...POST, _id: 'w3', status: false, review: 'rejected' }] });
+    const screen = createMyPostsScreen({ store: defineAppStore(t)(), platform: t, query: {}, page: createTestPage('pages/my/tuwen') });
+    await screen.onLoad();
+    expect(screen.state.posts.map((post) => [post._id, screen.reviewText(post)])).toEqual([
+      ['w1', ''],
+      ['w2', '审核中'],
+      ['w3', '未通过'],
+    ]);
+    screen.edit(screen.state.posts[1]);
+    screen.open(screen.state.posts[1]);
+    expect(t.nav.pushes.map((p) => p.path)).toEqual(['pages/my/edit', 'pages/index/page']);
+  });
+});
+
+describe('the edit screen', () => {
+  it('saves title, category and body for the post; once saved the button takes no further tap', async () => {
+    const screen = openEdit();
+    expect(screen.state.form).toEqual({ fenl: '省钱', title: '旧标题', wen: '旧正文' });
+    Object.assign(screen.state.form, { title: '新标题', fenl: '其他' });
+    await screen.save();
+    expect(args('myUpdate')).toEqual([[{ fenl: '其他', title: '新标题', wen: '旧正文' }, 'w1']]);
+    expect(screen.state.label).toBe(SAVED_LABEL);
+    expect(t.toasts.at(-1)).toMatchObject({ text: '修改成功!', icon: 'success' });
+    await screen.save();
+    expect(args('myUpdate')).toHaveLength(1);
+  });
+
+  it.each([
+    ['', '正文', '标题不能为空'],
+    ['标题', '   ', '内容不能为空'],
+  ])('title %j, body %j: "%s", nothing sent', async (title, wen, message) => {
+    const screen = openEdit();
+    Object.assign(screen.state.form, { title, wen });
+    t.dialogs.answerNext(true);
+    await screen.save();
+    expect(t.dialogs.shown.at(-1)?.options).toEqual({ title: '修改失败', content: message, showCancel: false });
+    expect(args('myUpdate')).toEqual([]);
+  });
+
+  it('"恢复" brings back the saved title, category and body', () => {
+    const screen = openEdit();
+    Object.assign(screen.state.form, { title: 'x', wen: 'y', fenl: '日常' });
+    screen.restore();
+    expect(screen.state.form).toEqual({ fenl: '省钱', title: '旧标题', wen: '旧正文' });
+  });
+
+  it('a refused save lets the button work again', async () => {
+    const screen = openEdit();
+    t.http.on('POST', `${OBJ}/myUpdate`, () => t.http.reply(404, { message: '图文不存在' }));
+    await screen.save();
+    expect(screen.state.label).toBe(SAVE_LABEL);
+  });
+
+  it('deletes after asking, with the pictures, and goes back; a refusal stays', async () => {
+    const screen = openEdit();
+    t.dialogs.answerNext(true);
+    await screen.remove();
+    expect(t.dialogs.shown.at(-1)?.options.title).toBe('要删除吗？');
+    expect(args('myDel')).toEqual([['w1', ['/files/a.png']]]);
+    expect([t.toasts.at(-1)?.text, t.nav.backs]).toEqual(['删除成功!', 1]);
+
+    t.http.on('POST', `${OBJ}/myDel`, () => t.http.reply(500, { message: 'down' }));
+    t.dialogs.answerNext(true);
+    await screen.remove();
+    expect(t.nav.backs).toBe(1);
+  });
+
+  it('signed out: the sign-in prompt, nothing sent', async () => {
+    const screen = openEdit(false);
+    t.dialogs.answerNext(false);
+    await screen.save();
+    expect(t.dialogs.shown.map((d) => d.options.content)).toEqual(['您还没有登录哦']);
+    expect(args('myUpdate')).toEqual([]);
+  });
+});
