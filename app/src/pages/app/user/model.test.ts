@@ -1,0 +1,106 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it } from 'vitest';
+import { createTestPage, type TestPage } from '../../../core/screen-testing';
+import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { componentEncode } from '../../../services/encoding';
+import { defineAppStore, type Store } from '../../../store';
+import { BLOCK_ENTRY, createUserHomeScreen, REPORT_ENTRY, UNBLOCK_ENTRY, type UserHomeScreen } from './model';
+
+const CLOUD = 'http://cloud.test';
+const OBJ = `${CLOUD}/objects`;
+const PASSED = { _id: 'w1', user_id: '20001', nickname: '作者', avatar: 'a.png', local: '' };
+
+let t: TestPlatform;
+let store: Store;
+let page: TestPage;
+
+const flush = async () => {
+  for (let turn = 0; turn < 4; turn++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+async function open(signedIn = true, before?: (t: TestPlatform) => void): Promise<UserHomeScreen> {
+  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv: signedIn ? { login_token: 'tok', user_profile: { _id: 'acc1', user_id: '10001', guan: [], hei: [] } } : {} });
+  t.http.on('POST', `${OBJ}/app-user/userGet`, { result: { user_id: '20001', nickname: '改名了', avatar: 'b.png', guanNum: 3, fanNum: 7 } });
+  t.http.on('POST', `${OBJ}/app-user/tuwenGet`, { result: [{ code: 0 }, [{ _id: 'p1' }, { _id: 'p2' }]] });
+  t.http.on('POST', `${OBJ}/app-like/cangGet`, { result: [{ code: 0 }, []] });
+  before?.(t);
+  setActivePinia(createPinia());
+  store = defineAppStore(t)();
+  page = createTestPage('pages/app/user');
+  const screen = createUserHomeScreen({ store, platform: t, query: { item: componentEncode(JSON.stringify(PASSED)) }, page });
+  await screen.onLoad();
+  await flush();
+  return screen;
+}
+
+const calls = (method: string) => t.http.sent('POST', `${OBJ}/${method}`).map((r) => (r.body as { args: unknown[] }).args);
+
+describe('the user home', () => {
+  it('takes the profile from the cloud but keeps the title it was opened with; no place shows 未知', async () => {
+    const screen = await open();
+    expect(page.titles).toEqual(['作者']);
+    expect([screen.state.profile.nickname, screen.guanNum(), screen.fanNum(), screen.localText()]).toEqual(['改名了', 3, 7, '未知']);
+    expect(calls('app-user/userGet')).toEqual([['20001']]);
+  });
+
+  it('a failed profile keeps what was passed, with zero counts', async () => {
+    const screen = await open(true, (t) => t.http.on('POST', `${OBJ}/app-user/userGet`, () => t.http.reply(500, { message: 'down' })));
+    expect([screen.state.profile.nickname, screen.guanNum(), screen.fanNum()]).toEqual(['作者', 0, 0]);
+    expect(t.dialogs.shown).toEqual([]);
+  });
+
+  it('each tab asks once; an empty answer is asked again on the next choice', async () => {
+    const screen = await open();
+    expect(screen.state.shown.map((p) => p._id)).toEqual(['p1', 'p2']);
+    screen.selectTab(2);
+    await flush();
+    expect(screen.state.shown).toEqual([]);
+    screen.selectTab(1);
+    expect(screen.state.shown.map((p) => p._id)).toEqual(['p1', 'p2']);
+    screen.selectTab(2);
+    await flush();
+    expect([calls('app-user/tuwenGet'), calls('app-like/cangGet')]).toEqual([[['20001']], [['20001'], ['20001']]]);
+  });
+
+  it('blocks and lifts the block as the cloud answers; the entry follows the block list', async () => {
+    const screen = await open();
+    expect(screen.menuEntries()).toEqual([REPORT_ENTRY, BLOCK_ENTRY]);
+    t.http.on('POST', `${OBJ}/app-user/hei`, { result: [false, true] });
+    screen.openMenu();
+    await screen.pick(BLOCK_ENTRY);
+    expect([store.user.hei, t.toasts.at(-1)?.text, screen.state.menu]).toEqual([['20001'], '拉黑成功', false]);
+    expect(screen.menuEntries()).toEqual([REPORT_ENTRY, UNBLOCK_ENTRY]);
+    t.http.on('POST', `${OBJ}/app-user/hei`, { result: [true, false] });
+    await screen.pick(UNBLOCK_ENTRY);
+    expect([store.user.hei, t.toasts.at(-1)?.text]).toEqual([[], '取消成功']);
+  });
+
+  it('reports with the typed text and shows the answer; an empty text is not sent', async () => {
+    const screen = await open();
+    t.http.on('POST', `${OBJ}/app-user/jubao`, { result: '感谢你的举报' });
+    t.dialogs.answerNext('  ');
+    await screen.pick(REPORT_ENTRY);
+    expect(t.toasts.at(-1)?.text).toBe('请输入举报信息');
+    t.dialogs.answerNext('<img src=x onerror=alert(1)>');
+    t.dialogs.answerNext(true);
+    await screen.pick(REPORT_ENTRY);
+    expect(t.dialogs.shown.filter((d) => d.kind === 'input')[0].options).toEqual({ title: '举报该用户', placeholder: '请输入举报信息', confirmText: '确定' });
+    expect(calls('app-user/jubao')).toEqual([['20001', '<img src=x onerror=alert(1)>']]);
+    expect(t.dialogs.shown.at(-1)?.options).toEqual({ title: '举报成功', content: '感谢你的举报', showCancel: false });
+  });
+
+  it('signed out, a menu entry asks to sign in, sends nothing and leaves the menu open', async () => {
+    const screen = await open(false);
+    screen.openMenu();
+    t.dialogs.answerNext(false);
+    await screen.pick(BLOCK_ENTRY);
+    expect([calls('app-user/hei'), screen.state.menu, t.dialogs.shown.map((d) => d.options.title)]).toEqual([[], true, ['登录提示']]);
+  });
+
+  it('follows with the id it was opened with', async () => {
+    const screen = await open();
+    t.http.on('POST', `${OBJ}/app-guan/guan`, { result: [{ code: 0 }, false] });
+    await screen.toggleFollow();
+    expect([calls('app-guan/guan'), screen.followLabel(), screen.fanNum()]).toEqual([[['20001']], '已关注 ¦', 7]);
+  });
+});
