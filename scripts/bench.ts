@@ -10,6 +10,7 @@ import { benchCloudLoad } from './bench/cloud-load';
 import { benchDetail } from './bench/detail';
 import { benchHomeLoad } from './bench/home-load';
 import { benchLocalDb } from './bench/local-db';
+import { benchPostDetail } from './bench/post-detail';
 import { benchScroll } from './bench/scroll';
 import type { Bench, BenchResult } from './bench/types';
 import { REPO, startStack } from './stack';
@@ -22,6 +23,7 @@ const benches: Array<[string, Bench]> = [
   ['scroll', benchScroll],
   ['clipboard', benchClipboard],
   ['detail', benchDetail],
+  ['post', benchPostDetail],
 ];
 
 const only = process.argv.slice(2);
