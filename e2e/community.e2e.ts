@@ -50,6 +50,19 @@ describe.skipIf(skip)('community journeys', () => {
     await dialog.waitFor();
     await dialog.locator(button).click();
   };
+  /** A pushed screen slides in: its picture is taken once the animations end. */
+  const shot = async (page: Page, name: string) => {
+    await page
+      .locator('[data-route]')
+      .last()
+      .evaluate((el) =>
+        Promise.race([
+          Promise.all(el.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
+          new Promise((resolve) => setTimeout(resolve, 1500)),
+        ]),
+      );
+    await screenshot(page, name);
+  };
   /** A picture drawn in the page, as a camera would give one. */
   const picture = async (page: Page, colour: string) =>
     Buffer.from(
@@ -82,7 +95,7 @@ describe.skipIf(skip)('community journeys', () => {
     ]);
     await expect.poll(() => fabu.locator('.van-uploader__preview').count()).toBe(2);
     expect(await fabu.locator('[data-test="fabu-place"]').innerText()).toBe('获取中');
-    await screenshot(A.page, 'community-fabu');
+    await shot(A.page, 'community-fabu');
     await fabu.locator('[data-test="fabu-send"]').click();
     await toast(A.page, '发布成功!');
     expect(await fabu.locator('[data-test="fabu-send"]').innerText()).toBe('发布成功');
@@ -91,7 +104,7 @@ describe.skipIf(skip)('community journeys', () => {
     const mine = screen(A.page, 'pages/my/tuwen');
     await expect.poll(() => mine.locator('[data-test="post-card"]').filter({ hasText: title }).innerText()).toContain('审核中');
     expect(await mine.locator('[data-test="tuwen-count"]').innerText()).toBe('一共1条记录');
-    await screenshot(A.page, 'community-tuwen');
+    await shot(A.page, 'community-tuwen');
 
     // The operator approves it.
     const pending = await admin('posts:pending');
@@ -128,7 +141,7 @@ describe.skipIf(skip)('community journeys', () => {
     await post.locator('[data-test="post-follow"]').click();
     await toast(B.page, '关注成功!');
     expect(await post.locator('[data-test="post-follow"]').innerText()).toBe('已关注 ¦');
-    await screenshot(B.page, 'community-post');
+    await shot(B.page, 'community-post');
 
     // A's home: following there too, after undoing it.
     await post.locator('[data-test="post-author"]').click();
@@ -141,14 +154,14 @@ describe.skipIf(skip)('community journeys', () => {
     await home.locator('[data-test="user-follow"]').click();
     await toast(B.page, '关注成功!');
     expect(await home.locator('[data-test="user-follow"]').innerText()).toBe('已关注 ¦');
-    await screenshot(B.page, 'community-user');
+    await shot(B.page, 'community-user');
 
     // A's fans list shows B.
     await go(A.page, `/pages/my/list-user?title=${encodeURIComponent('我的粉丝')}`);
     const fans = screen(A.page, 'pages/my/list-user');
     await expect.poll(() => fans.locator('[data-test="relation"]').count()).toBe(1);
     expect(await fans.locator('[data-test="relation-name"]').innerText()).toBe(String(b.userInfo.nickname ?? 'bob_reader'));
-    await screenshot(A.page, 'community-fans');
+    await shot(A.page, 'community-fans');
 
     // B's history survives a reload; deleting all empties it.
     await B.page.reload();
@@ -158,7 +171,7 @@ describe.skipIf(skip)('community journeys', () => {
     await expect.poll(() => jilu.locator('[data-test="post-card"]').filter({ hasText: title }).count()).toBe(1);
     expect(await jilu.locator('[data-test="jilu-count"]').innerText()).toBe('一共1条记录');
     await jilu.locator('[data-test="jilu-manage"]').click();
-    await screenshot(B.page, 'community-jilu');
+    await shot(B.page, 'community-jilu');
     await jilu.locator('[data-test="jilu-clear"]').click();
     await confirm(B.page, '删除全部吗?');
     await expect.poll(() => jilu.locator('[data-test="jilu-count"]').innerText()).toBe('一共0条记录');
@@ -199,7 +212,7 @@ describe.skipIf(skip)('community journeys', () => {
     await edit.locator('[data-test="edit-title"]').fill(`${title} 改`);
     await edit.locator('[data-test="edit-save"]').click();
     await toast(A.page, '修改成功!');
-    await screenshot(A.page, 'community-edit');
+    await shot(A.page, 'community-edit');
     await go(A.page, '/pages/my/tuwen');
     await expect.poll(() => screen(A.page, 'pages/my/tuwen').locator('[data-test="post-card"]').filter({ hasText: `${title} 改` }).innerText()).toContain('审核中');
     await screen(A.page, 'pages/my/tuwen').locator('[data-test="tuwen-edit"]').click();
@@ -211,5 +224,39 @@ describe.skipIf(skip)('community journeys', () => {
 
     await A.context.close();
     await B.context.close();
+  });
+  it('signed out a post reads and its comment asks to sign in; publishing asks too; without the cloud the post still shows', async () => {
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
+    const page = await openApp(context, j.stack.cloudUrl, { consent_key: true });
+    await page.locator('[data-test="home-card"]').filter({ hasText: 'Pavoro社区' }).click();
+    const card = page.locator('[data-test="post-card"]').first();
+    const title = (await card.locator('.post-title').innerText()).trim();
+    await card.click();
+    const post = screen(page, 'pages/index/page');
+    await expect.poll(() => post.locator('[data-test="post-title"]').innerText()).toBe(title);
+    await post.locator('[data-test="comment-send"]').click();
+    await confirm(page, '评论失败');
+    await post.locator('[data-test="comment-input"]').fill('好');
+    await post.locator('[data-test="comment-send"]').click();
+    await page.locator('.van-dialog').filter({ hasText: '需要登录才能评论哦' }).waitFor();
+    await shot(page, 'community-post-signed-out');
+    await confirm(page, '需要登录才能评论哦');
+    await screen(page, 'pages/account/login-pwd').waitFor();
+
+    await go(page, '/pages/index/fabu');
+    await page.locator('.van-dialog').filter({ hasText: '需要登录才能发布内容' }).waitFor();
+    await shot(page, 'community-fabu-signed-out');
+    await confirm(page, '需要登录才能发布内容', '.van-dialog__cancel');
+    await expect.poll(() => page.locator('[data-route="pages/index/fabu"]').count()).toBe(0);
+
+    // The cloud goes away: the post travels whole, so it shows; its comments do not.
+    await context.route(/\/objects\//, (route) => route.abort());
+    await page.evaluate('window.__pavoro.store.vHome()');
+    await page.locator('[data-route="pages/app-index"] [data-test="post-card"]').first().click();
+    const offline = screen(page, 'pages/index/page');
+    await expect.poll(() => offline.locator('[data-test="post-title"]').innerText()).toBe(title);
+    await offline.locator('[data-test="comments-empty"]').waitFor();
+    await shot(page, 'community-post-offline');
+    await context.close();
   });
 });
