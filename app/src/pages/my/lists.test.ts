@@ -113,12 +113,18 @@ describe('liked and kept posts', () => {
     ]);
   });
 
-  it('a failed page keeps what was shown and may be asked again', async () => {
+  it('a failed page keeps what was shown and is asked again on a tap', async () => {
     await setUp();
     t.http.on('POST', `${OBJ}/app-like/list`, () => t.http.reply(500, { message: 'down' }));
     const screen = createLikesScreen(ctx({ name: 'zan' }));
     await screen.onLoad();
-    expect([screen.shown(), screen.footer(), screen.state.loading]).toEqual([[], LOADING_TEXT, false]);
+    expect([screen.shown(), screen.footer(), screen.state.loading, screen.state.failed]).toEqual([[], LOADING_TEXT, false, true]);
+    // The list's own checks do not hammer the cloud; a tap on its line asks again.
+    await screen.more();
+    expect(calls('app-like/list')).toHaveLength(1);
+    t.http.on('POST', `${OBJ}/app-like/list`, { result: [{ code: 0 }, [{ wen_id: [{ _id: 'p1' }] }]] });
+    await screen.retry();
+    expect([screen.shown().map((p) => p._id), screen.footer()]).toEqual([['p1'], FINISHED_TEXT]);
   });
 });
 

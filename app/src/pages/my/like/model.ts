@@ -14,10 +14,16 @@ export const FINISHED_TEXT = '全部加载完毕';
 export function createLikesScreen(ctx: ScreenContext<LikesStore>) {
   const { store, platform, page } = ctx;
   const kind = ctx.query.name === 'zan' ? 'zan' : 'cang';
-  const state = reactive({ posts: [] as PostRecord[], more: true, loading: false });
+  const state = reactive({
+    posts: [] as PostRecord[],
+    more: true,
+    loading: false,
+    /** A page failed: the list asks again only when the user taps its line, not on every check. */
+    failed: false,
+  });
 
   async function next(): Promise<void> {
-    if (!state.more || state.loading) return;
+    if (!state.more || state.loading || state.failed) return;
     state.loading = true;
     try {
       const result = await store.cloud.call('app-like', 'list', [kind, state.posts.length]);
@@ -29,6 +35,7 @@ export function createLikesScreen(ctx: ScreenContext<LikesStore>) {
       if (records.length < LIKE_PAGE) state.more = false;
     } catch (error) {
       platform.log.warn('[like] page not loaded', reasonOf(error));
+      state.failed = true;
     } finally {
       state.loading = false;
     }
@@ -43,6 +50,10 @@ export function createLikesScreen(ctx: ScreenContext<LikesStore>) {
     },
     /** The grid came within reach of its end. */
     more: next,
+    retry(): Promise<void> {
+      state.failed = false;
+      return next();
+    },
     footer(): string {
       return state.more ? LOADING_TEXT : FINISHED_TEXT;
     },
