@@ -104,7 +104,7 @@ describe('the edit screen', () => {
     const screen = openEdit(false);
     t.dialogs.answerNext(false);
     await screen.save();
-    expect(t.dialogs.shown.map((d) => d.options.content)).toEqual(['您还没有登录哦']);
+    expect(t.dialogs.shown.map((d) => d.options)).toEqual([expect.objectContaining({ content: '您还没有登录哦' })]);
     expect(args('myUpdate')).toEqual([]);
   });
 });
