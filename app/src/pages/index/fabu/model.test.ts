@@ -90,7 +90,7 @@ describe('the publish screen', () => {
     t.http.on('POST', UPLOAD, (r) => ((r.body as { name: string }).name === 'bad.png' ? t.http.reply(400, { message: '不是图片' }) : { url: '/files/big.jpg' }));
     const tap = screen.publish();
     await flush();
-    expect(t.dialogs.waiting.map((d) => d.options.content)).toEqual(['第2张图片上传失败：不是图片']);
+    expect(t.dialogs.waiting.map((d) => d.options)).toEqual([expect.objectContaining({ content: '第2张图片上传失败：不是图片' })]);
     t.dialogs.answer(true);
     await tap;
     expect(t.files.shrunk).toEqual(['big.jpg']);
@@ -117,7 +117,7 @@ describe('the publish screen', () => {
     };
     const tap = screen.publish();
     await flush();
-    expect(t.dialogs.waiting.map((d) => d.options.content)).toEqual(['第1张图片无法使用：不是图片，或压缩后仍大于5MB']);
+    expect(t.dialogs.waiting.map((d) => d.options)).toEqual([expect.objectContaining({ content: '第1张图片无法使用：不是图片，或压缩后仍大于5MB' })]);
     t.dialogs.answer(true);
     await tap;
     expect([t.http.sent('POST', UPLOAD), added(), screen.state.tiles[0].status]).toEqual([[], [], 'failed']);

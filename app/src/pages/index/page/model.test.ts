@@ -158,7 +158,7 @@ describe('likes and favourites', () => {
     const screen = await open({ signedIn: false });
     const tap = screen.like();
     await flush();
-    expect(t.dialogs.waiting.map((d) => d.options.content)).toEqual(['您还没有登录哦']);
+    expect(t.dialogs.waiting.map((d) => d.options)).toEqual([expect.objectContaining({ content: '您还没有登录哦' })]);
     t.dialogs.answer(false);
     await tap;
     expect(calls('app-like/likeAdd')).toEqual([]);
