@@ -298,7 +298,7 @@ describe('people and pictures', () => {
     menu?.pick('保存图片', 0);
     menu?.pick('发送给朋友', 1);
     await flush();
-    expect([t.files.saved, t.files.shared, t.toasts.at(-1)?.text]).toEqual([['1.png'], ['2.png'], '保存成功,在相册']);
+    expect([t.files.saved, t.files.shared, t.toasts.at(-1)?.text]).toEqual([['1.png'], [['2.png']], '保存成功,在相册']);
     t.files.refuseSave = true;
     menu?.pick('保存图片', 1);
     await flush();

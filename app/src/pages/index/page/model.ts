@@ -220,7 +220,10 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
               },
             );
           } else {
-            platform.files.shareImage(url).catch((error) => log.info('[page] picture not shared', reasonOf(error)));
+            platform.files.sharePictures([url]).then(
+              (shared) => shared || log.info('[page] the host has no share sheet for pictures'),
+              (error) => log.warn('[page] picture not shared', reasonOf(error)),
+            );
           }
         },
       });
