@@ -1,4 +1,6 @@
 import { execFile } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
@@ -257,6 +259,41 @@ describe.skipIf(skip)('community journeys', () => {
     await expect.poll(() => offline.locator('[data-test="post-title"]').innerText()).toBe(title);
     await offline.locator('[data-test="comments-empty"]').waitFor();
     await shot(page, 'community-post-offline');
+    await context.close();
+  });
+  it('a picture over the cloud\'s 5 MB is shrunk in the browser before it goes; a file that is no picture is refused', async () => {
+    const c = await register('carol_big');
+    const { context, page } = await phone(c);
+    await go(page, '/pages/index/fabu');
+    const fabu = screen(page, 'pages/index/fabu');
+    // Noise does not compress: a camera-sized PNG of it is well over the limit.
+    const big = Buffer.from(
+      (
+        await page.evaluate<string>(`(() => {
+          const c = document.createElement('canvas'); c.width = 1800; c.height = 1800;
+          const g = c.getContext('2d'); const img = g.createImageData(1800, 1800);
+          for (let i = 0; i < img.data.length; i++) img.data[i] = (i % 4 === 3) ? 255 : Math.random() * 256;
+          g.putImageData(img, 0, 0);
+          return c.toDataURL('image/png');
+        })()`)
+      ).split(',')[1],
+      'base64',
+    );
+    expect(big.length).toBeGreaterThan(5 * 1024 * 1024);
+    const input = fabu.locator('[data-test="fabu-uploader"] input[type="file"]');
+    await input.setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await toast(page, '请选择图片文件');
+    expect(await fabu.locator('.van-uploader__preview').count()).toBe(0);
+    await input.setInputFiles({ name: 'camera.png', mimeType: 'image/png', buffer: big });
+    await fabu.locator('[data-test="fabu-title"]').fill('大图');
+    await fabu.locator('[data-test="fabu-wen"]').fill('一张大图');
+    await fabu.locator('[data-test="fabu-send"]').click();
+    await toast(page, '发布成功!');
+    expect((await admin('posts:pending')).split('\n').some((line) => line.includes('大图'))).toBe(true);
+    // What the cloud keeps is the browser's JPEG, under the limit.
+    const jpegs = readdirSync(join(j.stack.dataDir, 'files')).filter((name) => name.endsWith('.jpg'));
+    expect(jpegs).toHaveLength(1);
+    expect(statSync(join(j.stack.dataDir, 'files', jpegs[0])).size).toBeLessThanOrEqual(5 * 1024 * 1024);
     await context.close();
   });
 });
