@@ -236,6 +236,24 @@ describe.skipIf(skip)('community journeys', () => {
     await card.click();
     const post = screen(page, 'pages/index/page');
     await expect.poll(() => post.locator('[data-test="post-title"]').innerText()).toBe(title);
+    // The viewer's long press offers the picture's menu; "保存图片" downloads it.
+    await post.locator('[data-test="post-picture"]').first().click();
+    const viewer = page.locator('.van-image-preview').filter({ visible: true });
+    await viewer.waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 187, y: 400 }] });
+    await page.waitForTimeout(700);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const menu = page.locator('.van-action-sheet').filter({ visible: true });
+    expect((await menu.locator('.van-action-sheet__name').allInnerTexts()).map((t) => t.trim())).toEqual(['保存图片', '发送给朋友']);
+    await shot(page, 'community-picture-menu');
+    const download = page.waitForEvent('download');
+    await menu.locator('.van-action-sheet__item').filter({ hasText: '保存图片' }).click();
+    expect((await download).suggestedFilename()).toMatch(/\.svg$/);
+    await toast(page, '保存成功,在相册');
+    await viewer.locator('.van-image').first().tap();
+    await viewer.waitFor({ state: 'hidden' });
+
     await post.locator('[data-test="comment-send"]').click();
     await confirm(page, '评论失败');
     await post.locator('[data-test="comment-input"]').fill('好');
