@@ -97,6 +97,14 @@ describe('the user home', () => {
     expect([calls('app-user/hei'), screen.state.menu, t.dialogs.shown.map((d) => d.options.title)]).toEqual([[], true, ['登录提示']]);
   });
 
+  it('a record without a user asks nothing', async () => {
+    t = createTestPlatform({ config: { cloud_base_url: CLOUD } });
+    setActivePinia(createPinia());
+    const screen = createUserHomeScreen({ store: defineAppStore(t)(), platform: t, query: { item: 'not%20json' }, page: createTestPage('pages/app/user') });
+    await screen.onLoad();
+    expect([t.http.requests, t.dialogs.shown, screen.localText()]).toEqual([[], [], '未知']);
+  });
+
   it('follows with the id it was opened with', async () => {
     const screen = await open();
     t.http.on('POST', `${OBJ}/app-guan/guan`, { result: [{ code: 0 }, false] });

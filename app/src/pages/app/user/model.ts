@@ -98,6 +98,8 @@ export function createUserHomeScreen(ctx: ScreenContext<UserHomeStore>) {
       state.profile = { ...state.profile, user_id: userId, nickname: text(passed.nickname), avatar: text(passed.avatar), local: text(passed.local) };
       state.title = state.profile.nickname;
       page.setTitle(state.title);
+      // A record without a user names nobody to ask about.
+      if (!userId) return;
       this.selectTab(1);
       try {
         const answer = await store.cloud.call('app-user', 'userGet', [userId], { quiet: true });
