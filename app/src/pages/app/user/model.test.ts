@@ -66,7 +66,7 @@ describe('the user home', () => {
     const screen = await open();
     expect(screen.menuEntries()).toEqual([REPORT_ENTRY, BLOCK_ENTRY]);
     t.http.on('POST', `${OBJ}/app-user/hei`, { result: [false, true] });
-    screen.openMenu();
+    screen.setMenu(true);
     await screen.pick(BLOCK_ENTRY);
     expect([store.user.hei, t.toasts.at(-1)?.text, screen.state.menu]).toEqual([['20001'], '拉黑成功', false]);
     expect(screen.menuEntries()).toEqual([REPORT_ENTRY, UNBLOCK_ENTRY]);
@@ -91,7 +91,7 @@ describe('the user home', () => {
 
   it('signed out, a menu entry asks to sign in, sends nothing and leaves the menu open', async () => {
     const screen = await open(false);
-    screen.openMenu();
+    screen.setMenu(true);
     t.dialogs.answerNext(false);
     await screen.pick(BLOCK_ENTRY);
     expect([calls('app-user/hei'), screen.state.menu, t.dialogs.shown.map((d) => d.options.title)]).toEqual([[], true, ['登录提示']]);

@@ -139,6 +139,10 @@ export function createUserHomeScreen(ctx: ScreenContext<UserHomeStore>) {
       if (state.cache[tab].length > 0) state.shown = state.cache[tab];
       else void ask(tab);
     },
+    /** The tabs count from 0: the first is the posts. */
+    selectTabAt(index: number): void {
+      this.selectTab(index === 0 ? 1 : 2);
+    },
     open(post: PostRecord): void {
       openPost(platform, post);
     },
@@ -146,11 +150,9 @@ export function createUserHomeScreen(ctx: ScreenContext<UserHomeStore>) {
     menuEntries(): string[] {
       return [REPORT_ENTRY, blocked() ? UNBLOCK_ENTRY : BLOCK_ENTRY];
     },
-    openMenu(): void {
-      state.menu = true;
-    },
-    closeMenu(): void {
-      state.menu = false;
+    /** The backdrop closes it; the button opens it. */
+    setMenu(show: boolean): void {
+      state.menu = show;
     },
     async pick(entry: string): Promise<void> {
       if (!store.token) {

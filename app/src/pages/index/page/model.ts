@@ -244,6 +244,9 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
     followLabel(): string {
       return follow.label(text(state.post.user_id));
     },
+    followsAuthor(): boolean {
+      return follow.follows(text(state.post.user_id));
+    },
 
     like(): Promise<void> {
       return toggleKind('zan');
