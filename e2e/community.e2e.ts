@@ -193,6 +193,8 @@ describe.skipIf(skip)('community journeys', () => {
     await confirm(B.page, '举报成功');
     expect(await admin('reports:list')).toContain('发广告');
     await aHome.locator('[data-test="user-menu"]').click();
+    await B.page.locator('.van-popover__action').filter({ hasText: '拉黑用户' }).waitFor();
+    await shot(B.page, 'community-user-menu');
     await B.page.locator('.van-popover__action').filter({ hasText: '拉黑用户' }).click();
     await toast(B.page, '拉黑成功');
     await go(B.page, '/pages/my/like?name=zan');
