@@ -1,26 +1,10 @@
+import { encodeForm, encodeQuery } from '../../../../contracts/src/wire';
 import type { Http, HttpReply, HttpRequestOptions } from '../types';
 
 export const DEFAULT_TIMEOUT_MS = 60_000;
 
-/** How a parameter value travels in a query or a form: records as JSON text, null as empty. */
-export function paramText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-function definedEntries(params: Record<string, unknown>): [string, string][] {
-  return Object.entries(params)
-    .filter(([, value]) => value !== undefined)
-    .map(([key, value]) => [key, paramText(value)]);
-}
-
-export function encodeQuery(query: Record<string, unknown>): string {
-  return definedEntries(query)
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
-    .join('&');
-}
+// The cloud's relay sends what this client would: one encoding for both.
+export { encodeForm, encodeQuery, paramText } from '../../../../contracts/src/wire';
 
 export function appendQuery(url: string, query: Record<string, unknown> | undefined): string {
   const text = query ? encodeQuery(query) : '';
@@ -30,10 +14,6 @@ export function appendQuery(url: string, query: Record<string, unknown> | undefi
   const hash = hashAt < 0 ? '' : url.slice(hashAt);
   const joint = !base.includes('?') ? '?' : base.endsWith('?') || base.endsWith('&') ? '' : '&';
   return `${base}${joint}${text}${hash}`;
-}
-
-export function encodeForm(body: Record<string, unknown>): string {
-  return new URLSearchParams(definedEntries(body)).toString();
 }
 
 export function readReplyText(text: string): unknown {
