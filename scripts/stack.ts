@@ -2,12 +2,17 @@
  * The whole stack on this machine: the sandbox providers, the cloud serving the built client, and
  * the client's runtime configuration pointing at both. Used by `npm start`, the browser journeys
  * and the bench.
+ *
+ * By default the client reaches the providers through the cloud's relay, which holds the sandbox
+ * accounts, and `/app-config.json` carries no key. Direct mode puts the providers' bases and keys
+ * into that file, where every visitor of the web host can read them and sign as the operator.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from '../contracts/src/app-config';
 import { buildApp, type AppDeps } from '../cloud/src/app';
+import type { RelayFile } from '../cloud/src/relay/settings';
 import { loadSettings } from '../cloud/src/config';
 import { systemClock } from '../cloud/src/clock';
 import type { Db } from '../cloud/src/db/schema';
@@ -30,7 +35,11 @@ export interface StackOptions {
   logLevel?: string;
   /** The cloud's further settings (cloud/README.md), under the ones the stack sets itself. */
   cloudEnv?: Record<string, string | undefined>;
+  /** `relay` (the default): provider calls through the cloud; `direct`: the client signs with keys it is handed. */
+  providerMode?: ProviderMode;
 }
+
+export type ProviderMode = 'relay' | 'direct';
 
 export interface Stack {
   cloud: FastifyInstance;
@@ -54,7 +63,48 @@ const DEMO_LINKS = {
   banner: 'https://m.pavoro.example/banner',
 };
 
-export function appConfigFor(cloudUrl: string, sandboxUrl: string): AppConfig {
+/** What the relay holds: the sandbox's bases and accounts. */
+export function relayFileFor(sandboxUrl: string): RelayFile {
+  const { dtk_jdId: _dtkJd, hdk_jdId: _hdkJd, hdk_jdPid: _hdkJdPid, ...credentials } = sandboxCredentials;
+  return {
+    bases: {
+      dtk: `${sandboxUrl}/dtk`,
+      hdkV3: `${sandboxUrl}/hdk/v3`,
+      hdkV2: `${sandboxUrl}/hdk/v2`,
+      router: `${sandboxUrl}/top`,
+      webSearch: `${sandboxUrl}/websearch`,
+    },
+    credentials,
+  };
+}
+
+/** The campaign link's position is made in the provider's console for the campaign, not the API's. */
+const BAIYI_PDD_POSITION = '10000001_100000513';
+
+const DIRECT_ONLY = [
+  'dtk_base_url',
+  'hdk_v3_base_url',
+  'hdk_v2_base_url',
+  'router_base_url',
+  'web_search_base_url',
+  'sou_router_key',
+  'sou_router_secret',
+  'sou_adzone_id',
+  'wm_router_key',
+  'wm_router_secret',
+  'wm_eleme_pid',
+] as const;
+
+/** The client's configuration; in relay mode without the providers' bases and keys. */
+export function appConfigFor(cloudUrl: string, sandboxUrl: string, mode: ProviderMode = 'relay'): AppConfig {
+  const direct = directAppConfig(cloudUrl, sandboxUrl);
+  if (mode === 'direct') return direct;
+  const config: AppConfig = { ...direct, provider_relay_url: `${cloudUrl}/relay`, vSet: {} };
+  for (const name of DIRECT_ONLY) delete config[name];
+  return config;
+}
+
+function directAppConfig(cloudUrl: string, sandboxUrl: string): AppConfig {
   const c = sandboxCredentials;
   return {
     cloud_base_url: cloudUrl,
@@ -82,7 +132,7 @@ export function appConfigFor(cloudUrl: string, sandboxUrl: string): AppConfig {
       tb_url: 'https://m.pavoro.example/baiyi/tb',
       tb_copy: '￥Pv8BaiYi513￥ https://m.tb.cn/h.PvBaiyi 聚划算百亿补贴页面',
       jd_url: 'https://m.pavoro.example/baiyi/jd',
-      pdd_app: `pinduoduo://com.xunmeng.pinduoduo/duo_transfer_channel.html?resourceType=39000&pid=${c.dtk_pddPid}&cpsSign=CE_PAVORO_BAIYI`,
+      pdd_app: `pinduoduo://com.xunmeng.pinduoduo/duo_transfer_channel.html?resourceType=39000&pid=${BAIYI_PDD_POSITION}&cpsSign=CE_PAVORO_BAIYI`,
       pdd_url: 'https://m.pavoro.example/baiyi/pdd',
     },
     kefu: {
@@ -125,6 +175,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 
   const sandbox = await buildSandbox({ latencyMs: options.sandboxLatencyMs ?? 0 });
   const sandboxUrl = (await sandbox.listen({ port: options.sandboxPort, host })).replace('[::1]', '127.0.0.1');
+  const mode = options.providerMode ?? 'relay';
+  const relayFile = join(dataDir, 'provider-relay.json');
+  if (mode === 'relay') writeFileSync(relayFile, `${JSON.stringify(relayFileFor(sandboxUrl), null, 2)}\n`, { mode: 0o600 });
 
   const settings = loadSettings(
     {
@@ -136,6 +189,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       APP_CONFIG_FILE: join(dataDir, 'app-config.json'),
       LOG_LEVEL: options.logLevel ?? 'warn',
       CONVERT_LANDING_BASE: sandboxUrl,
+      ...(mode === 'relay' ? { PROVIDER_RELAY_FILE: relayFile } : {}),
       ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
     },
     REPO,
@@ -143,7 +197,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const cloud = await buildApp(settings, options.cloudDeps);
   const cloudUrl = await cloud.listen({ port: settings.port, host });
   // The cloud reads this file on every request, so it may be written once the port is known.
-  const config = appConfigFor(cloudUrl, sandboxUrl);
+  const config = appConfigFor(cloudUrl, sandboxUrl, mode);
   writeFileSync(settings.appConfigFile, `${JSON.stringify(config, null, 2)}\n`);
   const seed = await seedDemo(cloud.db, {
     demoPassword: options.demoPassword,

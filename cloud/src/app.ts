@@ -17,6 +17,7 @@ import { WriteLimits } from './http/write-limits';
 import { remoteObjects } from './objects';
 import type { ObjectRegistry } from './objects/registry';
 import { registerObjectRoutes } from './objects/routes';
+import { registerRelay } from './relay/routes';
 import { registerClientFiles } from './static-client';
 
 export interface AppDeps {
@@ -27,6 +28,8 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
   /** Replaces the remote objects, for tests of the dispatcher. */
   objects?: ObjectRegistry;
+  /** How the provider relay reaches the providers; by default the network. */
+  relayFetch?: (url: string, init: RequestInit) => Promise<Response>;
 }
 
 declare module 'fastify' {
@@ -90,6 +93,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     registerObjectRoutes(app, deps.objects ?? remoteObjects, { db, clock, files, writes, usage: settings.limits });
     await registerFileRoutes(app, { db, clock, files, writes });
     registerFunctionRoutes(app, { db, clock, writes, alipayHoldMs: settings.limits.alipayHoldMs, convertLandingBase: settings.convertLandingBase });
+    if (settings.relay) await registerRelay(app, { db, clock, settings: settings.relay, fetch: deps.relayFetch });
     await registerClientFiles(app, settings.appDist, settings.appConfigFile);
     await app.ready();
   } catch (error) {

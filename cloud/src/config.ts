@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { loadRelaySettings, type RelaySettings } from './relay/settings';
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -29,6 +30,8 @@ export interface Settings {
   /** Which peers may name the client's address in X-Forwarded-For: absent, none (the socket's address counts). */
   trustProxy?: TrustProxy;
   limits: UsageLimits;
+  /** The provider relay (`PROVIDER_RELAY_FILE`); without it the cloud relays nothing. */
+  relay?: RelaySettings;
 }
 
 export interface HttpLimits {
@@ -165,6 +168,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     writeLimitFactor: integer(env, 'WRITE_LIMIT_FACTOR', 1, 1, 100_000, problems),
     alipayHoldMs: integer(env, 'ALIPAY_HOLD_HOURS', 24, 0, 24 * 30, problems) * 3600_000,
   };
+  const relay = loadRelaySettings(env, cwd, problems);
+  if (relay) settings.relay = relay;
   if (problems.length > 0) throw new SettingsError(problems);
   return settings as Settings;
 }

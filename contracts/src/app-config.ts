@@ -9,6 +9,11 @@ export interface AppConfig {
   cloud_copy_base_url?: string;
   /** Base of the account service. */
   account_base_url?: string;
+  /**
+   * The cloud's provider relay. When set, provider calls go there unsigned and the provider
+   * bases, keys and the operator's positions need not (and should not) be in this file.
+   */
+  provider_relay_url?: string;
   /** Dataoke open API base. */
   dtk_base_url?: string;
   /** Haodanku API v3 base. */

@@ -66,7 +66,7 @@ const HDK_KEY = '0123456789AB';
 function setup(answers: Answer[], vSet: Record<string, unknown> = { dtk_appKey: DTK_KEY, dtk_appSecret: DTK_SECRET, hdk_apikey: HDK_KEY, rate: 0.9 }) {
   const { http, calls } = scriptedHttp(answers);
   const { log, lines } = recordingLog();
-  const engine = new MixinREQ({ http, log, vSet: () => vSet, clock: { random: () => 0.5, now: () => new Date(1700000000123) } });
+  const engine = new MixinREQ({ http, log, config: {}, loginToken: () => '', vSet: () => vSet, clock: { random: () => 0.5, now: () => new Date(1700000000123) } });
   return { engine, calls, lines, vSet };
 }
 

@@ -5,10 +5,11 @@
  * throws: a failure is written to the debug log once, the list and the page counters keep their
  * values, and the promise resolves false.
  */
+import type { AppConfig } from '../../../contracts/src/app-config';
 import type { ProductItem } from '../../../contracts/src/records';
 import type { DebugLog, Http, HttpReply } from '../platform/types';
 import { amountOf, percentOf, rebateFN, roundToYuan } from './money';
-import { describeRefusal, dtkQuery, dtkSign, hdkApikey, providerGet, refusalOf, type ProviderName, type Settings } from './providers';
+import { describeRefusal, dtkQuery, dtkSign, hdkApikey, providerGet, refusalOf, relayBaseOf, relayPost, type ProviderName, type Settings } from './providers';
 import { isRecord, reasonOf, type Row } from './records';
 import type { DtkCommon, Params, SignClock } from './sign';
 
@@ -60,6 +61,10 @@ export interface MixinOptions {
   log: DebugLog;
   /** Read at request time: the remote configuration replaces settings while the app runs. */
   vSet: () => Settings;
+  /** With `provider_relay_url` the engine signs nothing and sends through the relay. */
+  config: AppConfig;
+  /** The login token as stored now, for the relay. */
+  loginToken: () => string;
   /** The instance's own descriptor, the default of every operation. */
   reName?: ListRequest;
   /** Pass a reactive record to let a view follow the paging. */
@@ -177,8 +182,12 @@ export class MixinREQ {
   private readonly log: DebugLog;
   private readonly settings: () => Settings;
   private readonly clock: SignClock;
+  private readonly relayed: boolean;
+  private readonly loginToken: () => string;
 
   constructor(options: MixinOptions) {
+    this.relayed = relayBaseOf(options.config) !== undefined;
+    this.loginToken = options.loginToken;
     this.http = options.http;
     this.log = options.log;
     this.settings = options.vSet;
@@ -200,13 +209,18 @@ export class MixinREQ {
       // The descriptor points at the conversion endpoint from now on.
       Object.assign(descriptor, descriptor.rebateOPT);
     }
+    if (!descriptor.rePath) descriptor.rePath = DTK_DEFAULT_PATH;
+    if (this.relayed) {
+      // The relay signs, with the operator's pair: a descriptor's own pair has no place here.
+      descriptor.reData = { ...(descriptor.dtkMade ?? {}) };
+      return this.mREQ(descriptor);
+    }
     let signed: Params;
     try {
       signed = dtkQuery(this.settings(), descriptor.version, descriptor.dtkMade ?? {}, this.clock, descriptor);
     } catch (error) {
       return this.failed(`mDTK: ${reasonOf(error)}`);
     }
-    if (!descriptor.rePath) descriptor.rePath = DTK_DEFAULT_PATH;
     descriptor.reData = signed;
     return this.mREQ(descriptor);
   }
@@ -215,12 +229,13 @@ export class MixinREQ {
   async mHDK(descriptor: ListRequest | undefined = this.reName): Promise<boolean> {
     if (!descriptor) return this.failed('mHDK: no request descriptor');
     const reData = descriptor.reData ?? (descriptor.reData = {});
+    if (!descriptor.rePath) descriptor.rePath = HDK_DEFAULT_PATH;
+    if (this.relayed) return this.mREQ(descriptor);
     try {
       reData.apikey = hdkApikey(this.settings(), reData);
     } catch (error) {
       return this.failed(`mHDK: ${reasonOf(error)}`);
     }
-    if (!descriptor.rePath) descriptor.rePath = HDK_DEFAULT_PATH;
     return this.mREQ(descriptor);
   }
 
@@ -231,7 +246,10 @@ export class MixinREQ {
     const provider = providerOf(descriptor);
     let reply: HttpReply;
     try {
-      reply = await providerGet(this.http, provider, url, descriptor.reData ?? {});
+      const params = descriptor.reData ?? {};
+      reply = this.relayed
+        ? await relayPost(this.http, provider, url, 'get', params, this.loginToken())
+        : await providerGet(this.http, provider, url, params);
     } catch (error) {
       return this.failed(`mREQ ${reasonOf(error)}`);
     }

@@ -62,6 +62,7 @@ function context(answer: HttpReply | Error, overrides: Partial<ProviderContext> 
     log,
     config,
     vSet,
+    loginToken: () => '',
     clock: { random: () => 0.5, now: () => new Date(2024, 0, 5, 7, 8, 9) },
     ...overrides,
   };

@@ -3,8 +3,13 @@
  * app configuration) and one client function per call shape. Each function answers the reply body
  * or throws a `ProviderError`; every failure is written to the debug log here, without the query
  * (it carries keys and signatures), so callers only decide what the screen shows. The list engine
- * builds on the unlogged pieces (`dtkQuery`, `hdkApikey`, `providerGet`, `refusalOf`) and writes its
- * own log lines.
+ * builds on the unlogged pieces (`dtkQuery`, `hdkApikey`, `providerGet`, `relayPost`, `refusalOf`)
+ * and writes its own log lines.
+ *
+ * With `provider_relay_url` in the configuration every call goes to the cloud's relay instead: the
+ * endpoint and its business parameters only, with the login. The relay adds the keys, the
+ * operator's positions and the caller's ids, signs, and answers the provider's reply unchanged, so
+ * the client holds no secret and reads the reply as in direct mode.
  */
 import type { AppConfig } from '../../../contracts/src/app-config';
 import type { DebugLog, Http, HttpReply } from '../platform/types';
@@ -19,6 +24,7 @@ import {
   type HdkEndpoint,
   type ProviderName,
 } from '../../../contracts/src/provider-index';
+import { relayAddress, type RelaySend } from '../../../contracts/src/relay';
 import { dtkSignedParams, hdkRestDate, hdkRestSign, routerSignedParams, type DtkCommon, type Params, type RouterApp, type SignClock } from './sign';
 
 export {
@@ -58,6 +64,8 @@ export interface ProviderContext {
   config: AppConfig;
   /** The settings record as it is now (the remote configuration may have changed it). */
   vSet: Settings;
+  /** The login token as stored now; the relay takes the caller's ids from it. */
+  loginToken: () => string;
   clock?: SignClock;
 }
 
@@ -100,7 +108,15 @@ export function requireSetting(log: DebugLog, provider: ProviderName, source: Se
   return loggedNow(log, () => settingOf(provider, source, name));
 }
 
+/** The relay's base when the configuration names one: the client then signs nothing. */
+export function relayBaseOf(config: AppConfig): string | undefined {
+  const value = config.provider_relay_url;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
 function urlOf(config: AppConfig, endpoint: Endpoint): string {
+  const relay = relayBaseOf(config);
+  if (relay) return relayAddress(relay, endpoint);
   return settingOf(endpoint.provider, config, PROVIDER_BASE_SETTINGS[endpoint.provider]).replace(/\/+$/, '') + endpoint.path;
 }
 
@@ -144,6 +160,19 @@ async function exchange(provider: ProviderName, label: string, call: () => Promi
  */
 export function providerGet(http: Http, provider: ProviderName, url: string, query: Params): Promise<HttpReply> {
   return exchange(provider, shown(url), () => http.get(url, query));
+}
+
+function bearer(token: string) {
+  return token ? { headers: { Authorization: `Bearer ${token}` } } : undefined;
+}
+
+/**
+ * One call through the relay, to the relay address `url` of its endpoint: the reply as the
+ * provider gave it, or a ProviderError for a failed request or an HTTP error (the relay's own
+ * refusals among them), unlogged.
+ */
+export function relayPost(http: Http, provider: ProviderName, url: string, send: RelaySend, params: Params, token: string): Promise<HttpReply> {
+  return exchange(provider, shown(url), () => http.postJson(url, { send, params }, bearer(token)));
 }
 
 /**
@@ -202,6 +231,20 @@ async function call(ctx: ProviderContext, endpoint: Endpoint, send: (url: string
   return exchange(endpoint.provider, endpoint.path, () => send(url));
 }
 
+/** The relay's call of `endpoint`, when the configuration names a relay. */
+function relayed(ctx: ProviderContext, endpoint: Endpoint, send: RelaySend, params: Params): Promise<HttpReply> | undefined {
+  if (!relayBaseOf(ctx.config)) return undefined;
+  return call(ctx, endpoint, (url) => ctx.http.postJson(url, { send, params }, bearer(ctx.loginToken())));
+}
+
+/**
+ * A value of the operator's that goes into a call's parameters (a promotion position): from the
+ * settings in direct mode, left to the relay (empty here) in relay mode.
+ */
+export function operatorSetting(ctx: Pick<ProviderContext, 'config' | 'log' | 'vSet'>, provider: ProviderName, name: string): string {
+  return relayBaseOf(ctx.config) ? '' : requireSetting(ctx.log, provider, ctx.vSet, name);
+}
+
 /** The Dataoke signature over the common parameters, followed by `business`. */
 export function dtkSign(business: Params, common: DtkCommon, secret: string, clock?: SignClock): Params {
   return dtkSignedParams(business, common, secret, clock);
@@ -234,6 +277,8 @@ export function dtkQuery(vSet: Settings, version: string | undefined, business: 
 /** Dataoke: the common parameters signed with `dtk_appKey` and `dtk_appSecret`, then `params`. */
 export function dtkGet(ctx: ProviderContext, endpoint: DtkEndpoint, params: Params = {}): Promise<ProviderBody> {
   return logged(ctx.log, async () => {
+    const viaRelay = relayed(ctx, endpoint, 'get', params);
+    if (viaRelay) return bodyOf(endpoint, await viaRelay);
     const query = dtkQuery(ctx.vSet, endpoint.version, params, ctx.clock);
     return bodyOf(endpoint, await call(ctx, endpoint, (url) => ctx.http.get(url, query)));
   });
@@ -253,6 +298,8 @@ function withApikey(ctx: ProviderContext, endpoint: HdkEndpoint, params: Params)
 /** Haodanku GET; `apikey` is `hdk_apikey` unless `params` bring their own. */
 export function hdkGet(ctx: ProviderContext, endpoint: HdkEndpoint, params: Params = {}): Promise<ProviderBody> {
   return logged(ctx.log, async () => {
+    const viaRelay = relayed(ctx, endpoint, 'get', params);
+    if (viaRelay) return bodyOf(endpoint, await viaRelay);
     const query = withApikey(ctx, endpoint, params);
     return bodyOf(endpoint, await call(ctx, endpoint, (url) => ctx.http.get(url, query)));
   });
@@ -261,6 +308,8 @@ export function hdkGet(ctx: ProviderContext, endpoint: HdkEndpoint, params: Para
 /** Haodanku POST with a form-encoded body, `apikey` as for `hdkGet`. */
 export function hdkPostForm(ctx: ProviderContext, endpoint: HdkEndpoint, params: Params = {}): Promise<ProviderBody> {
   return logged(ctx.log, async () => {
+    const viaRelay = relayed(ctx, endpoint, 'form', params);
+    if (viaRelay) return bodyOf(endpoint, await viaRelay);
     const form = withApikey(ctx, endpoint, params);
     return bodyOf(endpoint, await call(ctx, endpoint, (url) => ctx.http.postForm(url, form)));
   });
@@ -273,6 +322,8 @@ export function hdkPostForm(ctx: ProviderContext, endpoint: HdkEndpoint, params:
 export function hdkRest(ctx: ProviderContext, fields: Params): Promise<ProviderBody> {
   return logged(ctx.log, async () => {
     const endpoint = HDK.rest;
+    const viaRelay = relayed(ctx, endpoint, 'json', fields);
+    if (viaRelay) return bodyOf(endpoint, await viaRelay);
     const appId = settingOf(endpoint.provider, ctx.vSet, 'hdk_appId');
     const secret = settingOf(endpoint.provider, ctx.vSet, 'hdk_secret');
     const now = ctx.clock?.now ? ctx.clock.now() : new Date();
@@ -283,6 +334,7 @@ export function hdkRest(ctx: ProviderContext, fields: Params): Promise<ProviderB
 
 /** The clipboard analysis of a Taobao text, for the operator's affiliate account. */
 export async function hdkAnalyzeClipboard(ctx: ProviderContext, content: string): Promise<ProviderBody> {
+  if (relayBaseOf(ctx.config)) return hdkRest(ctx, { content, is_change: 1, method: 'analyze.clipboard' });
   const tbName = requireSetting(ctx.log, 'hdkV3', ctx.vSet, 'hdk_tbName');
   const tbPid = requireSetting(ctx.log, 'hdkV3', ctx.vSet, 'hdk_tbPid');
   return hdkRest(ctx, { content, is_change: 1, method: 'analyze.clipboard', tb_name: tbName, tb_pid: tbPid });
@@ -292,6 +344,8 @@ export async function hdkAnalyzeClipboard(ctx: ProviderContext, content: string)
 export function routerGet(ctx: ProviderContext, app: RouterApp, method: string, params: Params = {}): Promise<ProviderBody> {
   return logged(ctx.log, async () => {
     const endpoint = ROUTER.rest;
+    const viaRelay = relayed(ctx, endpoint, 'get', { method, ...params });
+    if (viaRelay) return bodyOf(endpoint, await viaRelay);
     const query = routerSignedParams(app, method, params, ctx.clock);
     return bodyOf(endpoint, await call(ctx, endpoint, (url) => ctx.http.get(url, query)));
   });
@@ -309,6 +363,7 @@ export interface ElemeRouterApp extends RouterApp {
 
 /** The router app of the search screen, from `sou_router_key`, `sou_router_secret`, `sou_adzone_id`. */
 export function searchRouterApp(ctx: Pick<ProviderContext, 'config' | 'log'>): SearchRouterApp {
+  if (relayBaseOf(ctx.config)) return { key: '', secret: '', adzoneId: '' };
   return {
     key: requireSetting(ctx.log, 'router', ctx.config, 'sou_router_key'),
     secret: requireSetting(ctx.log, 'router', ctx.config, 'sou_router_secret'),
@@ -318,6 +373,7 @@ export function searchRouterApp(ctx: Pick<ProviderContext, 'config' | 'log'>): S
 
 /** The router app of the food-delivery screen, from `wm_router_key`, `wm_router_secret`, `wm_eleme_pid`. */
 export function elemeRouterApp(ctx: Pick<ProviderContext, 'config' | 'log'>): ElemeRouterApp {
+  if (relayBaseOf(ctx.config)) return { key: '', secret: '', pid: '' };
   return {
     key: requireSetting(ctx.log, 'router', ctx.config, 'wm_router_key'),
     secret: requireSetting(ctx.log, 'router', ctx.config, 'wm_router_secret'),
@@ -328,7 +384,7 @@ export function elemeRouterApp(ctx: Pick<ProviderContext, 'config' | 'log'>): El
 /** The web search page as text. */
 export function webSearchGet(ctx: ProviderContext, params: Params): Promise<string> {
   return logged(ctx.log, async () => {
-    const reply = await call(ctx, WEB_SEARCH.search, (url) => ctx.http.get(url, params));
+    const reply = await (relayed(ctx, WEB_SEARCH.search, 'get', params) ?? call(ctx, WEB_SEARCH.search, (url) => ctx.http.get(url, params)));
     return typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data ?? '');
   });
 }

@@ -1,6 +1,6 @@
 import type { ProductItem, UserRecord } from '../../../../contracts/src/records';
 import { jdDeepLink } from '../encoding';
-import { DTK, HDK, dtkGet, hdkAnalyzeClipboard, hdkPostForm, requireSetting, type ProviderContext } from '../providers';
+import { DTK, HDK, dtkGet, hdkAnalyzeClipboard, hdkPostForm, operatorSetting, type ProviderContext } from '../providers';
 import { userIdOf } from '../user-id';
 import { dataRecord, isRecord, reasonOf, text } from '../records';
 import type { Conversion } from './types';
@@ -39,7 +39,7 @@ async function convertTaobao(provider: ProviderContext, { item, copy }: Conversi
 }
 
 async function convertPdd(provider: ProviderContext, { item }: ConversionInput): Promise<Conversion | undefined> {
-  const pid = requireSetting(provider.log, 'dtk', provider.vSet, 'dtk_pddPid');
+  const pid = operatorSetting(provider, 'dtk', 'dtk_pddPid');
   const data = dataRecord(await dtkGet(provider, DTK.pddGoodsPromGenerate, { pid, goodsSign: item.id }));
   const url = text(data?.shortUrl);
   return url ? { link: { url, app: text(data?.schemaUrl), appName: PDD_PACKAGE } } : undefined;

@@ -62,7 +62,7 @@ function setup() {
   t.http.on('GET', `${COPY_BASE}/url/copy`, {});
   t.http.on('POST', WAIT, { result: { id: 'pending-1' } });
   const vSet = sandboxVSet(sandbox);
-  const provider: ProviderContext = { http: t.http, log: t.log, config: t.config, vSet };
+  const provider: ProviderContext = { http: t.http, log: t.log, config: t.config, vSet, loginToken: () => 'login-token' };
   const cloud = createCloud({ http: t.http, dialogs: t.dialogs, log: t.log, config: t.config, loginToken: () => 'login-token' });
   return { t, provider, cloud };
 }

@@ -24,7 +24,7 @@ export const SPIN_MS = 10_000;
 
 export type CopyStore = Pick<
   Store,
-  'copy' | 'copyFN' | 'is_copy' | 'user' | 'vSet' | 'SQLite' | 'cloud' | 'vClick' | 'vClipboard' | 'openLink'
+  'copy' | 'copyFN' | 'is_copy' | 'token' | 'user' | 'vSet' | 'SQLite' | 'cloud' | 'vClick' | 'vClipboard' | 'openLink'
 >;
 
 /** 1 loading, 2 product found, 3 nothing to offer, 40 channel choice. */
@@ -82,7 +82,7 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
   const { store, platform } = ctx;
   const { dialogs, log } = platform;
   const state = reactive<CopyState>(initialState());
-  const provider: ProviderContext = { http: platform.http, log, config: platform.config, vSet: store.vSet };
+  const provider: ProviderContext = { http: platform.http, log, config: platform.config, vSet: store.vSet, loginToken: () => store.token };
   let stopWatch: WatchStopHandle | undefined;
   let spin: ReturnType<typeof setTimeout> | undefined;
   /** Left by the close button, the Douyin rule or the detail screen: the flag is down for good. */

@@ -42,7 +42,7 @@ function emptyResult(): ConversionResult {
 export function createLinkChangeScreen(ctx: ScreenContext<LinkChangeStore>) {
   const { store, platform } = ctx;
   const state = reactive({ link: '', reData: emptyResult(), dialog: false });
-  const provider: ProviderContext = { http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet };
+  const provider: ProviderContext = { http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet, loginToken: () => store.token };
 
   /** The cash-back the card shows: the user's share of the commission. */
   function rebateShown(): number {

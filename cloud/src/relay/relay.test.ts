@@ -1,0 +1,237 @@
+/**
+ * The relay against the sandbox in process: the sandbox checks every signature and key as the
+ * providers do, so a request the relay signs wrongly is refused there.
+ */
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { indexEndpoints } from '../../../contracts/src/relay';
+import { DTK, HDK, HDK_V2, ROUTER, ROUTER_METHODS, WEB_SEARCH, type Endpoint } from '../../../contracts/src/provider-index';
+import { buildSandbox, catalogue, sampleShareTexts, type SandboxApp } from '../../../sandbox/src/app';
+import { signUp, type Member } from '../testing/community';
+import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { RELAY_CACHE_HEADER } from './routes';
+import { pddChannel } from './rules';
+
+const BASE = 'https://sandbox.test';
+
+interface Sent {
+  url: URL;
+  method: string;
+  body: string;
+}
+
+let sandbox: SandboxApp;
+let sent: Sent[] = [];
+
+/** The relay's way out, answered by the sandbox in process. */
+async function sandboxFetch(url: string, init: RequestInit): Promise<Response> {
+  const target = new URL(url);
+  const body = typeof init.body === 'string' ? init.body : '';
+  sent.push({ url: target, method: init.method ?? 'GET', body });
+  const reply = await sandbox.inject({
+    method: (init.method ?? 'GET') as 'GET' | 'POST',
+    url: target.pathname + target.search,
+    payload: body || undefined,
+    headers: (init.headers ?? {}) as Record<string, string>,
+  });
+  return new Response(reply.body, { status: reply.statusCode, headers: { 'content-type': String(reply.headers['content-type'] ?? 'text/plain') } });
+}
+
+async function relayCloud(env: Record<string, string> = {}): Promise<TestCloud> {
+  const { dtk_jdId: _a, hdk_jdId: _b, hdk_jdPid: _c, ...credentials } = sandbox.sandbox.credentials;
+  const file = path.join(process.env.TMPDIR ?? '/tmp', `relay-${process.pid}-${Math.random().toString(36).slice(2)}.json`);
+  writeFileSync(
+    file,
+    JSON.stringify({
+      bases: { dtk: `${BASE}/dtk`, hdkV3: `${BASE}/hdk/v3`, hdkV2: `${BASE}/hdk/v2`, router: `${BASE}/top`, webSearch: `${BASE}/websearch` },
+      credentials: { ...credentials, welfare_pid: 'mm_1_2_3' },
+    }),
+  );
+  return startTestCloud({ env: { PROVIDER_RELAY_FILE: file, ...env }, deps: { relayFetch: sandboxFetch } });
+}
+
+let cloud: TestCloud;
+let member: Member;
+
+beforeAll(async () => {
+  sandbox = await buildSandbox({ now: () => cloud.clock.now() });
+  cloud = await relayCloud();
+  member = await signUp(cloud, 'relayuser');
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  await sandbox?.close();
+});
+
+beforeEach(() => {
+  sent = [];
+});
+
+const product = (key: string) => catalogue.products.find((p) => p.key === key)!;
+
+function relay(endpoint: Endpoint, send: string, params: Record<string, unknown>, who?: Member | null, on: TestCloud = cloud) {
+  return on.app.inject({
+    method: 'POST',
+    url: `/relay/${endpoint.provider}${endpoint.path}`,
+    payload: { send, params },
+    headers: who ? bearer(who.token) : {},
+  });
+}
+
+const lastSent = () => {
+  const last = sent.at(-1);
+  if (!last) throw new Error('the relay sent nothing');
+  return last;
+};
+const fieldsOf = (s: Sent) => Object.fromEntries(s.method === 'GET' ? s.url.searchParams : new URLSearchParams(s.body));
+
+describe('the relay signs as the providers check', () => {
+  const cases: Array<[string, Endpoint, string, () => Record<string, unknown>, (body: any) => void]> = [
+    ['Dataoke content parse', DTK.contentParse, 'get', () => ({ content: sampleShareTexts.taobao }), (b) => expect(b).toMatchObject({ code: 0, data: { itemId: product('tb000').id } })],
+    ['Haodanku JD search', HDK.jdGoodsSearch, 'get', () => ({ keyword: product('jd000').id }), (b) => expect(b.code).toBe(1)],
+    ['Haodanku v2 list', HDK_V2.freeShippingData, 'get', () => ({ min_id: 1, back: 10 }), (b) => expect(Number(b.code)).toBe(1)],
+    ['Haodanku rest analysis', HDK.rest, 'json', () => ({ content: sampleShareTexts.taobao, is_change: 1, method: 'analyze.clipboard' }), (b) => expect(b.data).toMatchObject({ item_id: expect.any(String) })],
+    ['router search', ROUTER.rest, 'get', () => ({ method: ROUTER_METHODS.materialSearch, q: '面膜', page_size: 20, page_no: 1 }), (b) => expect(b.error_response).toBeUndefined()],
+  ];
+  it.each(cases)('%s: the sandbox takes the signature and the keys', async (_name, endpoint, send, params, check) => {
+    const reply = await relay(endpoint, send, params());
+    expect(reply.statusCode).toBe(200);
+    check(reply.json());
+    // Nothing of the client's reaches the provider under a key's name.
+    expect(lastSent().url.href.startsWith(`${BASE}/`)).toBe(true);
+  });
+
+  it('drops keys and signatures the client sends and sets its own', async () => {
+    const reply = await relay(DTK.contentParse, 'get', { content: sampleShareTexts.tmall, appKey: 'forged', signRan: 'X', version: 'v9' }, null);
+    expect(reply.json()).toMatchObject({ code: 0 });
+    const query = fieldsOf(lastSent());
+    expect(query).toMatchObject({ appKey: sandbox.sandbox.credentials.dtk_appKey, version: 'v1.0.0' });
+    expect(query.signRan).not.toBe('X');
+  });
+
+  it('answers a refusal and an HTML page as the provider sent them', async () => {
+    const refused = await relay(HDK.jdGoodsSearch, 'get', {}, null);
+    expect(refused.body).toBe((await sandbox.inject({ method: 'GET', url: `/hdk/v3/unify_jdgoods_search?apikey=${sandbox.sandbox.credentials.hdk_apikey}` })).body);
+    const page = await relay(WEB_SEARCH.search, 'get', { q: 'x www.iqiyi.com' }, null);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/html/);
+  });
+});
+
+describe('only the index passes', () => {
+  it('forwards every endpoint of the index to its provider', async () => {
+    for (const endpoint of indexEndpoints()) {
+      const send = endpoint === HDK.rest ? 'json' : 'get';
+      const params = endpoint === HDK.rest ? { method: 'analyze.clipboard', content: 'x' } : endpoint === ROUTER.rest ? { method: ROUTER_METHODS.materialSearch } : {};
+      await relay(endpoint, send, params, member);
+      expect(lastSent().url.pathname).toMatch(new RegExp(`${endpoint.path.replace(/\//g, '\\/')}$`));
+    }
+    expect(sent).toHaveLength(indexEndpoints().length);
+  });
+
+  it.each([
+    ['an unknown Dataoke path', '/relay/dtk/api/goods/anything', { send: 'get', params: {} }],
+    ['an unknown provider', '/relay/other/search', { send: 'get', params: {} }],
+    ['a path under an endpoint', '/relay/dtk/api/dels/kit/contentParse/more', { send: 'get', params: {} }],
+    ['a router method outside the index', '/relay/router/router/rest', { send: 'get', params: { method: 'taobao.tbk.order.get' } }],
+    ['a rest method outside the index', '/relay/hdkV3/rest', { send: 'json', params: { method: 'order.list' } }],
+  ])('refuses %s with 404 and sends nothing', async (_name, url, payload) => {
+    const reply = await cloud.app.inject({ method: 'POST', url, payload });
+    expect(reply.statusCode).toBe(404);
+    expect(sent).toHaveLength(0);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['a send of another kind', { send: 'put', params: {} }],
+    ['a form to Dataoke', { send: 'form', params: {} }],
+    ['params that are a list', { send: 'get', params: [] }],
+  ])('refuses %s with 400', async (_name, payload) => {
+    const reply = await cloud.app.inject({ method: 'POST', url: '/relay/dtk/api/dels/kit/contentParse', payload });
+    expect(reply.statusCode).toBe(400);
+    expect(sent).toHaveLength(0);
+  });
+});
+
+describe('per-user fields come from the login', () => {
+  it.each([
+    ['JD link subUnionId', HDK.jdItemsLink, { material_id: 'jd', subUnionId: 'someone-else' }, 'subUnionId', (m: Member) => m.userId],
+    ['Pinduoduo link channel', HDK.pddUnitUrlGenerate, { source_url: 'x', channel: 'someone-else' }, 'channel', (m: Member) => pddChannel({ userId: m.userId, mobile: '' })],
+    ['Pinduoduo item link channel', HDK.pddItemsLink, { itemid: 'x', channel: 'someone-else' }, 'channel', (m: Member) => pddChannel({ userId: m.userId, mobile: '' })],
+    ['Douyin link channel', HDK.dyItemLink, { itemid: 'x', channel: 'someone-else' }, 'channel', (m: Member) => m.userId],
+  ])('%s: the login\'s, never the query\'s; empty when signed out', async (_name, endpoint, params, field, expected) => {
+    await relay(endpoint, 'form', params, member);
+    expect(fieldsOf(lastSent())[field]).toBe(expected(member));
+    await relay(endpoint, 'form', params, null);
+    expect(fieldsOf(lastSent())[field]).toBe('');
+  });
+
+  it('credits the Pinduoduo link to the mobile when the account has one', () => {
+    expect(pddChannel({ userId: '10012345', mobile: '13800000000' })).toBe('13800000000');
+    expect(pddChannel({ userId: '10012345', mobile: '' })).toBe('2345');
+  });
+
+  it('sets the Ele.me position and the user in the activity request', async () => {
+    await relay(ROUTER.rest, 'get', { method: ROUTER_METHODS.elemeOfficialActivity, query_request: { pid: 'alsc_x', activity_id: 'a1', sid: 'someone-else' } }, member);
+    expect(JSON.parse(fieldsOf(lastSent()).query_request)).toEqual({ pid: sandbox.sandbox.credentials.wm_eleme_pid, activity_id: 'a1', sid: member.userId });
+  });
+
+  it('converts with the operator\'s positions whatever the client sends', async () => {
+    await relay(DTK.pddGoodsPromGenerate, 'get', { goodsSign: 'g', pid: 'forged' }, member);
+    expect(fieldsOf(lastSent()).pid).toBe(sandbox.sandbox.credentials.dtk_pddPid);
+    await relay(DTK.privilegeLink, 'get', { goodsId: '1', pid: 'forged' }, member);
+    expect(fieldsOf(lastSent()).pid).toBe('mm_1_2_3');
+    await relay(DTK.privilegeLink, 'get', { goodsId: '1' }, member);
+    expect(fieldsOf(lastSent())).not.toHaveProperty('pid');
+  });
+});
+
+describe('the shared lookup cache', () => {
+  it('serves a lookup again without the provider, until its time is up', async () => {
+    const params = { keyword: product('jd001').id };
+    const first = await relay(HDK.jdGoodsSearch, 'get', params, member);
+    const second = await relay(HDK.jdGoodsSearch, 'get', { ...params }, null);
+    expect([first.headers[RELAY_CACHE_HEADER], second.headers[RELAY_CACHE_HEADER]]).toEqual(['miss', 'hit']);
+    expect(second.body).toBe(first.body);
+    expect(sent).toHaveLength(1);
+    cloud.clock.advance(300_000);
+    expect((await relay(HDK.jdGoodsSearch, 'get', params)).headers[RELAY_CACHE_HEADER]).toBe('miss');
+    expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['a JD conversion', HDK.jdItemsLink, 'form', { material_id: product('jd000').id }],
+    ['a Taobao conversion', DTK.privilegeLink, 'get', { goodsId: product('tb000').id }],
+    ['the rest analysis', HDK.rest, 'json', { content: sampleShareTexts.taobao, is_change: 1, method: 'analyze.clipboard' }],
+  ])('never caches %s', async (_name, endpoint, send, params) => {
+    await relay(endpoint, send, params, member);
+    const again = await relay(endpoint, send, params, member);
+    expect(again.headers[RELAY_CACHE_HEADER]).toBe('miss');
+    expect(sent).toHaveLength(2);
+  });
+
+  it('does not keep a refusal', async () => {
+    await relay(HDK.pddGoodsSearch, 'get', {});
+    await relay(HDK.pddGoodsSearch, 'get', {});
+    expect(sent).toHaveLength(2);
+  });
+});
+
+describe('rate limits', () => {
+  let limited: TestCloud;
+  let a: Member;
+  beforeAll(async () => {
+    limited = await relayCloud({ RELAY_RATE_PER_ADDRESS: '5', RELAY_RATE_PER_USER: '2' });
+    a = await signUp(limited, 'limiteduser');
+  });
+  afterAll(() => limited?.close());
+
+  it('refuses a signed-in user past the user limit, and any caller past the address limit', async () => {
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await relay(WEB_SEARCH.search, 'get', { q: `u${i}` }, a, limited)).statusCode);
+    for (let i = 0; i < 3; i += 1) statuses.push((await relay(WEB_SEARCH.search, 'get', { q: `v${i}` }, null, limited)).statusCode);
+    expect(statuses).toEqual([200, 200, 429, 200, 200, 429]);
+  });
+});
