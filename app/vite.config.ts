@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { iconFontPlugin } from './src/core/icon-font-plugin.ts';
@@ -13,7 +14,48 @@ const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url),
 export default defineConfig({
   root,
   base: './',
-  plugins: [rpxPlugin(), iconFontPlugin(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    rpxPlugin(),
+    iconFontPlugin(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // The installed app: the shell and our own pictures precached, so a start without network shows
+    // the home screen from its caches. The configuration, the cloud and the providers are never
+    // cached here: what is kept of their answers, the screens keep themselves.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: [],
+      manifest: {
+        id: './',
+        name: 'Pavoro 省钱返利',
+        short_name: 'Pavoro',
+        description: '复制商品链接，领券购物拿返利',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#f2270c',
+        background_color: '#f5f5f5',
+        icons: [
+          { src: 'static/app/pwa/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'static/app/pwa/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'static/app/pwa/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,ttf,png,jpg,jpeg,webp,svg,gif,ico}'],
+        globIgnores: ['**/app-config.json'],
+        // The SQLite engine is larger than Workbox's default limit; without it no start offline.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/app-config\.json/, /^\/(relay|objects|account|files|url|get|copy|copy-url)\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { sampleCaseTexts, sampleShareTexts } from '../sandbox/src/app';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
@@ -27,14 +27,14 @@ describe.skipIf(skip)('clipboard journeys', () => {
     context: BrowserContext;
     page: Page;
     /** Every address the page asked for, in order. */
-    requests: string[];
+    requests: Request[];
   }
 
   /** Signed in as the demo user, consent given, the clipboard empty, the home tab showing. */
   async function openSignedIn(): Promise<Session> {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
-    const requests: string[] = [];
-    context.on('request', (request) => requests.push(request.url()));
+    const requests: Request[] = [];
+    context.on('request', (request) => requests.push(request));
     const page = await openApp(context, j.stack.cloudUrl, { login_token: demo.token, user_profile: demo.userInfo, consent_key: true });
     await page.locator('[data-test="home-tile"]').first().waitFor();
     return { context, page, requests };
@@ -50,7 +50,12 @@ describe.skipIf(skip)('clipboard journeys', () => {
   const card = (page: Page) => page.locator('[data-test="copy-card"]');
   const cardState = (page: Page) => card(page).getAttribute('data-state', { timeout: 10_000 });
   const text = async (page: Page, test: string) => ((await page.locator(`[data-test="${test}"]`).textContent()) ?? '').trim();
-  const sent = (requests: string[], path: string) => requests.filter((url) => new URL(url).pathname.endsWith(path));
+  const sent = (requests: Request[], path: string) => requests.filter((request) => new URL(request.url()).pathname.endsWith(path));
+  /** A provider call's business parameters: in the relay's body, or in the query of a direct call. */
+  const paramsOf = (request: Request): Record<string, unknown> =>
+    request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/relay/')
+      ? (request.postDataJSON() as { params: Record<string, unknown> }).params
+      : Object.fromEntries(new URL(request.url()).searchParams);
   const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
   const copyScreens = (page: Page) => page.locator('[data-route="pages/app/copy"]').count();
 
@@ -124,8 +129,8 @@ describe.skipIf(skip)('clipboard journeys', () => {
     await copyAndReturn(page, sampleShareTexts.jd);
     expect(await cardState(page)).toBe('2');
     expect(await text(page, 'copy-title')).toBe(p.title);
-    const [search] = sent(requests, '/hdk/v3/unify_jdgoods_search');
-    expect(new URL(search).searchParams.get('keyword')).toBe(`https://3.cn/${p.shortCode}`);
+    const [search] = sent(requests, '/unify_jdgoods_search');
+    expect(paramsOf(search).keyword).toBe(`https://3.cn/${p.shortCode}`);
     expect(await page.locator('[data-test="copy-badge"]').getAttribute('src')).toBe('/static/app/logo/jd.webp');
     expect(await text(page, 'copy-rebate')).toBe('返4.49元');
     await context.close();
@@ -142,8 +147,8 @@ describe.skipIf(skip)('clipboard journeys', () => {
     await page.locator('[data-test="copy-buy"]').click();
     const landed = page.frameLocator('[data-test="web-view-frame"]').locator('main');
     await expect.poll(() => landed.getAttribute('data-product', { timeout: 5000 }), { timeout: 10_000 }).toBe('pdd000');
-    const after = requests.slice(before).map((url) => new URL(url).pathname);
-    expect(after.filter((path) => /\/(hdk|dtk)\//.test(path))).toEqual([]);
+    const after = requests.slice(before).map((request) => new URL(request.url()).pathname);
+    expect(after.filter((path) => /\/(hdk|dtk|relay)\//.test(path))).toEqual([]);
     await expect
       .poll(async () => (await cloudDb().selectFrom('pending_orders').select(['item_id', 'platform']).where('platform', '=', 'pdd').execute()).length)
       .toBe(1);
@@ -177,7 +182,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     const firstAnswer = await page.locator('[data-test="app-web-frame"]').getAttribute('src');
     expect(sent(requests, '/copy-url/convert')).toHaveLength(1);
     expect(sent(requests, '/land/link/hop')).toHaveLength(1);
-    expect(sent(requests, '/websearch/search')).toHaveLength(1);
+    expect(sent(requests, '/search')).toHaveLength(1);
 
     await page.goBack();
     await expect.poll(() => page.locator('[data-test="app-web-frame"]').count()).toBe(0);

@@ -11,6 +11,7 @@ import { installScreens } from './core/screen';
 import { createWebPlatform } from './platform/web';
 import { exposeForDebugging } from './platform/web/debug';
 import { loadAppConfig } from './platform/web/load-config';
+import { registerServiceWorker } from './platform/web/service-worker';
 import { defineAppStore } from './store';
 
 async function boot(): Promise<void> {
@@ -49,6 +50,7 @@ async function boot(): Promise<void> {
   app.use(pinia);
   consent.begin();
   app.mount('#app');
+  registerServiceWorker((reload) => void store.newBuildReady(reload), platform.log);
 }
 
 void boot();

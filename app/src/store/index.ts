@@ -11,6 +11,7 @@ import { mergeEntryData, needsUpdate, readConfigReply, VDATA_KEY, withIconPaths 
 import { createSQLite } from './sqlite';
 
 export const CONFIG_RETRY_MS = 5000;
+export const NEW_BUILD_TEXT = '新版本已准备好，重新载入即可使用';
 
 export interface LinkRecord {
   url: string;
@@ -170,6 +171,23 @@ export function defineAppStore(platform: Platform) {
       }
     }
 
+    /**
+     * A new build of the web app is ready: offered as the version update is, one prompt at a time;
+     * "去更新" reloads into it, a dismissal keeps the running build until the next start.
+     */
+    async function newBuildReady(reload: () => Promise<void>): Promise<void> {
+      if (updatePromptOpen) return;
+      updatePromptOpen = true;
+      try {
+        const confirmed = await dialogs.modal({ title: '有更新', content: NEW_BUILD_TEXT, confirmText: '去更新' });
+        if (confirmed) await reload();
+      } catch (error) {
+        log.warn('reloading into the new build failed', (error as Error).message);
+      } finally {
+        updatePromptOpen = false;
+      }
+    }
+
     function vSetFN(): void {
       const device = platform.device();
       vSet.version = device.versionName;
@@ -290,6 +308,7 @@ export function defineAppStore(platform: Platform) {
       vShowToast,
       start,
       xinAPP,
+      newBuildReady,
       vSetFN,
       dataFN,
       guanFN,

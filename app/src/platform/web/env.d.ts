@@ -1,3 +1,5 @@
+/// <reference types="vite-plugin-pwa/client" />
+
 /** Filled in by the build (`define` in vite.config.ts). */
 declare const __APP_VERSION__: string;
 

@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sampleShareTexts, sandboxCredentials } from '../sandbox/src/app';
+import { startStack, type Stack } from './stack';
+
+/** Every value the sandbox checks a caller by: keys, secrets, accounts and promotion positions. */
+const credentials = Object.entries(sandboxCredentials);
+
+describe('the local stack in relay mode', () => {
+  let stack: Stack;
+  let dataDir: string;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'pavoro-stack-'));
+    stack = await startStack({ dataDir, port: 0, sandboxPort: 0, demoPassword: 'demo-pass-1' });
+  });
+  afterAll(async () => {
+    await stack?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('serves an /app-config.json that holds none of the sandbox\'s credentials', async () => {
+    const text = await (await fetch(`${stack.cloudUrl}/app-config.json`)).text();
+    expect(JSON.parse(text).provider_relay_url).toBe(`${stack.cloudUrl}/relay`);
+    expect(credentials.filter(([, value]) => text.includes(value)).map(([name]) => name)).toEqual([]);
+  });
+
+  it('relays a lookup to the sandbox and refuses an endpoint outside the index', async () => {
+    const post = (path: string, body: unknown) =>
+      fetch(`${stack.cloudUrl}/relay${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const parsed = await post('/dtk/api/dels/kit/contentParse', { send: 'get', params: { content: sampleShareTexts.taobao } });
+    expect(await parsed.json()).toMatchObject({ code: 0, data: { itemName: expect.any(String) } });
+    expect((await post('/dtk/api/user/orders', { send: 'get', params: {} })).status).toBe(404);
+  });
+});
+
+describe('the local stack in direct mode', () => {
+  it('hands the client the keys, which is why it is not the default', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'pavoro-stack-'));
+    const stack = await startStack({ dataDir, port: 0, sandboxPort: 0, demoPassword: 'demo-pass-1', providerMode: 'direct' });
+    try {
+      const text = await (await fetch(`${stack.cloudUrl}/app-config.json`)).text();
+      expect(text).toContain(sandboxCredentials.dtk_appSecret);
+      expect((await fetch(`${stack.cloudUrl}/relay/dtk/api/dels/kit/contentParse`, { method: 'POST' })).status).toBe(404);
+    } finally {
+      await stack.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
