@@ -78,7 +78,8 @@ export default defineConfig(
     },
     rules: {
       // An import the resolver cannot follow would pass the layer check unseen.
-      'import-x/no-unresolved': 'error',
+      // Build-time modules of the bundler's plugins (the service worker's registration) have no file.
+      'import-x/no-unresolved': ['error', { ignore: ['^virtual:'] }],
       'import-x/no-restricted-paths': [
         'error',
         {
