@@ -42,7 +42,11 @@ export async function dtkParse(provider: ProviderContext, copy: string): Promise
     provider.log.warn('[dtkParse] failed', reasonOf(error));
   }
   const logged = copyLogOf('tb', record);
-  if (!record || amountOf(record.commissionAmount) === 0) return { logged };
+  if (!record) return { logged };
+  if (amountOf(record.commissionAmount) === 0) {
+    provider.log.info('[dtkParse] the record has no commission: nothing to offer');
+    return { logged };
+  }
   return { found: productOfParse(provider, record), logged };
 }
 
@@ -68,7 +72,10 @@ export async function dtkId(provider: ProviderContext, item: ProductItem): Promi
     (row): row is Row =>
       isRecord(row) && ((row.title === item.title && row.shop_title === item.shopName) || row.shop_title === SUBSIDY_SHOP),
   );
-  if (!chosen) return undefined;
+  if (!chosen) {
+    provider.log.info('[dtkId] no record of that title and shop');
+    return undefined;
+  }
   const refined: Pick<ProductItem, 'id' | 'mainPic'> = { id: chosen.item_id as string };
   if (!item.mainPic) refined.mainPic = text(chosen.white_image);
   return refined;

@@ -14,7 +14,10 @@ export async function jdSou(provider: ProviderContext, keyword: string): Promise
     provider.log.warn('[jdSou] failed', reasonOf(error));
   }
   const logged = copyLogOf('jd', record);
-  if (!record) return { logged };
+  if (!record) {
+    provider.log.info('[jdSou] the search found no record');
+    return { logged };
+  }
   const { from, fromName, logo } = PLATFORMS.jd;
   const item = {
     // The search record is complete: the detail screen need not fetch it again.

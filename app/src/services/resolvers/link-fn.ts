@@ -63,7 +63,9 @@ export async function linkFN(provider: ProviderContext, input: ConversionInput):
   const convert = typeof from === 'string' && Object.hasOwn(CONVERSIONS, from) ? CONVERSIONS[from] : undefined;
   if (!convert) return undefined;
   try {
-    return await convert(provider, input);
+    const converted = await convert(provider, input);
+    if (!converted) provider.log.warn(`[linkFN] the ${from} conversion answered no link`);
+    return converted;
   } catch (error) {
     provider.log.warn('[linkFN] conversion failed', reasonOf(error));
     return undefined;

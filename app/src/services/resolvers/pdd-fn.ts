@@ -43,8 +43,10 @@ export async function pddFN(provider: ProviderContext, copy: string, user: Parti
     if (url) {
       link = { url, app: pddAppLink(url), appName: '' };
       sign = goodsSignOf(url);
-      if (sign) record = firstOfData(await hdkGet(provider, HDK.pddGoodsSearch, { keyword: sign }));
-      else provider.log.warn('[pddFN] the promotion link has no goods_sign');
+      if (sign) {
+        record = firstOfData(await hdkGet(provider, HDK.pddGoodsSearch, { keyword: sign }));
+        if (!record) provider.log.info('[pddFN] the search found no record');
+      } else provider.log.warn('[pddFN] the promotion link has no goods_sign');
     } else {
       provider.log.warn('[pddFN] the reply has no promotion link');
     }
@@ -53,7 +55,11 @@ export async function pddFN(provider: ProviderContext, copy: string, user: Parti
   }
   const logged = copyLogOf('pdd', record);
   // A record without commission has nothing to offer: it shows as nothing found.
-  if (!record || !link || amountOf(record.commission) === 0) return { logged };
+  if (!record || !link) return { logged };
+  if (amountOf(record.commission) === 0) {
+    provider.log.info('[pddFN] the record has no commission: nothing to offer');
+    return { logged };
+  }
   const { from, fromName, logo } = PLATFORMS.pdd;
   const item = {
     id: sign,

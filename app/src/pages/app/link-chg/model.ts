@@ -138,7 +138,10 @@ export function createLinkChangeScreen(ctx: ScreenContext<LinkChangeStore>) {
       platform.dialogs.hideLoading();
       const rows = Array.isArray(list) ? list.filter(isRecord) : [];
       const found = [...rows].reverse().find((row) => row.itemtitle === title && row.shopname === shopName);
-      if (!found) return;
+      if (!found) {
+        platform.log.info('[link-chg] no listed product of that title and shop');
+        return;
+      }
       const item = { ...found, from: 'tb', id: found.itemid, rebate };
       platform.nav.push(ROUTE.productDetail, { item: componentEncode(JSON.stringify(item)) });
     },

@@ -1,0 +1,311 @@
+/**
+ * Every outside reply the client reads today, fuzzed: for each endpoint the calling resolver,
+ * screen model, home list or list engine meets malformed replies (see `replies.ts`) in direct
+ * and in relay mode, and must end its loading indicator, clear its busy state, leave its list
+ * and counters as they were when it takes nothing, never throw, and write a log line saying why.
+ */
+import fc from 'fast-check';
+import { createPinia, setActivePinia } from 'pinia';
+import { describe, expect, it } from 'vitest';
+import type { AppConfig } from '../../../contracts/src/app-config';
+import type { ProductItem } from '../../../contracts/src/records';
+import { createHomeList, createShengList, createTodayList, type ListDeps } from '../components/index/lists';
+import { createTestPage } from '../core/screen-testing';
+import { createLinkChangeScreen } from '../pages/app/link-chg/model';
+import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { MixinREQ, type ListRequest } from '../services/mixin-req';
+import { DTK, HDK, HDK_V2, providerUrl, WEB_SEARCH, type Endpoint, type ProviderContext } from '../services/providers';
+import { dtkId, dtkParse } from '../services/resolvers/dtk-parse';
+import { jdSou } from '../services/resolvers/jd-sou';
+import { linkFN } from '../services/resolvers/link-fn';
+import { passFN } from '../services/resolvers/pass-fn';
+import { pddFN } from '../services/resolvers/pdd-fn';
+import { ROUTE } from '../services/routes';
+import { defineAppStore } from '../store';
+import { answer, FUZZ_RUNS, FUZZ_SEED, malformedReplies, type Reply } from './replies';
+
+type Mode = 'direct' | 'relay';
+const CLOUD = 'http://cloud.test';
+const COMMON: AppConfig = { cloud_base_url: CLOUD, cloud_copy_base_url: `${CLOUD}/copy` };
+const CONFIGS: Record<Mode, AppConfig> = {
+  direct: { ...COMMON, dtk_base_url: 'http://dtk.test', hdk_v3_base_url: 'http://hdk.test', hdk_v2_base_url: 'http://hdk2.test', web_search_base_url: 'http://search.test' },
+  relay: { ...COMMON, provider_relay_url: `${CLOUD}/relay` },
+};
+const VSET = {
+  rate: 0.9,
+  dtk_appKey: 'k',
+  dtk_appSecret: 's',
+  dtk_pddPid: '1_2',
+  hdk_apikey: 'hk',
+  hdk_appId: '1',
+  hdk_secret: 'hs',
+  hdk_tbName: 'tb',
+  hdk_tbPid: 'mm_1_2_3',
+};
+const USER = { _id: 'acc00001', user_id: '10012345', mobile: '', guan: [], hei: [] };
+const TEXT = '【淘宝】https://m.tb.cn/h.abc 好锅';
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const modes = fc.constantFrom<Mode>('direct', 'relay');
+
+function platform(mode: Mode): TestPlatform {
+  const t = createTestPlatform({ config: CONFIGS[mode], kv: { login_token: 'tok' } });
+  t.http.on('GET', `${CLOUD}/copy/url/copy`, {});
+  t.http.on('GET', `${CLOUD}/url/start`, {});
+  return t;
+}
+
+function provider(t: TestPlatform): ProviderContext {
+  return { http: t.http, log: t.log, config: t.config, vSet: VSET, loginToken: () => 'tok' };
+}
+
+/** The endpoint answers `reply` (or `data`) in either mode: its path ends the address. */
+function endpointAnswers(t: TestPlatform, endpoint: Endpoint, reply: Reply | { data: unknown }): void {
+  const handler = 'kind' in reply ? answer(t.http, reply) : () => reply.data;
+  const at = new RegExp(`${escape(endpoint.path)}$`);
+  t.http.on('GET', at, handler);
+  t.http.on('POST', at, handler);
+}
+
+/** Runs the property with the suite's seed and count; fast-check names the seed of a failure. */
+function fuzz(valid: unknown, check: (reply: Reply, mode: Mode) => Promise<void>): Promise<void> {
+  return fc.assert(
+    fc.asyncProperty(malformedReplies(valid), modes, (reply, mode) => check(reply, mode)),
+    { seed: FUZZ_SEED, numRuns: FUZZ_RUNS },
+  );
+}
+
+const logged = (t: TestPlatform, before: number) => t.log.entries.length > before;
+
+// ---- Well-formed replies, the starting point of each endpoint's malformed ones ----------------
+
+const PARSE = {
+  code: 0,
+  msg: '成功',
+  data: {
+    itemId: '6001',
+    itemName: '好锅',
+    originalPrice: 29.9,
+    actualPrice: 19.9,
+    couponPrice: 10,
+    commissionRate: 30,
+    commissionAmount: 5.97,
+    monthSales: 1500,
+    mainPic: 'https://img.test/p.png',
+    shopName: '锅店',
+    itemLink: 'https://item.taobao.com/item.htm?id=6001',
+    platType: 1,
+  },
+};
+const TB_SERVICE = { code: 0, data: [{ item_id: '6001-1', title: '好锅', shop_title: '锅店', white_image: 'https://img.test/w.png' }] };
+const JD_SEARCH = {
+  code: 1,
+  data: [{ skuid: '1001', goodsname: '京东锅', itemprice: '39', itemendprice: '29', couponmoney: '10', couponurl: 'https://coupon.test', couponendtime: '1700000000', commission: '4.49', itemsale: '20', itempic: 'https://img.test/j.png', jd_image: 'a.png,b.png', shopname: '京东店' }],
+};
+const PDD_LINK = { code: 1, data: { url: 'https://mobile.yangkeduo.com/goods.html?goods_sign=E9abc_x&pid=1' } };
+const PDD_SEARCH = { code: 1, data: [{ goodsname: '拼锅', itemprice: '20', itemendprice: '15', couponmoney: '5', commission: '3.98', itemsale: '99', itempic: 'p', shopname: '拼店', couponendtime: '0' }] };
+const PRIVILEGE = { code: 0, data: { shortUrl: 'https://s.click.taobao.com/x', longTpwd: '￥x￥' } };
+const REST = { code: 1, data: { item_id: '6001', coupon_start_time: '', trans_url: { item_url: 'https://s.click.taobao.com/i', coupon_url: 'https://uland.taobao.com/c' } } };
+const PDD_PROM = { code: 0, data: { shortUrl: 'https://p.pinduoduo.com/x', schemaUrl: 'pinduoduo://x' } };
+const JD_LINK = { code: 1, data: { shortURL: 'https://u.jd.com/x' } };
+const SUPER_SEARCH = { code: 1, data: [{ itemid: '6001', itemtitle: '好锅', shopname: '锅店', itemprice: '29.9' }] };
+const SEARCH_PAGE = '<html><a href="https://www.iqiyi.com/v_19rr7p.html">影片</a></html>';
+const row = (n: number) => ({ goodsId: `g${n}`, title: `商品${n}`, originalPrice: 10, actualPrice: 8, couponPrice: 2, commissionRate: 20, mainPic: 'p', shopName: 's', monthSales: 100, shopType: 1 });
+const hdkRow = (n: number) => ({ itemid: `h${n}`, itemtitle: `商品${n}`, itemprice: '10', itemendprice: '8', couponmoney: '2', tkrates: '20', itempic: 'p', shopname: 's', itemsale: '100', shoptype: 'B' });
+const DTK_LIST = { code: 0, data: { list: Array.from({ length: 10 }, (_, i) => row(i)) } };
+const HDK_LIST = { code: 1, data: Array.from({ length: 10 }, (_, i) => hdkRow(i)) };
+const todayText = (n: number) => JSON.stringify({ theID: `6${n}`, title: `商品${n}`, actual: 19.9, rate: 30 });
+const postText = (n: number) => JSON.stringify({ theID: `p${n}`, type: 1, title: `帖子${n}`, imgs: `/files/${n}.svg`, text: '', ping: 0, sort: n, item: JSON.stringify({ _id: `p${n}`, zan: n }) });
+const homeRecord = (n: number) => ({ _id: `h${n}`, title: `日用${n}`, price: 2990, actual: 1990, coupon: 1000, rate: 3000 });
+const page = (make: (n: number) => unknown, from: number) => Array.from({ length: 10 }, (_, i) => make(from + i));
+
+describe('provider replies fuzzed', () => {
+  it('the Taobao lookup (content parse)', () =>
+    fuzz(PARSE, async (reply, mode) => {
+      const t = platform(mode);
+      endpointAnswers(t, DTK.contentParse, reply);
+      const result = await dtkParse(provider(t), TEXT);
+      if (!result.found) expect(logged(t, 0)).toBe(true);
+      else expect(typeof result.found.item.title).toBe('string');
+    }));
+
+  it('the goods id lookup by title', () =>
+    fuzz(TB_SERVICE, async (reply, mode) => {
+      const t = platform(mode);
+      endpointAnswers(t, DTK.tbService, reply);
+      const refined = await dtkId(provider(t), { title: '好锅', shopName: '锅店', mainPic: '' });
+      if (refined === undefined) expect(logged(t, 0)).toBe(true);
+    }));
+
+  it('the JD lookup (JD search)', () =>
+    fuzz(JD_SEARCH, async (reply, mode) => {
+      const t = platform(mode);
+      endpointAnswers(t, HDK.jdGoodsSearch, reply);
+      const result = await jdSou(provider(t), 'https://3.cn/abc');
+      if (!result.found) expect(logged(t, 0)).toBe(true);
+      else expect(([] as unknown[]).concat(result.found.item.imgs ?? []).every((img) => typeof img === 'string')).toBe(true);
+    }));
+
+  it.each([
+    ['the promotion link', HDK.pddUnitUrlGenerate, PDD_LINK, HDK.pddGoodsSearch, PDD_SEARCH],
+    ['the goods search', HDK.pddGoodsSearch, PDD_SEARCH, HDK.pddUnitUrlGenerate, PDD_LINK],
+  ])('the Pinduoduo lookup: %s', (_name, fuzzed, valid, other, otherReply) =>
+    fuzz(valid, async (reply, mode) => {
+      const t = platform(mode);
+      endpointAnswers(t, other, { data: otherReply });
+      endpointAnswers(t, fuzzed, reply);
+      const result = await pddFN(provider(t), '拼多多 https://mobile.yangkeduo.com/goods.html?goods_id=1', USER);
+      if (!result.found) expect(logged(t, 0)).toBe(true);
+      else expect(typeof result.found.link?.url).toBe('string');
+    }),
+  );
+
+  const item = (from: string, id: string): ProductItem => ({ from, id, title: '好锅', link: '' });
+  it.each([
+    ['Taobao by id (privilege link)', DTK.privilegeLink, PRIVILEGE, item('tb', '6001')],
+    ['Taobao without id (rest analysis)', HDK.rest, REST, item('tb', '')],
+    ['Pinduoduo (promotion generate)', DTK.pddGoodsPromGenerate, PDD_PROM, item('pdd', 'E9abc_x')],
+    ['JD (item link)', HDK.jdItemsLink, JD_LINK, item('jd', '1001')],
+  ])('the conversion: %s', (_name, endpoint, valid, product) =>
+    fuzz(valid, async (reply, mode) => {
+      const t = platform(mode);
+      endpointAnswers(t, endpoint, reply);
+      const converted = await linkFN(provider(t), { item: product, copy: TEXT, user: USER });
+      if (converted === undefined) expect(logged(t, 0)).toBe(true);
+      else expect(converted.link.url).toMatch(/^\S+$/);
+    }),
+  );
+
+  it('the channel conversion of a video text (web search page)', () =>
+    fuzz(SEARCH_PAGE, async (reply, mode) => {
+      const t = platform(mode);
+      endpointAnswers(t, WEB_SEARCH.search, reply);
+      t.http.on('GET', `${CLOUD}/copy-url/convert`, { link: 'https://land.test/x', open: '' });
+      const copy = '【影片】 https://m.iqiyi.com/x 爱奇艺';
+      const outcome = await passFN({ provider: provider(t), cloud: defineCloud(t), copy, user: USER }, 1).then(
+        (link) => ({ link }),
+        (error: unknown) => ({ error }),
+      );
+      const asked = t.http.sent('GET', `${CLOUD}/copy-url/convert`).map((request) => request.query?.copy);
+      if ('error' in outcome) {
+        expect(outcome.error).toBeInstanceOf(Error);
+        expect(logged(t, 0)).toBe(true);
+      } else {
+        expect(asked).toHaveLength(1);
+        if (asked[0] === copy) expect(logged(t, 0)).toBe(true);
+        else expect(asked[0]).toMatch(/^https:\/\/www\.iqiyi\.com\/[A-Za-z0-9_\-/.~%]+\.html$/);
+      }
+    }));
+
+  function linkChange(mode: Mode) {
+    const t = platform(mode);
+    setActivePinia(createPinia());
+    const store = defineAppStore(t)();
+    store.vSetFN();
+    Object.assign(store.vSet, VSET);
+    return { t, screen: createLinkChangeScreen({ store, platform: t, query: {}, page: createTestPage(ROUTE.linkConvert) }) };
+  }
+
+  it('the link conversion screen: parse', () =>
+    fuzz(PARSE, async (reply, mode) => {
+      const { t, screen } = linkChange(mode);
+      endpointAnswers(t, DTK.contentParse, reply);
+      screen.state.link = TEXT;
+      const before = t.log.entries.length;
+      await screen.convert();
+      expect(t.loading.showing).toBe(false);
+      expect(screen.state.dialog).toBe(true);
+      if (screen.state.reData.link === '') expect(logged(t, before)).toBe(true);
+    }));
+
+  it('the link conversion screen: the listed product behind the result', () =>
+    fuzz(SUPER_SEARCH, async (reply, mode) => {
+      const { t, screen } = linkChange(mode);
+      endpointAnswers(t, HDK.superSearch, reply);
+      Object.assign(screen.state.reData, { title: '好锅', shopName: '锅店', rebate: 5.97, link: TEXT });
+      const before = t.log.entries.length;
+      await screen.openResult();
+      expect(t.loading.showing).toBe(false);
+      if (t.nav.pushes.length === 0) expect(logged(t, before)).toBe(true);
+      else expect(t.nav.pushes[0].path).toBe(ROUTE.productDetail);
+    }));
+
+  function listDeps(t: TestPlatform): ListDeps {
+    setActivePinia(createPinia());
+    const store = defineAppStore(t)();
+    return { cloud: store.cloud, kv: t.kv, log: t.log, share: () => 0.9 };
+  }
+
+  it.each([
+    ['today', '/get/today', createTodayList, [10, page(todayText, 0)], [10, page(todayText, 10)]],
+    ['community', '/get/sheng', createShengList, [10, page(postText, 0)], [10, page(postText, 10)]],
+  ] as const)('the home %s list: its next page', (_name, path, create, first, next) =>
+    fuzz(next, async (reply) => {
+      const t = platform('direct');
+      const list = create(listDeps(t));
+      t.http.once('GET', `${CLOUD}${path}`, first);
+      await list.theResh();
+      const shown = JSON.parse(JSON.stringify(list.state.items)) as unknown[];
+      t.http.once('GET', `${CLOUD}${path}`, answer(t.http, reply));
+      const before = t.log.entries.length;
+      await list.theGet();
+      if (list.state.items.length === shown.length) {
+        expect(list.state.items).toEqual(shown);
+        expect(logged(t, before)).toBe(true);
+      }
+      // Nothing stays busy: the next page is asked for again.
+      const asked = t.http.sent('GET', `${CLOUD}${path}`).length;
+      t.http.once('GET', `${CLOUD}${path}`, next);
+      await list.theGet();
+      if (list.state.getSW) expect(t.http.sent('GET', `${CLOUD}${path}`)).toHaveLength(asked + 1);
+    }),
+  );
+
+  it('the home daily goods: its next page', () =>
+    fuzz({ data: page(homeRecord, 10) }, async (reply) => {
+      const t = platform('direct');
+      const list = createHomeList(listDeps(t));
+      t.http.once('GET', `${CLOUD}/url/home`, { data: page(homeRecord, 0), fuli: { title: '福利' } });
+      await list.theResh();
+      const shown = JSON.parse(JSON.stringify(list.state.items)) as unknown[];
+      const skip = list.state.theSkip;
+      t.http.once('GET', `${CLOUD}/url/home`, answer(t.http, reply));
+      const before = t.log.entries.length;
+      await list.theGet();
+      if (list.state.items.length === shown.length) {
+        expect([list.state.items, list.state.theSkip]).toEqual([shown, skip]);
+        expect(logged(t, before)).toBe(true);
+        const asked = t.http.sent('GET', `${CLOUD}/url/home`).length;
+        t.http.once('GET', `${CLOUD}/url/home`, { data: [] });
+        await list.theGet();
+        expect(t.http.sent('GET', `${CLOUD}/url/home`)).toHaveLength(asked + 1);
+      }
+    }));
+
+  it.each([
+    ['a Dataoke list', DTK.rankingList, DTK_LIST, (url: string): ListRequest => ({ reUrl: url, version: 'v1.3.1', dtkMade: { pageId: 2, pageSize: 10 } })],
+    ['a Haodanku list', HDK_V2.freeShippingData, HDK_LIST, (url: string): ListRequest => ({ reUrl: url, reData: { min_id: 2, back: 10 } })],
+  ])('the list engine: %s', (_name, endpoint, valid, describe) =>
+    fuzz(valid, async (reply, mode) => {
+      const t = platform(mode);
+      endpointAnswers(t, endpoint, reply);
+      const engine = new MixinREQ({ http: t.http, log: t.log, config: t.config, loginToken: () => 'tok', vSet: () => VSET });
+      const descriptor = describe(providerUrl(provider(t), endpoint));
+      descriptor.reItems = [{ id: 'shown', title: '已有' }];
+      engine.mPage.nowPage = 1;
+      const before = structuredClone({ items: descriptor.reItems, page: engine.mPage, dtkMade: descriptor.dtkMade, min: descriptor.reData?.min_id });
+      const taken = descriptor.dtkMade ? await engine.mDTK(descriptor) : await engine.mHDK(descriptor);
+      if (!taken) {
+        expect({ items: descriptor.reItems, page: engine.mPage, dtkMade: descriptor.dtkMade, min: descriptor.reData?.min_id }).toEqual(before);
+        expect(logged(t, 0)).toBe(true);
+      } else {
+        expect(descriptor.reItems.every((entry) => typeof entry === 'object' && entry !== null)).toBe(true);
+      }
+    }),
+  );
+});
+
+function defineCloud(t: TestPlatform) {
+  setActivePinia(createPinia());
+  return defineAppStore(t)().cloud;
+}
