@@ -11,6 +11,7 @@ import { benchDetail } from './bench/detail';
 import { benchHomeLoad } from './bench/home-load';
 import { benchLocalDb } from './bench/local-db';
 import { benchPostDetail } from './bench/post-detail';
+import { benchRelay } from './bench/relay';
 import { benchScroll } from './bench/scroll';
 import type { Bench, BenchResult } from './bench/types';
 import { REPO, startStack } from './stack';
@@ -18,6 +19,7 @@ import { REPO, startStack } from './stack';
 // The load run first, before any browser shares the process.
 const benches: Array<[string, Bench]> = [
   ['cloud', benchCloudLoad],
+  ['relay', benchRelay],
   ['home', benchHomeLoad],
   ['db', benchLocalDb],
   ['scroll', benchScroll],
@@ -29,7 +31,15 @@ const benches: Array<[string, Bench]> = [
 const only = process.argv.slice(2);
 execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'error'], { cwd: REPO, stdio: 'inherit' });
 const dataDir = mkdtempSync(join(tmpdir(), 'pavoro-bench-'));
-const stack = await startStack({ dataDir, port: 0, sandboxPort: 0, demoPassword: 'bench-pass', logLevel: 'silent' });
+// The bench asks the relay far more often than a person would: its limits are lifted here.
+const stack = await startStack({
+  dataDir,
+  port: 0,
+  sandboxPort: 0,
+  demoPassword: 'bench-pass',
+  logLevel: 'silent',
+  relayEnv: { RELAY_RATE_PER_ADDRESS: '1000000', RELAY_RATE_PER_USER: '1000000' },
+});
 let browser: Browser | undefined;
 const browserOnce = async (): Promise<Browser> => (browser ??= await launchBrowser());
 const results: BenchResult[] = [];

@@ -1,10 +1,12 @@
 import { PRELOAD_DELAY_MS } from '../../app/src/core/nav/preload';
 import { phoneContext } from '../../e2e/src/browser';
-import { sampleShareTexts } from '../../sandbox/src/app';
+import { taobaoShareText } from '../../sandbox/src/catalogue/share-texts';
 import type { Bench } from './types';
 
 export const PROVIDER_LATENCY_MS = 300;
 export const CLIPBOARD_BUDGET_MS = PROVIDER_LATENCY_MS + 150;
+/** A product another user looked up a moment ago: the relay answers from its cache. */
+export const WARM_CLIPBOARD_BUDGET_MS = 150;
 const CPU_SLOWDOWN = 4;
 const RUNS = 7;
 
@@ -69,27 +71,49 @@ export const benchClipboard: Bench = async ({ stack, browser }) => {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   stack.sandbox.sandbox.setLatency(PROVIDER_LATENCY_MS);
+  // Products of their own for the cold runs: each is a first lookup, also for the relay's cache.
+  const texts = stack.sandbox.sandbox.catalogue.products
+    .filter((p) => p.platform === 'tb' && p.rateBp > 0 && /^tb\d+$/.test(p.key))
+    .slice(0, RUNS)
+    .map(taobaoShareText);
+  async function toCard(text: string): Promise<number> {
+    await page.evaluate(HIDE);
+    await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(text)})`);
+    const ms = await page.evaluate<number>(SHOW_TO_CARD);
+    await page.locator('[data-test="copy-close"]').click();
+    await page.locator('[data-route="pages/app/copy"]').waitFor({ state: 'detached' });
+    return ms;
+  }
   const runs: number[] = [];
+  const warm: number[] = [];
   try {
-    for (let run = 0; run < RUNS; run++) {
-      await page.evaluate(HIDE);
-      await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(sampleShareTexts.taobao)})`);
-      runs.push(await page.evaluate<number>(SHOW_TO_CARD));
-      await page.locator('[data-test="copy-close"]').click();
-      await page.locator('[data-route="pages/app/copy"]').waitFor({ state: 'detached' });
-    }
+    for (const text of texts) runs.push(await toCard(text));
+    for (const text of texts) warm.push(await toCard(text));
   } finally {
     stack.sandbox.sandbox.setLatency(0);
     await context.close();
   }
   const sorted = [...runs].sort((a, b) => a - b);
   const median = Math.round(sorted[Math.floor(sorted.length / 2)]);
-  return {
-    name: `clipboard to card (provider ${PROVIDER_LATENCY_MS} ms, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS})`,
+  const warmSorted = [...warm].sort((a, b) => a - b);
+  const warmMedian = Math.round(warmSorted[Math.floor(warmSorted.length / 2)]);
+  const cold = {
+    name: `clipboard to card (provider ${PROVIDER_LATENCY_MS} ms, CPU ${CPU_SLOWDOWN}x slower, median of ${runs.length})`,
     value: median,
     budget: CLIPBOARD_BUDGET_MS,
     unit: 'ms',
     ok: median <= CLIPBOARD_BUDGET_MS,
     note: `first ${Math.round(runs[0])} ms, range ${Math.round(sorted[0])}–${Math.round(sorted[sorted.length - 1])} ms`,
   };
+  return [
+    cold,
+    {
+      name: `clipboard to card with a warm cache (the same ${warm.length} texts again, CPU ${CPU_SLOWDOWN}x slower, median)`,
+      value: warmMedian,
+      budget: WARM_CLIPBOARD_BUDGET_MS,
+      unit: 'ms',
+      ok: warmMedian <= WARM_CLIPBOARD_BUDGET_MS,
+      note: `range ${Math.round(warmSorted[0])}–${Math.round(warmSorted[warmSorted.length - 1])} ms`,
+    },
+  ];
 };
