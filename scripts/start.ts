@@ -22,6 +22,12 @@ if (!existsSync(dist) || process.env.PAVORO_REBUILD !== '0') {
   execFileSync('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: REPO, stdio: 'inherit' });
 }
 
+const mode = process.env.PROVIDER_MODE || 'relay';
+if (mode !== 'relay' && mode !== 'direct') {
+  console.error(`PROVIDER_MODE must be relay or direct, not "${mode}"`);
+  process.exit(1);
+}
+
 const demoPassword = process.env.DEMO_PASSWORD || randomBytes(6).toString('base64url');
 const stack = await startStack({
   dataDir: process.env.DATA_DIR || join(REPO, '.data'),
@@ -32,10 +38,11 @@ const stack = await startStack({
   sandboxLatencyMs: Number(process.env.SANDBOX_LATENCY_MS || 0),
   logLevel: process.env.LOG_LEVEL || 'info',
   cloudEnv: process.env,
+  providerMode: mode,
 });
 
 console.log(`\nPavoro is running: ${stack.cloudUrl}`);
-console.log(`Sandbox providers: ${stack.sandboxUrl}`);
+console.log(`Sandbox providers: ${stack.sandboxUrl} (${mode === 'relay' ? 'through the cloud\'s relay' : 'called directly: the client configuration holds their keys'})`);
 if (stack.seed.demoCreated) {
   console.log(`Demo account: user name "demo", password "${demoPassword}" (mobile 13800000000; SMS codes appear in this log)`);
 } else {

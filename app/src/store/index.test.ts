@@ -1,7 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/testing';
-import { defineAppStore, type Store } from './index';
+import { defineAppStore, NEW_BUILD_TEXT, type Store } from './index';
 import { VDATA_KEY } from './remote-config';
 
 const CLOUD = 'http://cloud.test';
@@ -303,6 +303,38 @@ describe('dataFN, the remote configuration', () => {
     store.dataFN();
     expect(store.vData.inlet).toEqual([[['cached', ['/static/app/inlet/c.png'], ['index/c', 'c']]]]);
     expect(store.vData.top.every((banner) => typeof banner[0] === 'string')).toBe(true);
+  });
+});
+
+describe('newBuildReady, the web app\'s own update', () => {
+  it('offers the reload as the update prompt does; "去更新" reloads, a dismissal keeps the running build', async () => {
+    const reloads: string[] = [];
+    t.dialogs.answerNext(false);
+    await store.newBuildReady(async () => void reloads.push('reload'));
+    expect(t.dialogs.shown[0]).toEqual({ kind: 'modal', options: { title: '有更新', content: NEW_BUILD_TEXT, confirmText: '去更新' } });
+    expect(reloads).toEqual([]);
+    t.dialogs.answerNext(true);
+    await store.newBuildReady(async () => void reloads.push('reload'));
+    expect(reloads).toEqual(['reload']);
+  });
+
+  it('shows one prompt while one is open, shared with the version update', async () => {
+    store.vSetFN();
+    const open = store.newBuildReady(async () => undefined);
+    await store.xinAPP({ ...store.vSet, xinVer: '9', xinCont: '新版本' });
+    await store.newBuildReady(async () => undefined);
+    expect(t.dialogs.shown).toHaveLength(1);
+    t.dialogs.answer(false);
+    await open;
+  });
+
+  it('logs a reload that fails and lets the next prompt show', async () => {
+    t.dialogs.answerNext(true);
+    await store.newBuildReady(() => Promise.reject(new Error('no worker')));
+    expect(t.log.lines.some((line) => line.includes('no worker'))).toBe(true);
+    t.dialogs.answerNext(false);
+    await store.newBuildReady(async () => undefined);
+    expect(t.dialogs.shown).toHaveLength(2);
   });
 });
 

@@ -8,7 +8,12 @@ import { z } from 'zod';
  * the client's configuration, and no log line repeats them.
  */
 const address = z.string().regex(/^https?:\/\/[^\s?#]+$/);
-const value = z.string().trim().min(1).optional();
+/** An empty value is a value left out. */
+const value = z
+  .string()
+  .trim()
+  .optional()
+  .transform((v) => (v ? v : undefined));
 
 export const relayFileSchema = z.object({
   bases: z.object({
