@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sampleShareTexts, sandboxCredentials } from '../sandbox/src/app';
+import { createWebHttp } from '../app/src/platform/web/http';
+import type { ProviderContext } from '../app/src/services/providers';
+import { dtkParse } from '../app/src/services/resolvers/dtk-parse';
+import { linkFN } from '../app/src/services/resolvers/link-fn';
+import { catalogue, sampleShareTexts, sandboxCredentials } from '../sandbox/src/app';
 import { startStack, type Stack } from './stack';
 
 /** Every value the sandbox checks a caller by: keys, secrets, accounts and promotion positions. */
@@ -32,6 +36,22 @@ describe('the local stack in relay mode', () => {
     const parsed = await post('/dtk/api/dels/kit/contentParse', { send: 'get', params: { content: sampleShareTexts.taobao } });
     expect(await parsed.json()).toMatchObject({ code: 0, data: { itemName: expect.any(String) } });
     expect((await post('/dtk/api/user/orders', { send: 'get', params: {} })).status).toBe(404);
+  });
+
+  it('takes the client\'s own lookups and conversions, crediting the login and not what the client says', async () => {
+    const login = (await (
+      await fetch(`${stack.cloudUrl}/account/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'demo', password: 'demo-pass-1' }) })
+    ).json()) as { token: string; userInfo: { user_id: string } };
+    const lines: string[] = [];
+    const log = { info: () => undefined, warn: (...parts: unknown[]) => void lines.push(parts.join(' ')), error: () => undefined };
+    const provider: ProviderContext = { http: createWebHttp(), log, config: stack.config, vSet: stack.config.vSet ?? {}, loginToken: () => login.token };
+
+    const parsed = await dtkParse(provider, sampleShareTexts.taobao);
+    expect(parsed.found?.item.title).toBe(catalogue.products.find((p) => p.key === 'tb000')?.title);
+    const jd = catalogue.products.find((p) => p.key === 'jd000')!;
+    const converted = await linkFN(provider, { item: { from: 'jd', id: jd.id }, copy: '', user: { user_id: 'forged-9999' } });
+    expect(new URL(converted?.link.url ?? '').searchParams.get('sub')).toBe(login.userInfo.user_id);
+    expect(lines).toEqual([]);
   });
 });
 

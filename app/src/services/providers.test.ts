@@ -256,3 +256,55 @@ describe('failures', () => {
     expect(sent).toHaveLength(0);
   });
 });
+
+describe('relay mode', () => {
+  const RELAY = 'https://cloud.test/relay';
+  function relayed(token = 'login-1') {
+    const sent: Array<{ kind: string; url: string; body: unknown; headers?: Record<string, string> }> = [];
+    const lines: string[] = [];
+    const answer = (kind: string) => async (url: string, body: unknown, options?: { headers?: Record<string, string> }) => {
+      sent.push({ kind, url, body, headers: options?.headers });
+      return { status: 200, data: { code: url.includes('/dtk/') ? 0 : 1, data: { ok: 1 } } };
+    };
+    const write = (...parts: unknown[]) => lines.push(parts.map(String).join(' '));
+    // Nothing but the relay's address: no base, no key, no position.
+    const ctx: ProviderContext = {
+      http: { get: answer('get'), postJson: answer('json'), postForm: answer('form') },
+      log: { info: write, warn: write, error: write },
+      config: { provider_relay_url: `${RELAY}/` },
+      vSet: {},
+      loginToken: () => token,
+    };
+    return { ctx, sent, lines };
+  }
+
+  it.each([
+    ['a Dataoke call', (c: ProviderContext) => dtkGet(c, DTK.contentParse, { content: 'x' }), '/dtk/api/dels/kit/contentParse', 'get', { content: 'x' }],
+    ['a Haodanku GET', (c: ProviderContext) => hdkGet(c, HDK.jdGoodsSearch, { keyword: 'k' }), '/hdkV3/unify_jdgoods_search', 'get', { keyword: 'k' }],
+    ['a Haodanku form', (c: ProviderContext) => hdkPostForm(c, HDK.jdItemsLink, { material_id: '1', subUnionId: 'u' }), '/hdkV3/unify_jditems_link', 'form', { material_id: '1', subUnionId: 'u' }],
+    ['a Haodanku v2 list', (c: ProviderContext) => hdkGet(c, HDK_V2.makeupItems, { min_id: 1 }), '/hdkV2/makeup_items', 'get', { min_id: 1 }],
+    ['the rest analysis', (c: ProviderContext) => hdkAnalyzeClipboard(c, 'text'), '/hdkV3/rest', 'json', { content: 'text', is_change: 1, method: 'analyze.clipboard' }],
+    ['a router call', (c: ProviderContext) => routerGet(c, searchRouterApp(c), 'taobao.tbk.dg.material.optional.upgrade', { q: '锅' }), '/router/router/rest', 'get', { method: 'taobao.tbk.dg.material.optional.upgrade', q: '锅' }],
+    ['the web search', (c: ProviderContext) => webSearchGet(c, { q: 'v' }), '/webSearch/search', 'get', { q: 'v' }],
+  ])('%s goes to the relay unsigned, with the login', async (_name, run, path, send, params) => {
+    const { ctx, sent, lines } = relayed();
+    await run(ctx);
+    expect(sent).toEqual([{ kind: 'json', url: `${RELAY}${path}`, body: { send, params }, headers: { Authorization: 'Bearer login-1' } }]);
+    expect(lines).toEqual([]);
+  });
+
+  it('sends no login header for a visitor, and needs none of the operator\'s settings', async () => {
+    const { ctx, sent } = relayed('');
+    expect(elemeRouterApp(ctx)).toEqual({ key: '', secret: '', pid: '' });
+    expect(providerUrl(ctx, DTK.rankingList)).toBe(`${RELAY}/dtk/api/goods/get-ranking-list`);
+    await dtkGet(ctx, DTK.goodsDetails, { goodsId: '1' });
+    expect(sent[0].headers).toBeUndefined();
+  });
+
+  it('reads a relay refusal as an HTTP failure, logged once', async () => {
+    const { ctx, lines } = relayed();
+    ctx.http.postJson = async () => ({ status: 404, data: { message: '接口不存在' } });
+    await expect(dtkGet(ctx, DTK.contentParse)).rejects.toMatchObject({ failure: 'status', code: 404 });
+    expect(lines).toEqual(['[dtk] /api/dels/kit/contentParse: HTTP 404, 接口不存在']);
+  });
+});
