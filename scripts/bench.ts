@@ -38,7 +38,7 @@ const stack = await startStack({
   sandboxPort: 0,
   demoPassword: 'bench-pass',
   logLevel: 'silent',
-  relayEnv: { RELAY_RATE_PER_ADDRESS: '1000000', RELAY_RATE_PER_USER: '1000000' },
+  cloudEnv: { RELAY_RATE_PER_ADDRESS: '1000000', RELAY_RATE_PER_USER: '1000000' },
 });
 let browser: Browser | undefined;
 const browserOnce = async (): Promise<Browser> => (browser ??= await launchBrowser());

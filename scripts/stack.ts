@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppConfig } from '../contracts/src/app-config';
 import { buildApp, type AppDeps } from '../cloud/src/app';
-import type { RelayFile } from '../cloud/src/relay/settings';
+import type { RelayFileText } from '../cloud/src/relay/settings';
 import { loadSettings } from '../cloud/src/config';
 import { systemClock } from '../cloud/src/clock';
 import type { Db } from '../cloud/src/db/schema';
@@ -64,7 +64,7 @@ const DEMO_LINKS = {
 };
 
 /** What the relay holds: the sandbox's bases and accounts. */
-export function relayFileFor(sandboxUrl: string): RelayFile {
+export function relayFileFor(sandboxUrl: string): RelayFileText {
   const { dtk_jdId: _dtkJd, hdk_jdId: _hdkJd, hdk_jdPid: _hdkJdPid, ...credentials } = sandboxCredentials;
   return {
     bases: {

@@ -43,6 +43,8 @@ export const relayFileSchema = z.object({
 });
 
 export type RelayFile = z.infer<typeof relayFileSchema>;
+/** The file as written: a value may be left out. */
+export type RelayFileText = z.input<typeof relayFileSchema>;
 export type RelayCredentials = RelayFile['credentials'];
 export type CredentialName = keyof RelayCredentials;
 
