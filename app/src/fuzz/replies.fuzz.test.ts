@@ -11,6 +11,7 @@ import type { AppConfig } from '../../../contracts/src/app-config';
 import type { ProductItem } from '../../../contracts/src/records';
 import { createHomeList, createShengList, createTodayList, type ListDeps } from '../components/index/lists';
 import { createTestPage } from '../core/screen-testing';
+import { createCopyScreen } from '../pages/app/copy/model';
 import { createLinkChangeScreen } from '../pages/app/link-chg/model';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { MixinREQ, type ListRequest } from '../services/mixin-req';
@@ -224,10 +225,54 @@ describe('provider replies fuzzed', () => {
       endpointAnswers(t, HDK.superSearch, reply);
       Object.assign(screen.state.reData, { title: '好锅', shopName: '锅店', rebate: 5.97, link: TEXT });
       const before = t.log.entries.length;
+      const pushed = t.nav.pushes.length;
       await screen.openResult();
       expect(t.loading.showing).toBe(false);
-      if (t.nav.pushes.length === 0) expect(logged(t, before)).toBe(true);
-      else expect(t.nav.pushes[0].path).toBe(ROUTE.productDetail);
+      if (t.nav.pushes.length === pushed) expect(logged(t, before)).toBe(true);
+      else expect(t.nav.pushes.at(-1)?.path).toBe(ROUTE.productDetail);
+    }));
+
+  /** The copied-link screen over a text, its provider and cloud replies scripted by `script`. */
+  async function copyScreen(mode: Mode, text: string, script: (t: TestPlatform) => void) {
+    const t = platform(mode);
+    t.http.on('POST', `${CLOUD}/objects/app-order/wait`, { result: { id: 'p' } });
+    endpointAnswers(t, DTK.tbService, { data: TB_SERVICE });
+    script(t);
+    setActivePinia(createPinia());
+    const store = defineAppStore(t)();
+    store.vSetFN();
+    Object.assign(store.vSet, VSET);
+    await store.SQLite.setSQLite();
+    store.copyFN(text);
+    const screen = createCopyScreen({ store, platform: t, query: {}, page: createTestPage(ROUTE.copy) });
+    screen.onLoad();
+    screen.onShow();
+    return { t, screen };
+  }
+  const turns = async () => {
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('the copied-link screen: its Taobao lookup leaves the loading view', () =>
+    fuzz(PARSE, async (reply, mode) => {
+      const { t, screen } = await copyScreen(mode, TEXT, (p) => endpointAnswers(p, DTK.contentParse, reply));
+      await turns();
+      expect([2, 3]).toContain(screen.state.isREQ);
+      if (screen.state.isREQ === 3) expect(logged(t, 0)).toBe(true);
+      screen.onUnload();
+    }));
+
+  it('the copied-link screen: a channel conversion ends its loading and busy state', () =>
+    fuzz({ link: 'https://land.test/x', open: '' }, async (reply, mode) => {
+      const { t, screen } = await copyScreen(mode, '看看这个 https://example.com/x', (p) => p.http.on('GET', `${CLOUD}/copy-url/convert`, answer(p.http, reply)));
+      expect(screen.state.isREQ).toBe(40);
+      const before = t.log.entries.length;
+      const pushed = t.nav.pushes.length;
+      await screen.pass(1);
+      expect([screen.state.pass.busy, t.loading.showing]).toEqual([false, false]);
+      if (t.nav.pushes.length === pushed) expect(logged(t, before)).toBe(true);
+      else expect(t.nav.pushes.at(-1)?.path).toBe(ROUTE.inAppBrowser);
+      screen.onUnload();
     }));
 
   function listDeps(t: TestPlatform): ListDeps {

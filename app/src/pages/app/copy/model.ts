@@ -255,6 +255,7 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
       try {
         if (!answer) {
           answer = await passFN({ provider, cloud: store.cloud, copy: state.copy, user: store.user }, channel);
+          if (!answer) log.info(`[passFN] channel ${channel} had no link for the text`);
           if (channel === 1) pass.one = answer;
           else pass.two = answer;
         }
