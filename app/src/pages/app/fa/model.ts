@@ -25,7 +25,7 @@ export const FA_TEXTS = {
 /** The second comment until the share token is made: the braces stand in the text as they are. */
 export const SECOND_COMMENT = '\u{1F6D2}fuzhi@{淘口令}进入\u{1F351}寳买';
 
-export type FaStore = Pick<Store, 'vSet' | 'vClipboard'>;
+export type FaStore = Pick<Store, 'token' | 'vSet' | 'vClipboard'>;
 
 /** A share-circle post as the screen keeps it: the provider's record with what the cards show. */
 export interface CirclePost extends ProductItem {
@@ -73,7 +73,7 @@ export function fullSize(url: string): string {
  */
 export function createFaScreen(ctx: ScreenContext<FaStore>) {
   const { store, platform, page } = ctx;
-  const provider = (): ProviderContext => ({ http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet });
+  const provider = (): ProviderContext => ({ http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet, loginToken: () => store.token });
 
   const state = reactive({
     items: [] as CirclePost[],
@@ -86,7 +86,7 @@ export function createFaScreen(ctx: ScreenContext<FaStore>) {
     making: {} as Record<number, boolean>,
   });
 
-  const engine = new MixinREQ({ http: platform.http, log: platform.log, vSet: () => store.vSet, mPage: state.mPage });
+  const engine = new MixinREQ({ http: platform.http, log: platform.log, config: platform.config, loginToken: () => store.token, vSet: () => store.vSet, mPage: state.mPage });
   const reName: ListRequest = {
     reData: { min_id: 1 },
     rePath: 'data.data',

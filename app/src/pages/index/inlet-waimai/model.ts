@@ -113,7 +113,7 @@ export function createWaimaiScreen(ctx: ScreenContext<WaimaiStore>) {
     withdrawing: false,
   });
 
-  const provider = (): ProviderContext => ({ http: platform.http, log, config: platform.config, vSet: store.vSet });
+  const provider = (): ProviderContext => ({ http: platform.http, log, config: platform.config, vSet: store.vSet, loginToken: () => store.token });
   const signedIn = () => store.token !== '';
 
   /** The cloud's reply over the record; links and activities only when they have their shape. */
