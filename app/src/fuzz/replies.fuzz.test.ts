@@ -6,16 +6,19 @@
  */
 import fc from 'fast-check';
 import { createPinia, setActivePinia } from 'pinia';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSandbox, sandboxCredentials, type SandboxApp } from '../../../sandbox/src/app';
 import type { AppConfig } from '../../../contracts/src/app-config';
 import type { ProductItem } from '../../../contracts/src/records';
 import { createHomeList, createShengList, createTodayList, type ListDeps } from '../components/index/lists';
 import { createTestPage } from '../core/screen-testing';
 import { createCopyScreen } from '../pages/app/copy/model';
+import { createFaScreen } from '../pages/app/fa/model';
+import { createWaimaiScreen } from '../pages/index/inlet-waimai/model';
 import { createLinkChangeScreen } from '../pages/app/link-chg/model';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { MixinREQ, type ListRequest } from '../services/mixin-req';
-import { DTK, HDK, HDK_V2, providerUrl, WEB_SEARCH, type Endpoint, type ProviderContext } from '../services/providers';
+import { DTK, HDK, HDK_V2, providerUrl, ROUTER, WEB_SEARCH, type Endpoint, type ProviderContext } from '../services/providers';
 import { dtkId, dtkParse } from '../services/resolvers/dtk-parse';
 import { jdSou } from '../services/resolvers/jd-sou';
 import { linkFN } from '../services/resolvers/link-fn';
@@ -29,7 +32,17 @@ type Mode = 'direct' | 'relay';
 const CLOUD = 'http://cloud.test';
 const COMMON: AppConfig = { cloud_base_url: CLOUD, cloud_copy_base_url: `${CLOUD}/copy` };
 const CONFIGS: Record<Mode, AppConfig> = {
-  direct: { ...COMMON, dtk_base_url: 'http://dtk.test', hdk_v3_base_url: 'http://hdk.test', hdk_v2_base_url: 'http://hdk2.test', web_search_base_url: 'http://search.test' },
+  direct: {
+    ...COMMON,
+    dtk_base_url: 'http://dtk.test',
+    hdk_v3_base_url: 'http://hdk.test',
+    hdk_v2_base_url: 'http://hdk2.test',
+    router_base_url: 'http://router.test',
+    web_search_base_url: 'http://search.test',
+    wm_router_key: '12345678',
+    wm_router_secret: '0a1b2c3d4e5f60718293a4b5c6d7e8f9',
+    wm_eleme_pid: 'alsc_12345678_1234567_1234567',
+  },
   relay: { ...COMMON, provider_relay_url: `${CLOUD}/relay` },
 };
 const VSET = {
@@ -119,6 +132,18 @@ const todayText = (n: number) => JSON.stringify({ theID: `6${n}`, title: `商品
 const postText = (n: number) => JSON.stringify({ theID: `p${n}`, type: 1, title: `帖子${n}`, imgs: `/files/${n}.svg`, text: '', ping: 0, sort: n, item: JSON.stringify({ _id: `p${n}`, zan: n }) });
 const homeRecord = (n: number) => ({ _id: `h${n}`, title: `日用${n}`, price: 2990, actual: 1990, coupon: 1000, rate: 3000 });
 const page = (make: (n: number) => unknown, from: number) => Array.from({ length: 10 }, (_, i) => make(from + i));
+
+/** The share-circle feed as the sandbox serves it: its rows are many members deep. */
+let sandbox: SandboxApp;
+let FEED: unknown;
+beforeAll(async () => {
+  sandbox = await buildSandbox();
+  const reply = await sandbox.inject({ method: 'GET', url: `/hdk/v3/friends_circle_items?apikey=${sandboxCredentials.hdk_apikey}&min_id=1` });
+  FEED = reply.json();
+});
+afterAll(() => sandbox?.close());
+
+const ELEME = { data: { link: { h5_url: 'https://h5.ele.test/a', ele_scheme_url: 'eleme://a' } } };
 
 describe('provider replies fuzzed', () => {
   it('the Taobao lookup (content parse)', () =>
@@ -273,6 +298,61 @@ describe('provider replies fuzzed', () => {
       if (t.nav.pushes.length === pushed) expect(logged(t, before)).toBe(true);
       else expect(t.nav.pushes.at(-1)?.path).toBe(ROUTE.inAppBrowser);
       screen.onUnload();
+    }));
+
+  function fa(mode: Mode) {
+    const t = platform(mode);
+    setActivePinia(createPinia());
+    const store = defineAppStore(t)();
+    Object.assign(store.vSet, VSET);
+    return { t, screen: createFaScreen({ store, platform: t, query: {}, page: createTestPage(ROUTE.fa) }) };
+  }
+
+  it('the share-circle feed: its next page', () =>
+    fuzz(FEED, async (reply, mode) => {
+      const { t, screen } = fa(mode);
+      endpointAnswers(t, HDK.friendsCircleItems, { data: FEED });
+      await screen.onLoad();
+      const shown = JSON.parse(JSON.stringify(screen.state.items)) as unknown[];
+      const page = screen.state.mPage.nowPage;
+      expect(shown.length).toBeGreaterThan(0);
+      endpointAnswers(t, HDK.friendsCircleItems, reply);
+      const before = t.log.entries.length;
+      await screen.more();
+      expect(screen.state.busy).toBe(false);
+      if (screen.state.failed) {
+        expect(JSON.parse(JSON.stringify(screen.state.items))).toEqual(shown);
+        expect(screen.state.mPage.nowPage).toBe(page);
+        expect(logged(t, before)).toBe(true);
+      }
+    }));
+
+  it('the share-circle feed: a post\'s share token', () =>
+    fuzz(PRIVILEGE, async (reply, mode) => {
+      const { t, screen } = fa(mode);
+      endpointAnswers(t, HDK.friendsCircleItems, { data: FEED });
+      await screen.onLoad();
+      endpointAnswers(t, DTK.privilegeLink, reply);
+      const before = t.log.entries.length;
+      await screen.copySecond(0);
+      expect([t.loading.showing, screen.state.making[0]]).toEqual([false, undefined]);
+      if (!screen.state.items[0].koul) expect(logged(t, before)).toBe(true);
+    }));
+
+  it('the food-delivery screen: an Ele.me activity link', () =>
+    fuzz(ELEME, async (reply, mode) => {
+      const t = platform(mode);
+      t.http.on('GET', `${CLOUD}/url/wm`, {});
+      t.http.on('GET', `${CLOUD}/url/wm_click`, {});
+      endpointAnswers(t, ROUTER.rest, reply);
+      setActivePinia(createPinia());
+      const store = defineAppStore(t)();
+      const screen = createWaimaiScreen({ store, platform: t, query: {}, page: createTestPage(ROUTE.takeaway) });
+      const before = t.log.entries.length;
+      await screen.tap('elm', 7);
+      expect(t.loading.showing).toBe(false);
+      const opened = t.urls.opened.length + t.nav.pushes.filter((p) => p.path === ROUTE.webView).length;
+      if (opened === 0) expect(logged(t, before)).toBe(true);
     }));
 
   function listDeps(t: TestPlatform): ListDeps {
