@@ -168,7 +168,7 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     await page.goBack();
     await expect.poll(() => page.locator('[data-route="pages/app-web-view"]').count()).toBe(0);
 
-    const router = () => requests.filter((url) => url.includes('/top/router/rest')).length;
+    const router = () => requests.filter((url) => new URL(url).pathname.endsWith('/router/rest')).length;
     for (let tap = 0; tap < 2; tap++) {
       await wm.locator('[data-test="wm-activity"]').filter({ hasText: '每周二、四、五六日' }).click();
       const elm = await landing();

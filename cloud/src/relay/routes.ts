@@ -30,7 +30,7 @@ export interface RelayDeps {
 const bodySchema = z.object({ send: z.enum(RELAY_SENDS), params: z.record(z.string(), z.unknown()) });
 
 /** Each provider's word for success; a refusal is passed on but never cached. */
-function succeeded(provider: ProviderName, body: string): boolean {
+export function succeeded(provider: ProviderName, body: string): boolean {
   if (provider === 'webSearch') return true;
   let data: unknown;
   try {
@@ -41,8 +41,9 @@ function succeeded(provider: ProviderName, body: string): boolean {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) return false;
   const record = data as Record<string, unknown>;
   if (provider === 'router') return record.error_response === undefined;
-  const code = Number(record.code);
-  return provider === 'dtk' ? record.code !== '' && code === 0 : code === 1 || code === 200;
+  const raw = record.code;
+  const code = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
+  return provider === 'dtk' ? code === 0 : code === 1 || code === 200;
 }
 
 export async function registerRelay(app: FastifyInstance, deps: RelayDeps): Promise<LookupCache> {
@@ -98,6 +99,8 @@ export async function registerRelay(app: FastifyInstance, deps: RelayDeps): Prom
         const ok = answer.status >= 200 && answer.status <= 299 && succeeded(endpoint.provider, answer.body);
         if (call.cacheKey !== undefined && ok) cache.set(call.cacheKey, answer);
       }
+      // The provider's page is read by the client, never shown from this origin.
+      reply.header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'; sandbox");
       return reply.status(answer.status).type(answer.contentType).send(answer.body);
     });
   });
