@@ -54,7 +54,8 @@ export const benchRelay: Bench = async ({ stack }) => {
   }
   const added = percentile(relayRuns, 50) - percentile(directRuns, 50);
 
-  const lookup = () => post(`/dtk${DTK.contentParse.path}`, { content: sampleShareTexts.taobao });
+  // A text the clipboard bench does not copy: its cold runs stay cold.
+  const lookup = () => post(`/dtk${DTK.contentParse.path}`, { content: sampleShareTexts.tmall });
   for (let i = 0; i < WARMUP * 4; i++) await timed(lookup);
   const cachedRuns: number[] = [];
   for (let i = 0; i < CACHED_RUNS; i++) cachedRuns.push(await timed(lookup));
