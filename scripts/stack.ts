@@ -74,9 +74,12 @@ export function relayFileFor(sandboxUrl: string): RelayFileText {
       router: `${sandboxUrl}/top`,
       webSearch: `${sandboxUrl}/websearch`,
     },
-    credentials,
+    credentials: { ...credentials, welfare_pid: WELFARE_PID },
   };
 }
+
+/** A position of the demo's own: the landing page tells a welfare purchase by it. */
+const WELFARE_PID = 'mm_20240513_513513_888888';
 
 /** The campaign link's position is made in the provider's console for the campaign, not the API's. */
 const BAIYI_PDD_POSITION = '10000001_100000513';
@@ -123,8 +126,7 @@ function directAppConfig(cloudUrl: string, sandboxUrl: string): AppConfig {
     wm_router_secret: c.wm_router_secret,
     wm_eleme_pid: c.wm_eleme_pid,
     wm_mt_url: `${sandboxUrl}/land/mt/7`,
-    // A position of the demo's own: the landing page tells a welfare purchase by it.
-    welfare_pid: 'mm_20240513_513513_888888',
+    welfare_pid: WELFARE_PID,
     agreement_url: `${cloudUrl}/static/agreement.html`,
     privacy_url: `${cloudUrl}/static/privacy.html`,
     builtin_links: DEMO_LINKS,

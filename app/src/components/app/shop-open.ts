@@ -4,7 +4,7 @@ import { shopLink, taobaoOpening } from '../../services/detail/buy';
 import { reasonOf, text } from '../../services/records';
 import type { Store } from '../../store';
 
-export type ShopStore = Pick<Store, 'vSet' | 'openLink'>;
+export type ShopStore = Pick<Store, 'token' | 'vSet' | 'openLink'>;
 
 export function shopOpener(store: ShopStore, platform: Platform) {
   return {
@@ -14,7 +14,7 @@ export function shopOpener(store: ShopStore, platform: Platform) {
       if (!sellerId) return;
       let url: string;
       try {
-        url = await shopLink({ http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet }, sellerId, text(shopName));
+        url = await shopLink({ http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet, loginToken: () => store.token }, sellerId, text(shopName));
       } catch (error) {
         platform.log.warn('[shopGo] failed', reasonOf(error));
         await platform.dialogs.modal({ title: '错误信息', content: reasonOf(error), showCancel: false });

@@ -38,7 +38,7 @@ export function createTaobaoScreen(ctx: ScreenContext<TaobaoStore>) {
   const common = createDetailCommon(store, page, START_TITLE, (detail) => idOf(detail.item));
   const { state, setTitle } = common;
   const productId = () => idOf(state.item);
-  const provider = (): ProviderContext => ({ http: platform.http, log, config: platform.config, vSet: store.vSet });
+  const provider = (): ProviderContext => ({ http: platform.http, log, config: platform.config, vSet: store.vSet, loginToken: () => store.token });
   const comments = createProductComments(store, platform);
   const shop = shopOpener(store, platform);
 

@@ -39,8 +39,8 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
   const { dialogs, log } = platform;
   const common = createDetailCommon(store, page, START_TITLE, (detail) => detail.item.id);
   const { state, setTitle } = common;
-  const provider = (): ProviderContext => ({ http: platform.http, log, config: platform.config, vSet: store.vSet });
-  const engine = new MixinREQ({ http: platform.http, log, vSet: () => store.vSet });
+  const provider = (): ProviderContext => ({ http: platform.http, log, config: platform.config, vSet: store.vSet, loginToken: () => store.token });
+  const engine = new MixinREQ({ http: platform.http, log, config: platform.config, loginToken: () => store.token, vSet: () => store.vSet });
   const comments = createProductComments(store, platform);
   const shop = shopOpener(store, platform);
   let tb: ListRequest | undefined;
