@@ -31,15 +31,23 @@ describe.skipIf(skip)('product detail journeys', () => {
     context: BrowserContext;
     page: Page;
     requests: string[];
+    /** Each request's business parameters: the relay's body, or a direct call's query. */
+    params: Map<string, Record<string, unknown>>;
   }
 
   async function openSignedIn(who: SignedIn = demo): Promise<Session> {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const requests: string[] = [];
-    context.on('request', (request) => requests.push(request.url()));
+    const params = new Map<string, Record<string, unknown>>();
+    context.on('request', (request) => {
+      const url = request.url();
+      requests.push(url);
+      const relayed = request.method() === 'POST' && new URL(url).pathname.startsWith('/relay/');
+      params.set(url, relayed ? (request.postDataJSON() as { params: Record<string, unknown> }).params : Object.fromEntries(new URL(url).searchParams));
+    });
     const page = await openApp(context, j.stack.cloudUrl, { login_token: who.token, user_profile: who.userInfo, consent_key: true });
     await page.locator('[data-test="home-tile"]').first().waitFor();
-    return { context, page, requests };
+    return { context, page, requests, params };
   }
 
   async function copyAndReturn(page: Page, text: string): Promise<void> {
@@ -144,7 +152,7 @@ describe.skipIf(skip)('product detail journeys', () => {
     const before = requests.length;
     await page.locator('[data-test="detail-buy"]').click();
     await expect.poll(() => landed(page).getAttribute('data-product', { timeout: 5000 }), { timeout: 15_000 }).toBe(key);
-    const conversions = requests.slice(before).filter((url) => /\/(hdk|dtk)\//.test(new URL(url).pathname));
+    const conversions = requests.slice(before).filter((url) => /\/(hdk|dtk|relay)\//.test(new URL(url).pathname));
     expect(conversions.map((url) => new URL(url).pathname.replace(/^.*\//, '/'))).toEqual(conversion ? [conversion] : []);
     await expect.poll(async () => (await pendingOrders(from)).length).toBeGreaterThan(0);
     await context.close();
@@ -182,7 +190,7 @@ describe.skipIf(skip)('product detail journeys', () => {
   });
 
   it('the welfare record of the daily-goods list converts under the operator\'s welfare position', async () => {
-    const { context, page, requests } = await openSignedIn();
+    const { context, page, requests, params } = await openSignedIn();
     await page.locator('[data-test="home-card"]').filter({ hasText: '生活日用' }).click();
     // The first row of the list is the welfare record.
     await page.locator('[data-test="home-row"]').first().click();
@@ -190,7 +198,7 @@ describe.skipIf(skip)('product detail journeys', () => {
     await page.locator('[data-test="detail-buy"]').click();
     await expect.poll(() => landed(page).getAttribute('data-position', { timeout: 5000 }), { timeout: 10_000 }).toBe('mm_20240513_513513_888888');
     const [conversion] = sent(requests, '/get-privilege-link');
-    expect(new URL(conversion).searchParams.get('pid')).toBe('mm_20240513_513513_888888');
+    expect(params.get(conversion)?.pid).toBe('mm_20240513_513513_888888');
     await context.close();
   });
 
