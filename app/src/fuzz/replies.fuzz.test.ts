@@ -24,6 +24,8 @@ import { jdSou } from '../services/resolvers/jd-sou';
 import { linkFN } from '../services/resolvers/link-fn';
 import { passFN } from '../services/resolvers/pass-fn';
 import { pddFN } from '../services/resolvers/pdd-fn';
+import { dyItemLink, jdItemLink, pddItemLink, privilegeLink, shopLink } from '../services/detail/buy';
+import { dyLookup, jdLookup, pddLookup, tbDetailsFill } from '../services/detail/complete';
 import { ROUTE } from '../services/routes';
 import { defineAppStore } from '../store';
 import { answer, FUZZ_RUNS, FUZZ_SEED, malformedReplies, type Reply } from './replies';
@@ -256,6 +258,42 @@ describe('provider replies fuzzed', () => {
       if (t.nav.pushes.length === pushed) expect(logged(t, before)).toBe(true);
       else expect(t.nav.pushes.at(-1)?.path).toBe(ROUTE.productDetail);
     }));
+
+  it.each([
+    ['the JD lookup', HDK.jdGoodsSearch, JD_SEARCH, (p: ProviderContext) => jdLookup(p, '1001')],
+    ['the Pinduoduo lookup', HDK.pddGoodsSearch, PDD_SEARCH, (p: ProviderContext) => pddLookup(p, 'E9abc_x')],
+    ['the Douyin lookup', HDK.dyDetail, { code: 1, data: [{ product_id: '3001', product_title: '抖锅', item_pic: 'p', douyin_images: ['a'], shop_name: 's', price: '20', end_price: '15', coupon_price: '5', dymoney: '2', sales: 9 }] }, (p: ProviderContext) => dyLookup(p, '3001')],
+    ['the Pinduoduo item link', HDK.pddItemsLink, { code: 1, data: { url: 'https://p.test/x', schema_url: 'pinduoduo://x' } }, (p: ProviderContext) => pddItemLink(p, 'E9abc_x', USER)],
+    ['the Douyin item link', HDK.dyItemLink, { code: 1, data: { share_link: 'https://dy.test/x', dy_zlink: 'snssdk://x' } }, (p: ProviderContext) => dyItemLink(p, '3001', USER)],
+    ['the JD item link', HDK.jdItemsLink, JD_LINK, (p: ProviderContext) => jdItemLink(p, '1001', USER)],
+    ['the welfare privilege link', DTK.privilegeLink, PRIVILEGE, (p: ProviderContext) => privilegeLink(p, '6001', 'mm_1_2_3')],
+  ])('the detail screens: %s', (_name, endpoint, valid, run) =>
+    fuzz(valid, async (reply, mode) => {
+      const t = platform(mode);
+      endpointAnswers(t, endpoint, reply);
+      const taken = await run(provider(t));
+      if (taken === undefined) expect(logged(t, 0)).toBe(true);
+    }),
+  );
+
+  it('the detail screens: the shop link, whose failure the screen shows', () =>
+    fuzz({ code: 0, data: { shopLinks: 'https://shop.test/x' } }, async (reply, mode) => {
+      const t = platform(mode);
+      endpointAnswers(t, DTK.shopConvert, reply);
+      const outcome = await shopLink(provider(t), '88', '锅店').then((url) => ({ url }), (error: unknown) => ({ error }));
+      if ('error' in outcome) expect(outcome.error).toBeInstanceOf(Error);
+      else expect(outcome.url).not.toBe('');
+    }));
+
+  it('the Taobao detail screen: the details record fills without throwing', () =>
+    fc.assert(
+      fc.property(malformedReplies({ goodsId: '6001', title: '好锅', originalPrice: 29.9, actualPrice: 19.9, commissionRate: 30, mainPic: 'p', imgs: 'a,b', detailPics: '[]' }), (reply) => {
+        const data = reply.kind === 'body' ? reply.data : undefined;
+        const fill = tbDetailsFill({ id: '6001', title: '好锅', rebate: 0 }, data, () => 1.5);
+        expect(typeof fill).toBe('object');
+      }),
+      { seed: FUZZ_SEED, numRuns: FUZZ_RUNS },
+    ));
 
   /** The copied-link screen over a text, its provider and cloud replies scripted by `script`. */
   async function copyScreen(mode: Mode, text: string, script: (t: TestPlatform) => void) {
