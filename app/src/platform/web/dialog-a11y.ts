@@ -40,7 +40,8 @@ export function installDialogA11y(doc: Document): () => void {
       if (dialog.isConnected && dialog.checkVisibility()) continue;
       returns.delete(dialog);
       const active = doc.activeElement;
-      const lost = !active || active === doc.body || dialog.contains(active);
+      // A tap on the dimmed area focuses it on its way out.
+      const lost = !active || active === doc.body || dialog.contains(active) || active.classList.contains('van-overlay');
       if (lost && from.isConnected && from.checkVisibility()) from.focus({ preventScroll: true });
     }
   });
