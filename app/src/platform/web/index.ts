@@ -1,7 +1,7 @@
 import type { AppConfig } from '../../../../contracts/src/app-config';
 import type { Clipboard, Navigator, Platform } from '../types';
 import { createWebDevice } from './device';
-import { installDialogA11y } from './dialog-a11y';
+import { installKitA11y } from './kit-a11y';
 import { createWebDialogs } from './dialogs';
 import { createWebFiles } from './files';
 import { createWebHistory } from './history';
@@ -48,9 +48,9 @@ export function createWebPlatform(config: AppConfig): Platform {
   const sql = createWebSql(log);
   const history = createWebHistory();
   const network = createWebNetwork();
-  const dialogA11y = installDialogA11y(document);
+  const kitA11y = installKitA11y(document);
   const lifecycle = createWebLifecycle(() => {
-    dialogA11y();
+    kitA11y();
     history.dispose();
     network.dispose();
     sql.close();
