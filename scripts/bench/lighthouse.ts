@@ -24,7 +24,7 @@ interface Screen {
   open?: (page: Page) => Promise<void>;
 }
 
-/** One line per screen. */
+/** One line per screen; the search screen with results and the my tab join here once they are built. */
 const SCREENS: Screen[] = [
   { name: 'home after consent' },
   { name: 'product detail', ...tapsTo(['[data-test="home-card"]:nth-child(3)', '[data-test="home-row"]'], '[data-test="taobao-screen"]') },
