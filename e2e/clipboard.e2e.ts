@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { sampleCaseTexts, sampleShareTexts } from '../sandbox/src/app';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { openApp } from './src/app';
+import { expectAccessible } from './src/axe';
 import { phoneContext, screenshot, setVisibility } from './src/browser';
 import { journeyStack, signInAs, type SignedIn } from './src/stack';
 
@@ -76,6 +77,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
   it('a Taobao text becomes a card; "收藏" lasts through a reload; "购买" opens the landing page and records the pending order', async () => {
     const p = product('tb001');
     const { context, page, requests } = await openSignedIn();
+    await expectAccessible(page, 'home signed in');
     await copyAndReturn(page, taobaoShareText(p));
     expect(await cardState(page)).toBe('2');
     expect(await text(page, 'copy-title')).toBe(p.title);
@@ -92,17 +94,20 @@ describe.skipIf(skip)('clipboard journeys', () => {
     expect(await page.locator('[data-test="copy-badge"]').getAttribute('src')).toBe('/static/app/logo/tb.png');
     expect(await clipboardText(page)).toBe('');
     await shot(page, 'copy-state-2');
+    await expectAccessible(page, 'clipboard card: a product (signed in)');
 
     const cang = page.locator('[data-test="copy-cang"]');
-    expect(await cang.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(153, 153, 153)');
+    expect(await cang.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(107, 107, 107)');
+    expect(await cang.getAttribute('aria-pressed')).toBe('false');
     await cang.click();
-    await expect.poll(() => cang.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 16, 85)');
+    await expect.poll(() => cang.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(214, 8, 74)');
+    expect(await cang.getAttribute('aria-pressed')).toBe('true');
 
     await page.reload();
     await page.locator('[data-test="home-tile"]').first().waitFor();
     await copyAndReturn(page, taobaoShareText(p));
     expect(await cardState(page)).toBe('2');
-    await expect.poll(() => cang.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 16, 85)');
+    await expect.poll(() => cang.getAttribute('aria-pressed')).toBe('true');
 
     await page.locator('[data-test="copy-buy"]').click();
     const frame = page.locator('[data-test="web-view-frame"]');
@@ -114,6 +119,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     expect(await landed.getAttribute('data-position')).toBe(j.stack.sandbox.sandbox.credentials.hdk_tbPid);
     expect(sent(requests, '/get-privilege-link')).toHaveLength(1);
     await shot(page, 'copy-buy-web-view');
+    await expectAccessible(page, 'landing page web view');
 
     await expect
       .poll(() => cloudDb().selectFrom('pending_orders').selectAll().where('user_id', '=', String(demo.userInfo._id)).execute())
@@ -174,11 +180,13 @@ describe.skipIf(skip)('clipboard journeys', () => {
     expect(await page.getByText('请选择通道，如有异常可更换通道').isVisible()).toBe(true);
     expect(await page.locator('[data-test="copy-strip"]').count()).toBe(0);
     await shot(page, 'copy-state-40');
+    await expectAccessible(page, 'clipboard card: channels');
 
     const browserFrame = page.frameLocator('[data-test="app-web-frame"]').locator('main');
     await page.getByText('通道②').click();
     await expect.poll(() => browserFrame.getAttribute('data-channel', { timeout: 5000 })).toBe('2');
     expect(await browserFrame.getAttribute('data-target')).toBe(`https://www.iqiyi.com/${video.page}.html`);
+    await expectAccessible(page, 'outside-link web view of a channel');
     const firstAnswer = await page.locator('[data-test="app-web-frame"]').getAttribute('src');
     expect(sent(requests, '/copy-url/convert')).toHaveLength(1);
     expect(sent(requests, '/land/link/hop')).toHaveLength(1);
@@ -220,6 +228,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
       expect(await card(page).count()).toBe(0);
       expect(await page.locator('[data-test="copy-close"]').count()).toBe(0);
       await shot(page, 'copy-state-1');
+      await expectAccessible(page, 'clipboard card: loading');
     } finally {
       j.stack.sandbox.sandbox.setLatency(0);
     }
@@ -228,6 +237,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     expect(await page.getByText('也许其他平台有券有返利，来全网搜一下吧！').isVisible()).toBe(true);
     expect(await page.getByText('输入商品关键词，全网搜返利').isVisible()).toBe(true);
     await shot(page, 'copy-state-3');
+    await expectAccessible(page, 'clipboard card: nothing to offer');
     await page.locator('[data-test="copy-close"]').click();
     await expect.poll(() => copyScreens(page)).toBe(0);
     await context.close();
@@ -240,6 +250,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     await page.locator('[data-test="link-input"]').waitFor();
     expect(await page.getByText('通过转换的链接所产生的订单，才能计入您的收益中！').isVisible()).toBe(true);
     await shot(page, 'link-chg');
+    await expectAccessible(page, 'link conversion');
     await page.locator('[data-test="link-input"]').fill(taobaoShareText(p));
     await page.locator('[data-test="link-convert"]').click();
     const result = page.locator('[data-test="link-result"]');
@@ -248,10 +259,14 @@ describe.skipIf(skip)('clipboard journeys', () => {
     expect(await text(page, 'link-rebate')).toBe('返11.68元');
     expect(await text(page, 'link-actual')).toBe('64.9');
     await shot(page, 'link-chg-dialog');
+    await expectAccessible(page, 'link conversion result');
+    // The result took the focus from the button that asked for it, and gives it back on closing.
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('data-test'))).toBe('link-dialog');
     expect(sent(requests, '/api/dels/kit/contentParse')).toHaveLength(1);
 
     await page.mouse.click(20, 780);
     await expect.poll(() => result.isVisible()).toBe(false);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('link-convert');
     await page.locator('[data-test="link-convert"]').click();
     await result.waitFor();
     expect(sent(requests, '/api/dels/kit/contentParse')).toHaveLength(1);

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { REPO } from '../scripts/stack';
 import { openApp } from './src/app';
+import { expectAccessible } from './src/axe';
 import { phoneContext, screenshot } from './src/browser';
 import { journeyStack } from './src/stack';
 
@@ -64,6 +65,8 @@ describe.skipIf(skip)('community journeys', () => {
         ]),
       );
     await screenshot(page, name);
+    // Every picture taken is of a screen or sheet a person reads: each is checked as well.
+    await expectAccessible(page, name);
   };
   /** A picture drawn in the page, as a camera would give one. */
   const picture = async (page: Page, colour: string) =>

@@ -6,6 +6,7 @@ import { sampleShareTexts } from '../sandbox/src/app';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { REPO } from '../scripts/stack';
 import { openApp } from './src/app';
+import { expectAccessible } from './src/axe';
 import { phoneContext, screenshot, setVisibility } from './src/browser';
 import { journeyStack, signInAs, type SignedIn } from './src/stack';
 
@@ -76,6 +77,8 @@ describe.skipIf(skip)('product detail journeys', () => {
       }),
     );
     await screenshot(page, name);
+    // Every picture taken is of a screen or sheet a person reads: each is checked as well.
+    await expectAccessible(page, name);
   }
 
   it('the Taobao text\'s "详情" shows the Taobao screen; buy opens the privilege link once registered; "收藏" lasts through a reload', async () => {
@@ -105,7 +108,7 @@ describe.skipIf(skip)('product detail journeys', () => {
     await page.locator('[data-route="pages/app/taobao"] .page-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
 
     await page.locator('[data-test="detail-cang"]').click();
-    await expect.poll(() => page.locator('[data-test="detail-cang"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 16, 85)');
+    await expect.poll(() => page.locator('[data-test="detail-cang"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(214, 8, 74)');
 
     await page.locator('[data-test="detail-buy"]').click();
     const frame = page.locator('[data-test="web-view-frame"]');
@@ -130,7 +133,7 @@ describe.skipIf(skip)('product detail journeys', () => {
     await page.locator('[data-test="home-tile"]').first().waitFor();
     await toDetail(page, sampleShareTexts.taobao);
     await screen.waitFor();
-    await expect.poll(() => page.locator('[data-test="detail-cang"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 16, 85)');
+    await expect.poll(() => page.locator('[data-test="detail-cang"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(214, 8, 74)');
     await context.close();
   });
 

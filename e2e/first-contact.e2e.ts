@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { openApp } from './src/app';
+import { expectAccessible } from './src/axe';
 import { phoneContext, screenshot, setVisibility } from './src/browser';
 import { journeyStack, signInAs, type SignedIn } from './src/stack';
 
@@ -59,7 +60,13 @@ describe.skipIf(skip)('first contact: sign-in, start and a refused clipboard rea
     await copyAndReturn(page, taobaoShareText(tb001()));
     await expect.poll(() => prompts(page)).toBe(1);
     await page.getByRole('button', { name: '登录' }).click();
+    await page.locator('[data-test="login-to-register"]').click();
+    await page.locator('[data-test="reg-username"]').waitFor();
+    await expectAccessible(page, 'registration');
+    await page.goBack();
     await page.locator('[data-test="login-to-password"]').click();
+    await page.locator('[data-test="pwd-account"] input').waitFor();
+    await expectAccessible(page, 'sign-in by password');
     await page.locator('[data-test="pwd-account"] input').fill('demo');
     await page.locator('[data-test="pwd-password"] input').fill('demo-pass-1');
     await page.locator('[data-test="pwd-submit"]').click();
@@ -103,6 +110,7 @@ describe.skipIf(skip)('first contact: sign-in, start and a refused clipboard rea
     await bar.waitFor();
     expect(((await bar.textContent()) ?? '').trim()).toBe('粘贴识别');
     await screenshot(page, 'paste-bar');
+    await expectAccessible(page, 'paste bar');
 
     await bar.click();
     const sheet = page.locator('[data-test="paste-sheet"]');
@@ -113,6 +121,7 @@ describe.skipIf(skip)('first contact: sign-in, start and a refused clipboard rea
     expect(await page.locator('[data-test="paste-cancel"]').textContent()).toContain('取消');
     await page.waitForTimeout(400);
     await screenshot(page, 'paste-sheet');
+    await expectAccessible(page, 'paste sheet');
     // What a long-press "paste" does: the browser's own paste, which needs no read permission.
     await field.focus();
     await page.keyboard.press('Control+V');

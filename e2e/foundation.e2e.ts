@@ -4,6 +4,7 @@ import { systemClock } from '../cloud/src/clock';
 import { setConfigDocument as storeDocument } from '../cloud/src/functions/config-document';
 import { demoConfigDocument } from '../cloud/src/seed/demo-config';
 import { openApp } from './src/app';
+import { expectAccessible } from './src/axe';
 import { phoneContext, screenshot, setVisibility } from './src/browser';
 import { journeyStack, signInAs } from './src/stack';
 
@@ -36,6 +37,7 @@ describe.skipIf(skip)('foundation journeys', () => {
     await expect.poll(() => page.getByText('服务协议和隐私政策').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('《服务协议》').first().isVisible()).toBe(true);
     await screenshot(page, 'consent');
+    await expectAccessible(page, 'consent');
     await expect.poll(() => tileLabels(page)).toEqual([]);
     await accept(page);
     await expect.poll(() => tileLabels(page)).toEqual(['特惠话费', '电影票', '外卖红包', '快递比价', '打车神券', '天猫超市', '百亿补贴']);
@@ -48,6 +50,7 @@ describe.skipIf(skip)('foundation journeys', () => {
     await expect.poll(() => page.getByText('Pavoro', { exact: true }).first().isVisible()).toBe(true);
     await expect.poll(() => page.getByText('省钱、优惠券搜索').isVisible()).toBe(true);
     await screenshot(page, 'home');
+    await expectAccessible(page, 'home signed out');
 
     // The next start: no consent dialog, the cached tiles while the cloud has not answered yet.
     await context.unroute('**/data/main');
@@ -66,6 +69,7 @@ describe.skipIf(skip)('foundation journeys', () => {
     await expect.poll(() => page.getByText('有更新').isVisible()).toBe(true);
     expect(await page.getByText('修复了一些问题').isVisible()).toBe(true);
     await screenshot(page, 'update-prompt');
+    await expectAccessible(page, 'update prompt');
     await page.getByText('去更新').click();
     await expect.poll(() => page.locator('iframe').getAttribute('src')).toBe('https://m.pavoro.example/update');
     await setConfigDocument(demoConfigDocument);
@@ -84,7 +88,10 @@ describe.skipIf(skip)('foundation journeys', () => {
     expect(await page.getByText('您还没有登录哦').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: '取消' }).isVisible()).toBe(true);
     await screenshot(page, 'login-prompt');
+    await expectAccessible(page, 'sign-in prompt');
     await page.getByRole('button', { name: '登录' }).click();
+    await page.locator('[data-test="login-mobile"] input').waitFor();
+    await expectAccessible(page, 'sign-in by SMS code');
 
     await page.locator('[data-test="login-mobile"] input').fill('13900000001');
     await page.locator('[data-test="login-send"]').click();
@@ -116,6 +123,7 @@ describe.skipIf(skip)('foundation journeys', () => {
     await expect.poll(() => page.locator('iframe').getAttribute('src')).toBe(link);
     expect(await page.getByText('载入中...').isVisible()).toBe(true);
     await screenshot(page, 'web-view');
+    await expectAccessible(page, 'web view (signed in)');
     // The ping goes out beside the push: its row may land a moment after the web view shows.
     await expect
       .poll(() => cloudDb().selectFrom('visits').selectAll().where('site', '=', link).execute())
@@ -138,6 +146,7 @@ describe.skipIf(skip)('foundation journeys', () => {
     await page.getByText('外部页面').click();
     await expect.poll(() => page.locator('iframe').count()).toBe(1);
     expect(await page.locator('iframe').getAttribute('src')).toBe(target);
+    await expectAccessible(page, 'outside-link web view');
     await setVisibility(page, 'hidden');
     await page.evaluate(() => navigator.clipboard.writeText('copied inside the outside app'));
     await setVisibility(page, 'visible');

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp } from './src/app';
+import { expectAccessible } from './src/axe';
 import { phoneContext, screenshot } from './src/browser';
 import { journeyStack } from './src/stack';
 
@@ -38,6 +39,7 @@ describe.skipIf(skip)('home journeys', () => {
     expect(await page.locator('[data-test="today-card"]').first().innerText()).toMatch(/返5\.37元[\s\S]*券5元[\s\S]*¥19\.9[\s\S]*24\.9[\s\S]*销量/);
     expect(await page.locator('[data-test="list-today"] [data-test="list-footer"]').innerText()).toBe('加载中,请稍后...');
     await screenshot(page, 'home-today');
+    await expectAccessible(page, 'home: today list');
 
     await page.locator('[data-test="home-card"]').filter({ hasText: '生活日用' }).click();
     await expect.poll(() => page.locator('[data-test="home-row"]').count()).toBe(11);
@@ -45,6 +47,7 @@ describe.skipIf(skip)('home journeys', () => {
     expect(await page.locator('[data-test="list-home"] .goods-strip').innerText()).toMatch(/全部\s*纯牛奶\s*抽纸湿纸\s*洗衣液\s*沐浴露\s*洗洁精/);
     expect(await page.locator('[data-test="list-today"]').isVisible()).toBe(false);
     await screenshot(page, 'home-daily');
+    await expectAccessible(page, 'home: daily goods');
 
     await page.locator('[data-test="home-card"]').filter({ hasText: '今日推荐' }).click();
     await expect.poll(() => page.locator('[data-test="list-today"]').isVisible()).toBe(true);
@@ -73,6 +76,7 @@ describe.skipIf(skip)('home journeys', () => {
     await expect.poll(() => page.locator('[data-test="post-card"]').count()).toBe(10);
     await expect.poll(() => page.locator('[data-test="post-card"] img.post-cover').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await screenshot(page, 'home-sheng');
+    await expectAccessible(page, 'home: community');
 
     // The go-to-top button grows once the content has scrolled past a third of the window.
     const goTop = page.locator('[data-test="home-go-top"]');
@@ -119,6 +123,7 @@ describe.skipIf(skip)('home journeys', () => {
     expect(await screen.innerText()).toContain('2、通过本页面，在百亿补贴专区成交的商品，都能获得相应的返利和奖励。');
     await settled(screen);
     await screenshot(page, 'baiyi');
+    await expectAccessible(page, 'subsidy entrance');
     await screen.locator('[data-test="baiyi-tb-copy"]').click();
     await expect.poll(() => toast(page).innerText()).toBe('淘宝口令已复制，请在手机打开淘宝');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(j.stack.config.baiyi?.tb_copy);
@@ -138,11 +143,13 @@ describe.skipIf(skip)('home journeys', () => {
     expect(await home(page).getAttribute('aria-hidden')).toBe('false');
     await expect.poll(() => tip.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await screenshot(page, 'tip-1');
+    await expectAccessible(page, 'tutorial, step 1');
     await tip.getByText('第3步', { exact: true }).click();
     await expect.poll(() => tip.locator('.tip-label.current').innerText()).toBe('第3步');
     await expect.poll(() => visible(page, '第3步:购买商品').count()).toBe(1);
     await settled(tip);
     await screenshot(page, 'tip-3');
+    await expectAccessible(page, 'tutorial, step 3');
     await tip.locator('[data-test="tip-card"]').click();
     expect(await tip.count()).toBe(1);
     await tip.locator('[data-test="tip-mask"]').click({ position: { x: 12, y: 40 } });
@@ -163,6 +170,7 @@ describe.skipIf(skip)('home journeys', () => {
     await expect.poll(() => screen.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await settled(screen);
     await screenshot(page, 'kefu');
+    await expectAccessible(page, 'customer service');
     await screen.locator('[data-test="kefu-copy-wechat"]').click();
     await expect.poll(() => toast(page).innerText()).toBe('客服微信号已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('pavoro-help');

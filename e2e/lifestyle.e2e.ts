@@ -7,6 +7,7 @@ import { adminCommands } from '../cloud/src/admin/commands';
 import { systemClock } from '../cloud/src/clock';
 import { UNLISTED_DAILY_MAKERS } from '../sandbox/src/catalogue/daily-words';
 import { openApp } from './src/app';
+import { expectAccessible } from './src/axe';
 import { phoneContext, screenshot } from './src/browser';
 import { journeyStack, signInAs, type SignedIn } from './src/stack';
 
@@ -47,6 +48,7 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     expect(await first.locator('[data-test="fa-money"]').innerText()).toBe('预估收益￥2.99');
     expect(await fa.locator('.van-nav-bar__title').innerText()).toBe('发圈素材');
     await screenshot(page, 'lifestyle-fa');
+    await expectAccessible(page, 'share-circle tab');
 
     const privilege = () => requests.filter((url) => url.includes('/api/tb-service/get-privilege-link')).length;
     await first.locator('[data-test="fa-comment-2"]').click();
@@ -87,6 +89,7 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     expect(await rows.first().innerText()).toMatch(/到手价￥[\d.]+[\s\S]*已售\d+[\s\S]*返\s*[\d.]+元[\s\S]*[\d.]+元 \/盒/);
     await settled(page, 'pages/app/home');
     await screenshot(page, 'lifestyle-daily');
+    await expectAccessible(page, 'daily goods');
 
     await daily.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => rows.count()).toBeGreaterThan(11);
@@ -121,6 +124,7 @@ describe.skipIf(skip)('lifestyle journeys', () => {
       .poll(() => paperScreen.locator('[data-test="daily-row"] [data-test="daily-title"]').allInnerTexts())
       .toEqual(packs.map((record) => record.dtitle));
     await screenshot(paper.page, 'lifestyle-daily-portable');
+    await expectAccessible(paper.page, 'daily goods, filtered');
     await paper.context.close();
   });
 
@@ -152,6 +156,7 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     await expect.poll(() => wm.locator('[data-test="wm-rebate"]').innerText()).toBe('9.00');
     await settled(page, 'pages/index/inlet-waimai');
     await screenshot(page, 'lifestyle-waimai');
+    await expectAccessible(page, 'food delivery');
 
     const landing = async () => {
       const frame = page.locator('[data-route="pages/app-web-view"] [data-test="web-view-frame"]').contentFrame();
@@ -165,6 +170,7 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     await settled(page, 'pages/app-web-view');
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await screenshot(page, 'lifestyle-waimai-mt');
+    await expectAccessible(page, 'food delivery landing page');
     await page.goBack();
     await expect.poll(() => page.locator('[data-route="pages/app-web-view"]').count()).toBe(0);
 
@@ -181,10 +187,12 @@ describe.skipIf(skip)('lifestyle journeys', () => {
 
     await wm.locator('[data-test="wm-withdraw"]').click();
     await visibleText(page, '要提现外卖返利吗？').waitFor();
+    await expectAccessible(page, 'withdrawal prompt');
     await page.locator('.van-dialog__confirm').filter({ visible: true }).click();
     await visibleText(page, '提现成功').waitFor();
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
     await screenshot(page, 'lifestyle-waimai-withdrawn');
+    await expectAccessible(page, 'withdrawal done');
     await page.locator('.van-dialog__confirm').filter({ visible: true, hasText: '不用谢' }).click();
     await wm.locator('[data-test="wm-withdraw"]').click();
     await visibleText(page, '重复提现').waitFor();

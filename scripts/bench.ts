@@ -9,6 +9,7 @@ import { benchClipboard } from './bench/clipboard';
 import { benchCloudLoad } from './bench/cloud-load';
 import { benchDetail } from './bench/detail';
 import { benchHomeLoad } from './bench/home-load';
+import { benchLighthouse } from './bench/lighthouse';
 import { benchLocalDb } from './bench/local-db';
 import { benchPostDetail } from './bench/post-detail';
 import { benchRelay } from './bench/relay';
@@ -26,6 +27,7 @@ const benches: Array<[string, Bench]> = [
   ['clipboard', benchClipboard],
   ['detail', benchDetail],
   ['post', benchPostDetail],
+  ['lighthouse', benchLighthouse],
 ];
 
 const only = process.argv.slice(2);

@@ -41,6 +41,7 @@ async function boot(): Promise<void> {
   const app = createApp(App, {
     consent,
     paste: application.paste,
+    links: { agreement: config.agreement_url, privacy: config.privacy_url },
     openLink(which: 'agreement' | 'privacy') {
       const url = which === 'agreement' ? config.agreement_url : config.privacy_url;
       if (typeof url === 'string' && url) platform.urls.openExternal(url);

@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { NotFound } from './errors';
@@ -17,9 +18,18 @@ async function isFile(file: string): Promise<boolean> {
 
 /**
  * The built client at `/` and its runtime configuration. The folder is looked at per request,
- * so a build made while the cloud runs is served without a restart.
+ * so a build made while the cloud runs is served without a restart. Compressed for the phone's
+ * line (the code, styles and the database engine shrink to a third or less), in a scope of
+ * their own so the cloud's replies stay as they are.
  */
 export async function registerClientFiles(app: FastifyInstance, appDist: string, appConfigFile: string): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(fastifyCompress, { global: true });
+    await registerFiles(scope, appDist, appConfigFile);
+  });
+}
+
+async function registerFiles(app: FastifyInstance, appDist: string, appConfigFile: string): Promise<void> {
   await app.register(fastifyStatic, { root: appDist, index: false, wildcard: true });
 
   app.get('/', async (_request, reply) => {

@@ -1,6 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { setConfigDocument } from '../functions/config-document';
+import { demoConfigDocument } from '../seed/demo-config';
 import { CLIENT_NOT_BUILT } from '../static-client';
 import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
 import { SERVER_FAULT } from './error-handling';
@@ -138,6 +141,27 @@ describe('the built client and its runtime configuration', () => {
       expect(reply.statusCode, url).not.toBe(200);
       expect(reply.body, url).not.toContain('not for the web');
     }
+  });
+
+  it('compresses the client files for a browser that accepts it, and leaves the cloud replies as they are', async () => {
+    cloud = await startTestCloud();
+    const dist = cloud.settings.appDist;
+    mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    const code = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word-${i}`))};`;
+    writeFileSync(path.join(dist, 'assets', 'main.js'), code);
+    const headers = { 'accept-encoding': 'gzip' };
+
+    const file = await cloud.app.inject({ url: '/assets/main.js', headers });
+    expect(file.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(file.rawPayload).toString()).toBe(code);
+    expect(Number(file.headers['content-length'] ?? file.rawPayload.length)).toBeLessThan(code.length / 3);
+    expect((await cloud.app.inject('/assets/main.js')).body).toBe(code);
+
+    await setConfigDocument(cloud.app.db, demoConfigDocument, cloud.clock);
+    const data = await cloud.app.inject({ url: '/data/main', headers });
+    expect(data.statusCode).toBe(200);
+    expect(data.body.length).toBeGreaterThan(1024);
+    expect(data.headers['content-encoding']).toBeUndefined();
   });
 
   it('serves /app-config.json as it is on disk now, uncached', async () => {

@@ -59,7 +59,10 @@ export type ScreenMeta = Omit<ScreenDef, 'loader'>;
 export const DEFAULT_TITLE = 'Pavoro';
 export const ACCENT_RED = '#f2270c';
 
-const redBar: BarColors = { background: ACCENT_RED, text: '#ffffff' };
+/** The brand red a shade deeper (theme.css --pv-accent-deep): white titles on it read at 5.2:1. */
+export const ACCENT_DEEP = '#d42009';
+
+const redBar: BarColors = { background: ACCENT_DEEP, text: '#ffffff' };
 const whiteBar: BarColors = { background: '#ffffff', text: '#000000' };
 
 export const screenMeta: readonly ScreenMeta[] = [

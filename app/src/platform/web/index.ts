@@ -1,6 +1,7 @@
 import type { AppConfig } from '../../../../contracts/src/app-config';
 import type { Clipboard, Navigator, Platform } from '../types';
 import { createWebDevice } from './device';
+import { installKitA11y } from './kit-a11y';
 import { createWebDialogs } from './dialogs';
 import { createWebFiles } from './files';
 import { createWebHistory } from './history';
@@ -47,7 +48,9 @@ export function createWebPlatform(config: AppConfig): Platform {
   const sql = createWebSql(log);
   const history = createWebHistory();
   const network = createWebNetwork();
+  const kitA11y = installKitA11y(document);
   const lifecycle = createWebLifecycle(() => {
+    kitA11y();
     history.dispose();
     network.dispose();
     sql.close();

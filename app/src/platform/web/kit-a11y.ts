@@ -1,0 +1,72 @@
+/**
+ * What the kit's dialogs, sheets, toasts and pickers leave out for a screen reader and a keyboard,
+ * filled in once for all: a dialog that takes the focus gives it back, when it closes, to what had
+ * it before; the message dialog, which points its label at its title's text instead of an element,
+ * is named by its title (or message); a toast, marked as a dialog, is a status read out as it
+ * shows; and the parts the kit draws without a name get one (below).
+ */
+export function installKitA11y(doc: Document): () => void {
+  const returns = new Map<Element, HTMLElement>();
+  let labels = 0;
+
+  const onFocusIn = (event: FocusEvent) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const dialog = target?.closest('[role="dialog"], [role="alertdialog"]');
+    if (!dialog) return;
+    nameKitDialog(dialog);
+    const from = event.relatedTarget;
+    if (!returns.has(dialog) && from instanceof HTMLElement && !dialog.contains(from)) returns.set(dialog, from);
+  };
+
+  /** The kit's parts that come without a name, and the name each gets where the screen gave none. */
+  function nameKitParts() {
+    for (const toast of doc.querySelectorAll('.van-toast[role="dialog"]')) {
+      toast.setAttribute('role', 'status');
+      toast.setAttribute('aria-live', 'polite');
+      toast.removeAttribute('tabindex');
+    }
+    const unnamed = (selector: string) => doc.querySelectorAll(`${selector}:not([aria-label]):not([aria-labelledby])`);
+    for (const el of unnamed('.van-overlay[role="button"], .van-image-preview__overlay[role="button"]')) el.setAttribute('aria-label', '关闭');
+    for (const el of unnamed('.van-image-preview[role="dialog"]')) el.setAttribute('aria-label', '图片预览');
+    for (const el of unnamed('.van-popover[role="dialog"]')) el.setAttribute('aria-label', '菜单');
+    for (const sheet of unnamed('.van-action-sheet[role="dialog"]')) {
+      const head = sheet.querySelector('.van-action-sheet__header, .van-action-sheet__description')?.textContent?.trim();
+      sheet.setAttribute('aria-label', head || '操作菜单');
+    }
+    for (const el of unnamed('input.van-uploader__input')) el.setAttribute('aria-label', '添加图片');
+    for (const img of doc.querySelectorAll('.van-image-preview img:not([alt])')) img.setAttribute('alt', '大图');
+    for (const img of doc.querySelectorAll('.van-uploader__preview img:not([alt])')) img.setAttribute('alt', '已选图片');
+    // Tabs used as a switch, with no panes of their own, point at panes that are not there.
+    for (const tab of doc.querySelectorAll('.van-tab[aria-controls]')) {
+      if (!doc.getElementById(tab.getAttribute('aria-controls') ?? '')) tab.removeAttribute('aria-controls');
+    }
+  }
+
+  function nameKitDialog(dialog: Element) {
+    const by = dialog.getAttribute('aria-labelledby');
+    if (by === null || doc.getElementById(by)) return;
+    const title = dialog.querySelector('.van-dialog__header') ?? dialog.querySelector('.van-dialog__message');
+    if (!title) return;
+    if (!title.id) title.id = `pv-dialog-label-${++labels}`;
+    dialog.setAttribute('aria-labelledby', title.id);
+  }
+
+  const observer = new MutationObserver((mutations) => {
+    if (mutations.some((m) => m.addedNodes.length > 0)) nameKitParts();
+    // A closed dialog is hidden (or removed) and the focus falls to the body: hand it back.
+    for (const [dialog, from] of returns) {
+      if (dialog.isConnected && dialog.checkVisibility()) continue;
+      returns.delete(dialog);
+      const active = doc.activeElement;
+      // A tap on the dimmed area focuses it on its way out.
+      const lost = !active || active === doc.body || dialog.contains(active) || active.classList.contains('van-overlay');
+      if (lost && from.isConnected && from.checkVisibility()) from.focus({ preventScroll: true });
+    }
+  });
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+  doc.addEventListener('focusin', onFocusIn);
+  return () => {
+    observer.disconnect();
+    doc.removeEventListener('focusin', onFocusIn);
+  };
+}

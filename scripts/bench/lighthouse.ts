@@ -1,0 +1,130 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { launch } from 'chrome-launcher';
+import lighthouse, { snapshot, startTimespan, type Flags } from 'lighthouse';
+import puppeteer, { type Page } from 'puppeteer-core';
+import { findChromium } from '../../e2e/src/chromium';
+import { signInAs } from '../../e2e/src/stack';
+import type { Bench, BenchResult } from './types';
+
+/** Scores out of 100, higher is better. */
+export const LIGHTHOUSE_BUDGETS = { performance: 90, accessibility: 95, 'best-practices': 95 } as const;
+type Category = keyof typeof LIGHTHOUSE_BUDGETS;
+
+interface Screen {
+  name: string;
+  signedIn?: boolean;
+  /**
+   * How a person reaches the screen from the home tab, in the page (the app opens every screen
+   * from there): the steps before the last tap, then the last tap to the screen, which is measured.
+   * Absent: the home tab itself, measured as it loads.
+   */
+  reach?: (page: Page) => Promise<void>;
+  open?: (page: Page) => Promise<void>;
+}
+
+/** One line per screen; the search screen with results and the my tab join here once they are built. */
+const SCREENS: Screen[] = [
+  { name: 'home after consent' },
+  { name: 'product detail', ...tapsTo(['[data-test="home-card"]:nth-child(3)', '[data-test="home-row"]'], '[data-test="taobao-screen"]') },
+];
+
+/** Taps each selector in turn, each once it shows; the last tap opens `shown`. */
+function tapsTo(selectors: string[], shown: string): Pick<Screen, 'reach' | 'open'> {
+  const tap = async (page: Page, selector: string) => (await page.waitForSelector(selector, { visible: true }))?.click();
+  return {
+    async reach(page) {
+      for (const selector of selectors.slice(0, -1)) await tap(page, selector);
+    },
+    async open(page) {
+      await tap(page, selectors[selectors.length - 1]);
+      await page.waitForSelector(shown, { visible: true });
+    },
+  };
+}
+
+// No sandbox: the bench runs as root here, as the journeys' browser does.
+const FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+/**
+ * Lighthouse's mobile audit (a mid-range phone, simulated), with what a returning user's phone
+ * holds: consent given, and the session where the screen needs one. The home tab is measured as
+ * it loads; a screen reached by taps is measured over the taps (performance from the blocking time
+ * and layout shifts of that last tap, as there is no page load to time) and checked where it rests.
+ */
+export const benchLighthouse: Bench = async ({ stack }) => {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('chromium was not found on PATH');
+  const results: BenchResult[] = [];
+  const demo = await signInAs(stack, 'demo', 'bench-pass');
+  const home = `${stack.cloudUrl}/#/pages/app-index`;
+  for (const screen of SCREENS) {
+    const profile = mkdtempSync(join(tmpdir(), 'pavoro-lighthouse-'));
+    const chrome = await launch({ chromePath, chromeFlags: FLAGS, userDataDir: profile });
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${stack.cloudUrl}/static/privacy.html`);
+      const stored = { consent_key: true, ...(screen.signedIn ? { login_token: demo.token, user_profile: demo.userInfo } : {}) };
+      await page.evaluate((entries: Record<string, unknown>) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(`pavoro:${key}`, JSON.stringify(value));
+      }, stored);
+      const flags: Flags = { logLevel: 'error', disableStorageReset: true, onlyCategories: Object.keys(LIGHTHOUSE_BUDGETS) };
+      let performance: Report;
+      let rest: Report;
+      if (!screen.open) {
+        const run = await lighthouse(home, { ...flags, port: chrome.port, output: 'json' });
+        if (!run) throw new Error(`lighthouse gave no result for ${screen.name}`);
+        performance = rest = run.lhr;
+      } else {
+        await page.goto(home);
+        await page.waitForSelector('[data-test="home-tile"]');
+        await screen.reach?.(page);
+        const span = await startTimespan(page, { flags });
+        await screen.open(page);
+        const spanRun = await span.endTimespan();
+        const shot = await snapshot(page, { flags });
+        if (!spanRun || !shot) throw new Error(`lighthouse gave no result for ${screen.name}`);
+        performance = spanRun.lhr;
+        rest = shot.lhr;
+      }
+      keepReports(screen.name, performance, rest);
+      for (const [category, budget] of Object.entries(LIGHTHOUSE_BUDGETS) as [Category, number][]) {
+        const lhr = category === 'performance' ? performance : rest;
+        const score = Math.round((lhr.categories[category]?.score ?? 0) * 100);
+        const failing = category === 'performance' ? '' : failedAudits(lhr, category);
+        const note = [screen.open && category === 'performance' ? 'over the last tap' : '', failing].filter(Boolean).join('; ');
+        results.push({ name: `lighthouse ${screen.name}: ${category} (at least)`, value: score, budget, unit: 'points', ok: score >= budget, ...(note ? { note } : {}) });
+      }
+      const figure = (id: string) => performance.audits[id]?.numericValue;
+      const lcp = figure('largest-contentful-paint');
+      if (lcp !== undefined) results.push({ name: `lighthouse ${screen.name}: largest contentful paint`, value: Math.round(lcp), unit: 'ms', ok: true });
+      const tbt = figure('total-blocking-time');
+      if (tbt !== undefined) results.push({ name: `lighthouse ${screen.name}: total blocking time`, value: Math.round(tbt), unit: 'ms', ok: true });
+    } finally {
+      await browser.disconnect();
+      chrome.kill();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  return results;
+};
+
+/** The whole reports, to see what an over-budget score is made of. */
+function keepReports(name: string, ...reports: Report[]): void {
+  const folder = process.env.LIGHTHOUSE_REPORTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  const unique = [...new Set(reports)];
+  unique.forEach((lhr, i) => writeFileSync(join(folder, `${name.replace(/\W+/g, '-')}${unique.length > 1 ? `-${i + 1}` : ''}.json`), JSON.stringify(lhr)));
+}
+
+/** The audits that cost the category points, by id. */
+function failedAudits(lhr: Report, category: string): string {
+  const refs = lhr.categories[category]?.auditRefs ?? [];
+  const failed = refs.filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1).map((ref) => ref.id);
+  return failed.length ? `short on: ${failed.join(', ')}` : '';
+}
