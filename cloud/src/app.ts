@@ -2,6 +2,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { createAccountDeps } from './account/deps';
 import { registerAccountRoutes } from './account/routes';
+import { registerAccountSettingsRoutes } from './account/settings-routes';
 import { logSmsSender, type SmsSender } from './account/sms';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './config';
@@ -87,7 +88,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await migrateToLatest(db);
     installErrorHandling(app);
     const sms = deps.sms ?? logSmsSender(app.log);
-    registerAccountRoutes(app, createAccountDeps(db, clock, sms, settings.tokenTtlHours));
+    const accountDeps = createAccountDeps(db, clock, sms, settings.tokenTtlHours);
+    registerAccountRoutes(app, accountDeps);
+    registerAccountSettingsRoutes(app, accountDeps);
     const files = new FileStore(path.join(settings.dataDir, 'files'));
     const writes = new WriteLimits(db, clock, settings.limits.writeLimitFactor);
     registerObjectRoutes(app, deps.objects ?? remoteObjects, { db, clock, files, writes, usage: settings.limits });

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import { ACCOUNT_SETTINGS_ACTIONS } from '../../../contracts/src/account-settings-api';
+import { ACCOUNT_PREFIX } from '../../../contracts/src/cloud-api';
+import { bearerToken } from '../http/bearer';
+import { parseInput, unlabelled } from '../validation';
+import type { AccountDeps } from './deps';
+import { authenticate } from './sessions';
+import { bindMobile, bindMobileBody, changePassword, changePasswordBody, nicknameBody, resetPassword, resetPasswordBody, setNickname } from './settings';
+
+/** Nickname, password change and reset, mobile binding. */
+export function registerAccountSettingsRoutes(app: FastifyInstance, deps: AccountDeps): void {
+  const at = (action: string) => `${ACCOUNT_PREFIX}${action}`;
+  const caller = (token: string | null) => authenticate(deps.db, deps.clock, token);
+
+  app.post(at(ACCOUNT_SETTINGS_ACTIONS.nickname), async (request) => {
+    const user = await caller(bearerToken(request));
+    return { userInfo: await setNickname(deps, user, parseInput(nicknameBody, request.body ?? {}, unlabelled)) };
+  });
+
+  app.post(at(ACCOUNT_SETTINGS_ACTIONS.changePassword), async (request) => {
+    const token = bearerToken(request);
+    const user = await caller(token);
+    await changePassword(deps, user, token ?? '', parseInput(changePasswordBody, request.body ?? {}, unlabelled), request.ip);
+    return {};
+  });
+
+  app.post(at(ACCOUNT_SETTINGS_ACTIONS.resetPassword), async (request) => {
+    await resetPassword(deps, parseInput(resetPasswordBody, request.body ?? {}, unlabelled), request.ip);
+    return {};
+  });
+
+  app.post(at(ACCOUNT_SETTINGS_ACTIONS.bindMobile), async (request) => {
+    const user = await caller(bearerToken(request));
+    return { userInfo: await bindMobile(deps, user, parseInput(bindMobileBody, request.body ?? {}, unlabelled), request.ip) };
+  });
+}

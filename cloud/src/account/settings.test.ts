@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ACCOUNT_SETTINGS_ACTIONS } from '../../../contracts/src/account-settings-api';
+import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+
+let cloud: TestCloud;
+beforeEach(async () => {
+  cloud = await startTestCloud();
+});
+afterEach(async () => {
+  await cloud.close();
+});
+
+const post = (path: string, body: object, token?: string) =>
+  cloud.app.inject({ method: 'POST', url: `/account${path}`, payload: body, headers: token ? bearer(token) : {} });
+const settings = (action: keyof typeof ACCOUNT_SETTINGS_ACTIONS, body: object, token?: string) => post(ACCOUNT_SETTINGS_ACTIONS[action], body, token);
+const signIn = async (account: string, password: string) => post('/login', { account, password });
+
+async function registered(username = 'carol') {
+  const reply = await post('/register', { username, password: 'old-secret' });
+  return reply.json().token as string;
+}
+async function codeFor(mobile: string): Promise<string> {
+  expect((await post('/sms-code', { mobile })).statusCode).toBe(200);
+  return cloud.sms.lastCode(mobile) ?? '';
+}
+
+describe('nickname', () => {
+  it('stores the trimmed name and answers the account information', async () => {
+    const token = await registered();
+    const reply = await settings('nickname', { nickname: '  小卡 ' }, token);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json().userInfo).toMatchObject({ nickname: '小卡', username: 'carol' });
+    expect((await post('/me', {}, token)).json().userInfo.nickname).toBe('小卡');
+  });
+
+  it.each([
+    ['empty', '   ', '请填写昵称'],
+    ['too long', '长'.repeat(21), '昵称不能超过20个字'],
+    ['with a control character', 'a\u0007b', '昵称不能含控制字符'],
+  ])('refuses a name %s', async (_case, nickname, message) => {
+    const token = await registered();
+    const reply = await settings('nickname', { nickname }, token);
+    expect([reply.statusCode, reply.json().message]).toEqual([400, message]);
+  });
+
+  it('needs the login', async () => {
+    expect((await settings('nickname', { nickname: 'x' })).statusCode).toBe(401);
+  });
+});
+
+describe('password change', () => {
+  it('takes the old password; then only the new one signs in, and other sessions end while this one stays', async () => {
+    const token = await registered();
+    const other = (await signIn('carol', 'old-secret')).json().token;
+    expect((await settings('changePassword', { oldPassword: 'old-secret', newPassword: 'new-secret' }, token)).statusCode).toBe(200);
+    expect((await signIn('carol', 'old-secret')).statusCode).toBe(401);
+    expect((await signIn('carol', 'new-secret')).statusCode).toBe(200);
+    expect((await post('/me', {}, token)).statusCode).toBe(200);
+    expect((await post('/me', {}, other)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['a wrong old password', { oldPassword: 'guess', newPassword: 'new-secret' }, '原密码错误'],
+    ['the same password again', { oldPassword: 'old-secret', newPassword: 'old-secret' }, '新密码不能与原密码相同'],
+    ['a short new password', { oldPassword: 'old-secret', newPassword: '123' }, '密码至少6位'],
+  ])('refuses %s and keeps the old one', async (_case, body, message) => {
+    const token = await registered();
+    const reply = await settings('changePassword', body, token);
+    expect([reply.statusCode, reply.json().message]).toEqual([400, message]);
+    expect((await signIn('carol', 'old-secret')).statusCode).toBe(200);
+  });
+
+  it('stops guessing after ten wrong old passwords', async () => {
+    const token = await registered();
+    for (let i = 0; i < 10; i++) await settings('changePassword', { oldPassword: `guess-${i}`, newPassword: 'new-secret' }, token);
+    expect((await settings('changePassword', { oldPassword: 'old-secret', newPassword: 'new-secret' }, token)).statusCode).toBe(429);
+  });
+});
+
+describe('mobile binding and password reset by SMS', () => {
+  it('binds a mobile with its code; the mobile then resets the password, which ends every session', async () => {
+    const token = await registered();
+    const bound = await settings('bindMobile', { mobile: '13900000009', code: await codeFor('13900000009') }, token);
+    expect(bound.statusCode).toBe(200);
+    expect(bound.json().userInfo.mobile).toBe('13900000009');
+
+    cloud.clock.advance(61_000);
+    const reset = await settings('resetPassword', { mobile: '13900000009', code: await codeFor('13900000009'), password: 'reset-secret' });
+    expect(reset.statusCode).toBe(200);
+    expect((await signIn('13900000009', 'reset-secret')).statusCode).toBe(200);
+    expect((await signIn('carol', 'old-secret')).statusCode).toBe(401);
+    expect((await post('/me', {}, token)).statusCode).toBe(401);
+  });
+
+  it('refuses a wrong code and a number bound to somebody else, changing nothing', async () => {
+    const token = await registered();
+    const wrong = await settings('bindMobile', { mobile: '13900000009', code: '000000' }, token);
+    expect([wrong.statusCode, wrong.json().message]).toEqual([401, '验证码错误或已过期']);
+
+    const owner = await post('/login-sms', { mobile: '13900000008', code: await codeFor('13900000008') });
+    expect(owner.statusCode).toBe(200);
+    cloud.clock.advance(61_000);
+    const taken = await settings('bindMobile', { mobile: '13900000008', code: await codeFor('13900000008') }, token);
+    expect([taken.statusCode, taken.json().message]).toEqual([400, '手机号已被其他账号绑定']);
+    expect((await post('/me', {}, token)).json().userInfo.mobile).toBe('');
+  });
+
+  it('a reset for a number nobody bound is refused after its code is checked', async () => {
+    const reply = await settings('resetPassword', { mobile: '13900000007', code: await codeFor('13900000007'), password: 'reset-secret' });
+    expect([reply.statusCode, reply.json().message]).toEqual([400, '该手机号没有绑定账号']);
+  });
+});

@@ -1,0 +1,28 @@
+/**
+ * The account service's own settings, beside the sign-in actions of `cloud-api.ts`: POST
+ * `${account_base_url}/account/<action>` with a JSON body. All but the reset need the login.
+ */
+export const ACCOUNT_SETTINGS_ACTIONS = {
+  nickname: '/nickname',
+  changePassword: '/password',
+  resetPassword: '/password-reset',
+  bindMobile: '/bind-mobile',
+} as const;
+
+export interface NicknameBody {
+  nickname: string;
+}
+export interface ChangePasswordBody {
+  oldPassword: string;
+  newPassword: string;
+}
+/** The SMS code comes from `/account/sms-code` for the account's bound mobile. */
+export interface ResetPasswordBody {
+  mobile: string;
+  code: string;
+  password: string;
+}
+export interface BindMobileBody {
+  mobile: string;
+  code: string;
+}
