@@ -61,6 +61,7 @@ const DEMO_LINKS = {
   dache: 'https://m.pavoro.example/dache',
   chaoshi: 'https://m.pavoro.example/chaoshi',
   banner: 'https://m.pavoro.example/banner',
+  my_banner: 'https://m.pavoro.example/my-banner',
 };
 
 /** What the relay holds: the sandbox's bases and accounts. */

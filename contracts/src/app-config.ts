@@ -41,7 +41,7 @@ export interface AppConfig {
   privacy_url?: string;
   /** How long the web host waits for the page to be hidden before it calls an app opening failed. */
   scheme_fail_wait_ms?: number;
-  /** Links of the built-in tiles and banner: huafei, dianying, kuaidi, dache, chaoshi, banner. */
+  /** Links of the built-in tiles and banners: huafei, dianying, kuaidi, dache, chaoshi, banner; my_banner (the my tab's Taobao banner, https). */
   builtin_links?: Record<string, string>;
   /** The subsidy entrance's campaign links: the operator's affiliate links, none built in. */
   baiyi?: {

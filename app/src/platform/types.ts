@@ -98,6 +98,7 @@ export interface Http {
   postForm(url: string, body: Record<string, unknown>, options?: HttpRequestOptions): Promise<HttpReply>;
 }
 
+
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 export interface SqlStatement {
@@ -186,6 +187,12 @@ export interface Position {
   locate(): Promise<Coordinates>;
 }
 
+/** The avatar control's picture: chosen by the user and cropped square on the device. */
+export interface PictureChooser {
+  /** A square picture of `size` pixels a side, or null when the user gave up. Rejects when the file is no picture. */
+  chooseSquare(size: number): Promise<PictureFile | null>;
+}
+
 /**
  * Navigation as screens and the store see it. The core's page stack implements it; the store calls
  * it for `vClick`, `vBack`, `vHome`.
@@ -226,6 +233,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   files: Files;
   position: Position;
+  pictures: PictureChooser;
   history: BrowserHistory;
   /** Set by the core once the page stack exists. */
   nav: Navigator;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountOf, cutTo, cutToCent, fenToYuan, percentOf, roundToYuan, shareOf } from './money';
+import { amountOf, cutTo, cutToCent, fenText, fenToYuan, percentOf, roundToYuan, shareOf } from './money';
 
 // What a float implementation computes; the trap tables prove that each row really defeats it.
 const floatCutToCent = (x: number) => Math.trunc(x * 100) / 100;
@@ -108,6 +108,30 @@ describe('fenToYuan', () => {
     [129, 1.29],
   ])('%j fen is %s yuan', (fen, expected) => {
     expect(fenToYuan(fen)).toBe(expected);
+  });
+});
+
+describe('fenText', () => {
+  it.each([
+    [1250, '12.5'],
+    [5, '0.05'],
+    [500, '5'],
+    [537, '5.37'],
+    ['1250', '12.5'],
+    [123456789012, '1234567890.12'],
+    [-5, '-0.05'],
+    [0, '0'],
+    [null, '0'],
+    [undefined, '0'],
+    ['', '0'],
+    ['abc', '0'],
+    [Number.NaN, '0'],
+  ])('%j fen reads %s', (fen, expected) => {
+    expect(fenText(fen)).toBe(expected);
+  });
+
+  it('writes nothing as the given zero text', () => {
+    expect([fenText(0, '0.00'), fenText(null, '0.00'), fenText(1, '0.00')]).toEqual(['0.00', '0.00', '0.01']);
   });
 });
 

@@ -57,6 +57,15 @@ export function fenToYuan(fen: unknown): number {
   return cutToCent(decimalOf(fen).dividedBy(100));
 }
 
+/**
+ * Fen shown as yuan in the shortest decimal form (1250 is "12.5", 5 is "0.05"); `zero` for nothing,
+ * so a missing, null or malformed amount reads as no money, never NaN.
+ */
+export function fenText(fen: unknown, zero = '0'): string {
+  const yuan = decimalOf(fen).dividedBy(100).toDecimalPlaces(2, Decimal.ROUND_DOWN);
+  return yuan.isZero() ? zero : yuan.toFixed();
+}
+
 /** Whole yuan, halves rounded up (59.5 gives 60, 59.49 gives 59). */
 export function roundToYuan(value: unknown): number {
   return decimalOf(value).toDecimalPlaces(0, Decimal.ROUND_HALF_CEIL).toNumber();

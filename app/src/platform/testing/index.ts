@@ -11,6 +11,7 @@ import type {
   Network,
   NetworkType,
   PictureFile,
+  PictureChooser,
   Platform,
   Position,
   PreviewMenu,
@@ -96,6 +97,12 @@ export interface TestPosition extends Position {
   asked: number;
 }
 
+export interface TestPictures extends PictureChooser {
+  /** What the next choice gives: a picture, null (given up), or an error to reject with. */
+  next: PictureFile | null | Error;
+  readonly sizes: number[];
+}
+
 export interface TestPlatform extends Platform {
   dialogs: TestDialogs;
   kv: TestKv;
@@ -109,6 +116,7 @@ export interface TestPlatform extends Platform {
   lifecycle: TestLifecycle;
   files: TestFiles;
   position: TestPosition;
+  pictures: TestPictures;
   history: TestHistory;
   /** A recorder; a test of the real page stack puts the core's navigator here instead. */
   nav: TestNavigator;
@@ -299,6 +307,19 @@ function createTestPosition(): TestPosition {
   return position;
 }
 
+function createTestPictures(): TestPictures {
+  const pictures: TestPictures = {
+    next: null,
+    sizes: [],
+    async chooseSquare(size) {
+      pictures.sizes.push(size);
+      if (pictures.next instanceof Error) throw pictures.next;
+      return pictures.next;
+    },
+  };
+  return pictures;
+}
+
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const toasts: ShownToast[] = [];
   const loading: LoadingRecord = { shown: 0, hidden: 0, showing: false, texts: [] };
@@ -319,6 +340,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     lifecycle: createTestLifecycle(),
     files: createTestFiles(http),
     position: createTestPosition(),
+    pictures: createTestPictures(),
     history: createTestHistory(),
     nav: createTestNavigator(options.startPath),
     toasts,

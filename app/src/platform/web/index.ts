@@ -11,6 +11,7 @@ import { createWebLifecycle } from './lifecycle';
 import { createWebLog } from './log';
 import { createWebNetwork } from './network';
 import { createWebPosition } from './position';
+import { createWebPictures } from './pictures';
 import { createWebSql } from './sql';
 import { createWebUrls } from './urls';
 
@@ -70,6 +71,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     lifecycle,
     files: createWebFiles(),
     position: createWebPosition(),
+    pictures: createWebPictures(),
     history,
     nav: placeholderNav,
   };
