@@ -35,6 +35,9 @@ export const ROUTE = {
   login: 'pages/account/login',
   loginPassword: 'pages/account/login-pwd',
   register: 'pages/account/register',
+  changePassword: 'pages/account/password',
+  resetPassword: 'pages/account/password-reset',
+  bindMobile: 'pages/account/bind-mobile',
 } as const;
 
 export type Route = (typeof ROUTE)[keyof typeof ROUTE];
