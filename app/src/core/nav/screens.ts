@@ -167,6 +167,9 @@ export const screenMeta: readonly ScreenMeta[] = [
     title: '注册',
     bar: 'system',
   },
+  { path: ROUTE.changePassword, title: '修改密码', bar: 'system' },
+  { path: ROUTE.resetPassword, title: '重置密码', bar: 'system' },
+  { path: ROUTE.bindMobile, title: '绑定手机号', bar: 'system' },
 ];
 
 /** '../../pages/app/tip/index.vue' -> 'pages/app/tip': the folder's path under src/. */

@@ -1,0 +1,49 @@
+import type { Platform } from '../../platform/types';
+import type { AccountService } from '../../services/account';
+import { MOBILE_PATTERN, RESEND_SECONDS } from './sign-in';
+
+export interface SmsCodeState {
+  mobile: string;
+  sending: boolean;
+  countdown: number;
+}
+
+/** "获取验证码" with its resend countdown, for the screens that prove a mobile by its SMS code. */
+export function createSmsCode(platform: Platform, account: Pick<AccountService, 'sendSmsCode'>, state: SmsCodeState) {
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  function stop(): void {
+    if (timer) clearInterval(timer);
+    timer = undefined;
+    state.countdown = 0;
+  }
+
+  return {
+    label(): string {
+      return state.countdown > 0 ? `${state.countdown}秒后重发` : '获取验证码';
+    },
+    async send(): Promise<void> {
+      if (state.countdown > 0 || state.sending) return;
+      const mobile = state.mobile.trim();
+      if (!MOBILE_PATTERN.test(mobile)) {
+        platform.dialogs.toast('请输入正确的手机号码');
+        return;
+      }
+      state.sending = true;
+      try {
+        await account.sendSmsCode(mobile);
+        platform.dialogs.toast('验证码已发送', 'success');
+        state.countdown = RESEND_SECONDS;
+        timer = setInterval(() => {
+          state.countdown -= 1;
+          if (state.countdown <= 0) stop();
+        }, 1000);
+      } catch (error) {
+        void platform.dialogs.modal({ title: '发送失败', content: (error as Error).message, showCancel: false });
+      } finally {
+        state.sending = false;
+      }
+    },
+    stop,
+  };
+}
