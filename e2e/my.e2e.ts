@@ -1,0 +1,142 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { runAdmin } from '../cloud/src/admin/commands';
+import { loadSettings } from '../cloud/src/config';
+import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
+import { openApp } from './src/app';
+import { phoneContext, screenshot, setVisibility } from './src/browser';
+import { journeyStack, signInAs } from './src/stack';
+
+const skip = inject('e2eSkip');
+
+/** China time "YYYY-MM-DD HH:mm:ss", as affiliate reports write it. */
+const chinaTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+
+describe.skipIf(skip)('the cash-back life on the my tab', () => {
+  const j = journeyStack();
+  let reports: string;
+
+  beforeAll(() => {
+    reports = mkdtempSync(join(tmpdir(), 'pavoro-reports-'));
+  });
+  afterAll(() => rmSync(reports, { recursive: true, force: true }));
+
+  /** The operator's command line on the stack's own database. */
+  async function admin(...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
+    const settings = loadSettings({ DATA_DIR: j.stack.dataDir, LOG_LEVEL: 'silent', ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}) });
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runAdmin(argv, settings, { out: (line) => out.push(line), err: (line) => err.push(line), cwd: reports });
+    return { code, out, err };
+  }
+
+  const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`).filter({ visible: true });
+  const text = async (page: Page, test: string) => ((await byTest(page, test).first().textContent()) ?? '').trim();
+  const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
+  async function answer(page: Page, title: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<string> {
+    const shown = dialog(page).filter({ hasText: title });
+    await shown.waitFor();
+    const message = shown.locator('.van-dialog__message');
+    const content = (await message.count()) > 0 ? ((await message.textContent()) ?? '').trim() : '';
+    await shown.locator(`.van-dialog__${button}`).click();
+    await shown.waitFor({ state: 'hidden' });
+    return content;
+  }
+  const toMyTab = (page: Page) => page.locator('[data-test="tab-pages/my/index"]').click();
+
+  it('from a buy to a paid withdrawal, then signed out', async () => {
+    const demo = await signInAs(j.stack, 'demo', 'demo-pass-1');
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
+    const page = await openApp(context, j.stack.cloudUrl, { login_token: demo.token, user_profile: demo.userInfo, consent_key: true });
+    await page.locator('[data-test="home-tile"]').first().waitFor();
+
+    // The user copies the Taobao text, comes back and buys.
+    const p = j.stack.sandbox.sandbox.catalogue.products.find((item) => item.key === 'tb001')!;
+    await setVisibility(page, 'hidden');
+    await page.evaluate((t) => navigator.clipboard.writeText(t), taobaoShareText(p));
+    await setVisibility(page, 'visible');
+    await expect.poll(() => page.locator('[data-test="copy-card"]').getAttribute('data-state', { timeout: 10_000 })).toBe('2');
+    const bought = Date.now();
+    await page.locator('[data-test="copy-buy"]').click();
+    await page.locator('[data-test="web-view-frame"]').waitFor();
+    await expect.poll(async () => (await admin('orders:pending')).out.length).toBe(2);
+    const itemLast = (await admin('orders:pending')).out[1].split('\t')[4];
+
+    // The operator imports the affiliate report and settles the month.
+    const trade = '2026010112345678901';
+    writeFileSync(
+      join(reports, 'report.json'),
+      JSON.stringify([
+        { trade_parent_id: trade, item_id: itemLast, item_title: p.title, item_img: '', item_price: '59.90', commission: '11.98', item_time: chinaTime(bought + 60_000), tb_last: '' },
+      ]),
+    );
+    expect((await admin('orders:import', 'report.json')).out[0]).toContain('1 matched');
+    expect((await admin('orders:settle', chinaTime(bought + 60_000).slice(0, 7))).code).toBe(0);
+
+    await page.goBack();
+    await page.locator('[data-test="copy-close"]').click();
+    await toMyTab(page);
+    // 11.98 at the user's 0.9 is 10.782 yuan, cut to 1078 fen.
+    await expect.poll(() => text(page, 'my-rebate')).toBe('10.78');
+    expect([await text(page, 'my-total'), await text(page, 'my-rebate_wait'), await text(page, 'my-name')]).toEqual(['10.78', '0.00', '演示用户']);
+    await screenshot(page, 'my-signed-in');
+
+    await byTest(page, 'my-entry-orders').click();
+    await byTest(page, 'orders-status-done').click();
+    expect([await text(page, 'order-title'), await text(page, 'order-state'), await text(page, 'order-rebate'), await text(page, 'order-number')]).toEqual([
+      p.title,
+      '已结算',
+      '返 10.78元',
+      `订单号 ${trade}`,
+    ]);
+    await screenshot(page, 'my-orders');
+    await byTest(page, 'orders-status-ing').click();
+    await byTest(page, 'orders-empty').waitFor();
+    await page.goBack();
+
+    // Without an Alipay account the withdrawal leads to binding one.
+    await byTest(page, 'my-withdraw-open').click();
+    expect(await text(page, 'my-panel-rebate')).toBe('10.78');
+    await byTest(page, 'my-withdraw').click();
+    expect(await answer(page, '提现失败')).toBe('您还没有绑定提现账户哦');
+    await byTest(page, 'set-alipay-name').locator('input').fill('张三');
+    await byTest(page, 'set-alipay-account').locator('input').fill('13900000000');
+    await byTest(page, 'set-alipay-bind').click();
+    await answer(page, '要绑定为支付宝收款账号吗?');
+    await page.locator('.van-toast').filter({ hasText: '更新成功!' }).waitFor();
+    await page.goBack();
+
+    await byTest(page, 'my-withdraw-open').click();
+    await byTest(page, 'my-withdraw').click();
+    expect(await answer(page, '要提现外卖返利吗？')).toBe('外卖返利将在24小时内到账');
+    expect(await answer(page, '提现成功')).toBe('返利将在24小时内到账，非常感谢使用');
+    await expect.poll(() => text(page, 'my-withdraw')).toBe('提现中');
+    await screenshot(page, 'my-withdrawal-pending');
+    await byTest(page, 'my-withdraw').click();
+    expect(await answer(page, '重复提现')).toBe('您的提现已在申请中，请勿重复提交');
+
+    // The operator pays it; the books agree.
+    const listed = await admin('withdrawals:list');
+    const id = listed.out.find((line) => line.includes('张三|13900000000'))?.split('\t')[0] ?? '';
+    expect(id).not.toBe('');
+    expect((await admin('withdrawals:pay', id)).code).toBe(0);
+    expect(await admin('money:audit')).toMatchObject({ code: 0 });
+
+    await page.reload();
+    await toMyTab(page);
+    await expect.poll(() => text(page, 'my-rebate')).toBe('0.00');
+    expect(await text(page, 'my-total')).toBe('10.78');
+
+    await byTest(page, 'my-settings').click();
+    await byTest(page, 'set-logout').click();
+    await answer(page, '要退出登录吗？');
+    await byTest(page, 'my-invite').waitFor();
+    expect([await text(page, 'my-name'), await text(page, 'my-sign'), await byTest(page, 'my-summary').count()]).toEqual(['未登录', '个人签名...', 0]);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('pavoro:')))).toEqual([]);
+    await screenshot(page, 'my-signed-out');
+    await context.close();
+  });
+});
