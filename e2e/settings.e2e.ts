@@ -44,7 +44,7 @@ describe.skipIf(skip)('the settings', () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await openApp(context, j.stack.cloudUrl, { login_token: carol.token, user_profile: carol.userInfo, consent_key: true });
     await page.locator('[data-test="tab-pages/my/index"]').click();
-    await expect.poll(() => text(page, 'my-name')).toBe('carol');
+    await expect.poll(() => text(page, 'my-name')).toBe(String(carol.userInfo.nickname));
 
     // The signature: typed with spaces, saved without them; "清除签名" empties the field only.
     await byTest(page, 'my-entry-sign').click();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ACCOUNT_SETTINGS_ACTIONS } from '../../../contracts/src/account-settings-api';
+import { ok, PNG, signUp, upload, uploadedUrl } from '../testing/community';
 import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
 
 let cloud: TestCloud;
@@ -70,7 +71,7 @@ describe('password change', () => {
     expect((await signIn('carol', 'old-secret')).statusCode).toBe(200);
   });
 
-  it('stops guessing after ten wrong old passwords', async () => {
+  it('guessing the old password is slowed as failed sign-ins are', async () => {
     const token = await registered();
     for (let i = 0; i < 10; i++) await settings('changePassword', { oldPassword: `guess-${i}`, newPassword: 'new-secret' }, token);
     expect((await settings('changePassword', { oldPassword: 'old-secret', newPassword: 'new-secret' }, token)).statusCode).toBe(429);
@@ -108,5 +109,17 @@ describe('mobile binding and password reset by SMS', () => {
   it('a reset for a number nobody bound is refused after its code is checked', async () => {
     const reply = await settings('resetPassword', { mobile: '13900000007', code: await codeFor('13900000007'), password: 'reset-secret' });
     expect([reply.statusCode, reply.json().message]).toEqual([400, '该手机号没有绑定账号']);
+  });
+});
+
+describe('the writer shown on posts and comments', () => {
+  it('a new nickname and a new avatar reach the posts and comments already written', async () => {
+    const ann = await signUp(cloud, 'ann');
+    const { id: post } = await ok<{ id: string }>(cloud, ann, 'app-wen', 'wenAdd', { title: 't', wen: 'w', imgs: [await uploadedUrl(cloud, ann)] });
+    await ok(cloud, ann, 'app-wen', 'ping', { wen_id: post, ping: '好', local: '' });
+    expect((await settings('nickname', { nickname: '安' }, ann.token)).statusCode).toBe(200);
+    const avatar = (await upload(cloud, ann, PNG, 'avatar')).json().url;
+    const shown = async (table: 'posts' | 'comments') => cloud.app.db.selectFrom(table).select(['nickname', 'avatar']).where('user_id', '=', ann.id).execute();
+    expect([await shown('posts'), await shown('comments')]).toEqual([[{ nickname: '安', avatar }], [{ nickname: '安', avatar }]]);
   });
 });

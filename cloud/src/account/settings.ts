@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { renameAuthor } from '../community/authorship';
 import { writeTransaction } from '../db/transaction';
 import type { UserRow } from '../db/schema';
 import { isUniqueViolation } from '../db/unique';
@@ -36,8 +37,23 @@ export const changePasswordBody = z.object({
 export const resetPasswordBody = z.object({ mobile, code, password });
 export const bindMobileBody = z.object({ mobile, code });
 
-const accountKey = (account: string) => `account:${account}`;
-const ipKey = (ip: string) => `ip:${ip}`;
+interface Attempt {
+  account: string;
+  ip: string;
+}
+const pairKey = ({ account, ip }: Attempt) => `${account}|${ip}`;
+
+/** The sign-in's growing waits: guessing an old password or a code here counts as a failed sign-in. */
+async function guard(deps: AccountDeps, attempt: Attempt): Promise<void> {
+  const pair = await deps.signInFailures.status(pairKey(attempt));
+  if (pair.waitMs > 0) throw new TooMany();
+  if (pair.failures > 0 && (await deps.accountFailures.status(attempt.account)).waitMs > 0) throw new TooMany();
+}
+
+async function failed(deps: AccountDeps, attempt: Attempt): Promise<void> {
+  await deps.signInFailures.fail(pairKey(attempt));
+  await deps.accountFailures.fail(attempt.account);
+}
 
 async function reload(deps: AccountDeps, id: string): Promise<UserRow> {
   return deps.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -51,16 +67,17 @@ async function endOtherSessions(deps: AccountDeps, userId: string, keepToken: st
 }
 
 async function spendCode(deps: AccountDeps, number: string, given: string, ip: string): Promise<void> {
-  const keys = [accountKey(number), ipKey(ip)];
-  if (await deps.signInFailures.blocked(...keys)) throw new TooMany();
+  const attempt = { account: number, ip };
+  await guard(deps, attempt);
   if (!(await consumeSmsCode(deps.db, deps.clock, number, given))) {
-    await deps.signInFailures.hit(...keys);
+    await failed(deps, attempt);
     throw new Unauthorized(WRONG_CODE);
   }
+  await deps.signInFailures.clear(pairKey(attempt));
 }
 
 export async function setNickname(deps: AccountDeps, user: UserRow, input: z.output<typeof nicknameBody>): Promise<AccountInfo> {
-  await deps.db.updateTable('users').set({ nickname: input.nickname }).where('id', '=', user.id).execute();
+  await writeTransaction(deps.db, (trx) => renameAuthor(trx, user.id, { nickname: input.nickname }));
   return accountInfo(await reload(deps, user.id));
 }
 
@@ -69,13 +86,14 @@ export async function setNickname(deps: AccountDeps, user: UserRow, input: z.out
  * sign-ins. Every other session ends: whoever knew the old password is signed out.
  */
 export async function changePassword(deps: AccountDeps, user: UserRow, token: string, input: z.output<typeof changePasswordBody>, ip: string): Promise<void> {
-  const keys = [accountKey(user.id), ipKey(ip)];
-  if (await deps.signInFailures.blocked(...keys)) throw new TooMany();
+  const attempt = { account: `user:${user.id}`, ip };
+  await guard(deps, attempt);
   if (!user.password_hash) throw new Refused(NO_PASSWORD_YET);
   if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
-    await deps.signInFailures.hit(...keys);
+    await failed(deps, attempt);
     throw new BadInput(WRONG_OLD_PASSWORD);
   }
+  await deps.signInFailures.clear(pairKey(attempt));
   if (input.oldPassword === input.newPassword) throw new BadInput(SAME_PASSWORD);
   const passwordHash = await hashPassword(input.newPassword);
   await deps.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
@@ -89,7 +107,6 @@ export async function resetPassword(deps: AccountDeps, input: z.output<typeof re
   if (!user || user.deactivated_at !== null) throw new BadInput(NO_SUCH_MOBILE);
   const passwordHash = await hashPassword(input.password);
   await deps.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-  await deps.signInFailures.clear(accountKey(input.mobile));
   await endOtherSessions(deps, user.id, null);
 }
 

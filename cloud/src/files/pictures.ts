@@ -6,6 +6,7 @@ import { BadInput, CloudRefusal, Refused } from '../errors';
 import { sniffPicture } from './sniff';
 import { fileUrl, storedNameOf, type FileStore } from './store';
 import { writeTransaction } from '../db/transaction';
+import { renameAuthor } from '../community/authorship';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** Uploaded post pictures not yet in a post, per person: older ones go, so abandoned drafts cannot fill the disk. */
@@ -60,7 +61,7 @@ export async function storePicture(deps: PictureDeps, owner: UserRow, use: FileU
       const others = trx.selectFrom('files').select('name').where('owner_id', '=', owner.id).where('use', '=', use).where('name', '!=', name);
       let stale: Array<{ name: string }>;
       if (use === 'avatar') {
-        await trx.updateTable('users').set({ avatar: fileUrl(name) }).where('id', '=', owner.id).execute();
+        await renameAuthor(trx, owner.id, { avatar: fileUrl(name) });
         stale = await others.execute();
       } else {
         stale = await others
