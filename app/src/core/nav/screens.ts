@@ -122,6 +122,8 @@ export const screenMeta: readonly ScreenMeta[] = [
     tabItem: { text: '我的', icon: my, iconOn: myOn },
     pull: true,
     background: 'grey',
+    // A tab opens without the network too: the cached figures show offline.
+    preload: true,
   },
   { path: ROUTE.followList, title: '关注/粉丝', bar: 'system', barColors: whiteBar, runTimeTitle: true },
   { path: ROUTE.orders, title: '我的订单', bar: 'system' },
