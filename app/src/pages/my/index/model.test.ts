@@ -59,6 +59,19 @@ describe('the figures', () => {
     const screen = await show({ profile });
     expect([screen.figure('rebate_wait'), screen.figure('rebate'), screen.figure('total')]).toEqual(expected);
   });
+
+  it.each([
+    [3, '3'],
+    ['1.5', '1.5'],
+    [null, '0'],
+    [undefined, '0'],
+    ['', '0'],
+    [Number.NaN, '0'],
+  ])('the reward %j shows as %j', async (jiang, expected) => {
+    const screen = await show();
+    screen.state.user = { ...screen.state.user, jiang: jiang as number };
+    expect(screen.jiang()).toBe(expected);
+  });
 });
 
 describe('who is shown', () => {

@@ -197,8 +197,11 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
     figure(field: 'rebate_wait' | 'rebate' | 'total'): string {
       return fenText(state.user[field], '0.00');
     },
+    /** The reward is shown as stored; what is no amount at all shows 0. */
     jiang(): string {
-      return state.user.jiang === undefined || state.user.jiang === null ? '0' : String(state.user.jiang);
+      const reward = state.user.jiang;
+      if (typeof reward === 'number') return Number.isFinite(reward) ? String(reward) : '0';
+      return typeof reward === 'string' && reward.trim() !== '' ? reward : '0';
     },
     hasRebate(): boolean {
       return amountOf(state.user.rebate) !== 0;
