@@ -8,7 +8,7 @@ import { loadSettings } from '../cloud/src/config';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { openApp } from './src/app';
 import { phoneContext, screenshot, setVisibility } from './src/browser';
-import { journeyStack, signInAs } from './src/stack';
+import { journeyStack } from './src/stack';
 
 const skip = inject('e2eSkip');
 
@@ -47,11 +47,23 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
   }
   const toMyTab = (page: Page) => page.locator('[data-test="tab-pages/my/index"]').click();
 
-  it('from a buy to a paid withdrawal, then signed out', async () => {
-    const demo = await signInAs(j.stack, 'demo', 'demo-pass-1');
+  it('signed in on the my tab, from a buy to a paid withdrawal, then signed out', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
-    const page = await openApp(context, j.stack.cloudUrl, { login_token: demo.token, user_profile: demo.userInfo, consent_key: true });
+    const page = await openApp(context, j.stack.cloudUrl, { consent_key: true });
     await page.locator('[data-test="home-tile"]').first().waitFor();
+
+    // Signed out, the my tab invites to sign in; the SMS sign-in counts at once.
+    await toMyTab(page);
+    await byTest(page, 'my-invite').waitFor();
+    await byTest(page, 'my-login').click();
+    await page.locator('.van-toast').filter({ hasText: '请先登录...' }).waitFor();
+    await byTest(page, 'login-mobile').locator('input').fill('13800000000');
+    await byTest(page, 'login-send').click();
+    await expect.poll(() => j.stack.sms.last('13800000000')).toMatch(/^\d{6}$/);
+    await byTest(page, 'login-code').locator('input').fill(j.stack.sms.last('13800000000')!);
+    await byTest(page, 'login-submit').click();
+    await byTest(page, 'my-summary').waitFor();
+    expect(await text(page, 'my-name')).toBe('演示用户');
 
     // The user copies the Taobao text, comes back and buys.
     const p = j.stack.sandbox.sandbox.catalogue.products.find((item) => item.key === 'tb001')!;
@@ -78,7 +90,6 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
 
     await page.goBack();
     await page.locator('[data-test="copy-close"]').click();
-    await toMyTab(page);
     // 11.98 at the user's 0.9 is 10.782 yuan, cut to 1078 fen.
     await expect.poll(() => text(page, 'my-rebate')).toBe('10.78');
     expect([await text(page, 'my-total'), await text(page, 'my-rebate_wait'), await text(page, 'my-name')]).toEqual(['10.78', '0.00', '演示用户']);
