@@ -199,7 +199,7 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
     },
     /** The reward is shown as stored; what is no amount at all shows 0. */
     jiang(): string {
-      const reward = state.user.jiang;
+      const reward: unknown = state.user.jiang;
       if (typeof reward === 'number') return Number.isFinite(reward) ? String(reward) : '0';
       return typeof reward === 'string' && reward.trim() !== '' ? reward : '0';
     },
