@@ -8,6 +8,7 @@ import { loadSettings } from '../cloud/src/config';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { openApp } from './src/app';
 import { phoneContext, screenshot, setVisibility } from './src/browser';
+import { expectAccessible } from './src/axe';
 import { journeyStack } from './src/stack';
 
 const skip = inject('e2eSkip');
@@ -55,6 +56,7 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     // Signed out, the my tab invites to sign in; the SMS sign-in counts at once.
     await toMyTab(page);
     await byTest(page, 'my-invite').waitFor();
+    await expectAccessible(page, 'my tab signed out');
     await byTest(page, 'my-login').click();
     await page.locator('.van-toast').filter({ hasText: '请先登录...' }).waitFor();
     await byTest(page, 'login-mobile').locator('input').fill('13800000000');
@@ -94,6 +96,7 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     await expect.poll(() => text(page, 'my-rebate')).toBe('10.78');
     expect([await text(page, 'my-total'), await text(page, 'my-rebate_wait'), await text(page, 'my-name')]).toEqual(['10.78', '0.00', '演示用户']);
     await screenshot(page, 'my-signed-in');
+    await expectAccessible(page, 'my tab signed in');
 
     await byTest(page, 'my-entry-orders').click();
     await byTest(page, 'orders-status-done').click();
@@ -104,6 +107,7 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
       `订单号 ${trade}`,
     ]);
     await screenshot(page, 'my-orders');
+    await expectAccessible(page, 'orders');
     await byTest(page, 'orders-status-ing').click();
     await byTest(page, 'orders-empty').waitFor();
     await page.goBack();
@@ -111,8 +115,11 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     // Without an Alipay account the withdrawal leads to binding one.
     await byTest(page, 'my-withdraw-open').click();
     expect(await text(page, 'my-panel-rebate')).toBe('10.78');
+    await expectAccessible(page, 'withdrawal panel');
     await byTest(page, 'my-withdraw').click();
     expect(await answer(page, '提现失败')).toBe('您还没有绑定提现账户哦');
+    await byTest(page, 'set-alipay-name').waitFor();
+    await expectAccessible(page, 'Alipay setting');
     await byTest(page, 'set-alipay-name').locator('input').fill('张三');
     await byTest(page, 'set-alipay-account').locator('input').fill('13900000000');
     await byTest(page, 'set-alipay-bind').click();

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp } from './src/app';
 import { phoneContext, screenshot } from './src/browser';
+import { expectAccessible } from './src/axe';
 import { journeyStack, signInAs } from './src/stack';
 
 const skip = inject('e2eSkip');
@@ -48,6 +49,8 @@ describe.skipIf(skip)('the settings', () => {
 
     // The signature: typed with spaces, saved without them; "清除签名" empties the field only.
     await byTest(page, 'my-entry-sign').click();
+    await byTest(page, 'set-sign').waitFor();
+    await expectAccessible(page, 'signature setting');
     await fill(page, 'set-sign', ' 省钱 达人 ');
     expect(await inputValue(page, 'set-sign')).toBe('省钱达人');
     await byTest(page, 'set-sign-save').click();
@@ -75,6 +78,7 @@ describe.skipIf(skip)('the settings', () => {
     await page.goBack();
     await expect.poll(() => cellValue(page, 'set-alipay')).toBe('已绑定');
     await screenshot(page, 'settings');
+    await expectAccessible(page, 'settings');
     await byTest(page, 'set-alipay').click();
     expect([await inputValue(page, 'set-alipay-name'), await inputValue(page, 'set-alipay-account')]).toEqual(['卡罗', 'carol@mail.test']);
     await shot(page, 'settings-alipay');
@@ -86,6 +90,8 @@ describe.skipIf(skip)('the settings', () => {
 
     // The password: afterwards only the new one signs in, and this device stays signed in.
     await byTest(page, 'set-password').click();
+    await byTest(page, 'password-old').waitFor();
+    await expectAccessible(page, 'password change');
     await fill(page, 'password-old', 'first-secret');
     await fill(page, 'password-new', 'second-secret');
     await fill(page, 'password-again', 'second-secret');
@@ -101,6 +107,7 @@ describe.skipIf(skip)('the settings', () => {
     await (await chooser).setFiles(PICTURE);
     await byTest(page, 'avatar-cropper').waitFor();
     await screenshot(page, 'avatar-cropper');
+    await expectAccessible(page, 'avatar cropper');
     await byTest(page, 'avatar-confirm').click();
     const avatar = byTest(page, 'my-avatar-img');
     await avatar.waitFor();
@@ -122,6 +129,7 @@ describe.skipIf(skip)('the settings', () => {
     expect(await byTest(page, 'set-next').isDisabled()).toBe(true);
     await byTest(page, 'set-agree').click();
     await screenshot(page, 'settings-deactivate');
+    await expectAccessible(page, 'deactivation');
     await byTest(page, 'set-next').click();
     await confirm(page, '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销');
     await byTest(page, 'my-invite').waitFor();
