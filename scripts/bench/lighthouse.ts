@@ -24,10 +24,11 @@ interface Screen {
   open?: (page: Page) => Promise<void>;
 }
 
-/** One line per screen; the search screen with results and the my tab join here once they are built. */
+/** One line per screen; the search screen with results joins here once it is built. */
 const SCREENS: Screen[] = [
   { name: 'home after consent' },
   { name: 'product detail', ...tapsTo(['[data-test="home-card"]:nth-child(3)', '[data-test="home-row"]'], '[data-test="taobao-screen"]') },
+  { name: 'my tab signed in', signedIn: true, ...tapsTo(['[data-test="tab-pages/my/index"]'], '[data-test="my-summary"]') },
 ];
 
 /** Taps each selector in turn, each once it shows; the last tap opens `shown`. */
