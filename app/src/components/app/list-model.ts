@@ -5,7 +5,7 @@
  * later page was under way would take that page for a first one. A refresh asked meanwhile waits
  * for the running request and then starts again at page 1.
  */
-import { reactive, toRaw } from 'vue';
+import { reactive, shallowReactive, toRaw } from 'vue';
 import type { ProductItem } from '../../../../contracts/src/records';
 import type { Platform } from '../../platform/types';
 import { componentEncode } from '../../services/encoding';
@@ -67,8 +67,10 @@ export function detailTarget(item: ProductItem): { route: string; query: { item:
 
 export function createAppList(env: ListEnv, descriptor: ListRequest) {
   const { platform, vSet, goTop } = env;
-  const reName = reactive(descriptor) as ListRequest;
-  if (!reName.reItems) reName.reItems = [];
+  // Only the rows are watched: the request's parameters travel to the HTTP client as plain records,
+  // and a row does not change once listed.
+  const reName = descriptor;
+  reName.reItems = shallowReactive(reName.reItems ?? []);
   const mPage = reactive<PageState>({ nowPage: 1, maxPage: MAX_PAGE });
   const engine = new MixinREQ({ http: platform.http, log: platform.log, vSet: () => vSet, reName, mPage });
   const state = reactive({
