@@ -267,7 +267,7 @@ describe('leaving', () => {
     const screen = await open(TAOBAO_TEXT, { routes: parsed() });
     screen.search();
     expect(t.nav.calls.at(-1)).toMatchObject({ op: 'push', path: 'pages/app/sou', transition: 'pop-in' });
-    expect(componentDecode(String(t.nav.calls.at(-1)?.query?.souVal))).toBe(screen.state.item.title);
+    expect(componentDecode(String(t.nav.pushes.at(-1)?.query?.souVal))).toBe(screen.state.item.title);
   });
 });
 
