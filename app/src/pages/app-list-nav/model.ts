@@ -49,8 +49,9 @@ export function createListNavScreen(ctx: ScreenContext<ListNavStore>) {
     },
 
     /** The go-top button: the screen to its top, then the list to its header. */
-    toTop(animated: boolean): void {
-      page.scrollTo(0, animated);
+    toTop(): void {
+      // The screen itself jumps: a smooth scroll of it would cut the list's own short.
+      page.scrollTo(0, false);
       goTop.swTop = false;
     },
   };

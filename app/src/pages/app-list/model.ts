@@ -107,8 +107,9 @@ export function createTabbedListScreen(ctx: ScreenContext<TabbedListStore>) {
       return LIST_NAMES[state.theCur];
     },
 
-    toTop(animated: boolean): void {
-      page.scrollTo(0, animated);
+    toTop(): void {
+      // The screen itself jumps: a smooth scroll of it would cut the list's own short.
+      page.scrollTo(0, false);
       goTop.swTop = false;
     },
 
