@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ProductItem } from '../../../../../contracts/src/records';
 import type { ScreenContext } from '../../../core/screen';
 import { componentDecode, componentEncode } from '../../../services/encoding';
@@ -74,7 +74,8 @@ export function createSearchScreen(ctx: ScreenContext<SearchStore>) {
     try {
       const rows = await searchPage({ http: platform.http, log, config: platform.config, vSet: store.vSet }, code, keyword, record.page);
       if (rows.length < SEARCH_PAGE_SIZE) record.end = true;
-      record.list.push(...rows);
+      // A result does not change once shown: no need to watch inside it.
+      record.list.push(...rows.map((row) => markRaw(row)));
       record.page += 1;
     } catch (error) {
       log.warn(`[sou] ${code} search failed`, (error as Error).message);
