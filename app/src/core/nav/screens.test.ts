@@ -31,7 +31,8 @@ describe('the screen table', () => {
     const loaded = screens.filter((screen) => screen.loader).map((screen) => screen.path);
     expect(loaded).toContain(ROUTE.copy);
     expect(loaded).toContain(ROUTE.my);
-    expect(loaded).not.toContain(ROUTE.search);
+    expect(loaded).toContain(ROUTE.search);
+    expect(loaded).not.toContain(ROUTE.publish);
   });
 
   it('puts the tab bar’s items in tab order', () => {
