@@ -35,13 +35,13 @@ describe.skipIf(skip)('list journeys', () => {
     await page.locator('[data-test="home-tile"]').filter({ hasText: tile }).first().click();
   }
 
-  /** Pulls the list down by touch past its release point and lets go. */
-  async function pullDown(context: BrowserContext, page: Page): Promise<void> {
+  /** Drags a finger from one point to another in steps, and lifts it. */
+  async function drag(context: BrowserContext, page: Page, from: [number, number], to: [number, number], steps = 15): Promise<void> {
     const cdp = await context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] });
-    await touch('touchStart', 300);
-    for (let y = 310; y <= 460; y += 10) await touch('touchMove', y);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: [number, number]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [{ x: point[0], y: point[1] }] : [] });
+    await touch('touchStart', from);
+    for (let i = 1; i <= steps; i++) await touch('touchMove', [from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps]);
     await touch('touchEnd');
   }
 
@@ -106,7 +106,11 @@ describe.skipIf(skip)('list journeys', () => {
     await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 5000 }).toBe(0);
     await expect.poll(goTopWidth).toBe(0);
 
-    await pullDown(context, page);
+    // A pull shorter than the refresh area does nothing; one past it asks for the first page again.
+    await drag(context, page, [180, 300], [180, 330], 6);
+    await page.waitForTimeout(500);
+    expect(asked).toHaveLength(6);
+    await drag(context, page, [180, 300], [180, 460]);
     await expect.poll(() => asked.length).toBe(7);
     expect(asked.at(-1)).toBe('1');
     await expect.poll(() => cards.count()).toBe(10);
@@ -114,7 +118,7 @@ describe.skipIf(skip)('list journeys', () => {
     await context.close();
   });
 
-  it('the ranking board loads its second tab when it is first selected, and the go-top button scrolls that tab', async () => {
+  it('the ranking board loads its second tab when it is first selected, the go-top button scrolls that tab, a swipe selects the next', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const asked: string[] = [];
     context.on('request', (request) => {
@@ -147,6 +151,13 @@ describe.skipIf(skip)('list journeys', () => {
     await screenshot(page, 'list-bangdan-2');
     await goTop.click();
     await expect.poll(() => lists.nth(1).evaluate((el) => el.scrollTop), { timeout: 5000 }).toBe(0);
+
+    // A swipe to the third page selects its tab and loads it once.
+    await drag(context, page, [320, 500], [40, 500], 10);
+    await expect.poll(() => screen.locator('.pill.current').innerText()).toBe('热推榜');
+    await expect.poll(() => lists.nth(2).locator('[data-test="rank-card"]').count()).toBe(10);
+    expect(await lists.nth(2).locator('[data-test="rank-card"]').first().innerText()).toMatch(/热推指数\d+/);
+    expect(asked.filter((key) => key.startsWith('3:'))).toEqual(['3:1']);
 
     await screen.locator('[data-test="navbar-home"]').click();
     await expect.poll(() => screen.count()).toBe(0);
