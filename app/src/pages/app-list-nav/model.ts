@@ -50,7 +50,7 @@ export function createListNavScreen(ctx: ScreenContext<ListNavStore>) {
 
     /** The go-top button: the screen to its top, then the list to its header. */
     toTop(): void {
-      // The screen itself jumps: a smooth scroll of it would cut the list's own short.
+      // The list scrolls in its own box: the screen only jumps back, the list's scroll is the animated one.
       page.scrollTo(0, false);
       goTop.swTop = false;
     },
