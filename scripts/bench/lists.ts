@@ -95,40 +95,59 @@ async function keywordToResults(page: Page, context: BrowserContext, setLatency:
 
 /**
  * A page of 20 results appended to 200 shown, the CPU 4x slower: the longest main-thread task from
- * the scroll that asks for it to the frame that shows it. The catalogue holds no word with 220
- * Taobao results, so the router's later pages repeat its first under other ids.
+ * the scroll that asks for it to the frame that shows it; the median of three such appends, each
+ * after a new word brought the list back to its first page. The catalogue holds no word with 220
+ * Taobao results, so the router's later pages repeat the first under other ids.
  */
 async function appendPage(page: Page, context: BrowserContext): Promise<BenchResult> {
-  let first: Array<Record<string, unknown>> | undefined;
+  const firsts = new Map<string, Array<Record<string, unknown>>>();
   await context.route('**/top/router/rest?**', async (route) => {
     const url = new URL(route.request().url());
     const pageNo = Number(url.searchParams.get('page_no'));
+    const word = url.searchParams.get('q') ?? '';
+    const first = firsts.get(word);
     if (pageNo === 1 || !first) {
       const reply = await route.fetch();
       const body = (await reply.json()) as { result_list?: Array<Record<string, unknown>> };
-      if (pageNo === 1) first = body.result_list;
+      if (pageNo === 1 && body.result_list) firsts.set(word, body.result_list);
       return route.fulfill({ response: reply, json: body });
     }
     const rows = first.map((row) => ({ ...row, item_id: `${String(row.item_id)}-${pageNo}` }));
     return route.fulfill({ json: { result_list: rows, total_results: 10_000 } });
   });
-  await page.evaluate<number>(submitToFirstResult(WORDS[0]));
-  const held = await page.evaluate<number>(scrollUntil(HELD, 60_000));
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.waitForTimeout(300);
-  await page.evaluate(() => {
-    window.__longTasks = [];
-  });
-  const shown = await page.evaluate<number>(scrollUntil(HELD + PAGE, 30_000));
-  const tasks = await page.evaluate(() => window.__longTasks ?? []);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await context.unroute('**/top/router/rest?**');
-  const longest = Math.round(Math.max(0, ...tasks));
-  const ok = held >= HELD && shown >= HELD + PAGE && longest <= LONG_TASK_BUDGET_MS;
-  const note =
-    shown < HELD + PAGE ? `only ${shown} cards came` : tasks.length === 0 ? `${held} → ${shown} cards, no task over 50 ms` : `${held} → ${shown} cards, ${tasks.length} tasks over 50 ms`;
-  return { name: `a page of ${PAGE} results appended to ${HELD} (longest task, CPU ${CPU_SLOWDOWN}x slower)`, value: longest, budget: LONG_TASK_BUDGET_MS, unit: 'ms', ok, note };
+  const runs: Array<{ longest: number; tasks: number; held: number; shown: number }> = [];
+  try {
+    for (const word of ['新款', '加厚', '新款']) {
+      await page.evaluate<number>(submitToFirstResult(word));
+      const held = await page.evaluate<number>(scrollUntil(HELD, 60_000));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.waitForTimeout(300);
+      await page.evaluate(() => {
+        window.__longTasks = [];
+      });
+      const shown = await page.evaluate<number>(scrollUntil(HELD + PAGE, 30_000));
+      const tasks = await page.evaluate(() => window.__longTasks ?? []);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      runs.push({ longest: Math.round(Math.max(0, ...tasks)), tasks: tasks.length, held, shown });
+    }
+  } finally {
+    await context.unroute('**/top/router/rest?**');
+  }
+  const sorted = [...runs].sort((a, b) => a.longest - b.longest);
+  const median = sorted[Math.floor(sorted.length / 2)].longest;
+  const complete = runs.every((run) => run.held >= HELD && run.shown >= HELD + PAGE);
+  const note = complete
+    ? `longest tasks per run ${runs.map((run) => run.longest).join(', ')} ms (0: none over 50 ms)`
+    : `cards held/shown per run ${runs.map((run) => `${run.held}/${run.shown}`).join(', ')}`;
+  return {
+    name: `a page of ${PAGE} results appended to ${HELD} (longest task, CPU ${CPU_SLOWDOWN}x slower, median of ${runs.length})`,
+    value: median,
+    budget: LONG_TASK_BUDGET_MS,
+    unit: 'ms',
+    ok: complete && median <= LONG_TASK_BUDGET_MS,
+    note,
+  };
 }
 
 export const benchLists: Bench = async ({ stack, browser }) => {
