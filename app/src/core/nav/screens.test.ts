@@ -32,7 +32,7 @@ describe('the screen table', () => {
     expect(loaded).toContain(ROUTE.copy);
     expect(loaded).toContain(ROUTE.my);
     expect(loaded).toContain(ROUTE.search);
-    expect(loaded).not.toContain(ROUTE.publish);
+    expect(loaded).not.toContain(ROUTE.orders);
   });
 
   it('puts the tab bar’s items in tab order', () => {
