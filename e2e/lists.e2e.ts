@@ -65,7 +65,7 @@ describe.skipIf(skip)('list journeys', () => {
     await context.close();
   });
 
-  it('pages on scrolling to the last page, shows and uses the go-top button, and refreshes to the first page', async () => {
+  it('pages on scrolling to the last page, shows and uses the go-top button, refreshes to the first page, opens a row on its detail screen', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const asked: string[] = [];
     context.on('request', (request) => {
@@ -115,6 +115,12 @@ describe.skipIf(skip)('list journeys', () => {
     expect(asked.at(-1)).toBe('1');
     await expect.poll(() => cards.count()).toBe(10);
     expect(await footer.innerText()).toBe('加载中,请稍后...');
+
+    // A Taobao row opens the Taobao detail screen.
+    const actual = await cards.first().locator('.goods-actual b').innerText();
+    await cards.first().click();
+    const detail = screenOf(page, 'pages/app/taobao');
+    await expect.poll(() => detail.innerText(), { timeout: 5000 }).toContain(`到手价￥${actual}`);
     await context.close();
   });
 

@@ -15,7 +15,7 @@ describe.skipIf(skip)('search journeys', () => {
   const sou = (page: Page) => page.locator('[data-route="pages/app/sou"]');
   const shownList = (page: Page) => sou(page).locator('[data-test="sou-list"]').filter({ visible: true });
 
-  it('searches Taobao, then JD; the history keeps the word over a reload and empties on delete', async () => {
+  it('searches Taobao, then JD, opens a JD result; the history keeps the word over a reload and empties on delete', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const asked: string[] = [];
     context.on('request', (request) => {
@@ -45,6 +45,9 @@ describe.skipIf(skip)('search journeys', () => {
     expect(await shownList(page).locator('[data-test="sou-load"]').innerText()).toBe('全部加载完毕');
     expect(asked).toEqual([`tb:${WORD}`, `jd:${WORD}`]);
     await screenshot(page, 'sou-jd');
+    const jdTitle = (await shownList(page).locator('[data-test="sou-card"] .goods-title').first().innerText()).replace(/^京东\s*/, '').trim();
+    await shownList(page).locator('[data-test="sou-card"]').first().click();
+    await expect.poll(() => page.locator('[data-route="pages/index/item"]').innerText(), { timeout: 5000 }).toContain(jdTitle);
 
     await page.reload();
     await page.locator('[data-test="home-search"]').click();
