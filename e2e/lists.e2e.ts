@@ -23,6 +23,11 @@ describe.skipIf(skip)('list journeys', () => {
 
   const open = (context: BrowserContext) => openApp(context, j.stack.cloudUrl, { consent_key: true });
   const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+  /** Cards away from the screen are not rendered, so a card's text shows from its first frame on. */
+  const textOf = async (locator: Locator) => {
+    await expect.poll(() => locator.innerText()).not.toBe('');
+    return locator.innerText();
+  };
   /** A pushed screen slides in: wait for its animations to end before a picture is taken. */
   const settled = (screen: Locator) =>
     screen.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
@@ -78,7 +83,7 @@ describe.skipIf(skip)('list journeys', () => {
     const list = screen.locator('[data-test="app-list"]');
     const footer = screen.locator('[data-test="list-load"]');
     await expect.poll(() => cards.count()).toBe(10);
-    expect(await cards.first().innerText()).toMatch(/券\s*[\d.]+元[\s\S]*返\s*[\d.]+元[\s\S]*券后 ￥ [\d.]+/);
+    await expect.poll(() => cards.first().innerText()).toMatch(/券\s*[\d.]+元[\s\S]*返\s*[\d.]+元[\s\S]*券后 ￥ [\d.]+/);
     expect(await footer.innerText()).toBe('加载中,请稍后...');
 
     const goTop = screen.locator('[data-test="go-top"]');
@@ -117,7 +122,7 @@ describe.skipIf(skip)('list journeys', () => {
     expect(await footer.innerText()).toBe('加载中,请稍后...');
 
     // A Taobao row opens the Taobao detail screen.
-    const actual = await cards.first().locator('.goods-actual b').innerText();
+    const actual = await textOf(cards.first().locator('.goods-actual b'));
     await cards.first().click();
     const detail = screenOf(page, 'pages/app/taobao');
     await expect.poll(() => detail.innerText(), { timeout: 5000 }).toContain(`到手价￥${actual}`);
@@ -138,13 +143,13 @@ describe.skipIf(skip)('list journeys', () => {
     const screen = screenOf(page, 'pages/app-list');
     const lists = screen.locator('[data-test="app-list"]');
     await expect.poll(() => lists.nth(0).locator('[data-test="rank-card"]').count()).toBe(10);
-    expect(await lists.nth(0).locator('[data-test="rank-card"]').first().innerText()).toMatch(/2小时疯抢\d+件/);
+    await expect.poll(() => lists.nth(0).locator('[data-test="rank-card"]').first().innerText()).toMatch(/2小时疯抢\d+件/);
     await page.waitForTimeout(300);
     expect(asked).toEqual(['1:1']);
 
     await screen.locator('[data-test="list-tab"]').filter({ hasText: '全天榜' }).click();
     await expect.poll(() => lists.nth(1).locator('[data-test="rank-card"]').count()).toBe(10);
-    expect(await lists.nth(1).locator('[data-test="rank-card"]').first().innerText()).toMatch(/全天疯抢\d+件[\s\S]*/);
+    await expect.poll(() => lists.nth(1).locator('[data-test="rank-card"]').first().innerText()).toMatch(/全天疯抢\d+件[\s\S]*/);
     expect(await screen.locator('.pill.current').innerText()).toBe('全天榜');
     await screen.locator('[data-test="list-tab"]').filter({ hasText: '实时榜' }).click();
     await screen.locator('[data-test="list-tab"]').filter({ hasText: '全天榜' }).click();
@@ -162,7 +167,7 @@ describe.skipIf(skip)('list journeys', () => {
     await drag(context, page, [320, 500], [40, 500], 10);
     await expect.poll(() => screen.locator('.pill.current').innerText()).toBe('热推榜');
     await expect.poll(() => lists.nth(2).locator('[data-test="rank-card"]').count()).toBe(10);
-    expect(await lists.nth(2).locator('[data-test="rank-card"]').first().innerText()).toMatch(/热推指数\d+/);
+    await expect.poll(() => lists.nth(2).locator('[data-test="rank-card"]').first().innerText()).toMatch(/热推指数\d+/);
     expect(asked.filter((key) => key.startsWith('3:'))).toEqual(['3:1']);
 
     await screen.locator('[data-test="navbar-home"]').click();

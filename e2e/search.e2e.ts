@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp } from './src/app';
 import { phoneContext, screenshot } from './src/browser';
@@ -13,6 +13,11 @@ describe.skipIf(skip)('search journeys', () => {
 
   const open = (context: BrowserContext) => openApp(context, j.stack.cloudUrl, { consent_key: true });
   const sou = (page: Page) => page.locator('[data-route="pages/app/sou"]');
+  /** Cards away from the screen are not rendered, so a card's text shows from its first frame on. */
+  const textOf = async (locator: Locator) => {
+    await expect.poll(() => locator.innerText()).not.toBe('');
+    return locator.innerText();
+  };
   const shownList = (page: Page) => sou(page).locator('[data-test="sou-list"]').filter({ visible: true });
 
   it('searches Taobao, then JD, opens a JD result; the history keeps the word over a reload and empties on delete', async () => {
@@ -32,7 +37,7 @@ describe.skipIf(skip)('search journeys', () => {
     await sou(page).locator('[data-test="sou-input"]').fill(WORD);
     await page.keyboard.press('Enter');
     await expect.poll(() => shownList(page).locator('[data-test="sou-card"]').count()).toBe(20);
-    const first = await shownList(page).locator('[data-test="sou-card"]').first().innerText();
+    const first = await textOf(shownList(page).locator('[data-test="sou-card"]').first());
     expect(first).toMatch(/^(淘宝|天猫)/);
     expect(first).toMatch(/券\s*[\d.]+元[\s\S]*返\s*[\d.]+元[\s\S]*券后 ￥ [\d.]+/);
     expect(first).toContain(WORD);
@@ -41,11 +46,11 @@ describe.skipIf(skip)('search journeys', () => {
     await sou(page).locator('[data-test="sou-tab"]').filter({ hasText: '京东' }).click();
     await expect.poll(() => shownList(page).getAttribute('data-platform')).toBe('jd');
     await expect.poll(() => shownList(page).locator('[data-test="sou-card"]').count()).toBeGreaterThan(0);
-    expect(await shownList(page).locator('[data-test="sou-card"]').first().innerText()).toMatch(/^京东[\s\S]*券后 ￥/);
+    await expect.poll(() => shownList(page).locator('[data-test="sou-card"]').first().innerText()).toMatch(/^京东[\s\S]*券后 ￥/);
     expect(await shownList(page).locator('[data-test="sou-load"]').innerText()).toBe('全部加载完毕');
     expect(asked).toEqual([`tb:${WORD}`, `jd:${WORD}`]);
     await screenshot(page, 'sou-jd');
-    const jdTitle = (await shownList(page).locator('[data-test="sou-card"] .goods-title').first().innerText()).replace(/^京东\s*/, '').trim();
+    const jdTitle = (await textOf(shownList(page).locator('[data-test="sou-card"] .goods-title').first())).replace(/^京东\s*/, '').trim();
     await shownList(page).locator('[data-test="sou-card"]').first().click();
     await expect.poll(() => page.locator('[data-route="pages/index/item"]').innerText(), { timeout: 5000 }).toContain(jdTitle);
 
