@@ -26,7 +26,7 @@ function setup(descriptor: ListRequest = dataoke(), vSet: Record<string, unknown
   const t = createTestPlatform();
   const goTop = reactive<GoTopState>({ swTop: false });
   const settings = reactive({ dtk_appKey: 'k', dtk_appSecret: 's', hdk_apikey: 'hk', rate: 0.9, platform: false, hgtNav: 100, ...vSet });
-  const list = createAppList({ platform: t, vSet: settings, goTop }, descriptor);
+  const list = createAppList({ platform: t, vSet: settings, loginToken: () => '', goTop }, descriptor);
   return { t, list, goTop };
 }
 

@@ -34,6 +34,8 @@ export interface GoTopState {
 export interface ListEnv {
   platform: Pick<Platform, 'http' | 'log' | 'config' | 'nav'>;
   vSet: Settings;
+  /** The login token as stored now, for the provider relay. */
+  loginToken: () => string;
   goTop: GoTopState;
 }
 
@@ -66,13 +68,13 @@ export function detailTarget(item: ProductItem): { route: string; query: { item:
 }
 
 export function createAppList(env: ListEnv, descriptor: ListRequest) {
-  const { platform, vSet, goTop } = env;
+  const { platform, vSet, goTop, loginToken } = env;
   // Only the rows are watched: the request's parameters travel to the HTTP client as plain records,
   // and a row does not change once listed.
   const reName = descriptor;
   reName.reItems = shallowReactive(reName.reItems ?? []);
   const mPage = reactive<PageState>({ nowPage: 1, maxPage: MAX_PAGE });
-  const engine = new MixinREQ({ http: platform.http, log: platform.log, vSet: () => vSet, reName, mPage });
+  const engine = new MixinREQ({ http: platform.http, log: platform.log, vSet: () => vSet, config: platform.config, loginToken, reName, mPage });
   const state = reactive({
     refreshing: false,
     refreshText: '',

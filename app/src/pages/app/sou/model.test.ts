@@ -32,16 +32,21 @@ const flush = async () => {
   for (let turn = 0; turn < 8; turn++) await new Promise((resolve) => setImmediate(resolve));
 };
 
-function open(options: { kv?: Record<string, unknown>; query?: Record<string, string>; scripted?: (t: TestPlatform) => void } = {}): SearchScreen {
+function open(
+  options: { kv?: Record<string, unknown>; query?: Record<string, string>; config?: Record<string, unknown>; scripted?: (t: TestPlatform) => void } = {},
+): SearchScreen {
   const c = sandbox.sandbox.credentials;
+  const direct = {
+    hdk_v3_base_url: `${BASE}/hdk/v3`,
+    router_base_url: `${BASE}/top`,
+    sou_router_key: c.sou_router_key,
+    sou_router_secret: c.sou_router_secret,
+    sou_adzone_id: c.sou_adzone_id,
+  };
   t = createTestPlatform({
     config: {
+      ...(options.config ?? direct),
       cloud_base_url: CLOUD,
-      hdk_v3_base_url: `${BASE}/hdk/v3`,
-      router_base_url: `${BASE}/top`,
-      sou_router_key: c.sou_router_key,
-      sou_router_secret: c.sou_router_secret,
-      sou_adzone_id: c.sou_adzone_id,
       sou_ad_url: 'https://m.pavoro.example/sou-ad',
     },
     kv: { user_profile: { _id: 'acc00001', user_id: '10012345', mobile: '13800000000' }, ...options.kv },
@@ -179,6 +184,20 @@ describe('each platform’s request', () => {
     expect(t.http.sent('GET', ROUTER)[0].query?.sign).toMatch(/^[0-9A-F]{32}$/);
     expect(screen.state.records.tb.load).toBe(false);
     expect(screen.state.lishi[0]).toBe(keyword);
+  });
+
+  it('Taobao through the relay: the method and the words, nothing signed, no key and no position', async () => {
+    const relay = 'https://cloud.test/relay';
+    const screen = open({
+      config: { provider_relay_url: relay },
+      scripted: (t) => t.http.on('POST', relay, { result_list: [{ item_id: 'r1', item_basic_info: { title: '新款锅' }, price_promotion_info: { final_promotion_price: '9.90' } }] }),
+    });
+    await search(screen, WORD);
+    const [sent] = t.http.sent('POST', relay);
+    expect(sent.body).toMatchObject({ send: 'get', params: { method: 'taobao.tbk.dg.material.optional.upgrade', q: WORD, page_no: 1, page_size: 20 } });
+    const { params } = sent.body as { params: Record<string, unknown> };
+    for (const name of ['sign', 'app_key', 'adzone_id', 'timestamp']) expect(params, name).not.toHaveProperty(name);
+    expect(screen.state.records.tb.list.map((item) => item.theID)).toEqual(['r1']);
   });
 
   it('Vipshop asks nothing: the word goes into the history and its page stays empty', async () => {

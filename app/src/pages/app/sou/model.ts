@@ -28,7 +28,7 @@ export interface SearchRecord {
   page: number;
 }
 
-export type SearchStore = Pick<Store, 'vSet' | 'start' | 'vBack' | 'openLink'>;
+export type SearchStore = Pick<Store, 'vSet' | 'token' | 'start' | 'vBack' | 'openLink'>;
 
 const emptyRecord = (): SearchRecord => ({ load: false, end: false, list: [], keyword: '', page: 1 });
 
@@ -72,7 +72,7 @@ export function createSearchScreen(ctx: ScreenContext<SearchStore>) {
     if (record.end) return;
     record.load = true;
     try {
-      const rows = await searchPage({ http: platform.http, log, config: platform.config, vSet: store.vSet }, code, keyword, record.page);
+      const rows = await searchPage({ http: platform.http, log, config: platform.config, vSet: store.vSet, loginToken: () => store.token }, code, keyword, record.page);
       if (rows.length < SEARCH_PAGE_SIZE) record.end = true;
       // A result does not change once shown: no need to watch inside it.
       record.list.push(...rows.map((row) => markRaw(row)));

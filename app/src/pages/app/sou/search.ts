@@ -6,7 +6,7 @@
 import type { ProductItem } from '../../../../../contracts/src/records';
 import { mSales } from '../../../services/mixin-req';
 import { decimalOf, percentOf } from '../../../services/money';
-import { HDK, hdkGet, routerGet, ROUTER_METHODS, searchRouterApp, type ProviderContext } from '../../../services/providers';
+import { HDK, hdkGet, relayBaseOf, routerGet, ROUTER_METHODS, searchRouterApp, type ProviderContext } from '../../../services/providers';
 import { isRecord, type Row } from '../../../services/records';
 
 export type SearchPlatform = 'tb' | 'jd' | 'pdd' | 'vip';
@@ -109,9 +109,10 @@ export function pddItem(row: Row): ProductItem {
 /** One page of one platform's results for a keyword; throws when the provider or its reply fails. */
 export async function searchPage(ctx: ProviderContext, code: Exclude<SearchPlatform, 'vip'>, keyword: string, page: number): Promise<ProductItem[]> {
   if (code === 'tb') {
-    const app = searchRouterApp(ctx);
-    const body = await routerGet(ctx, app, ROUTER_METHODS.materialSearch, {
-      adzone_id: app.adzoneId,
+    // Through the relay the operator's router app and position are the relay's to add.
+    const app = relayBaseOf(ctx.config) ? undefined : searchRouterApp(ctx);
+    const body = await routerGet(ctx, app ?? { key: '', secret: '' }, ROUTER_METHODS.materialSearch, {
+      ...(app ? { adzone_id: app.adzoneId } : {}),
       q: keyword,
       page_no: page,
       page_size: SEARCH_PAGE_SIZE,
