@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp } from './src/app';
 import { phoneContext, screenshot } from './src/browser';
+import { paramsOf } from './src/provider-calls';
 import { journeyStack } from './src/stack';
 
 const skip = inject('e2eSkip');
@@ -74,7 +75,7 @@ describe.skipIf(skip)('list journeys', () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const asked: string[] = [];
     context.on('request', (request) => {
-      if (request.url().includes('/get-history-low-price-list')) asked.push(new URL(request.url()).searchParams.get('pageId') ?? '');
+      if (request.url().includes('/get-history-low-price-list')) asked.push(paramsOf(request).pageId ?? '');
     });
     const page = await open(context);
     await openTile(page, '购物', '历史低价');
@@ -134,8 +135,8 @@ describe.skipIf(skip)('list journeys', () => {
     const asked: string[] = [];
     context.on('request', (request) => {
       if (request.url().includes('/get-ranking-list')) {
-        const url = new URL(request.url());
-        asked.push(`${url.searchParams.get('rankType')}:${url.searchParams.get('pageId')}`);
+        const params = paramsOf(request);
+        asked.push(`${params.rankType}:${params.pageId}`);
       }
     });
     const page = await open(context);

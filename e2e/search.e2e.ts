@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp } from './src/app';
 import { phoneContext, screenshot } from './src/browser';
+import { paramsOf } from './src/provider-calls';
 import { journeyStack } from './src/stack';
 
 const skip = inject('e2eSkip');
@@ -24,9 +25,9 @@ describe.skipIf(skip)('search journeys', () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const asked: string[] = [];
     context.on('request', (request) => {
-      const url = new URL(request.url());
-      if (url.pathname.endsWith('/router/rest')) asked.push(`tb:${url.searchParams.get('q')}`);
-      if (url.pathname.endsWith('/unify_jdgoods_search')) asked.push(`jd:${url.searchParams.get('keyword')}`);
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('/router/rest')) asked.push(`tb:${paramsOf(request).q}`);
+      if (path.endsWith('/unify_jdgoods_search')) asked.push(`jd:${paramsOf(request).keyword}`);
     });
     const page = await open(context);
     await page.locator('[data-test="home-search"]').click();
