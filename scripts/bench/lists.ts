@@ -8,8 +8,12 @@ export const SEARCH_BUDGET_MS = PROVIDER_LATENCY_MS + 150;
 const CPU_SLOWDOWN = 4;
 const HELD = 200;
 const PAGE = 20;
-/** Catalogue words with a full first page on Taobao, searched in turn so each run asks again. */
-const WORDS = ['新款', '加厚', '装', '囤货', '新款', '加厚', '装'];
+/**
+ * Catalogue words with Taobao results, each searched once: a new word asks the provider again, and
+ * the relay's short cache of a word it has seen would spare the provider's latency.
+ */
+const WORDS = ['新款', '加厚', '装', '囤货', '大容量', '便携', '家用'];
+const ROUTER_CALLS = /\/router\/rest(\?|$)/;
 
 declare global {
   interface Window {
@@ -101,15 +105,17 @@ async function keywordToResults(page: Page, context: BrowserContext, setLatency:
  */
 async function appendPage(page: Page, context: BrowserContext): Promise<BenchResult> {
   const firsts = new Map<string, Array<Record<string, unknown>>>();
-  await context.route('**/top/router/rest?**', async (route) => {
-    const url = new URL(route.request().url());
-    const pageNo = Number(url.searchParams.get('page_no'));
-    const word = url.searchParams.get('q') ?? '';
-    const first = firsts.get(word);
+  // The search goes through the relay (a POST of its parameters) or straight to the router (a GET).
+  await context.route(ROUTER_CALLS, async (route) => {
+    const request = route.request();
+    const params: Record<string, unknown> =
+      request.method() === 'POST' ? ((request.postDataJSON() as { params?: Record<string, unknown> }).params ?? {}) : Object.fromEntries(new URL(request.url()).searchParams);
+    const pageNo = Number(params.page_no);
+    const first = firsts.get(String(params.q));
     if (pageNo === 1 || !first) {
       const reply = await route.fetch();
       const body = (await reply.json()) as { result_list?: Array<Record<string, unknown>> };
-      if (pageNo === 1 && body.result_list) firsts.set(word, body.result_list);
+      if (pageNo === 1 && body.result_list) firsts.set(String(params.q), body.result_list);
       return route.fulfill({ response: reply, json: body });
     }
     const rows = first.map((row) => ({ ...row, item_id: `${String(row.item_id)}-${pageNo}` }));
@@ -132,7 +138,7 @@ async function appendPage(page: Page, context: BrowserContext): Promise<BenchRes
       runs.push({ longest: Math.round(Math.max(0, ...tasks)), tasks: tasks.length, held, shown });
     }
   } finally {
-    await context.unroute('**/top/router/rest?**');
+    await context.unroute(ROUTER_CALLS);
   }
   const sorted = [...runs].sort((a, b) => a.longest - b.longest);
   const median = sorted[Math.floor(sorted.length / 2)].longest;
