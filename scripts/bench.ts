@@ -10,6 +10,7 @@ import { benchCloudLoad } from './bench/cloud-load';
 import { benchDetail } from './bench/detail';
 import { benchHomeLoad } from './bench/home-load';
 import { benchLighthouse } from './bench/lighthouse';
+import { benchLists } from './bench/lists';
 import { benchLocalDb } from './bench/local-db';
 import { benchPostDetail } from './bench/post-detail';
 import { benchRelay } from './bench/relay';
@@ -28,6 +29,7 @@ const benches: Array<[string, Bench]> = [
   ['detail', benchDetail],
   ['post', benchPostDetail],
   ['lighthouse', benchLighthouse],
+  ['lists', benchLists],
 ];
 
 const only = process.argv.slice(2);

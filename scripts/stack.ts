@@ -131,6 +131,7 @@ function directAppConfig(cloudUrl: string, sandboxUrl: string): AppConfig {
     agreement_url: `${cloudUrl}/static/agreement.html`,
     privacy_url: `${cloudUrl}/static/privacy.html`,
     builtin_links: DEMO_LINKS,
+    sou_ad_url: 'https://m.pavoro.example/sou-ad',
     baiyi: {
       tb_url: 'https://m.pavoro.example/baiyi/tb',
       tb_copy: '￥Pv8BaiYi513￥ https://m.tb.cn/h.PvBaiyi 聚划算百亿补贴页面',

@@ -28,6 +28,8 @@ export interface AppConfig {
   sou_router_key?: string;
   sou_router_secret?: string;
   sou_adzone_id?: string;
+  /** The Taobao promotion short link behind the search screen's picture (https; also opened by "taobao://"). */
+  sou_ad_url?: string;
   /** Router key, secret and Ele.me promotion position of the food-delivery screen. */
   wm_router_key?: string;
   wm_router_secret?: string;

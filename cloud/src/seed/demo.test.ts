@@ -63,6 +63,13 @@ describe('the demo configuration document', () => {
     }
   });
 
+  it('has a tile for each of the eight list kinds, the six of the list screen marked "nav"', () => {
+    const kinds = (demoConfigDocument.inlet ?? []).flat().flatMap((tile) => (tile[3] === undefined ? [] : [`${String(tile[2])}:${tile[3] === 'nav' ? 'nav' : 'tabs'}`]));
+    expect([...new Set(kinds)].sort()).toEqual(
+      ['xianbao:nav', 'lishi:nav', 'gaoyong:nav', 'xiaoyang:nav', 'banjia:nav', 'pianyuan:nav', 'dijia:tabs', 'bangdan:tabs'].sort(),
+    );
+  });
+
   it('mixes every form of target', () => {
     const tiles = (demoConfigDocument.inlet ?? []).flat();
     expect(tiles.some((tile) => tile[3] === 'nav')).toBe(true);

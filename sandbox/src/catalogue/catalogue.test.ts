@@ -21,7 +21,6 @@ function listLengths(c: Catalogue): Array<[string, number]> {
     ['highCommission', l.highCommission.length],
     ['halfPrice', l.halfPrice.length],
     ['makeup', l.makeup.length],
-    ['freeShipping', l.freeShipping.length],
     ['nine 1', l.nine[1].length],
     ['nine 2', l.nine[2].length],
     ['nine 3', l.nine[3].length],
@@ -59,6 +58,10 @@ describe('catalogue', () => {
       expect(length, name).toBeLessThan(100);
       expect(length % 10, name).not.toBe(0);
     }
+  });
+
+  it.each([catalogue.seed, 1, 2, 99])('seed %s: free shipping fills all ten pages of 10', (seed) => {
+    expect(buildCatalogue(seed).lists.freeShipping).toHaveLength(100);
   });
 
   it('files the low-price classes by price after coupon and ranks by each board\'s figure', () => {

@@ -4,8 +4,10 @@ import { VIDEO_TITLES } from './words';
 import type { CirclePost, CuratedLists, ListClass, Product, TipOff, Video } from './types';
 
 /**
- * List lengths: each ends in a short page at page size 10, well before the client's tenth page.
- * A filter that finds fewer items takes the longest length that still ends in a short page.
+ * List lengths: each ends in a short page at page size 10, well before the client's tenth page,
+ * but free shipping: a Haodanku list is asked for up to its tenth page whatever came before, so
+ * that one fills all ten. A filter that finds fewer items takes the longest length that still ends
+ * in a short page.
  */
 export const LIST_LENGTHS = {
   tipOff: 43,
@@ -13,7 +15,7 @@ export const LIST_LENGTHS = {
   highCommission: 36,
   halfPrice: 24,
   makeup: 38,
-  freeShipping: 45,
+  freeShipping: 100,
   nine: { 1: 17, 2: 28, 3: 33 },
   ranking: { 1: 46, 2: 52, 3: 39 },
   posts: 96,
@@ -99,7 +101,7 @@ export function buildLists(
     ),
     halfPrice: pick(LIST_LENGTHS.halfPrice),
     makeup: pick(LIST_LENGTHS.makeup),
-    freeShipping: pick(LIST_LENGTHS.freeShipping),
+    freeShipping: rng.shuffle(taobao).slice(0, LIST_LENGTHS.freeShipping),
     nine: { 1: nine(1), 2: nine(2), 3: nine(3) },
     ranking: {
       1: ranked(1, (p) => p.twoHoursSales),

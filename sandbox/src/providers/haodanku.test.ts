@@ -291,7 +291,7 @@ describe('Haodanku v2 lists', () => {
   it.each([
     ['/makeup_items', () => app.sandbox.catalogue.lists.makeup.length],
     ['/get_free_shipping_data', () => app.sandbox.catalogue.lists.freeShipping.length],
-  ])('%s pages by 10 in the v2 envelope and ends in a short page', async (path, length) => {
+  ])('%s pages by 10 in the v2 envelope and answers nothing past its last row', async (path, length) => {
     const get = async (minId: number) =>
       (await app.inject({ method: 'GET', url: `/hdk/v2${path}?${query({ apikey: apikey(), min_id: minId, back: 10, order: 1 })}` })).json();
     const last = Math.ceil(length() / 10);
@@ -301,7 +301,7 @@ describe('Haodanku v2 lists', () => {
     expect(first.data[0]).toEqual(
       expect.objectContaining({ itemid: expect.any(String), itemtitle: expect.any(String), shopname: expect.any(String), new_label: expect.any(Array) }),
     );
-    expect((await get(last)).data).toHaveLength(length() % 10);
+    expect((await get(last)).data).toHaveLength(length() - (last - 1) * 10);
     expect((await get(last + 1)).data).toEqual([]);
   });
 

@@ -27,11 +27,8 @@ describe('the screen table', () => {
     expect(table.map((screen) => screen.loader)).toEqual([tip, tip, undefined]);
   });
 
-  it('loads the screens that exist today and keeps the others named', () => {
-    const loaded = screens.filter((screen) => screen.loader).map((screen) => screen.path);
-    expect(loaded).toContain(ROUTE.copy);
-    expect(loaded).toContain(ROUTE.my);
-    expect(loaded).not.toContain(ROUTE.search);
+  it('finds the code of every screen it names', () => {
+    expect(screens.filter((screen) => !screen.loader).map((screen) => screen.path)).toEqual([]);
   });
 
   it('puts the tab bar’s items in tab order', () => {

@@ -263,10 +263,11 @@ describe('leaving', () => {
     expect(t.loading.shown).toBe(0);
   });
 
-  it('the search strip opens the search screen', async () => {
+  it('the search strip opens the search screen with the product title', async () => {
     const screen = await open(TAOBAO_TEXT, { routes: parsed() });
     screen.search();
     expect(t.nav.calls.at(-1)).toMatchObject({ op: 'push', path: 'pages/app/sou', transition: 'pop-in' });
+    expect(componentDecode(String(t.nav.pushes.at(-1)?.query?.souVal))).toBe(screen.state.item.title);
   });
 });
 

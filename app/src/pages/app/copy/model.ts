@@ -241,7 +241,7 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
     },
 
     search(): void {
-      store.vClick(`/${ROUTE.search}`);
+      store.vClick(`/${ROUTE.search}?souVal=${componentEncode(String(state.item.title ?? ''))}`);
     },
 
     /** "通道①" / "通道②". One request at a time; channel ② keeps its first answer, channel ① asks every time. */

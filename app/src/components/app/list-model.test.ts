@@ -1,0 +1,218 @@
+import { reactive } from 'vue';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ProductItem } from '../../../../contracts/src/records';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { componentDecode } from '../../services/encoding';
+import type { ListRequest } from '../../services/mixin-req';
+import { cashBackOf, createAppList, LOAD_TEXTS, REFRESH_TEXTS, type GoTopState } from './list-model';
+
+const DTK = 'https://dtk.test/api/goods/get-history-low-price-list';
+const HDK = 'https://hdk.test/hdk/v2/makeup_items';
+
+const dtkRow = (n: number) => ({ goodsId: `g${n}`, title: `商品${n}`, originalPrice: 29.9, actualPrice: 19.9, couponPrice: 10, commissionRate: 30, shopType: 1 });
+const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => dtkRow(from + i));
+const dtkReply = (rows: unknown[]) => ({ code: 0, msg: '成功', data: { list: rows } });
+const hdkReply = (rows: unknown[]) => ({ code: 1, msg: 'SUCCESS', data: rows });
+
+const flush = async () => {
+  for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+function dataoke(): ListRequest {
+  return { reUrl: DTK, version: 'v1.0.0', rePath: '', dtkMade: { pageId: 1, pageSize: 10 }, reItems: [], reSet: { fromName: 'tb', close: false } };
+}
+
+function setup(descriptor: ListRequest = dataoke(), vSet: Record<string, unknown> = {}) {
+  const t = createTestPlatform();
+  const goTop = reactive<GoTopState>({ swTop: false });
+  const settings = reactive({ dtk_appKey: 'k', dtk_appSecret: 's', hdk_apikey: 'hk', rate: 0.9, platform: false, hgtNav: 100, ...vSet });
+  const list = createAppList({ platform: t, vSet: settings, loginToken: () => '', goTop }, descriptor);
+  return { t, list, goTop };
+}
+
+/** Dataoke pages answered by `pageId`: a full page each, or `short` rows on page `shortAt`. */
+function answerPages(t: TestPlatform, shortAt = Infinity, short = 7) {
+  t.http.on('GET', DTK, (request) => {
+    const n = Number(request.query?.pageId);
+    return dtkReply(page((n - 1) * 10 + 1, n === shortAt ? short : 10));
+  });
+}
+
+const pagesAsked = (t: TestPlatform) => t.http.sent('GET', DTK).map((r) => Number(r.query?.pageId));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('paging', () => {
+  it('a Dataoke first page of 7 rows ends the list: "全部加载完毕", nothing more is asked', async () => {
+    const { t, list } = setup();
+    answerPages(t, 1, 7);
+    expect(list.footer()).toBe(LOAD_TEXTS.more);
+    await list.more();
+    await list.more();
+    expect(list.rows()).toHaveLength(7);
+    expect(list.footer()).toBe(LOAD_TEXTS.end);
+    expect(pagesAsked(t)).toEqual([1]);
+  });
+
+  it('a Dataoke list of full pages stops after page 10', async () => {
+    const { t, list } = setup();
+    answerPages(t);
+    for (let i = 0; i < 12; i++) await list.more();
+    expect(pagesAsked(t)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(list.rows()).toHaveLength(100);
+    expect(list.footer()).toBe(LOAD_TEXTS.end);
+  });
+
+  it('a Haodanku short page ends the indicator but the list still asks up to page 10', async () => {
+    const descriptor: ListRequest = { reUrl: HDK, rePath: '', reData: { min_id: 1, back: 10 }, reItems: [], reSet: { fromName: 'tb', close: false } };
+    const { t, list } = setup(descriptor);
+    t.http.on('GET', HDK, (request) => hdkReply(Number(request.query?.min_id) === 1 ? [{ itemid: 'i1', itemtitle: '小样', itemprice: '9.9', tkrates: '20' }] : []));
+    await list.more();
+    expect(list.footer()).toBe(LOAD_TEXTS.end);
+    for (let i = 0; i < 12; i++) await list.more();
+    expect(t.http.sent('GET', HDK).map((r) => r.query?.min_id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(t.http.sent('GET', HDK)[0].query).toMatchObject({ apikey: 'hk', back: 10 });
+  });
+
+  it('asks one page at a time: a scroll while a page is under way sends nothing', async () => {
+    const { t, list } = setup();
+    answerPages(t);
+    const first = list.more();
+    void list.more();
+    await first;
+    expect(pagesAsked(t)).toEqual([1]);
+  });
+
+  it.each([
+    ['a failed request', () => {
+      throw new Error('offline');
+    }],
+    ['a reply without the list', () => ({ code: 0, msg: '成功', data: {} })],
+    ['a refusal', () => ({ code: 10004, msg: '签名验证失败' })],
+    ['a row that is no record', () => dtkReply([dtkRow(11), 'oops'])],
+  ])('%s keeps the rows and the page number, and the next scroll asks for the same page again', async (_, answer) => {
+    const { t, list } = setup();
+    answerPages(t);
+    await list.more();
+    t.http.once('GET', DTK, answer);
+    await list.more();
+    expect(list.rows().map((row) => row.id)).toEqual(page(1, 10).map((row) => row.goodsId));
+    expect(list.state.busy).toBe(false);
+    await list.more();
+    expect(pagesAsked(t)).toEqual([1, 2, 2]);
+    expect(list.rows()).toHaveLength(20);
+  });
+});
+
+describe('refresh', () => {
+  it('holds only the new first page afterwards', async () => {
+    const { t, list } = setup();
+    answerPages(t);
+    await list.more();
+    await list.more();
+    await list.refresh();
+    expect(pagesAsked(t)).toEqual([1, 2, 1]);
+    expect(list.rows().map((row) => row.id)).toEqual(page(1, 10).map((row) => row.goodsId));
+    expect(list.mPage.nowPage).toBe(1);
+  });
+
+  it('asked while a later page is under way, waits for it and then starts again at page 1: no mixed or doubled page', async () => {
+    const { t, list } = setup();
+    answerPages(t);
+    await list.more();
+    let release!: () => void;
+    t.http.once('GET', DTK, () => new Promise((resolve) => (release = () => resolve(dtkReply(page(11, 10))))));
+    const second = list.more();
+    await flush();
+    void list.refresh();
+    release();
+    await second;
+    await flush();
+    expect(pagesAsked(t)).toEqual([1, 2, 1]);
+    expect(list.rows().map((row) => row.id)).toEqual(page(1, 10).map((row) => row.goodsId));
+    expect(list.rows()).toHaveLength(10);
+  });
+
+  it('a refresh after the end starts the paging again', async () => {
+    const { t, list } = setup();
+    answerPages(t, 2, 3);
+    await list.more();
+    await list.more();
+    expect(list.footer()).toBe(LOAD_TEXTS.end);
+    await list.refresh();
+    expect(list.footer()).toBe(LOAD_TEXTS.more);
+    await list.more();
+    expect(pagesAsked(t)).toEqual([1, 2, 1, 2]);
+  });
+
+  it.each([
+    ['other systems', false, 100, 300],
+    ['iOS', true, 200, 600],
+  ])('on %s, letting go past the threshold asks for page 1 after %i ms and hides the area after %i ms', async (_, ios, askAt, hideAt) => {
+    vi.useFakeTimers();
+    const { t, list } = setup(dataoke(), { platform: ios });
+    answerPages(t);
+    list.pullMoved(20, 50);
+    expect(list.state.refreshText).toBe(REFRESH_TEXTS.pull);
+    expect(list.state.refreshTurn).toEqual({ deg: 35, ms: 0, linear: false });
+    list.pullMoved(60, 50);
+    expect(list.state.refreshText).toBe(REFRESH_TEXTS.release);
+    expect(list.state.refreshTurn).toEqual({ deg: 215, ms: 300, linear: false });
+    list.onPullDownRefresh();
+    expect([list.state.refreshing, list.state.refreshText]).toEqual([true, REFRESH_TEXTS.busy]);
+    expect(list.state.refreshTurn).toEqual({ deg: 720, ms: 1000, linear: true });
+    await vi.advanceTimersByTimeAsync(askAt - 1);
+    expect(pagesAsked(t)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pagesAsked(t)).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(hideAt - askAt - 1);
+    expect(list.state.refreshing).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list.state.refreshing).toBe(false);
+  });
+});
+
+describe('scrolling', () => {
+  it('shows the go-top button past half of hgtNav and hides it above; the end of the list asks for more', async () => {
+    const { t, list, goTop } = setup();
+    answerPages(t);
+    list.onScroll({ top: 51, height: 700, contentHeight: 5000 });
+    expect(goTop.swTop).toBe(true);
+    list.onScroll({ top: 50, height: 700, contentHeight: 5000 });
+    expect(goTop.swTop).toBe(false);
+    expect(pagesAsked(t)).toEqual([]);
+    list.onScroll({ top: 3800, height: 700, contentHeight: 5000 });
+    await flush();
+    expect(pagesAsked(t)).toEqual([1]);
+  });
+});
+
+describe('the card and the opening', () => {
+  it.each([
+    [10, 0.9, 9],
+    [5.97, 0.9, 5.37],
+    [0, 0.9, 0],
+    [undefined, 0.9, 0],
+    ['oops', 0.9, 0],
+  ])('a rebate of %s at the share %s shows 返 %s', (rebate, share, shown) => {
+    expect(cashBackOf({ rebate, fromName: 'tb' } as ProductItem, share)).toBe(shown);
+  });
+
+  it.each([
+    ['tb', 'pages/app/taobao'],
+    ['jd', 'pages/index/item'],
+  ])('a %s row opens %s with the platform code in from; the shown row keeps its shop type', async (fromName, route) => {
+    const { t, list } = setup();
+    t.http.on('GET', DTK, dtkReply([dtkRow(1)]));
+    await list.more();
+    const row = list.rows()[0];
+    row.fromName = fromName;
+    list.open(row);
+    const pushed = t.nav.pushes.at(-1)!;
+    expect(pushed.path).toBe(route);
+    expect(JSON.parse(componentDecode(String(pushed.query?.item)))).toMatchObject({ id: 'g1', from: fromName, fromName, rebate: 5.97 });
+    expect(row.from).toBe('天猫');
+  });
+});

@@ -1,0 +1,190 @@
+/**
+ * The product card list `app-list`: one list request engine per list, paging on scroll, pull-down
+ * refresh, the load indicator's text and the opening of a tapped product. One request runs at a
+ * time: the engine reads the page counter when the reply comes, so a refresh that reset it while a
+ * later page was under way would take that page for a first one. A refresh asked meanwhile waits
+ * for the running request and then starts again at page 1.
+ */
+import { reactive, shallowReactive, toRaw } from 'vue';
+import type { ProductItem } from '../../../../contracts/src/records';
+import type { Platform } from '../../platform/types';
+import { componentEncode } from '../../services/encoding';
+import { MAX_PAGE, MixinREQ, type ListRequest, type PageState } from '../../services/mixin-req';
+import { rebateFN } from '../../services/money';
+import { providerUrl, type Endpoint, type Settings } from '../../services/providers';
+import { ROUTE } from '../../services/routes';
+
+export const LOAD_TEXTS = { more: '加载中,请稍后...', end: '全部加载完毕' } as const;
+export const REFRESH_TEXTS = { pull: '下拉刷新', release: '松开刷新', busy: '正在刷新' } as const;
+/** A scroll that brings the list's end this close asks for the next page. */
+export const LIST_END_DISTANCE = 500;
+
+/** How the refresh icon turns: to `deg` degrees in `ms`. */
+export interface RefreshTurn {
+  deg: number;
+  ms: number;
+  linear: boolean;
+}
+
+/** The screen's one go-top button, shown by whichever of its lists scrolls. */
+export interface GoTopState {
+  swTop: boolean;
+}
+
+export interface ListEnv {
+  platform: Pick<Platform, 'http' | 'log' | 'config' | 'nav'>;
+  vSet: Settings;
+  /** The login token as stored now, for the provider relay. */
+  loginToken: () => string;
+  goTop: GoTopState;
+}
+
+/** Where a list's scroll stands, as its view measures it (pixels). */
+export interface ListScroll {
+  top: number;
+  height: number;
+  contentHeight: number;
+}
+
+/** A provider's address for a descriptor; without its setting the engine logs the empty address. */
+export function endpointUrl(platform: Pick<Platform, 'config' | 'log'>, endpoint: Endpoint): string {
+  try {
+    return providerUrl(platform, endpoint);
+  } catch {
+    return '';
+  }
+}
+
+/** The standard card's cash-back: the user's share of the row's commission, 0 without one. */
+export function cashBackOf(item: ProductItem, share: unknown): number {
+  return rebateFN(item.rebate, undefined, undefined, { from: item.fromName, rate: share });
+}
+
+/** A row as the detail screens read it: its platform code in `from`. The shown row keeps its own. */
+export function detailTarget(item: ProductItem): { route: string; query: { item: string } } {
+  const record = { ...toRaw(item), from: item.fromName };
+  const route = record.from === 'tb' ? ROUTE.taobaoDetail : ROUTE.productDetail;
+  return { route, query: { item: componentEncode(JSON.stringify(record)) } };
+}
+
+export function createAppList(env: ListEnv, descriptor: ListRequest) {
+  const { platform, vSet, goTop, loginToken } = env;
+  // Only the rows are watched: the request's parameters travel to the HTTP client as plain records,
+  // and a row does not change once listed.
+  const reName = descriptor;
+  reName.reItems = shallowReactive(reName.reItems ?? []);
+  const mPage = reactive<PageState>({ nowPage: 1, maxPage: MAX_PAGE });
+  const engine = new MixinREQ({ http: platform.http, log: platform.log, vSet: () => vSet, config: platform.config, loginToken, reName, mPage });
+  const state = reactive({
+    refreshing: false,
+    refreshText: '',
+    refreshTurn: { deg: 35, ms: 0, linear: false } as RefreshTurn,
+    busy: false,
+  });
+  let refreshWaiting = false;
+
+  const isDataoke = () => reName.dtkMade !== undefined;
+
+  async function run(): Promise<boolean> {
+    state.busy = true;
+    let done = false;
+    try {
+      done = await (isDataoke() ? engine.mDTK(reName) : engine.mHDK(reName));
+    } finally {
+      state.busy = false;
+    }
+    if (refreshWaiting) {
+      refreshWaiting = false;
+      return refresh();
+    }
+    return done;
+  }
+
+  function toFirstPage(): void {
+    if (reName.dtkMade) {
+      if ('page' in reName.dtkMade && !('pageId' in reName.dtkMade)) reName.dtkMade.page = 1;
+      else reName.dtkMade.pageId = 1;
+    } else {
+      reName.reData = { ...reName.reData, min_id: 1 };
+    }
+  }
+
+  /** Page 1 again; its reply replaces the rows, which stay shown until it comes. */
+  function refresh(): Promise<boolean> {
+    if (state.busy) {
+      refreshWaiting = true;
+      return Promise.resolve(false);
+    }
+    toFirstPage();
+    return run();
+  }
+  reName.refresh = () => void refresh();
+
+  /** Dataoke lists end with their short page or page 10; Haodanku lists ask up to page 10 regardless. */
+  function hasMore(): boolean {
+    if (isDataoke()) return mPage.maxPage > mPage.nowPage;
+    return Number(reName.reData?.min_id ?? 1) <= mPage.maxPage;
+  }
+
+  function more(): Promise<boolean> {
+    if (state.busy || !hasMore()) return Promise.resolve(false);
+    return run();
+  }
+
+  return {
+    state,
+    reName,
+    mPage,
+    /** The next page: the kinds load their first this way, the view the rest by scrolling. */
+    mDTK: () => more(),
+    mHDK: () => more(),
+    more,
+    refresh,
+    rows(): ProductItem[] {
+      return reName.reItems ?? [];
+    },
+    footer(): string {
+      return mPage.maxPage > mPage.nowPage ? LOAD_TEXTS.more : LOAD_TEXTS.end;
+    },
+    cashBack(item: ProductItem): number {
+      return cashBackOf(item, vSet.rate);
+    },
+    /** The badge over the title's leading spaces sits lower on iOS. */
+    badgeDrop(): number {
+      return vSet.platform === true ? 5 : 0;
+    },
+    open(item: ProductItem): void {
+      const { route, query } = detailTarget(item);
+      platform.nav.push(route, query);
+    },
+
+    onScroll(position: ListScroll): void {
+      const nav = typeof vSet.hgtNav === 'number' && vSet.hgtNav > 0 ? vSet.hgtNav : position.height;
+      goTop.swTop = position.top > nav / 2;
+      if (position.contentHeight - (position.top + position.height) <= LIST_END_DISTANCE) void more();
+    },
+
+    /** The pull of the refresh area, in pixels, against the area's height. */
+    pullMoved(distance: number, areaHeight: number): void {
+      if (state.refreshing || distance <= 0) return;
+      const past = distance >= areaHeight;
+      state.refreshText = past ? REFRESH_TEXTS.release : REFRESH_TEXTS.pull;
+      state.refreshTurn = past ? { deg: 215, ms: 300, linear: false } : { deg: 35, ms: 0, linear: false };
+    },
+
+    /** Let go past the threshold: the area stays while the first page is asked for again. */
+    onPullDownRefresh(): void {
+      if (state.refreshing) return;
+      const ios = vSet.platform === true;
+      state.refreshing = true;
+      state.refreshText = REFRESH_TEXTS.busy;
+      state.refreshTurn = { deg: 720, ms: 1000, linear: true };
+      setTimeout(() => reName.refresh?.(), ios ? 200 : 100);
+      setTimeout(() => {
+        state.refreshing = false;
+      }, ios ? 600 : 300);
+    },
+  };
+}
+
+export type AppList = ReturnType<typeof createAppList>;

@@ -1,0 +1,60 @@
+import { reactive } from 'vue';
+import type { ProductItem } from '../../../../contracts/src/records';
+import type { ScreenContext } from '../../core/screen';
+import { createAppList, type AppList, type GoTopState } from '../../components/app/list-model';
+import type { Store } from '../../store';
+import { navKindOf } from './kinds';
+
+export const SAVE_TEXTS = { saved: '保存成功,在相册', refused: '保存失败,无权限' } as const;
+
+export type ListNavStore = Pick<Store, 'vSet' | 'token'>;
+
+/** The list screen: one list kind by `cpName`; any other name leaves it empty under its default title. */
+export function createListNavScreen(ctx: ScreenContext<ListNavStore>) {
+  const { store, platform, query, page } = ctx;
+  const kind = navKindOf(query.cpName);
+  const goTop = reactive<GoTopState>({ swTop: false });
+  const list: AppList | undefined = kind ? createAppList({ platform, vSet: store.vSet, loginToken: () => store.token, goTop }, kind.descriptor(platform)) : undefined;
+
+  return {
+    state: reactive({ cpName: query.cpName ?? '', goTop }),
+    kind,
+    list,
+
+    onLoad(): void {
+      if (!kind || !list) return;
+      page.setTitle(kind.title);
+      void list.more();
+    },
+
+    /** "复制文案": the tip text, with the system's own confirmation. */
+    async copyTip(row: ProductItem): Promise<void> {
+      try {
+        await platform.clipboard.write(String(row.contentCopy ?? ''), { systemToast: true });
+      } catch (error) {
+        platform.log.warn('tip-off copy failed', (error as Error).message);
+      }
+    },
+
+    /** "保存图片": the tip's picture into the album. */
+    async savePicture(row: ProductItem): Promise<void> {
+      try {
+        await platform.files.saveToAlbum(String(row.picUrls ?? ''));
+      } catch (error) {
+        platform.log.warn('tip-off picture not saved', (error as Error).message);
+        platform.dialogs.toast(SAVE_TEXTS.refused, 'none');
+        return;
+      }
+      platform.dialogs.toast(SAVE_TEXTS.saved, 'success');
+    },
+
+    /** The go-top button: the screen to its top, then the list to its header. */
+    toTop(): void {
+      // The list scrolls in its own box: the screen only jumps back, the list's scroll is the animated one.
+      page.scrollTo(0, false);
+      goTop.swTop = false;
+    },
+  };
+}
+
+export type ListNavScreen = ReturnType<typeof createListNavScreen>;

@@ -1,0 +1,85 @@
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
+import { openApp } from './src/app';
+import { phoneContext, screenshot } from './src/browser';
+import { paramsOf } from './src/provider-calls';
+import { journeyStack } from './src/stack';
+
+const skip = inject('e2eSkip');
+/** A catalogue word found on Taobao, JD and Pinduoduo. */
+const WORD = '新款';
+
+describe.skipIf(skip)('search journeys', () => {
+  const j = journeyStack();
+
+  const open = (context: BrowserContext) => openApp(context, j.stack.cloudUrl, { consent_key: true });
+  const sou = (page: Page) => page.locator('[data-route="pages/app/sou"]');
+  /** Cards away from the screen are not rendered, so a card's text shows from its first frame on. */
+  const textOf = async (locator: Locator) => {
+    await expect.poll(() => locator.innerText()).not.toBe('');
+    return locator.innerText();
+  };
+  const shownList = (page: Page) => sou(page).locator('[data-test="sou-list"]').filter({ visible: true });
+
+  it('searches Taobao, then JD, opens a JD result; the history keeps the word over a reload and empties on delete', async () => {
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
+    const asked: string[] = [];
+    context.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('/router/rest')) asked.push(`tb:${paramsOf(request).q}`);
+      if (path.endsWith('/unify_jdgoods_search')) asked.push(`jd:${paramsOf(request).keyword}`);
+    });
+    const page = await open(context);
+    await page.locator('[data-test="home-search"]').click();
+    await expect.poll(() => sou(page).getByText('暂无搜索').count()).toBe(1);
+    expect(await sou(page).locator('[data-test="sou-input"]').getAttribute('placeholder')).toBe('搜索商品名或关键词');
+    await expect.poll(() => sou(page).locator('[data-test="sou-input"]').evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await sou(page).locator('[data-test="sou-input"]').fill(WORD);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shownList(page).locator('[data-test="sou-card"]').count()).toBe(20);
+    const first = await textOf(shownList(page).locator('[data-test="sou-card"]').first());
+    expect(first).toMatch(/^(淘宝|天猫)/);
+    expect(first).toMatch(/券\s*[\d.]+元[\s\S]*返\s*[\d.]+元[\s\S]*券后 ￥ [\d.]+/);
+    expect(first).toContain(WORD);
+    await screenshot(page, 'sou-taobao');
+
+    await sou(page).locator('[data-test="sou-tab"]').filter({ hasText: '京东' }).click();
+    await expect.poll(() => shownList(page).getAttribute('data-platform')).toBe('jd');
+    await expect.poll(() => shownList(page).locator('[data-test="sou-card"]').count()).toBeGreaterThan(0);
+    await expect.poll(() => shownList(page).locator('[data-test="sou-card"]').first().innerText()).toMatch(/^京东[\s\S]*券后 ￥/);
+    expect(await shownList(page).locator('[data-test="sou-load"]').innerText()).toBe('全部加载完毕');
+    expect(asked).toEqual([`tb:${WORD}`, `jd:${WORD}`]);
+    await screenshot(page, 'sou-jd');
+    const jdTitle = (await textOf(shownList(page).locator('[data-test="sou-card"] .goods-title').first())).replace(/^京东\s*/, '').trim();
+    await shownList(page).locator('[data-test="sou-card"]').first().click();
+    await expect.poll(() => page.locator('[data-route="pages/index/item"]').innerText(), { timeout: 5000 }).toContain(jdTitle);
+
+    await page.reload();
+    await page.locator('[data-test="home-search"]').click();
+    await expect.poll(() => sou(page).locator('[data-test="sou-chip"]').allInnerTexts()).toEqual([WORD]);
+    await sou(page).locator('[data-test="sou-delete"]').click();
+    const dialog = page.locator('.van-dialog').filter({ visible: true });
+    await expect.poll(() => dialog.innerText()).toContain('要删除历史搜索吗？');
+    await dialog.locator('.van-dialog__confirm').click();
+    await expect.poll(() => sou(page).getByText('暂无搜索').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('pavoro:sou_key'))).toBeNull();
+    await context.close();
+  });
+
+  it('a word with quotes and markup is searched as it stands and shown as text', async () => {
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
+    const page = await open(context);
+    await page.locator('[data-test="home-search"]').click();
+    const word = `"<b>新款</b>'🍎`;
+    await sou(page).locator('[data-test="sou-input"]').fill(word);
+    await sou(page).locator('[data-test="sou-go"]').click();
+    await expect.poll(() => shownList(page).locator('[data-test="sou-load"]').innerText()).toBe('全部加载完毕');
+    expect(await shownList(page).locator('[data-test="sou-card"]').count()).toBe(0);
+    await page.goBack();
+    await page.locator('[data-test="home-search"]').click();
+    await expect.poll(() => sou(page).locator('[data-test="sou-chip"]').allInnerTexts()).toEqual([`"<b>新...`]);
+    expect(await sou(page).locator('b').count()).toBe(1);
+    await context.close();
+  });
+});

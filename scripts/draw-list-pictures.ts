@@ -1,0 +1,97 @@
+/**
+ * Draws the pictures of the list and search screens (banners, the rush-to-buy tab, the tip-off
+ * placeholder, the search picture, the tip-off card's picture icon; its copy icon is the detail
+ * screens') as SVG and renders them with Chromium
+ * into PNG. Run by hand when a picture changes: npx tsx scripts/draw-list-pictures.ts
+ */
+import { chromium, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../e2e/src/chromium';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static', 'app');
+const FONT = 'WenQuanYi Micro Hei, sans-serif';
+
+interface Picture {
+  file: string;
+  width: number;
+  height: number;
+  svg: string;
+}
+
+function picture(file: string, width: number, height: number, body: string): Picture {
+  return { file, width, height, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>` };
+}
+
+const gradient = (from: string, to: string, x2 = 1, y2 = 1) =>
+  `<defs><linearGradient id="g" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`;
+
+function banner(file: string, height: number, title: string, line: string, from: string, to: string, textTop: number): Picture {
+  return picture(
+    `inlet/${file}`,
+    750,
+    height,
+    `${gradient(from, to)}<rect width="750" height="${height}" fill="url(#g)"/>
+<circle cx="660" cy="${height - 60}" r="130" fill="#ffffff" opacity="0.12"/><circle cx="90" cy="20" r="70" fill="#ffffff" opacity="0.1"/>
+<text x="48" y="${textTop}" font-size="58" font-family="${FONT}" font-weight="bold" fill="#ffffff">${title}</text>
+<rect x="48" y="${textTop + 26}" width="300" height="52" rx="26" fill="#ffffff" opacity="0.95"/>
+<text x="198" y="${textTop + 62}" font-size="28" font-family="${FONT}" fill="${to}" text-anchor="middle">${line}</text>`,
+  );
+}
+
+const pictures: Picture[] = [
+  banner('xianbao_banne.png', 213, '实时线报 捡漏好价', '手慢无 · 每分钟更新', '#ff7a45', '#f2270c', 96),
+  // Its list shows only the lower 235 units: the words sit there.
+  banner('gaoyong_banne.png', 320, '高佣精选 返利更高', '精选高返利好物', '#ffb347', '#ff5e2c', 190),
+  banner('xiaoyang_banne.png', 310, '大牌试用 小样尝鲜', '大牌正品 低价试用', '#ff85c0', '#eb2f96', 170),
+  picture(
+    'inlet/rush-to-buy.png',
+    155,
+    57,
+    `${gradient('#ff8a00', '#f2270c', 1, 0)}<path d="M18 0 H155 V57 H0 Z" fill="url(#g)"/>
+<text x="86" y="38" font-size="26" font-family="${FONT}" font-weight="bold" fill="#ffffff" text-anchor="middle">马上抢</text>`,
+  ),
+  picture(
+    'inlet/xianbao_none.png',
+    300,
+    300,
+    `<rect width="300" height="300" fill="#fff5f0"/><circle cx="150" cy="130" r="70" fill="#ffd8c8"/>
+<text x="150" y="150" font-size="56" font-family="${FONT}" font-weight="bold" fill="#f2270c" text-anchor="middle">线报</text>
+<text x="150" y="250" font-size="26" font-family="${FONT}" fill="#ff7a45" text-anchor="middle">暂无图片</text>`,
+  ),
+  picture(
+    'img/sou_ad.png',
+    710,
+    200,
+    `${gradient('#ff6a00', '#ee0979', 1, 0)}<rect width="710" height="200" rx="20" fill="url(#g)"/>
+<circle cx="620" cy="40" r="90" fill="#ffffff" opacity="0.12"/>
+<text x="40" y="92" font-size="48" font-family="${FONT}" font-weight="bold" fill="#ffffff">淘宝每日红包</text>
+<text x="40" y="148" font-size="28" font-family="${FONT}" fill="#ffffff">先领红包 再搜好物 · 点击领取</text>`,
+  ),
+  picture(
+    'icon/picture.png',
+    48,
+    48,
+    `<rect x="5" y="8" width="38" height="32" rx="5" fill="none" stroke="#666666" stroke-width="4"/>
+<circle cx="17" cy="19" r="4" fill="#666666"/><path d="M9 36 L20 25 L28 32 L33 27 L40 34" fill="none" stroke="#666666" stroke-width="4" stroke-linejoin="round"/>`,
+  ),
+];
+
+async function render(page: Page, item: Picture): Promise<void> {
+  const file = join(root, item.file);
+  mkdirSync(dirname(file), { recursive: true });
+  await page.setViewportSize({ width: item.width, height: item.height });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${item.svg}</body></html>`);
+  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: item.width, height: item.height } });
+}
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
+  // Drawn in layout units: 750 wide is already above the phone column's pixels.
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const item of pictures) await render(page, item);
+  await browser.close();
+}
+
+await main();
