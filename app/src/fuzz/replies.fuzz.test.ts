@@ -396,7 +396,7 @@ describe('provider replies fuzzed', () => {
   function listDeps(t: TestPlatform): ListDeps {
     setActivePinia(createPinia());
     const store = defineAppStore(t)();
-    return { cloud: store.cloud, kv: t.kv, log: t.log, share: () => 0.9 };
+    return { cloud: store.cloud, kv: t.kv, log: t.log, share: () => 0.9, config: t.config };
   }
 
   it.each([

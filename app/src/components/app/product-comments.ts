@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import type { Platform } from '../../platform/types';
 import { LOGIN_TOKEN_KEY, USER_PROFILE_KEY } from '../../services/account';
+import { withCloudPictures } from '../../services/cloud-files';
 import { componentEncode } from '../../services/encoding';
 import { isRecord, reasonOf, text } from '../../services/records';
 import { ROUTE } from '../../services/routes';
@@ -67,7 +68,7 @@ export function createProductComments(store: CommentsStore, platform: Platform) 
       }
       try {
         const list = await store.cloud.call('app-all', 'pingGet', [key], { quiet: true });
-        state.ping = Array.isArray(list) ? (list.filter(isRecord) as unknown as CommentRecord[]) : [];
+        state.ping = Array.isArray(list) ? list.filter(isRecord).map((comment) => withCloudPictures(platform.config, comment as unknown as CommentRecord)) : [];
       } catch (error) {
         log.warn('[comments] pingGet failed', reasonOf(error));
       }

@@ -2,7 +2,9 @@
  * What every community screen shares: the post as it travels in a query, the two staggered columns,
  * what a block hides, and the follow toggle.
  */
+import type { AppConfig } from '../../../../contracts/src/app-config';
 import type { Platform } from '../../platform/types';
+import { withCloudPictures } from '../../services/cloud-files';
 import { componentDecode, componentEncode } from '../../services/encoding';
 import { isRecord, reasonOf } from '../../services/records';
 import { ROUTE } from '../../services/routes';
@@ -52,9 +54,10 @@ export function withoutBlocked<T extends { user_id?: unknown }>(records: readonl
   return records.filter((record) => !blocked.has(String(record.user_id ?? '')));
 }
 
-/** A list of posts from a reply: the records among what came. */
-export function postsOf(value: unknown): PostRecord[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as PostRecord[]) : [];
+/** A list of posts from a reply: the records among what came, with their pictures resolved when `config` is given. */
+export function postsOf(value: unknown, config?: Pick<AppConfig, 'cloud_base_url'>): PostRecord[] {
+  const posts = Array.isArray(value) ? (value.filter(isRecord) as PostRecord[]) : [];
+  return config ? posts.map((post) => withCloudPictures(config, post)) : posts;
 }
 
 export type FollowStore = Pick<Store, 'token' | 'user' | 'vLogin' | 'guanFN' | 'cloud'>;

@@ -23,7 +23,7 @@ function setUp(kv: Record<string, unknown> = {}): ListDeps {
   t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv });
   setActivePinia(createPinia());
   store = defineAppStore(t)();
-  return { cloud: store.cloud, kv: t.kv, log: t.log, share: () => store.vSet.rate };
+  return { cloud: store.cloud, kv: t.kv, log: t.log, share: () => store.vSet.rate, config: t.config };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);

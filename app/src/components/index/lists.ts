@@ -6,7 +6,9 @@
 import { reactive } from 'vue';
 import type { ProductItem } from '../../../../contracts/src/records';
 import type { DebugLog, KeyValueStore } from '../../platform/types';
+import type { AppConfig } from '../../../../contracts/src/app-config';
 import type { Cloud } from '../../services/cloud';
+import { withCloudPictures } from '../../services/cloud-files';
 import { feedPageOf, homeItemOf, homePageOf, ListReplyError, postOf, todayItemOf, type PostRecord } from './records';
 import { isRecord } from '../../services/records';
 
@@ -24,6 +26,8 @@ export interface ListDeps {
   log: DebugLog;
   /** The user's share of the commission (`vSet` `rate`), read when a page comes. */
   share: () => unknown;
+  /** Where the cloud's picture paths resolve. */
+  config: Pick<AppConfig, 'cloud_base_url'>;
 }
 
 
@@ -114,7 +118,7 @@ function createFeedList<T>(source: FeedSource<T>, deps: ListDeps) {
 }
 
 export function createShengList(deps: ListDeps) {
-  return createFeedList<PostRecord>({ path: '/get/sheng', cacheKey: 'index_sheng_key', build: (text) => postOf(text) }, deps);
+  return createFeedList<PostRecord>({ path: '/get/sheng', cacheKey: 'index_sheng_key', build: (text) => withCloudPictures(deps.config, postOf(text)) }, deps);
 }
 
 export function createTodayList(deps: ListDeps) {

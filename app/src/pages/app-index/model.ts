@@ -60,7 +60,7 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
     goTop: false,
   });
 
-  const deps: ListDeps = { cloud: store.cloud, kv: platform.kv, log: platform.log, share: () => store.vSet.rate };
+  const deps: ListDeps = { cloud: store.cloud, kv: platform.kv, log: platform.log, share: () => store.vSet.rate, config: platform.config };
   const lists = { sheng: createShengList(deps), today: createTodayList(deps), home: createHomeList(deps) };
   const current = () => lists[state.fenl[state.fenCur]];
 

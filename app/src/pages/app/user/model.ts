@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { createFollow, openPost, postsOf, recordFromQuery, type PostRecord } from '../../../components/community/posts';
 import type { ScreenContext } from '../../../core/screen';
+import { cloudFileUrl, withCloudPictures } from '../../../services/cloud-files';
 import { isRecord, reasonOf, text } from '../../../services/records';
 import type { Store } from '../../../store';
 
@@ -47,7 +48,7 @@ export function createUserHomeScreen(ctx: ScreenContext<UserHomeStore>) {
     asking.add(tab);
     try {
       const result = tab === 1 ? await store.cloud.call('app-user', 'tuwenGet', [userId]) : await store.cloud.call('app-like', 'cangGet', [userId]);
-      state.cache[tab].push(...postsOf(Array.isArray(result) ? result[1] : undefined));
+      state.cache[tab].push(...postsOf(Array.isArray(result) ? result[1] : undefined, platform.config));
       if (state.tab === tab) state.shown = state.cache[tab];
     } catch (error) {
       log.warn(`[user] tab ${tab} not loaded`, reasonOf(error));
@@ -95,7 +96,7 @@ export function createUserHomeScreen(ctx: ScreenContext<UserHomeStore>) {
     async onLoad(): Promise<void> {
       const passed = recordFromQuery(ctx.query.item, log);
       userId = text(passed.user_id) || text(passed._id);
-      state.profile = { ...state.profile, user_id: userId, nickname: text(passed.nickname), avatar: text(passed.avatar), local: text(passed.local) };
+      state.profile = { ...state.profile, user_id: userId, nickname: text(passed.nickname), avatar: cloudFileUrl(platform.config, text(passed.avatar)), local: text(passed.local) };
       state.title = state.profile.nickname;
       page.setTitle(state.title);
       // A record without a user names nobody to ask about.
@@ -103,7 +104,7 @@ export function createUserHomeScreen(ctx: ScreenContext<UserHomeStore>) {
       this.selectTab(1);
       try {
         const answer = await store.cloud.call('app-user', 'userGet', [userId], { quiet: true });
-        if (isRecord(answer)) state.profile = { ...state.profile, ...answer, user_id: userId };
+        if (isRecord(answer)) state.profile = withCloudPictures(platform.config, { ...state.profile, ...answer, user_id: userId });
       } catch (error) {
         log.warn('[user] profile not loaded', reasonOf(error));
       }

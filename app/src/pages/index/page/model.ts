@@ -3,6 +3,7 @@ import { createFollow, LIKE_KEY, postsOf, recordFromQuery, withoutBlocked, type 
 import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
 import { cityOfDevice } from '../../../services/city';
+import { withCloudPictures } from '../../../services/cloud-files';
 import { componentEncode } from '../../../services/encoding';
 import { isRecord, reasonOf, text } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
@@ -79,7 +80,7 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
   async function loadComments(): Promise<void> {
     try {
       const result = await store.cloud.call('app-wen', 'getPing', [state.post.id ?? state.post._id ?? ''], { quiet: true });
-      const list = Array.isArray(result) ? postsOf(result[0]) : [];
+      const list = Array.isArray(result) ? postsOf(result[0], platform.config) : [];
       state.comments.push(...list.map((comment) => ({ ...comment, time: timeText(comment.time) }) as CommentRecord));
     } catch (error) {
       log.warn('[page] comments not loaded', reasonOf(error));
@@ -149,7 +150,7 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
     try {
       const result = await store.cloud.call('app-wen', 'ping', [{ ...state.form }]);
       const id = isRecord(result) ? text(result.id) : '';
-      state.comments.unshift({ ...state.form, _id: id, time: timeText(state.form.time) });
+      state.comments.unshift(withCloudPictures(platform.config, { ...state.form, _id: id, time: timeText(state.form.time) }));
       state.form.ping = '';
       dialogs.toast('评论成功!', 'success');
     } catch (error) {
@@ -165,7 +166,7 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
     follow,
 
     onLoad(): void {
-      state.post = recordFromQuery(ctx.query.item, log) as PostRecord;
+      state.post = withCloudPictures(platform.config, recordFromQuery(ctx.query.item, log) as PostRecord);
       state.timeText = timeText(state.post.time);
       void loadComments();
       if (store.token) void readFlags(text(state.post._id));

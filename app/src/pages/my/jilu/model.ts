@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { openPost, withoutBlocked, type PostRecord } from '../../../components/community/posts';
 import type { ScreenContext } from '../../../core/screen';
+import { withCloudPictures } from '../../../services/cloud-files';
 import { text } from '../../../services/records';
 import type { Store } from '../../../store';
 
@@ -17,7 +18,7 @@ export function createHistoryScreen(ctx: ScreenContext<HistoryStore>) {
 
     async onLoad(): Promise<void> {
       await store.SQLite.ready();
-      state.posts = (await store.SQLite.history()) as PostRecord[];
+      state.posts = ((await store.SQLite.history()) as PostRecord[]).map((post) => withCloudPictures(platform.config, post));
     },
 
     /** A blocked author's posts leave the list. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { openPost, postsOf, withoutBlocked, type PostRecord } from '../../../components/community/posts';
 import type { ScreenContext } from '../../../core/screen';
+import { withCloudPictures } from '../../../services/cloud-files';
 import { isRecord, reasonOf } from '../../../services/records';
 import type { Store } from '../../../store';
 
@@ -30,7 +31,7 @@ export function createLikesScreen(ctx: ScreenContext<LikesStore>) {
       const records = postsOf(Array.isArray(result) ? result[1] : undefined);
       for (const record of records) {
         const post = Array.isArray(record.wen_id) ? record.wen_id[0] : undefined;
-        if (isRecord(post)) state.posts.push(post as PostRecord);
+        if (isRecord(post)) state.posts.push(withCloudPictures(platform.config, post as PostRecord));
       }
       if (records.length < LIKE_PAGE) state.more = false;
     } catch (error) {

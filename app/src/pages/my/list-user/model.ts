@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { createFollow, itemQuery } from '../../../components/community/posts';
 import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
+import { cloudFileUrl } from '../../../services/cloud-files';
 import { componentDecode } from '../../../services/encoding';
 import { isRecord, reasonOf, text } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
@@ -59,7 +60,7 @@ export function createRelationsScreen(ctx: ScreenContext<RelationsStore>) {
             ? await store.cloud.call('app-user', 'guanGet', [Array.isArray(cached.guan) ? cached.guan : []])
             : await store.cloud.call('app-user', 'fanGet', []);
         const records: unknown[] = Array.isArray(result) && Array.isArray(result[1]) ? result[1] : [];
-        state.rows.push(...records.map(relationOf).filter((row): row is RelationRow => row !== undefined));
+        for (const row of records.map(relationOf)) if (row) state.rows.push({ ...row, avatar: cloudFileUrl(platform.config, row.avatar) });
       } catch (error) {
         platform.log.warn('[list-user] not loaded', reasonOf(error));
       }

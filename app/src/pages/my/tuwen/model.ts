@@ -24,7 +24,7 @@ export function createMyPostsScreen(ctx: ScreenContext<MyPostsStore>) {
 
     async onLoad(): Promise<void> {
       try {
-        state.posts = postsOf(await store.cloud.call('app-wen', 'myGet', []));
+        state.posts = postsOf(await store.cloud.call('app-wen', 'myGet', []), platform.config);
       } catch (error) {
         platform.log.warn('[tuwen] posts not loaded', reasonOf(error));
       }

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { cloudFileUrl, withCloudPictures } from './cloud-files';
+
+const CLOUD = { cloud_base_url: 'https://api.example.net' };
+
+describe('cloudFileUrl', () => {
+  it.each([
+    ['a cloud path', CLOUD, '/files/ab12.jpg', 'https://api.example.net/files/ab12.jpg'],
+    ['a seeded picture', CLOUD, '/files/demo/tea.svg', 'https://api.example.net/files/demo/tea.svg'],
+    ['a base with a trailing slash', { cloud_base_url: 'https://api.example.net/cloud/' }, '/files/x.png', 'https://api.example.net/cloud/files/x.png'],
+    ['a full https address', CLOUD, 'https://img.example.com/x.png', 'https://img.example.com/x.png'],
+    ['a full http address', CLOUD, 'http://img.example.com/x.png', 'http://img.example.com/x.png'],
+    ['an address without its scheme', CLOUD, '//img.example.com/x.png', '//img.example.com/x.png'],
+    ['the app\'s own picture', CLOUD, '/static/app/icon/avatar.svg', '/static/app/icon/avatar.svg'],
+    ['an empty value', CLOUD, '', ''],
+    ['no value', CLOUD, undefined, ''],
+    ['a value that is no text', CLOUD, 42, ''],
+    ['a path with no base set (same host)', {}, '/files/ab12.jpg', '/files/ab12.jpg'],
+  ])('%s', (_name, config, path, expected) => {
+    expect(cloudFileUrl(config, path)).toBe(expected);
+  });
+
+  it('resolving twice changes nothing', () => {
+    const once = cloudFileUrl(CLOUD, '/files/a.png');
+    expect(cloudFileUrl(CLOUD, once)).toBe(once);
+  });
+});
+
+describe('withCloudPictures', () => {
+  it('resolves the pictures, the avatar and the cover, leaves the rest and the record passed in', () => {
+    const post = { _id: 'w1', title: '/files/not-a-picture', imgs: ['/files/1.jpg', 'https://cdn.example.com/2.jpg', 7], avatar: '/files/a.png', mainPic: '/files/1.jpg' };
+    expect(withCloudPictures(CLOUD, post)).toEqual({
+      _id: 'w1',
+      title: '/files/not-a-picture',
+      imgs: ['https://api.example.net/files/1.jpg', 'https://cdn.example.com/2.jpg', 7],
+      avatar: 'https://api.example.net/files/a.png',
+      mainPic: 'https://api.example.net/files/1.jpg',
+    });
+    expect(post.imgs[0]).toBe('/files/1.jpg');
+  });
+
+  it('a record without pictures gains no fields', () => {
+    expect(withCloudPictures(CLOUD, { _id: 'c1', ping: 'hi' })).toEqual({ _id: 'c1', ping: 'hi' });
+  });
+});
