@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cloudFileUrl, withCloudPictures } from './cloud-files';
+import { cloudFilePath, cloudFileUrl, withCloudPictures } from './cloud-files';
 
 const CLOUD = { cloud_base_url: 'https://api.example.net' };
 
@@ -41,5 +41,18 @@ describe('withCloudPictures', () => {
 
   it('a record without pictures gains no fields', () => {
     expect(withCloudPictures(CLOUD, { _id: 'c1', ping: 'hi' })).toEqual({ _id: 'c1', ping: 'hi' });
+  });
+});
+
+describe('cloudFilePath', () => {
+  it.each([
+    ['a resolved path', CLOUD, 'https://api.example.net/files/a.png', '/files/a.png'],
+    ['a base with a trailing slash', { cloud_base_url: 'https://api.example.net/' }, 'https://api.example.net/files/a.png', '/files/a.png'],
+    ['another host', CLOUD, 'https://cdn.example.com/files/a.png', 'https://cdn.example.com/files/a.png'],
+    ['a host that only starts like the base', CLOUD, 'https://api.example.network/files/a.png', 'https://api.example.network/files/a.png'],
+    ['a path already', CLOUD, '/files/a.png', '/files/a.png'],
+    ['no base set', {}, '/files/a.png', '/files/a.png'],
+  ])('%s', (_name, config, address, expected) => {
+    expect(cloudFilePath(config, address)).toBe(expected);
   });
 });

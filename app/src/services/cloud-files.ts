@@ -22,3 +22,9 @@ export function withCloudPictures<T extends object>(config: Pick<AppConfig, 'clo
   }
   return resolved as T;
 }
+
+/** The cloud's own path of a picture shown resolved: what goes back to the cloud (a post's deletion). */
+export function cloudFilePath(config: Pick<AppConfig, 'cloud_base_url'>, address: string): string {
+  const base = typeof config.cloud_base_url === 'string' ? config.cloud_base_url.replace(/\/+$/, '') : '';
+  return base !== '' && address.startsWith(`${base}/`) ? address.slice(base.length) : address;
+}

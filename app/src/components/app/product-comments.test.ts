@@ -132,3 +132,10 @@ describe('product comments', () => {
     expect(JSON.parse(componentDecode(String((push as { query: Record<string, string> }).query.item)))).toMatchObject({ _id: 'c1' });
   });
 });
+
+describe('comment avatars', () => {
+  it('a cloud path shows under cloud_base_url; a comment without one keeps none', async () => {
+    const { comments } = await setup([{ ...row(1), avatar: '/files/a.png' }, row(2)]);
+    expect(comments.state.ping.map((c) => c.avatar)).toEqual([`${CLOUD}/files/a.png`, '']);
+  });
+});

@@ -235,3 +235,17 @@ describe('the daily-goods list', () => {
     expect(list.state.theSkip).toBe(10);
   });
 });
+
+describe('the community cards', () => {
+  it('show the cloud\'s picture paths under cloud_base_url, covers and avatars alike; full addresses stay', async () => {
+    const list = createShengList(setUp());
+    const entry = (n: number, item: Record<string, unknown>) => JSON.stringify({ theID: `p${n}`, type: 0, imgs: JSON.stringify([`/files/${n}.jpg`, 'https://cdn.example.com/x.jpg']), sort: n, item: JSON.stringify(item) });
+    t.http.on('GET', `${CLOUD}/get/sheng`, feed([entry(1, { _id: 'p1', avatar: '/files/a.png' }), entry(2, { _id: 'p2', avatar: '/static/app/icon/avatar.svg' })]));
+    list.theList();
+    await settle();
+    expect(list.state.items.map((item) => [item.imgs, item.avatar])).toEqual([
+      [[`${CLOUD}/files/1.jpg`, 'https://cdn.example.com/x.jpg'], `${CLOUD}/files/a.png`],
+      [[`${CLOUD}/files/2.jpg`, 'https://cdn.example.com/x.jpg'], '/static/app/icon/avatar.svg'],
+    ]);
+  });
+});

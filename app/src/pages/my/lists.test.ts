@@ -194,3 +194,22 @@ describe('the product favourites', () => {
     expect([screen.state.rows, await store.SQLite.productFavourites(), await store.SQLite.isFavouritePost('post-1')]).toEqual([[], [], true]);
   });
 });
+
+describe('pictures from the cloud', () => {
+  it('the fans\' avatars show under cloud_base_url; a full address stays', async () => {
+    await setUp();
+    const fan = (id: string, avatar: string) => ({ user_id: [{ _id: id, nickname: id, avatar }] });
+    t.http.on('POST', `${OBJ}/app-user/fanGet`, { result: [{ code: 0 }, [fan('30003', '/files/f.png'), fan('30004', 'https://cdn.example.com/f.png')]] });
+    const screen = createRelationsScreen(ctx({ title: componentEncode('我的粉丝') }));
+    await screen.onLoad();
+    expect(screen.state.rows.map((row) => row.avatar)).toEqual([`${CLOUD}/files/f.png`, 'https://cdn.example.com/f.png']);
+  });
+
+  it('a liked post\'s pictures and author show under cloud_base_url', async () => {
+    await setUp();
+    t.http.on('POST', `${OBJ}/app-like/list`, { result: [{ code: 0 }, [{ kind: 'zan', wen_id: [{ _id: 'p1', imgs: ['/files/1.jpg'], avatar: '/files/a.png' }] }]] });
+    const screen = createLikesScreen(ctx({ name: 'zan' }));
+    await screen.onLoad();
+    expect(screen.shown().map((post) => [post.imgs, post.avatar])).toEqual([[[`${CLOUD}/files/1.jpg`], `${CLOUD}/files/a.png`]]);
+  });
+});

@@ -112,3 +112,14 @@ describe('the user home', () => {
     expect([calls('app-guan/guan'), screen.followLabel(), screen.fanNum()]).toEqual([[['20001']], '已关注 ¦', 7]);
   });
 });
+
+describe('pictures from the cloud', () => {
+  it('the profile\'s avatar and the posts\' covers show under cloud_base_url', async () => {
+    const screen = await open(true, (t) => {
+      t.http.on('POST', `${OBJ}/app-user/userGet`, { result: { user_id: '20001', nickname: '作者', avatar: '/files/b.png' } });
+      t.http.on('POST', `${OBJ}/app-user/tuwenGet`, { result: [{ code: 0 }, [{ _id: 'p1', imgs: ['/files/1.jpg'], avatar: '/files/b.png' }]] });
+    });
+    expect(screen.state.profile.avatar).toBe(`${CLOUD}/files/b.png`);
+    expect(screen.state.shown.map((post) => [post.imgs, post.avatar])).toEqual([[[`${CLOUD}/files/1.jpg`], `${CLOUD}/files/b.png`]]);
+  });
+});

@@ -158,3 +158,12 @@ describe('the publish screen', () => {
     expect(screen.state.form.nickname).toBe('');
   });
 });
+
+describe('pictures from the cloud', () => {
+  it('a post sends the uploaded pictures and the writer\'s avatar as the cloud\'s paths', async () => {
+    const screen = await open(true, (t) => t.kv.set('user_profile', { ...ME, avatar_file: { url: '/files/me.png' } }));
+    fill(screen, '标题', '正文', [tile('a.png')]);
+    await screen.publish();
+    expect(added()).toEqual([expect.objectContaining({ imgs: [`/files/${'a'.repeat(23)}1.png`], avatar: '/files/me.png' })]);
+  });
+});

@@ -25,11 +25,13 @@ interface OpenOptions {
   comments?: unknown[];
   before?: (t: TestPlatform) => void;
   beforeStore?: (store: Store) => Promise<unknown>;
+  post?: Record<string, unknown>;
+  profile?: Record<string, unknown>;
 }
 
-async function open({ signedIn = true, likeKey, comments = [], before, beforeStore }: OpenOptions = {}): Promise<PostScreen> {
+async function open({ signedIn = true, likeKey, comments = [], before, beforeStore, post = POST, profile = ME }: OpenOptions = {}): Promise<PostScreen> {
   const kv: Record<string, unknown> = {};
-  if (signedIn) Object.assign(kv, { login_token: 'tok', user_profile: ME });
+  if (signedIn) Object.assign(kv, { login_token: 'tok', user_profile: profile });
   if (likeKey) kv[LIKE_KEY] = true;
   t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv });
   t.http.on('POST', `${OBJ}/app-wen/getPing`, { result: [comments, comments.length] });
@@ -40,7 +42,7 @@ async function open({ signedIn = true, likeKey, comments = [], before, beforeSto
   store = defineAppStore(t)();
   await store.SQLite.setSQLite();
   await beforeStore?.(store);
-  const screen = createPostScreen({ store, platform: t, query: { item: componentEncode(JSON.stringify(POST)) }, page: createTestPage('pages/index/page') });
+  const screen = createPostScreen({ store, platform: t, query: { item: componentEncode(JSON.stringify(post)) }, page: createTestPage('pages/index/page') });
   screen.onLoad();
   await screen.onShow();
   await flush();
@@ -303,5 +305,25 @@ describe('people and pictures', () => {
     menu?.pick('保存图片', 1);
     await flush();
     expect(t.toasts.at(-1)?.text).toBe('保存失败,无权限');
+  });
+});
+
+describe('pictures from the cloud', () => {
+  it('the carousel, the author and the comment writers show under cloud_base_url; a comment sends the cloud\'s own path', async () => {
+    const screen = await open({
+      likeKey: true,
+      post: { ...POST, avatar: '/files/a.png', imgs: ['/files/1.jpg', 'https://cdn.example.com/2.jpg'] },
+      profile: { ...ME, avatar_file: { url: '/files/me.png' } },
+      comments: [{ _id: 'c1', ping: 'hi', avatar: '/files/c.png' }],
+    });
+    expect([screen.pictures(), screen.state.post.avatar]).toEqual([[`${CLOUD}/files/1.jpg`, 'https://cdn.example.com/2.jpg'], `${CLOUD}/files/a.png`]);
+    expect(screen.shownComments().map((c) => c.avatar)).toEqual([`${CLOUD}/files/c.png`]);
+
+    t.http.on('POST', `${OBJ}/app-wen/ping`, { result: { id: 'c9', status: false } });
+    screen.state.form.ping = '好';
+    t.dialogs.answerNext(true);
+    await screen.comment();
+    expect(calls('app-wen/ping')).toEqual([[expect.objectContaining({ avatar: '/files/me.png' })]]);
+    expect(screen.shownComments().map((c) => c.avatar)).toEqual([`${CLOUD}/files/me.png`, `${CLOUD}/files/c.png`]);
   });
 });

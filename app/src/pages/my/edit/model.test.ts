@@ -108,3 +108,23 @@ describe('the edit screen', () => {
     expect(args('myUpdate')).toEqual([]);
   });
 });
+
+describe('pictures from the cloud', () => {
+  it('my posts show their pictures under cloud_base_url; the editor opened from there sends the cloud\'s paths back', async () => {
+    platform();
+    t.http.on('POST', `${OBJ}/myGet`, { result: [{ ...POST, imgs: ['/files/a.png', 'https://cdn.example.com/b.png'] }] });
+    const posts = createMyPostsScreen({ store: defineAppStore(t)(), platform: t, query: {}, page: createTestPage('pages/my/tuwen') });
+    await posts.onLoad();
+    expect(posts.state.posts[0].imgs).toEqual([`${CLOUD}/files/a.png`, 'https://cdn.example.com/b.png']);
+    posts.edit(posts.state.posts[0]);
+
+    const screen = createEditScreen({ store: defineAppStore(t)(), platform: t, query: t.nav.pushes[0].query ?? {}, page: createTestPage('pages/my/edit') });
+    screen.onLoad();
+    expect(screen.pictures()).toEqual([`${CLOUD}/files/a.png`, 'https://cdn.example.com/b.png']);
+    await screen.save();
+    expect(args('myUpdate')).toEqual([[{ fenl: '省钱', title: '旧标题', wen: '旧正文' }, 'w1']]);
+    t.dialogs.answerNext(true);
+    await screen.remove();
+    expect(args('myDel')).toEqual([['w1', ['/files/a.png', 'https://cdn.example.com/b.png']]]);
+  });
+});

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { recordFromQuery, type PostRecord } from '../../../components/community/posts';
 import type { ScreenContext } from '../../../core/screen';
+import { cloudFilePath, withCloudPictures } from '../../../services/cloud-files';
 import { reasonOf, text } from '../../../services/records';
 import type { Store } from '../../../store';
 
@@ -37,7 +38,7 @@ export function createEditScreen(ctx: ScreenContext<EditStore>) {
     categories: store.vfenl,
 
     onLoad(): void {
-      state.saved = recordFromQuery(ctx.query.item, log) as PostRecord;
+      state.saved = withCloudPictures(platform.config, recordFromQuery(ctx.query.item, log) as PostRecord);
       restore();
     },
 
@@ -78,7 +79,7 @@ export function createEditScreen(ctx: ScreenContext<EditStore>) {
     async remove(): Promise<void> {
       if (!(await dialogs.modal({ title: '要删除吗？', confirmText: '确定' }))) return;
       try {
-        await store.cloud.call('app-wen', 'myDel', [state.saved._id, [...this.pictures()]]);
+        await store.cloud.call('app-wen', 'myDel', [state.saved._id, this.pictures().map((picture) => cloudFilePath(platform.config, picture))]);
       } catch (error) {
         log.warn('[edit] post not deleted', reasonOf(error));
         return;

@@ -303,6 +303,8 @@ describe('the account service entries', () => {
       ['file', { name: 'avatar.png', type: 'image/png', size: 3 }, 'Bearer tok'],
     ]);
     expect(screen.avatar()).toBe(`${CLOUD}/files/0123456789abcdef01234567.png`);
+    // The profile keeps the cloud's path: posts and comments send it as the writer's avatar.
+    expect((t.kv.get('user_profile') as { avatar_file: unknown }).avatar_file).toEqual({ url: '/files/0123456789abcdef01234567.png' });
     expect([t.loading.showing, screen.state.uploading]).toEqual([false, false]);
   });
 
