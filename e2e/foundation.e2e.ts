@@ -39,7 +39,11 @@ describe.skipIf(skip)('foundation journeys', () => {
     await screenshot(page, 'consent');
     await expectAccessible(page, 'consent');
     await expect.poll(() => tileLabels(page)).toEqual([]);
-    await accept(page);
+    // Declining asks once more before the app would close.
+    await page.getByText('暂不同意').click();
+    await expect.poll(() => page.getByText('确认提示').isVisible()).toBe(true);
+    await expectAccessible(page, 'consent, are you sure');
+    await page.getByText('同意并继续').click();
     await expect.poll(() => tileLabels(page)).toEqual(['特惠话费', '电影票', '外卖红包', '快递比价', '打车神券', '天猫超市', '百亿补贴']);
     release();
     const firstCloudLabel = demoConfigDocument.inlet![0][0][0];

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp } from './src/app';
+import { expectAccessible } from './src/axe';
 import { launchBrowser, phoneContext, screenshot } from './src/browser';
 import { startTestStack, type TestStack } from './src/stack';
 
@@ -75,6 +76,7 @@ describe.skipIf(skip)('the installed app', () => {
     await expect.poll(() => page.locator('[data-test="today-card"] .today-title').allTextContents(), { timeout: 15_000 }).toEqual(cards);
     expect(await page.locator('[data-test="home-tile"] img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await screenshot(page, 'home-offline-installed');
+    await expectAccessible(page, 'home offline, installed');
     await context.close();
   });
 });

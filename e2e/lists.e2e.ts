@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp } from './src/app';
+import { expectAccessible } from './src/axe';
 import { phoneContext, screenshot } from './src/browser';
 import { paramsOf } from './src/provider-calls';
 import { journeyStack } from './src/stack';
@@ -61,6 +62,7 @@ describe.skipIf(skip)('list journeys', () => {
       const screen = screenOf(page, route);
       await expect.poll(() => titleOf(screen, route), { message: tile }).toBe(title);
       await expect.poll(() => screen.locator(`[data-test="${card}"]`).count(), { message: tile }).toBe(10);
+      await expectAccessible(page, `list ${tile}`);
       if (tile === '线报' || tile === '大牌试用') {
         await settled(screen);
         await screenshot(page, `list-${tile}`);
@@ -106,6 +108,7 @@ describe.skipIf(skip)('list journeys', () => {
     await page.waitForTimeout(300);
     expect(asked).toEqual(Array.from({ length: Math.ceil(total / 10) }, (_, i) => String(i + 1)));
     await screenshot(page, 'list-end');
+    await expectAccessible(page, 'list at its end');
 
     // An animated scroll over the whole list takes more than a second.
     await goTop.click();
@@ -127,6 +130,7 @@ describe.skipIf(skip)('list journeys', () => {
     await cards.first().click();
     const detail = screenOf(page, 'pages/app/taobao');
     await expect.poll(() => detail.innerText(), { timeout: 5000 }).toContain(`到手价￥${actual}`);
+    await expectAccessible(page, 'detail from a list');
     await context.close();
   });
 
@@ -147,11 +151,13 @@ describe.skipIf(skip)('list journeys', () => {
     await expect.poll(() => lists.nth(0).locator('[data-test="rank-card"]').first().innerText()).toMatch(/2小时疯抢\d+件/);
     await page.waitForTimeout(300);
     expect(asked).toEqual(['1:1']);
+    await expectAccessible(page, 'tabbed list first tab');
 
     await screen.locator('[data-test="list-tab"]').filter({ hasText: '全天榜' }).click();
     await expect.poll(() => lists.nth(1).locator('[data-test="rank-card"]').count()).toBe(10);
     await expect.poll(() => lists.nth(1).locator('[data-test="rank-card"]').first().innerText()).toMatch(/全天疯抢\d+件[\s\S]*/);
     expect(await screen.locator('.pill.current').innerText()).toBe('全天榜');
+    await expectAccessible(page, 'tabbed list second tab');
     await screen.locator('[data-test="list-tab"]').filter({ hasText: '实时榜' }).click();
     await screen.locator('[data-test="list-tab"]').filter({ hasText: '全天榜' }).click();
     await page.waitForTimeout(400);

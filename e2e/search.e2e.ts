@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp } from './src/app';
+import { expectAccessible } from './src/axe';
 import { phoneContext, screenshot } from './src/browser';
 import { paramsOf } from './src/provider-calls';
 import { journeyStack } from './src/stack';
@@ -34,6 +35,7 @@ describe.skipIf(skip)('search journeys', () => {
     await expect.poll(() => sou(page).getByText('暂无搜索').count()).toBe(1);
     expect(await sou(page).locator('[data-test="sou-input"]').getAttribute('placeholder')).toBe('搜索商品名或关键词');
     await expect.poll(() => sou(page).locator('[data-test="sou-input"]').evaluate((el) => el === document.activeElement)).toBe(true);
+    await expectAccessible(page, 'search empty');
 
     await sou(page).locator('[data-test="sou-input"]').fill(WORD);
     await page.keyboard.press('Enter');
@@ -43,6 +45,7 @@ describe.skipIf(skip)('search journeys', () => {
     expect(first).toMatch(/券\s*[\d.]+元[\s\S]*返\s*[\d.]+元[\s\S]*券后 ￥ [\d.]+/);
     expect(first).toContain(WORD);
     await screenshot(page, 'sou-taobao');
+    await expectAccessible(page, 'search results Taobao');
 
     await sou(page).locator('[data-test="sou-tab"]').filter({ hasText: '京东' }).click();
     await expect.poll(() => shownList(page).getAttribute('data-platform')).toBe('jd');
@@ -51,6 +54,7 @@ describe.skipIf(skip)('search journeys', () => {
     expect(await shownList(page).locator('[data-test="sou-load"]').innerText()).toBe('全部加载完毕');
     expect(asked).toEqual([`tb:${WORD}`, `jd:${WORD}`]);
     await screenshot(page, 'sou-jd');
+    await expectAccessible(page, 'search results JD');
     const jdTitle = (await textOf(shownList(page).locator('[data-test="sou-card"] .goods-title').first())).replace(/^京东\s*/, '').trim();
     await shownList(page).locator('[data-test="sou-card"]').first().click();
     await expect.poll(() => page.locator('[data-route="pages/index/item"]').innerText(), { timeout: 5000 }).toContain(jdTitle);
@@ -58,9 +62,11 @@ describe.skipIf(skip)('search journeys', () => {
     await page.reload();
     await page.locator('[data-test="home-search"]').click();
     await expect.poll(() => sou(page).locator('[data-test="sou-chip"]').allInnerTexts()).toEqual([WORD]);
+    await expectAccessible(page, 'search with history');
     await sou(page).locator('[data-test="sou-delete"]').click();
     const dialog = page.locator('.van-dialog').filter({ visible: true });
     await expect.poll(() => dialog.innerText()).toContain('要删除历史搜索吗？');
+    await expectAccessible(page, 'search history delete dialog');
     await dialog.locator('.van-dialog__confirm').click();
     await expect.poll(() => sou(page).getByText('暂无搜索').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('pavoro:sou_key'))).toBeNull();
