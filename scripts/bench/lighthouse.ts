@@ -15,6 +15,8 @@ type Category = keyof typeof LIGHTHOUSE_BUDGETS;
 interface Screen {
   name: string;
   signedIn?: boolean;
+  /** More of what the phone holds, by the app's own keys. */
+  stored?: Record<string, unknown>;
   /**
    * How a person reaches the screen from the home tab, in the page (the app opens every screen
    * from there): the steps before the last tap, then the last tap to the screen, which is measured.
@@ -24,10 +26,11 @@ interface Screen {
   open?: (page: Page) => Promise<void>;
 }
 
-/** One line per screen; the search screen with results joins here once it is built. */
+/** One line per screen. */
 const SCREENS: Screen[] = [
   { name: 'home after consent' },
   { name: 'product detail', ...tapsTo(['[data-test="home-card"]:nth-child(3)', '[data-test="home-row"]'], '[data-test="taobao-screen"]') },
+  { name: 'search with results', stored: { sou_key: ['新款'] }, ...tapsTo(['[data-test="home-search"]', '[data-test="sou-chip"]'], '[data-test="sou-card"]') },
   { name: 'my tab signed in', signedIn: true, ...tapsTo(['[data-test="tab-pages/my/index"]'], '[data-test="my-summary"]') },
 ];
 
@@ -69,7 +72,7 @@ export const benchLighthouse: Bench = async ({ stack }) => {
     try {
       const page = await browser.newPage();
       await page.goto(`${stack.cloudUrl}/static/privacy.html`);
-      const stored = { consent_key: true, ...(screen.signedIn ? { login_token: demo.token, user_profile: demo.userInfo } : {}) };
+      const stored = { consent_key: true, ...screen.stored, ...(screen.signedIn ? { login_token: demo.token, user_profile: demo.userInfo } : {}) };
       await page.evaluate((entries: Record<string, unknown>) => {
         for (const [key, value] of Object.entries(entries)) localStorage.setItem(`pavoro:${key}`, JSON.stringify(value));
       }, stored);
