@@ -62,6 +62,7 @@ describe.skipIf(skip)('search journeys', () => {
     await page.reload();
     await page.locator('[data-test="home-search"]').click();
     await expect.poll(() => sou(page).locator('[data-test="sou-chip"]').allInnerTexts()).toEqual([WORD]);
+    await screenshot(page, 'sou-history');
     await expectAccessible(page, 'search with history');
     await sou(page).locator('[data-test="sou-delete"]').click();
     const dialog = page.locator('.van-dialog').filter({ visible: true });
