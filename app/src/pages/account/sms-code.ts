@@ -1,6 +1,6 @@
 import type { Platform } from '../../platform/types';
 import type { AccountService } from '../../services/account';
-import { MOBILE_PATTERN, RESEND_SECONDS } from './sign-in';
+import { CODE_PATTERN, MOBILE_PATTERN, RESEND_SECONDS } from './sign-in';
 
 export interface SmsCodeState {
   mobile: string;
@@ -46,4 +46,19 @@ export function createSmsCode(platform: Platform, account: Pick<AccountService, 
     },
     stop,
   };
+}
+
+/** The trimmed mobile and SMS code of a form, or undefined after a toast that says which is wrong. */
+export function readMobileAndCode(platform: Platform, form: { mobile: string; code: string }): { mobile: string; code: string } | undefined {
+  const mobile = form.mobile.trim();
+  const code = form.code.trim();
+  if (!MOBILE_PATTERN.test(mobile)) {
+    platform.dialogs.toast('请输入正确的手机号码');
+    return undefined;
+  }
+  if (!CODE_PATTERN.test(code)) {
+    platform.dialogs.toast('请输入6位验证码');
+    return undefined;
+  }
+  return { mobile, code };
 }

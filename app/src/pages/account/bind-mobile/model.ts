@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
 import { createAccountSettings } from '../../../services/account-settings';
 import type { AccountStore } from '../sign-in';
-import { CODE_PATTERN, MOBILE_PATTERN, runAccountAction } from '../sign-in';
-import { createSmsCode } from '../sms-code';
+import { runAccountAction } from '../sign-in';
+import { createSmsCode, readMobileAndCode } from '../sms-code';
 
 /** Binds a mobile to the signed-in account with the SMS code sent to it. */
 export function createBindMobileScreen(ctx: ScreenContext<AccountStore>) {
@@ -17,16 +17,9 @@ export function createBindMobileScreen(ctx: ScreenContext<AccountStore>) {
     codeLabel: sms.label,
     sendCode: sms.send,
     async submit(): Promise<void> {
-      const mobile = state.mobile.trim();
-      const code = state.code.trim();
-      if (!MOBILE_PATTERN.test(mobile)) {
-        platform.dialogs.toast('请输入正确的手机号码');
-        return;
-      }
-      if (!CODE_PATTERN.test(code)) {
-        platform.dialogs.toast('请输入6位验证码');
-        return;
-      }
+      const form = readMobileAndCode(platform, state);
+      if (!form) return;
+      const { mobile, code } = form;
       if (await runAccountAction(platform, state, '绑定失败', () => settings.bindMobile(mobile, code))) {
         platform.dialogs.toast('绑定成功', 'success');
         platform.nav.back();

@@ -3,8 +3,8 @@ import type { ScreenContext } from '../../../core/screen';
 import { createAccountSettings } from '../../../services/account-settings';
 import type { Store } from '../../../store';
 import { leaveAccount, type SignOutStore } from '../../my/sign-out';
-import { CODE_PATTERN, MOBILE_PATTERN, runAccountAction } from '../sign-in';
-import { createSmsCode } from '../sms-code';
+import { runAccountAction } from '../sign-in';
+import { createSmsCode, readMobileAndCode } from '../sms-code';
 
 export type ResetStore = SignOutStore & Pick<Store, 'token'>;
 
@@ -20,16 +20,9 @@ export function createPasswordResetScreen(ctx: ScreenContext<ResetStore>) {
     codeLabel: sms.label,
     sendCode: sms.send,
     async submit(): Promise<void> {
-      const mobile = state.mobile.trim();
-      const code = state.code.trim();
-      if (!MOBILE_PATTERN.test(mobile)) {
-        platform.dialogs.toast('请输入正确的手机号码');
-        return;
-      }
-      if (!CODE_PATTERN.test(code)) {
-        platform.dialogs.toast('请输入6位验证码');
-        return;
-      }
+      const form = readMobileAndCode(platform, state);
+      if (!form) return;
+      const { mobile, code } = form;
       if (state.password.length < 6) {
         platform.dialogs.toast('新密码至少6位');
         return;
