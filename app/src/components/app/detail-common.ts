@@ -102,3 +102,6 @@ export function createDetailCommon(store: DetailStore, page: TitledPage, startTi
     },
   };
 }
+
+/** The layout handlers both detail screens offer. */
+export type DetailView = ReturnType<typeof createDetailCommon>['view'];
