@@ -1,6 +1,7 @@
 import { PRELOAD_DELAY_MS } from '../../app/src/core/nav/preload';
-import { phoneContext } from '../../e2e/src/browser';
 import { taobaoShareText } from '../../sandbox/src/catalogue/share-texts';
+import { signedInContext } from './signed-in';
+import { spreadOf } from './spread';
 import type { Bench } from './types';
 
 export const PROVIDER_LATENCY_MS = 300;
@@ -34,32 +35,14 @@ const SHOW_TO_CARD = `new Promise((resolve) => {
   document.dispatchEvent(new Event('visibilitychange'));
 })`;
 
-/** A user of its own, so the bench neither needs nor changes the demo account. */
-async function signUp(cloudUrl: string): Promise<{ token: string; userInfo: unknown }> {
-  const reply = await fetch(`${cloudUrl}/account/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: `bench${Date.now()}`, password: 'bench-clipboard-pass' }),
-  });
-  if (!reply.ok) throw new Error(`bench sign-up failed: ${reply.status} ${await reply.text()}`);
-  return (await reply.json()) as { token: string; userInfo: unknown };
-}
-
 /**
  * From the app's show event to the frame that shows the product card, the Taobao lookup answering
  * after the provider's latency. Measured in the page: the show event is dispatched there and a
  * mutation observer notes the card, the next animation frame being the one that paints it.
  */
-export const benchClipboard: Bench = async ({ stack, browser }) => {
-  const signedIn = await signUp(stack.cloudUrl);
-  const context = await phoneContext(await browser(), stack.cloudUrl);
-  await context.addInitScript(
-    [
-      `localStorage.setItem('pavoro:consent_key', 'true')`,
-      `localStorage.setItem('pavoro:login_token', ${JSON.stringify(JSON.stringify(signedIn.token))})`,
-      `localStorage.setItem('pavoro:user_profile', ${JSON.stringify(JSON.stringify(signedIn.userInfo))})`,
-    ].join(';'),
-  );
+export const benchClipboard: Bench = async (ctx) => {
+  const { stack } = ctx;
+  const context = await signedInContext(ctx, 'clipboard');
   const page = await context.newPage();
   await page.goto(`${stack.cloudUrl}/static/privacy.html`);
   await page.evaluate(`navigator.clipboard.writeText('')`);
@@ -93,17 +76,15 @@ export const benchClipboard: Bench = async ({ stack, browser }) => {
     stack.sandbox.sandbox.setLatency(0);
     await context.close();
   }
-  const sorted = [...runs].sort((a, b) => a - b);
-  const median = Math.round(sorted[Math.floor(sorted.length / 2)]);
-  const warmSorted = [...warm].sort((a, b) => a - b);
-  const warmMedian = Math.round(warmSorted[Math.floor(warmSorted.length / 2)]);
+  const { median, range } = spreadOf(runs);
+  const { median: warmMedian, range: warmRange } = spreadOf(warm);
   const cold = {
     name: `clipboard to card (provider ${PROVIDER_LATENCY_MS} ms, CPU ${CPU_SLOWDOWN}x slower, median of ${runs.length})`,
     value: median,
     budget: CLIPBOARD_BUDGET_MS,
     unit: 'ms',
     ok: median <= CLIPBOARD_BUDGET_MS,
-    note: `first ${Math.round(runs[0])} ms, range ${Math.round(sorted[0])}–${Math.round(sorted[sorted.length - 1])} ms`,
+    note: `first ${Math.round(runs[0])} ms, ${range}`,
   };
   return [
     cold,
@@ -113,7 +94,7 @@ export const benchClipboard: Bench = async ({ stack, browser }) => {
       budget: WARM_CLIPBOARD_BUDGET_MS,
       unit: 'ms',
       ok: warmMedian <= WARM_CLIPBOARD_BUDGET_MS,
-      note: `range ${Math.round(warmSorted[0])}–${Math.round(warmSorted[warmSorted.length - 1])} ms`,
+      note: warmRange,
     },
   ];
 };

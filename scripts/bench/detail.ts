@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { phoneContext } from '../../e2e/src/browser';
 import { PROVIDER_LATENCY_MS } from './clipboard';
+import { spreadOf } from './spread';
 import type { Bench, BenchResult } from './types';
 
 export const DETAIL_TAP_BUDGET_MS = PROVIDER_LATENCY_MS + 150;
@@ -69,8 +70,7 @@ export const benchDetail: Bench = async ({ stack, browser, dist }) => {
     stack.sandbox.sandbox.setLatency(0);
     await context.close();
   }
-  const sorted = [...runs].sort((a, b) => a - b);
-  const median = Math.round(sorted[Math.floor(sorted.length / 2)]);
+  const { median, range } = spreadOf(runs);
   const results: BenchResult[] = [
     {
       name: `tap on a product card to the detail screen (provider ${PROVIDER_LATENCY_MS} ms, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS})`,
@@ -78,7 +78,7 @@ export const benchDetail: Bench = async ({ stack, browser, dist }) => {
       budget: DETAIL_TAP_BUDGET_MS,
       unit: 'ms',
       ok: median <= DETAIL_TAP_BUDGET_MS,
-      note: `first (its code loading) ${Math.round(runs[0])} ms, range ${Math.round(sorted[0])}–${Math.round(sorted[sorted.length - 1])} ms`,
+      note: `first (its code loading) ${Math.round(runs[0])} ms, ${range}`,
     },
   ];
   const taobaoFiles = assetsOf(dist, 'taobao');

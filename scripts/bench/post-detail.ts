@@ -1,5 +1,6 @@
 import { PRELOAD_DELAY_MS } from '../../app/src/core/nav/preload';
-import { phoneContext } from '../../e2e/src/browser';
+import { signedInContext } from './signed-in';
+import { spreadOf } from './spread';
 import type { Bench } from './types';
 
 export const POST_DETAIL_BUDGET_MS = 300;
@@ -26,31 +27,14 @@ const TAP_TO_POST = (card: number) => `new Promise((resolve) => {
   requestAnimationFrame(frame);
 })`;
 
-async function signUp(cloudUrl: string): Promise<{ token: string; userInfo: unknown }> {
-  const reply = await fetch(`${cloudUrl}/account/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: `benchpost${Date.now()}`, password: 'bench-post-pass' }),
-  });
-  if (!reply.ok) throw new Error(`bench sign-up failed: ${reply.status} ${await reply.text()}`);
-  return (await reply.json()) as { token: string; userInfo: unknown };
-}
-
 /**
  * From the tap on a card of the home community list to the post screen with its title, first
  * picture and comments, a signed-in viewer on the local stack. Each run opens another post, so no
  * picture comes from the browser's cache.
  */
-export const benchPostDetail: Bench = async ({ stack, browser }) => {
-  const signedIn = await signUp(stack.cloudUrl);
-  const context = await phoneContext(await browser(), stack.cloudUrl);
-  await context.addInitScript(
-    [
-      `localStorage.setItem('pavoro:consent_key', 'true')`,
-      `localStorage.setItem('pavoro:login_token', ${JSON.stringify(JSON.stringify(signedIn.token))})`,
-      `localStorage.setItem('pavoro:user_profile', ${JSON.stringify(JSON.stringify(signedIn.userInfo))})`,
-    ].join(';'),
-  );
+export const benchPostDetail: Bench = async (ctx) => {
+  const { stack } = ctx;
+  const context = await signedInContext(ctx, 'post');
   const page = await context.newPage();
   await page.goto(stack.cloudUrl);
   await page.locator('[data-test="home-card"]').filter({ hasText: 'Pavoro社区' }).click();
@@ -68,14 +52,13 @@ export const benchPostDetail: Bench = async ({ stack, browser }) => {
   } finally {
     await context.close();
   }
-  const sorted = [...runs].sort((a, b) => a - b);
-  const median = Math.round(sorted[Math.floor(sorted.length / 2)]);
+  const { median, range } = spreadOf(runs);
   return {
     name: `post detail from the tap to title, first picture and comments (local stack, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS})`,
     value: median,
     budget: POST_DETAIL_BUDGET_MS,
     unit: 'ms',
     ok: median <= POST_DETAIL_BUDGET_MS,
-    note: `first ${Math.round(runs[0])} ms, range ${Math.round(sorted[0])}–${Math.round(sorted[sorted.length - 1])} ms`,
+    note: `first ${Math.round(runs[0])} ms, ${range}`,
   };
 };
