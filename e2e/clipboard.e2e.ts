@@ -2,10 +2,11 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { sampleCaseTexts, sampleShareTexts } from '../sandbox/src/app';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
-import { openApp } from './src/app';
+import { openSignedInApp } from './src/app';
 import { expectAccessible } from './src/axe';
-import { phoneContext, screenshot, setVisibility } from './src/browser';
-import { journeyStack, signInAs, type SignedIn } from './src/stack';
+import { copyAndReturn, phoneContext, settledShot } from './src/browser';
+import { paramsOf } from './src/provider-calls';
+import { journeyStack, productOf, signInAs, type SignedIn } from './src/stack';
 
 const skip = inject('e2eSkip');
 
@@ -17,11 +18,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     demo = await signInAs(j.stack, 'demo', 'demo-pass-1');
   });
 
-  const product = (key: string) => {
-    const found = j.stack.sandbox.sandbox.catalogue.products.find((p) => p.key === key);
-    if (!found) throw new Error(`no ${key} in the sandbox catalogue`);
-    return found;
-  };
+  const product = (key: string) => productOf(j.stack, key);
   const cloudDb = () => j.stack.cloud.db;
 
   interface Session {
@@ -36,43 +33,18 @@ describe.skipIf(skip)('clipboard journeys', () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const requests: Request[] = [];
     context.on('request', (request) => requests.push(request));
-    const page = await openApp(context, j.stack.cloudUrl, { login_token: demo.token, user_profile: demo.userInfo, consent_key: true });
-    await page.locator('[data-test="home-tile"]').first().waitFor();
+    const page = await openSignedInApp(context, j.stack.cloudUrl, demo);
     return { context, page, requests };
-  }
-
-  /** The user copies elsewhere and comes back to the app. */
-  async function copyAndReturn(page: Page, text: string): Promise<void> {
-    await setVisibility(page, 'hidden');
-    await page.evaluate((t) => navigator.clipboard.writeText(t), text);
-    await setVisibility(page, 'visible');
   }
 
   const card = (page: Page) => page.locator('[data-test="copy-card"]');
   const cardState = (page: Page) => card(page).getAttribute('data-state', { timeout: 10_000 });
   const text = async (page: Page, test: string) => ((await page.locator(`[data-test="${test}"]`).textContent()) ?? '').trim();
   const sent = (requests: Request[], path: string) => requests.filter((request) => new URL(request.url()).pathname.endsWith(path));
-  /** A provider call's business parameters: in the relay's body, or in the query of a direct call. */
-  const paramsOf = (request: Request): Record<string, unknown> =>
-    request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/relay/')
-      ? (request.postDataJSON() as { params: Record<string, unknown> }).params
-      : Object.fromEntries(new URL(request.url()).searchParams);
   const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
   const copyScreens = (page: Page) => page.locator('[data-route="pages/app/copy"]').count();
 
-  /**
-   * A picture of what a person sees once the short transitions have played; endless ones (loading
-   * spinners) and the clipboard spinner's ten-second turn are not waited for.
-   */
-  async function shot(page: Page, name: string): Promise<void> {
-    await page.waitForFunction(() =>
-      document.getAnimations().every((a) => {
-        const end = Number(a.effect?.getComputedTiming().endTime);
-        return a.playState !== 'running' || !Number.isFinite(end) || end > 1000;
-      }),
-    );
-    await screenshot(page, name);
-  }
+  const shot = settledShot;
 
   it('a Taobao text becomes a card; "收藏" lasts through a reload; "购买" opens the landing page and records the pending order', async () => {
     const p = product('tb001');

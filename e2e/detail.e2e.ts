@@ -5,10 +5,11 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { sampleShareTexts } from '../sandbox/src/app';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { REPO } from '../scripts/stack';
-import { openApp } from './src/app';
+import { openApp, openSignedInApp } from './src/app';
 import { expectAccessible } from './src/axe';
-import { phoneContext, screenshot, setVisibility } from './src/browser';
-import { journeyStack, signInAs, type SignedIn } from './src/stack';
+import { copyAndReturn, phoneContext, settledShot } from './src/browser';
+import { paramsOf } from './src/provider-calls';
+import { journeyStack, productOf, signInAs, type SignedIn } from './src/stack';
 
 const skip = inject('e2eSkip');
 const run = promisify(execFile);
@@ -21,11 +22,7 @@ describe.skipIf(skip)('product detail journeys', () => {
     demo = await signInAs(j.stack, 'demo', 'demo-pass-1');
   });
 
-  const product = (key: string) => {
-    const found = j.stack.sandbox.sandbox.catalogue.products.find((p) => p.key === key);
-    if (!found) throw new Error(`no ${key} in the sandbox catalogue`);
-    return found;
-  };
+  const product = (key: string) => productOf(j.stack, key);
   const cloudDb = () => j.stack.cloud.db;
 
   interface Session {
@@ -33,28 +30,19 @@ describe.skipIf(skip)('product detail journeys', () => {
     page: Page;
     requests: string[];
     /** Each request's business parameters: the relay's body, or a direct call's query. */
-    params: Map<string, Record<string, unknown>>;
+    params: Map<string, Record<string, string>>;
   }
 
   async function openSignedIn(who: SignedIn = demo): Promise<Session> {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const requests: string[] = [];
-    const params = new Map<string, Record<string, unknown>>();
+    const params = new Map<string, Record<string, string>>();
     context.on('request', (request) => {
-      const url = request.url();
-      requests.push(url);
-      const relayed = request.method() === 'POST' && new URL(url).pathname.startsWith('/relay/');
-      params.set(url, relayed ? (request.postDataJSON() as { params: Record<string, unknown> }).params : Object.fromEntries(new URL(url).searchParams));
+      requests.push(request.url());
+      params.set(request.url(), paramsOf(request));
     });
-    const page = await openApp(context, j.stack.cloudUrl, { login_token: who.token, user_profile: who.userInfo, consent_key: true });
-    await page.locator('[data-test="home-tile"]').first().waitFor();
+    const page = await openSignedInApp(context, j.stack.cloudUrl, who);
     return { context, page, requests, params };
-  }
-
-  async function copyAndReturn(page: Page, text: string): Promise<void> {
-    await setVisibility(page, 'hidden');
-    await page.evaluate((t) => navigator.clipboard.writeText(t), text);
-    await setVisibility(page, 'visible');
   }
 
   /** From a copied text to the detail screen through the card's "详情" (or, for Douyin, "购买"). */
@@ -70,13 +58,7 @@ describe.skipIf(skip)('product detail journeys', () => {
     cloudDb().selectFrom('pending_orders').selectAll().where('user_id', '=', String(demo.userInfo._id)).where('platform', '=', platform).execute();
 
   async function shot(page: Page, name: string): Promise<void> {
-    await page.waitForFunction(() =>
-      document.getAnimations().every((a) => {
-        const end = Number(a.effect?.getComputedTiming().endTime);
-        return a.playState !== 'running' || !Number.isFinite(end) || end > 1000;
-      }),
-    );
-    await screenshot(page, name);
+    await settledShot(page, name);
     // Every picture taken is of a screen or sheet a person reads: each is checked as well.
     await expectAccessible(page, name);
   }

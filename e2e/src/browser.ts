@@ -67,6 +67,27 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
   })()`);
 }
 
+/** The user copies `text` in another app and comes back to this one. */
+export async function copyAndReturn(page: Page, text: string): Promise<void> {
+  await setVisibility(page, 'hidden');
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await setVisibility(page, 'visible');
+}
+
+/**
+ * A picture of what a person sees once the short transitions have played; endless ones (loading
+ * spinners) and the clipboard spinner's ten-second turn are not waited for.
+ */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => {
+      const end = Number(a.effect?.getComputedTiming().endTime);
+      return a.playState !== 'running' || !Number.isFinite(end) || end > 1000;
+    }),
+  );
+  await screenshot(page, name);
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   const dir = join(new URL('..', import.meta.url).pathname, '.shots');
   mkdirSync(dir, { recursive: true });

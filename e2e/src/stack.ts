@@ -55,6 +55,13 @@ export async function signInAs(stack: Stack, account: string, password: string):
   return (await reply.json()) as SignedIn;
 }
 
+/** A product of the sandbox's catalogue by its key. */
+export function productOf(stack: TestStack, key: string) {
+  const found = stack.sandbox.sandbox.catalogue.products.find((p) => p.key === key);
+  if (!found) throw new Error(`no ${key} in the sandbox catalogue`);
+  return found;
+}
+
 export interface Journeys {
   readonly stack: TestStack;
   readonly browser: Browser;
