@@ -3,25 +3,7 @@
  * result, how-to screenshots) as SVG and renders them with Chromium into the formats their names
  * promise. Run by hand when a picture changes: npx tsx scripts/draw-copy-pictures.ts
  */
-import { chromium, type Page } from 'playwright-core';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { findChromium } from '../e2e/src/chromium';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static', 'app');
-const FONT = 'WenQuanYi Micro Hei, sans-serif';
-
-interface Picture {
-  file: string;
-  width: number;
-  height: number;
-  svg: string;
-}
-
-function svg(width: number, height: number, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
-}
+import { FONT, renderAll, svg, type Picture } from './picture-kit';
 
 function badge(file: string, label: string, from: string, to: string): Picture {
   const width = label.length > 1 ? 104 : 64;
@@ -185,34 +167,4 @@ const pictures: Picture[] = [
   ...steps,
 ];
 
-/** Chromium's screenshots are PNG or JPEG; a WebP comes from a canvas of the same drawing. */
-async function render(page: Page, picture: Picture): Promise<void> {
-  const file = join(root, picture.file);
-  mkdirSync(dirname(file), { recursive: true });
-  await page.setViewportSize({ width: picture.width, height: picture.height });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
-  if (file.endsWith('.png')) {
-    await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: picture.width, height: picture.height } });
-    return;
-  }
-  const dataUrl = await page.evaluate(async ({ markup, width, height }) => {
-    const image = new Image();
-    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = width * 2;
-    canvas.height = height * 2;
-    canvas.getContext('2d')!.drawImage(image, 0, 0, canvas.width, canvas.height);
-    return canvas.toDataURL('image/webp', 0.9);
-  }, { markup: picture.svg, width: picture.width, height: picture.height });
-  writeFileSync(file, Buffer.from(dataUrl.split(',')[1], 'base64'));
-}
-
-async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
-  const page = await browser.newPage({ deviceScaleFactor: 2 });
-  for (const picture of pictures) await render(page, picture);
-  await browser.close();
-}
-
-await main();
+await renderAll(pictures, { scale: 2, webpScale: 2 });

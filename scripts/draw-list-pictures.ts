@@ -4,24 +4,10 @@
  * screens') as SVG and renders them with Chromium
  * into PNG. Run by hand when a picture changes: npx tsx scripts/draw-list-pictures.ts
  */
-import { chromium, type Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { findChromium } from '../e2e/src/chromium';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static', 'app');
-const FONT = 'WenQuanYi Micro Hei, sans-serif';
-
-interface Picture {
-  file: string;
-  width: number;
-  height: number;
-  svg: string;
-}
+import { FONT, renderAll, svg, type Picture } from './picture-kit';
 
 function picture(file: string, width: number, height: number, body: string): Picture {
-  return { file, width, height, svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>` };
+  return { file, width, height, svg: svg(width, height, body) };
 }
 
 const gradient = (from: string, to: string, x2 = 1, y2 = 1) =>
@@ -78,20 +64,5 @@ const pictures: Picture[] = [
   ),
 ];
 
-async function render(page: Page, item: Picture): Promise<void> {
-  const file = join(root, item.file);
-  mkdirSync(dirname(file), { recursive: true });
-  await page.setViewportSize({ width: item.width, height: item.height });
-  await page.setContent(`<html><body style="margin:0;background:transparent">${item.svg}</body></html>`);
-  await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: item.width, height: item.height } });
-}
-
-async function main(): Promise<void> {
-  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
-  // Drawn in layout units: 750 wide is already above the phone column's pixels.
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const item of pictures) await render(page, item);
-  await browser.close();
-}
-
-await main();
+// Drawn in layout units: 750 wide is already above the phone column's pixels.
+await renderAll(pictures, { scale: 1 });
