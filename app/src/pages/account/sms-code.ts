@@ -4,6 +4,7 @@ import { CODE_PATTERN, MOBILE_PATTERN, RESEND_SECONDS } from './sign-in';
 
 export interface SmsCodeState {
   mobile: string;
+  code: string;
   sending: boolean;
   countdown: number;
 }
@@ -19,37 +20,45 @@ export function createSmsCode(platform: Platform, account: Pick<AccountService, 
   }
 
   return {
-    label(): string {
-      return state.countdown > 0 ? `${state.countdown}秒后重发` : '获取验证码';
+    /** The screen's handlers for the code button. */
+    handlers: {
+      codeLabel(): string {
+        return state.countdown > 0 ? `${state.countdown}秒后重发` : '获取验证码';
+      },
+      sendCode,
     },
-    async send(): Promise<void> {
-      if (state.countdown > 0 || state.sending) return;
-      const mobile = state.mobile.trim();
-      if (!MOBILE_PATTERN.test(mobile)) {
-        platform.dialogs.toast('请输入正确的手机号码');
-        return;
-      }
-      state.sending = true;
-      try {
-        await account.sendSmsCode(mobile);
-        platform.dialogs.toast('验证码已发送', 'success');
-        state.countdown = RESEND_SECONDS;
-        timer = setInterval(() => {
-          state.countdown -= 1;
-          if (state.countdown <= 0) stop();
-        }, 1000);
-      } catch (error) {
-        void platform.dialogs.modal({ title: '发送失败', content: (error as Error).message, showCancel: false });
-      } finally {
-        state.sending = false;
-      }
+    /** The form's trimmed mobile and code, or undefined after a toast that says which is wrong. */
+    read(): { mobile: string; code: string } | undefined {
+      return readMobileAndCode(platform, state);
     },
     stop,
   };
+
+  async function sendCode(): Promise<void> {
+    if (state.countdown > 0 || state.sending) return;
+    const mobile = state.mobile.trim();
+    if (!MOBILE_PATTERN.test(mobile)) {
+      platform.dialogs.toast('请输入正确的手机号码');
+      return;
+    }
+    state.sending = true;
+    try {
+      await account.sendSmsCode(mobile);
+      platform.dialogs.toast('验证码已发送', 'success');
+      state.countdown = RESEND_SECONDS;
+      timer = setInterval(() => {
+        state.countdown -= 1;
+        if (state.countdown <= 0) stop();
+      }, 1000);
+    } catch (error) {
+      void platform.dialogs.modal({ title: '发送失败', content: (error as Error).message, showCancel: false });
+    } finally {
+      state.sending = false;
+    }
+  }
 }
 
-/** The trimmed mobile and SMS code of a form, or undefined after a toast that says which is wrong. */
-export function readMobileAndCode(platform: Platform, form: { mobile: string; code: string }): { mobile: string; code: string } | undefined {
+function readMobileAndCode(platform: Platform, form: { mobile: string; code: string }): { mobile: string; code: string } | undefined {
   const mobile = form.mobile.trim();
   const code = form.code.trim();
   if (!MOBILE_PATTERN.test(mobile)) {

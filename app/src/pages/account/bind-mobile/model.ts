@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../../core/screen';
 import { createAccountSettings } from '../../../services/account-settings';
 import type { AccountStore } from '../sign-in';
 import { runAccountAction } from '../sign-in';
-import { createSmsCode, readMobileAndCode } from '../sms-code';
+import { createSmsCode } from '../sms-code';
 
 /** Binds a mobile to the signed-in account with the SMS code sent to it. */
 export function createBindMobileScreen(ctx: ScreenContext<AccountStore>) {
@@ -14,10 +14,9 @@ export function createBindMobileScreen(ctx: ScreenContext<AccountStore>) {
 
   return {
     state,
-    codeLabel: sms.label,
-    sendCode: sms.send,
+    ...sms.handlers,
     async submit(): Promise<void> {
-      const form = readMobileAndCode(platform, state);
+      const form = sms.read();
       if (!form) return;
       const { mobile, code } = form;
       if (await runAccountAction(platform, state, '绑定失败', () => settings.bindMobile(mobile, code))) {

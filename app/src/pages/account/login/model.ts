@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
 import { ROUTE } from '../../../services/routes';
 import { runAccountAction, signedIn, type AccountStore } from '../sign-in';
-import { createSmsCode, readMobileAndCode } from '../sms-code';
+import { createSmsCode } from '../sms-code';
 
 /** Password-free sign-in: mobile number and SMS code. */
 export function createLoginScreen(ctx: ScreenContext<AccountStore>) {
@@ -12,10 +12,9 @@ export function createLoginScreen(ctx: ScreenContext<AccountStore>) {
 
   return {
     state,
-    codeLabel: sms.label,
-    sendCode: sms.send,
+    ...sms.handlers,
     async submit(): Promise<void> {
-      const form = readMobileAndCode(platform, state);
+      const form = sms.read();
       if (!form) return;
       const { mobile, code } = form;
       if (await runAccountAction(platform, state, '登录失败', () => store.account.loginWithSms(mobile, code))) signedIn(platform);

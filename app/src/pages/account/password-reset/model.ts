@@ -4,7 +4,7 @@ import { createAccountSettings } from '../../../services/account-settings';
 import type { Store } from '../../../store';
 import { leaveAccount, type SignOutStore } from '../../my/sign-out';
 import { runAccountAction } from '../sign-in';
-import { createSmsCode, readMobileAndCode } from '../sms-code';
+import { createSmsCode } from '../sms-code';
 
 export type ResetStore = SignOutStore & Pick<Store, 'token'>;
 
@@ -17,10 +17,9 @@ export function createPasswordResetScreen(ctx: ScreenContext<ResetStore>) {
 
   return {
     state,
-    codeLabel: sms.label,
-    sendCode: sms.send,
+    ...sms.handlers,
     async submit(): Promise<void> {
-      const form = readMobileAndCode(platform, state);
+      const form = sms.read();
       if (!form) return;
       const { mobile, code } = form;
       if (state.password.length < 6) {
