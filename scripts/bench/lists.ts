@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext } from '../../e2e/src/browser';
 import { PROVIDER_LATENCY_MS } from './clipboard';
+import { recordLongTasks } from './long-tasks';
 import type { Bench, BenchResult } from './types';
 
 export const LONG_TASK_BUDGET_MS = 50;
@@ -15,20 +16,8 @@ const PAGE = 20;
 const WORDS = ['新款', '加厚', '装', '囤货', '大容量', '便携', '家用'];
 const ROUTER_CALLS = /\/router\/rest(\?|$)/;
 
-declare global {
-  interface Window {
-    __longTasks?: number[];
-  }
-}
-
 async function openSearch(context: BrowserContext, cloudUrl: string): Promise<Page> {
-  await context.addInitScript(() => {
-    localStorage.setItem('pavoro:consent_key', 'true');
-    window.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longTasks?.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await recordLongTasks(context);
   const page = await context.newPage();
   await page.goto(cloudUrl);
   await page.locator('[data-test="home-tile"]').first().waitFor();

@@ -4,17 +4,12 @@ import { replaceList } from '../../cloud/src/lists/store';
 import { demoLists } from '../../cloud/src/seed/demo-lists';
 import { BRANDS } from '../../sandbox/src/catalogue/words';
 import { phoneContext } from '../../e2e/src/browser';
+import { recordLongTasks } from './long-tasks';
 import type { Bench } from './types';
 
 export const LONG_TASK_BUDGET_MS = 50;
 export const CARDS = 200;
 const SCROLL_TIMEOUT_MS = 60_000;
-
-declare global {
-  interface Window {
-    __longTasks?: number[];
-  }
-}
 
 /** Today's list made 200 long from the providers' Taobao products, so the home tab pages through it. */
 function longTodayList(products: Parameters<typeof demoLists>[0]['products'], pictureBase: string): TodayRecord[] {
@@ -67,13 +62,7 @@ export const benchScroll: Bench = async ({ stack, browser }) => {
   await replaceList(db, 'today', longTodayList(products, stack.sandboxUrl), 'operator', systemClock);
   const context = await phoneContext(await browser(), stack.cloudUrl);
   try {
-    await context.addInitScript(() => {
-      localStorage.setItem('pavoro:consent_key', 'true');
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__longTasks?.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    await recordLongTasks(context);
     const page = await context.newPage();
     await page.goto(stack.cloudUrl);
     await page.locator('[data-test="today-card"]').nth(9).waitFor();
