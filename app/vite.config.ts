@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
+import { firstScreenPlugin } from './src/core/first-screen-plugin.ts';
 import { iconFontPlugin } from './src/core/icon-font-plugin.ts';
 import { rpxPlugin } from './src/core/rpx-plugin.ts';
 
@@ -17,6 +18,7 @@ export default defineConfig({
   plugins: [
     rpxPlugin(),
     iconFontPlugin(),
+    firstScreenPlugin('/src/pages/app-index/index.vue'),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // The installed app: the shell and our own pictures precached, so a start without network shows

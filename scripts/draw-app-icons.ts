@@ -27,6 +27,8 @@ function markSvg(size: number, inset: number, rounded: boolean): string {
 }
 
 const icons: Array<[file: string, size: number, inset: number, rounded: boolean]> = [
+  // The page's own icon: browsers show it at 16 to 32 px, and fetch it on the first start.
+  ['icon-48.png', 48, 4, true],
   ['icon-192.png', 192, 16, true],
   ['icon-512.png', 512, 40, true],
   ['icon-maskable-512.png', 512, 96, false],

@@ -58,17 +58,26 @@ function bannerSvg(title: string, line: string, from: string, to: string): strin
 </svg>`;
 }
 
+/**
+ * Pixels per drawn pixel. A tile shows at 42 px, a banner at the column's width less its margins:
+ * enough for a sharp picture on a phone's screen, without the bytes of twice the drawing that a
+ * slow network pays for on the first screen.
+ */
+const ICON_SCALE = 4 / 3;
+const BANNER_SCALE = 1.5;
+const BANNER_QUALITY = 80;
+
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });
-  const page = await browser.newPage({ deviceScaleFactor: 2 });
-  async function render(svg: string, width: number, height: number, file: string, type: 'png' | 'jpeg'): Promise<void> {
-    await page.setViewportSize({ width, height });
+  async function render(svg: string, width: number, height: number, scale: number, file: string, type: 'png' | 'jpeg'): Promise<void> {
+    const page = await browser.newPage({ deviceScaleFactor: scale, viewport: { width, height } });
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     mkdirSync(dirname(file), { recursive: true });
-    await page.screenshot({ path: file, type, omitBackground: type === 'png', clip: { x: 0, y: 0, width, height }, ...(type === 'jpeg' ? { quality: 85 } : {}) });
+    await page.screenshot({ path: file, type, omitBackground: type === 'png', clip: { x: 0, y: 0, width, height }, ...(type === 'jpeg' ? { quality: BANNER_QUALITY } : {}) });
+    await page.close();
   }
-  for (const [file, glyph, from, to] of icons) await render(iconSvg(glyph, from, to), 96, 96, join(root, 'inlet', file), 'png');
-  for (const [file, title, line, from, to] of banners) await render(bannerSvg(title, line, from, to), 750, 300, join(root, 'banner', file), 'jpeg');
+  for (const [file, glyph, from, to] of icons) await render(iconSvg(glyph, from, to), 96, 96, ICON_SCALE, join(root, 'inlet', file), 'png');
+  for (const [file, title, line, from, to] of banners) await render(bannerSvg(title, line, from, to), 750, 300, BANNER_SCALE, join(root, 'banner', file), 'jpeg');
   await browser.close();
 }
 

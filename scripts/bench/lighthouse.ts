@@ -65,57 +65,81 @@ export const benchLighthouse: Bench = async ({ stack }) => {
   const results: BenchResult[] = [];
   const demo = await signInAs(stack, 'demo', 'bench-pass');
   const home = `${stack.cloudUrl}/#/pages/app-index`;
-  for (const screen of SCREENS) {
-    const profile = mkdtempSync(join(tmpdir(), 'pavoro-lighthouse-'));
-    const chrome = await launch({ chromePath, chromeFlags: FLAGS, userDataDir: profile });
-    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
-    try {
-      const page = await browser.newPage();
-      await page.goto(`${stack.cloudUrl}/static/privacy.html`);
-      const stored = { consent_key: true, ...screen.stored, ...(screen.signedIn ? { login_token: demo.token, user_profile: demo.userInfo } : {}) };
-      await page.evaluate((entries: Record<string, unknown>) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(`pavoro:${key}`, JSON.stringify(value));
-      }, stored);
-      const flags: Flags = { logLevel: 'error', disableStorageReset: true, onlyCategories: Object.keys(LIGHTHOUSE_BUDGETS) };
-      let performance: Report;
-      let rest: Report;
-      if (!screen.open) {
-        const run = await lighthouse(home, { ...flags, port: chrome.port, output: 'json' });
-        if (!run) throw new Error(`lighthouse gave no result for ${screen.name}`);
-        performance = rest = run.lhr;
-      } else {
-        await page.goto(home);
-        await page.waitForSelector('[data-test="home-tile"]');
-        await screen.reach?.(page);
-        const span = await startTimespan(page, { flags });
-        await screen.open(page);
-        const spanRun = await span.endTimespan();
-        const shot = await snapshot(page, { flags });
-        if (!spanRun || !shot) throw new Error(`lighthouse gave no result for ${screen.name}`);
-        performance = spanRun.lhr;
-        rest = shot.lhr;
-      }
-      keepReports(screen.name, performance, rest);
-      for (const [category, budget] of Object.entries(LIGHTHOUSE_BUDGETS) as [Category, number][]) {
-        const lhr = category === 'performance' ? performance : rest;
-        const score = Math.round((lhr.categories[category]?.score ?? 0) * 100);
-        const failing = category === 'performance' ? '' : failedAudits(lhr, category);
-        const note = [screen.open && category === 'performance' ? 'over the last tap' : '', failing].filter(Boolean).join('; ');
-        results.push({ name: `lighthouse ${screen.name}: ${category} (at least)`, value: score, budget, unit: 'points', ok: score >= budget, ...(note ? { note } : {}) });
-      }
-      const figure = (id: string) => performance.audits[id]?.numericValue;
-      const lcp = figure('largest-contentful-paint');
-      if (lcp !== undefined) results.push({ name: `lighthouse ${screen.name}: largest contentful paint`, value: Math.round(lcp), unit: 'ms', ok: true });
-      const tbt = figure('total-blocking-time');
-      if (tbt !== undefined) results.push({ name: `lighthouse ${screen.name}: total blocking time`, value: Math.round(tbt), unit: 'ms', ok: true });
-    } finally {
-      await browser.disconnect();
-      chrome.kill();
-      rmSync(profile, { recursive: true, force: true });
+  // LIGHTHOUSE_SCREENS=home measures only the screens whose names hold one of the comma-separated words.
+  const wanted = process.env.LIGHTHOUSE_SCREENS?.split(',').filter(Boolean);
+  const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || RUNS);
+  for (const screen of SCREENS.filter((s) => !wanted || wanted.some((word) => s.name.includes(word)))) {
+    const measured: Measured[] = [];
+    for (let i = 0; i < runs; i++) measured.push(await measure(chromePath, screen, home, demo));
+    // The run of the median performance score, whole: its figures belong together.
+    const { performance, rest } = measured.sort((a, b) => scoreOf(a.performance, 'performance') - scoreOf(b.performance, 'performance'))[Math.floor(runs / 2)];
+    keepReports(screen.name, performance, rest);
+    const spread = runs > 1 ? `median of ${runs} runs (${measured.map((m) => scoreOf(m.performance, 'performance')).join(', ')})` : '';
+    for (const [category, budget] of Object.entries(LIGHTHOUSE_BUDGETS) as [Category, number][]) {
+      const lhr = category === 'performance' ? performance : rest;
+      const score = scoreOf(lhr, category);
+      const failing = category === 'performance' ? '' : failedAudits(lhr, category);
+      const note = [category === 'performance' ? spread : '', screen.open && category === 'performance' ? 'over the last tap' : '', failing].filter(Boolean).join('; ');
+      results.push({ name: `lighthouse ${screen.name}: ${category} (at least)`, value: score, budget, unit: 'points', ok: score >= budget, ...(note ? { note } : {}) });
     }
+    const figure = (id: string) => performance.audits[id]?.numericValue;
+    const lcp = figure('largest-contentful-paint');
+    if (lcp !== undefined) results.push({ name: `lighthouse ${screen.name}: largest contentful paint`, value: Math.round(lcp), unit: 'ms', ok: true });
+    const tbt = figure('total-blocking-time');
+    if (tbt !== undefined) results.push({ name: `lighthouse ${screen.name}: total blocking time`, value: Math.round(tbt), unit: 'ms', ok: true });
   }
   return results;
 };
+
+/**
+ * Runs per screen. One simulated load varies by a few points with what the machine is doing at
+ * the time; the median of three is what Lighthouse itself advises for a figure to hold.
+ */
+const RUNS = 3;
+
+interface Measured {
+  /** The report performance is read from; `rest` holds the other categories. */
+  performance: Report;
+  rest: Report;
+}
+
+function scoreOf(lhr: Report, category: string): number {
+  return Math.round((lhr.categories[category]?.score ?? 0) * 100);
+}
+
+/** One audit of `screen` in a fresh browser profile. */
+async function measure(chromePath: string, screen: Screen, home: string, demo: { token: string; userInfo: unknown }): Promise<Measured> {
+  const profile = mkdtempSync(join(tmpdir(), 'pavoro-lighthouse-'));
+  const chrome = await launch({ chromePath, chromeFlags: FLAGS, userDataDir: profile });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+  try {
+    const page = await browser.newPage();
+    await page.goto(new URL('/static/privacy.html', home).href);
+    const stored = { consent_key: true, ...screen.stored, ...(screen.signedIn ? { login_token: demo.token, user_profile: demo.userInfo } : {}) };
+    await page.evaluate((entries: Record<string, unknown>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(`pavoro:${key}`, JSON.stringify(value));
+    }, stored);
+    const flags: Flags = { logLevel: 'error', disableStorageReset: true, onlyCategories: Object.keys(LIGHTHOUSE_BUDGETS) };
+    if (!screen.open) {
+      const run = await lighthouse(home, { ...flags, port: chrome.port, output: 'json' });
+      if (!run) throw new Error(`lighthouse gave no result for ${screen.name}`);
+      return { performance: run.lhr, rest: run.lhr };
+    }
+    await page.goto(home);
+    await page.waitForSelector('[data-test="home-tile"]');
+    await screen.reach?.(page);
+    const span = await startTimespan(page, { flags });
+    await screen.open(page);
+    const spanRun = await span.endTimespan();
+    const shot = await snapshot(page, { flags });
+    if (!spanRun || !shot) throw new Error(`lighthouse gave no result for ${screen.name}`);
+    return { performance: spanRun.lhr, rest: shot.lhr };
+  } finally {
+    await browser.disconnect();
+    chrome.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
 
 /** The whole reports, to see what an over-budget score is made of. */
 function keepReports(name: string, ...reports: Report[]): void {

@@ -3,7 +3,8 @@ import type { AppConfig } from '../../../../contracts/src/app-config';
 /** The runtime configuration served next to the built client. Without it the app runs with nothing configured. */
 export async function loadAppConfig(url = './app-config.json'): Promise<AppConfig> {
   try {
-    const reply = await fetch(url, { cache: 'no-store' });
+    // The page preloads it; the cloud sends it uncacheable, so each start still reads it afresh.
+    const reply = await fetch(url);
     if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
     const config = (await reply.json()) as unknown;
     if (!config || typeof config !== 'object' || Array.isArray(config)) throw new Error('not a record');

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { firstScreenFiles, type ChunkFacts } from './first-screen-plugin';
+
+const chunk = (fileName: string, imports: string[] = [], css: string[] = [], facadeModuleId: string | null = null): ChunkFacts => ({ fileName, imports, css, facadeModuleId });
+
+describe('the first screen fetched beside the shell', () => {
+  const chunks = [
+    chunk('assets/index.js', ['assets/vue.js'], ['assets/index.css'], '/app/src/main.ts'),
+    chunk('assets/vue.js'),
+    chunk('assets/home.js', ['assets/vue.js', 'assets/money.js', 'assets/cards.js'], ['assets/home.css', 'assets/index.css'], '/app/src/pages/app-index/index.vue'),
+    chunk('assets/money.js', ['assets/decimal.js']),
+    chunk('assets/cards.js', ['assets/money.js'], ['assets/cards.css']),
+    chunk('assets/decimal.js'),
+    chunk('assets/other-screen.js', ['assets/money.js'], ['assets/other.css'], '/app/src/pages/my/index/index.vue'),
+  ];
+
+  it('names the screen, everything it imports once, and the styles the shell lacks', () => {
+    expect(firstScreenFiles(chunks, '/src/pages/app-index/index.vue', 'assets/index.js')).toEqual({
+      scripts: ['assets/home.js', 'assets/money.js', 'assets/decimal.js', 'assets/cards.js'],
+      styles: ['assets/home.css', 'assets/cards.css'],
+    });
+  });
+
+  it('fails the build when the screen has no chunk of its own', () => {
+    expect(() => firstScreenFiles(chunks, '/src/pages/gone/index.vue', 'assets/index.js')).toThrow(/gone/);
+  });
+});

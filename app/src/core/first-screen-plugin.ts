@@ -1,0 +1,64 @@
+/**
+ * The first screen's code is a chunk of its own, loaded by the screen table after the shell has
+ * started and read its configuration: three round trips deep on a phone's network. The page asks
+ * for it, its imports and its style sheet beside the shell's script instead.
+ */
+import type { Plugin } from 'vite';
+
+/** What the build tells of a chunk, as far as preloading reads it. */
+export interface ChunkFacts {
+  fileName: string;
+  facadeModuleId?: string | null;
+  imports: string[];
+  css: string[];
+}
+
+/** The files to fetch early for the chunk made of `moduleSuffix`: its script and static imports, then its styles. */
+export function firstScreenFiles(chunks: readonly ChunkFacts[], moduleSuffix: string, entryFile: string): { scripts: string[]; styles: string[] } {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(moduleSuffix));
+  if (!start) throw new Error(`no chunk is made of ${moduleSuffix}`);
+  const scripts: string[] = [];
+  const styles = new Set<string>();
+  // The shell's own script and what it imports are on the page already.
+  const skip = new Set([entryFile, ...(byFile.get(entryFile)?.imports ?? [])]);
+  const visit = (chunk: ChunkFacts) => {
+    if (skip.has(chunk.fileName) || scripts.includes(chunk.fileName)) return;
+    scripts.push(chunk.fileName);
+    chunk.css.forEach((file) => styles.add(file));
+    chunk.imports.forEach((file) => {
+      const next = byFile.get(file);
+      if (next) visit(next);
+    });
+  };
+  visit(start);
+  const shellCss = new Set(byFile.get(entryFile)?.css ?? []);
+  return { scripts, styles: [...styles].filter((file) => !shellCss.has(file)) };
+}
+
+export function firstScreenPlugin(moduleSuffix: string): Plugin {
+  return {
+    name: 'pavoro-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return [];
+        const chunks: ChunkFacts[] = [];
+        let entryFile = '';
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk') continue;
+          if (output.isEntry) entryFile = output.fileName;
+          chunks.push({ fileName: output.fileName, facadeModuleId: output.facadeModuleId, imports: output.imports, css: [...(output.viteMetadata?.importedCss ?? [])] });
+        }
+        const { scripts, styles } = firstScreenFiles(chunks, moduleSuffix, entryFile);
+        // Preloaded, not linked: the screen's loader links its sheet when it mounts, and nothing waits on it before.
+        return [
+          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
