@@ -56,7 +56,7 @@ export function dyItemLink(provider: ProviderContext, productId: string, user: P
 
 export function jdItemLink(provider: ProviderContext, sku: unknown, user: Partial<UserRecord>): Promise<string | undefined> {
   return converted(provider, 'jdItemLink', async () => {
-    const data = dataRecord(await hdkPostForm(provider, HDK.jdItemsLink, { material_id: text(sku), subUnionId: text(user.user_id) }));
+    const data = dataRecord(await hdkPostForm(provider, HDK.jdItemsLink, { material_id: text(sku), subUnionId: userIdOf(user) }));
     return text(data?.shortURL) || undefined;
   });
 }

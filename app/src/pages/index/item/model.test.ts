@@ -46,11 +46,14 @@ interface Opened {
   store: ReturnType<ReturnType<typeof defineAppStore>>;
 }
 
-async function open(item: ProductItem | string, options: { signedIn?: boolean; faults?: FaultTable; routes?: (t: TestPlatform) => void; sql?: TestPlatform['sql'] } = {}): Promise<Opened> {
+async function open(
+  item: ProductItem | string,
+  options: { signedIn?: boolean; user?: Record<string, unknown>; faults?: FaultTable; routes?: (t: TestPlatform) => void; sql?: TestPlatform['sql'] } = {},
+): Promise<Opened> {
   const signedIn = options.signedIn ?? true;
   const t = createTestPlatform({
     config: { cloud_base_url: CLOUD, dtk_base_url: `${BASE}/dtk`, hdk_v3_base_url: `${BASE}/hdk/v3` },
-    kv: signedIn ? { login_token: 'tok', user_profile: USER } : {},
+    kv: signedIn ? { login_token: 'tok', user_profile: options.user ?? USER } : {},
   });
   if (options.sql) Object.assign(t, { sql: options.sql });
   answerFromSandbox(t.http, sandbox, BASE);
@@ -264,6 +267,17 @@ describe('buying', () => {
     expect(opened.url).toContain(`openapp.jdmobile://virtual?params=%7B%22category%22:%22jump%22`);
     expect(opened.url).toContain(`${BASE}/land/jd/${p.id}`);
     expect(orders(t)).toHaveLength(1);
+  });
+
+  it.each([
+    ['JD', 'jd000', { isNow: true }, 'unify_jditems_link', 'subUnionId'],
+    ['Douyin', 'dy000', {}, 'get_dyitem_link', 'channel'],
+  ] as const)('a %s buy by an account without an operator id credits the account itself', async (_name, key, extra, endpoint, field) => {
+    const p = product(key);
+    const { t, screen } = await open({ from: p.platform, id: p.id, ...extra }, { user: { _id: 'acc00001', mobile: '13800000000', tb_last: '6789' } });
+    await screen.saveFN();
+    await flush();
+    expect(t.http.sent('POST', `${BASE}/hdk/v3/${endpoint}`).map((r) => (r.body as Record<string, unknown>)[field])).toEqual(['acc00001']);
   });
 
   it('a Taobao buy makes the privilege link through the details request and opens it once it lands', async () => {
