@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../e2e/src/chromium';
+import { paletteOnly } from './picture-kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static', 'app', 'pwa');
 
@@ -42,5 +43,6 @@ for (const [file, size, inset, rounded] of icons) {
   await page.setViewportSize({ width: size, height: size });
   await page.setContent(`<html><body style="margin:0;background:transparent">${markSvg(size, inset, rounded)}</body></html>`);
   await page.screenshot({ path: join(root, file), type: 'png', omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+  paletteOnly(join(root, file));
 }
 await browser.close();

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../e2e/src/chromium';
+import { paletteOnly } from './picture-kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static', 'app');
 
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
     mkdirSync(dirname(file), { recursive: true });
     await page.screenshot({ path: file, type, omitBackground: type === 'png', clip: { x: 0, y: 0, width, height }, ...(type === 'jpeg' ? { quality: BANNER_QUALITY } : {}) });
     await page.close();
+    if (type === 'png') paletteOnly(file);
   }
   for (const [file, glyph, from, to] of icons) await render(iconSvg(glyph, from, to), 96, 96, ICON_SCALE, join(root, 'inlet', file), 'png');
   for (const [file, title, line, from, to] of banners) await render(bannerSvg(title, line, from, to), 750, 300, BANNER_SCALE, join(root, 'banner', file), 'jpeg');

@@ -1,6 +1,7 @@
 /** What the draw-*-pictures scripts share: where the pictures go, the font, and rendering with Chromium. */
 import { chromium, type Page } from 'playwright-core';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import UPNG from 'upng-js';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../e2e/src/chromium';
@@ -14,6 +15,16 @@ export interface Picture {
   width: number;
   height: number;
   svg: string;
+}
+
+/**
+ * Rewrites a PNG with a palette of 256 colours: our drawings are flat colours and two-stop
+ * gradients, which lose nothing a phone shows, and the file is half the bytes or less.
+ */
+export function paletteOnly(file: string): void {
+  const bytes = readFileSync(file);
+  const image = UPNG.decode(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+  writeFileSync(file, Buffer.from(UPNG.encode(UPNG.toRGBA8(image), image.width, image.height, 256)));
 }
 
 export function svg(width: number, height: number, body: string): string {
@@ -39,6 +50,7 @@ async function render(page: Page, picture: Picture, webpScale: number): Promise<
   await page.setContent(`<html><body style="margin:0;background:transparent">${picture.svg}</body></html>`);
   if (file.endsWith('.png')) {
     await page.screenshot({ path: file, omitBackground: true, clip: { x: 0, y: 0, width: picture.width, height: picture.height } });
+    paletteOnly(file);
     return;
   }
   const dataUrl = await page.evaluate(
