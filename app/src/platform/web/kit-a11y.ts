@@ -3,7 +3,8 @@
  * filled in once for all: a dialog that takes the focus gives it back, when it closes, to what had
  * it before; the message dialog, which points its label at its title's text instead of an element,
  * is named by its title (or message); a toast, marked as a dialog, is a status read out as it
- * shows; and the parts the kit draws without a name get one (below).
+ * shows; the parts the kit draws without a name get one (below); and its tappable cells, tab-bar
+ * items and tabs, which a key does not work, work with Enter and Space (tabs with the arrows too).
  */
 export function installKitA11y(doc: Document): () => void {
   const returns = new Map<Element, HTMLElement>();
@@ -51,6 +52,23 @@ export function installKitA11y(doc: Document): () => void {
     dialog.setAttribute('aria-labelledby', title.id);
   }
 
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = event.target instanceof HTMLElement ? event.target : null;
+    if (!target?.matches(KEYED_KIT_PARTS)) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      target.click();
+    } else if (target.matches('.van-tab') && (event.key === 'ArrowLeft' || event.key === 'ArrowRight')) {
+      const tabs = [...(target.closest('[role="tablist"]')?.querySelectorAll<HTMLElement>('.van-tab:not(.van-tab--disabled)') ?? [])];
+      const next = tabs[tabs.indexOf(target) + (event.key === 'ArrowRight' ? 1 : -1)];
+      if (!next) return;
+      event.preventDefault();
+      next.click();
+      next.focus();
+    }
+  };
+
   const observer = new MutationObserver((mutations) => {
     if (mutations.some((m) => m.addedNodes.length > 0)) nameKitParts();
     // A closed dialog is hidden (or removed) and the focus falls to the body: hand it back.
@@ -65,8 +83,12 @@ export function installKitA11y(doc: Document): () => void {
   });
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
   doc.addEventListener('focusin', onFocusIn);
+  doc.addEventListener('keydown', onKeyDown);
   return () => {
     observer.disconnect();
     doc.removeEventListener('focusin', onFocusIn);
+    doc.removeEventListener('keydown', onKeyDown);
   };
 }
+
+const KEYED_KIT_PARTS = '.van-cell[role="button"], .van-tabbar-item, .van-tab[role="tab"]';
