@@ -157,6 +157,35 @@ describe.skipIf(skip)('home journeys', () => {
     await context.close();
   });
 
+  it("a keyboard tabs to a today card and opens it with Enter: the detail screen's title takes the focus, and back on home the card has it again", async () => {
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
+    const page = await open(context);
+    const cards = page.locator('[data-test="today-card"]');
+    await expect.poll(() => cards.count()).toBe(10);
+    const focusedCard = () => page.evaluate(() => [...document.querySelectorAll('[data-test="today-card"]')].indexOf(document.activeElement!));
+    for (let presses = 0; (await focusedCard()) < 1; presses++) {
+      expect(presses, 'Tab reaches the second today card').toBeLessThan(40);
+      await page.keyboard.press('Tab');
+    }
+    const card = cards.nth(1);
+    const title = (await card.locator('.today-title').innerText()).replace(/^\S+\u3000+/, '');
+    expect(await page.getByRole('link', { name: title }).evaluate((el) => el === document.activeElement)).toBe(true);
+    // The ring in the accent's deep shade, for the keyboard only.
+    expect(await card.evaluate((el) => el.matches(':focus-visible') && `${getComputedStyle(el).outlineStyle} ${getComputedStyle(el).outlineColor}`)).toBe('solid rgb(212, 32, 9)');
+    await screenshot(page, 'home-card-focused');
+
+    await page.keyboard.press('Enter');
+    const screen = page.locator('[data-route="pages/app/taobao"]');
+    await screen.locator('[data-test="taobao-screen"]').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('detail-title');
+    expect(await screen.locator('[data-test="detail-title"]').innerText()).toContain(title);
+    await page.goBack();
+    await screen.waitFor({ state: 'detached' });
+    await expect.poll(focusedCard).toBe(1);
+    expect(await card.evaluate((el) => el.matches(':focus-visible'))).toBe(true);
+    await context.close();
+  });
+
   it('customer service copies a WeChat id alone', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);

@@ -58,6 +58,7 @@ function mountTopPage() {
         onScroll: (listener: (scroll: PageScroll) => void) => {
           scrolled = listener;
         },
+        mounted: () => void seen.push('mounted'),
       });
       return () => h(Page);
     },
@@ -70,12 +71,12 @@ function mountTopPage() {
 }
 
 describe('useScreen', () => {
-  it('builds the model once from the context and runs load, show and ready at mount', async () => {
+  it('builds the model once from the context and runs load, show and ready at mount, then tells the frame', async () => {
     const { seen, context, factoryRuns, store, platform, handle } = mountTopPage();
     await nextTick();
     expect(factoryRuns()).toBe(1);
     expect(context()).toEqual({ store, platform, query: { from: 'test' }, page: handle });
-    expect(seen).toEqual(['load {"from":"test"}', 'show', 'ready']);
+    expect(seen).toEqual(['load {"from":"test"}', 'show', 'ready', 'mounted']);
   });
 
   it('hands the model the page events until the view goes', async () => {
@@ -86,7 +87,7 @@ describe('useScreen', () => {
     app = undefined;
     navigator.push('pages/index/item');
     await nextTick();
-    expect(seen).toEqual(['load {"from":"test"}', 'show', 'ready', 'hide', 'show']);
+    expect(seen).toEqual(['load {"from":"test"}', 'show', 'ready', 'mounted', 'hide', 'show']);
   });
 
   it("passes the frame's scroll reports to the model's onPageScroll", async () => {
@@ -94,7 +95,7 @@ describe('useScreen', () => {
     await nextTick();
     scroll(120);
     scroll(0);
-    expect(seen.slice(3)).toEqual(['scroll 120', 'scroll 0']);
+    expect(seen.slice(4)).toEqual(['scroll 120', 'scroll 0']);
   });
 
   it('refuses to run outside the page host', () => {

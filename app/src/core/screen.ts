@@ -58,6 +58,8 @@ export interface PageBinding {
   handle: PageHandle;
   /** Where the frame reports its scrolling; the page's model listens when it has `onPageScroll`. */
   onScroll(listener: (scroll: PageScroll) => void): void;
+  /** The page's view is in the document, after its load and show. */
+  mounted(): void;
 }
 
 export const screenServicesKey: InjectionKey<ScreenServices> = Symbol('screen services');
@@ -84,6 +86,7 @@ export function useScreen<S, M extends object & ScreenHooks>(factory: (ctx: Scre
   onMounted(() => {
     navigator.attach(id, model);
     navigator.ready(id);
+    binding.mounted();
   });
   onUnmounted(() => navigator.detach(id));
   return model;

@@ -207,6 +207,23 @@ export interface Navigator {
   current(): string;
 }
 
+declare const focusMarkBrand: unique symbol;
+/** A control that had the keyboard focus, as the host holds it: only the host reads it. */
+export interface FocusMark {
+  readonly [focusMarkBrand]: true;
+}
+
+/** The keyboard focus, so that a screen that closes hands it back to the control that opened it. */
+export interface FocusKeeper {
+  /** The control that has the focus now; undefined when none has it. */
+  current(): FocusMark | undefined;
+  /**
+   * Once the screens are drawn again: focuses that control, if it is still in the page and shown and
+   * nothing else took the focus meanwhile.
+   */
+  restore(mark: FocusMark): void;
+}
+
 /** The browser's history, mirrored from the page stack: each push adds an entry, its back pops one. */
 export interface BrowserHistory {
   push(hash: string): void;
@@ -235,6 +252,7 @@ export interface Platform {
   position: Position;
   pictures: PictureChooser;
   history: BrowserHistory;
+  focus: FocusKeeper;
   /** Set by the core once the page stack exists. */
   nav: Navigator;
 }

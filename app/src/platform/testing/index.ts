@@ -7,6 +7,8 @@ import type {
   DeviceInfo,
   Coordinates,
   Files,
+  FocusKeeper,
+  FocusMark,
   KeyValueStore,
   Network,
   NetworkType,
@@ -103,6 +105,13 @@ export interface TestPictures extends PictureChooser {
   readonly sizes: number[];
 }
 
+export interface TestFocus extends FocusKeeper {
+  /** What has the focus, by a name the test gives it; undefined when nothing has. */
+  focused: string | undefined;
+  /** The controls given the focus back, in order; each also becomes `focused`. */
+  readonly restored: string[];
+}
+
 export interface TestPlatform extends Platform {
   dialogs: TestDialogs;
   kv: TestKv;
@@ -118,6 +127,7 @@ export interface TestPlatform extends Platform {
   position: TestPosition;
   pictures: TestPictures;
   history: TestHistory;
+  focus: TestFocus;
   /** A recorder; a test of the real page stack puts the core's navigator here instead. */
   nav: TestNavigator;
   /** What `device()` answers; change it freely. */
@@ -189,6 +199,27 @@ function createTestClipboard(text: string): TestClipboard {
     },
   };
   return clipboard;
+}
+
+function createTestFocus(): TestFocus {
+  const names = new WeakMap<FocusMark, string>();
+  const focus: TestFocus = {
+    focused: undefined,
+    restored: [],
+    current() {
+      if (focus.focused === undefined) return undefined;
+      const mark = {} as FocusMark;
+      names.set(mark, focus.focused);
+      return mark;
+    },
+    restore(mark) {
+      const name = names.get(mark);
+      if (name === undefined) throw new Error('test focus: a mark it did not make');
+      focus.restored.push(name);
+      focus.focused = name;
+    },
+  };
+  return focus;
 }
 
 function createTestUrls(): TestUrls {
@@ -342,6 +373,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     position: createTestPosition(),
     pictures: createTestPictures(),
     history: createTestHistory(),
+    focus: createTestFocus(),
     nav: createTestNavigator(options.startPath),
     toasts,
     loading,

@@ -4,6 +4,7 @@ import { createWebDevice } from './device';
 import { installKitA11y } from './kit-a11y';
 import { createWebDialogs } from './dialogs';
 import { createWebFiles } from './files';
+import { createWebFocus } from './focus';
 import { createWebHistory } from './history';
 import { createWebHttp } from './http';
 import { createWebKv, DEVICE_KV_PREFIX } from './kv';
@@ -73,6 +74,7 @@ export function createWebPlatform(config: AppConfig): Platform {
     position: createWebPosition(),
     pictures: createWebPictures(),
     history,
+    focus: createWebFocus(),
     nav: placeholderNav,
   };
 }
