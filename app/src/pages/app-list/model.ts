@@ -24,7 +24,8 @@ export interface TabKind {
 export const TAB_KINDS: Readonly<Record<TabKindName, TabKind>> = {
   dijia: {
     title: '低价包邮',
-    stNav: { background: 'linear-gradient(90deg, #ff6a00, #ee0979)' },
+    // Orange to pink, each deep enough for the white title.
+    stNav: { background: 'linear-gradient(90deg, #c75300, #e50975)' },
     tabs: ['3.9包邮', '9.9包邮', '19.9包邮'],
     endpoint: DTK.nineOpGoodsList,
     tabParam: 'nineCid',
