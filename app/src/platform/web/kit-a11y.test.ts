@@ -30,6 +30,7 @@ describe("the kit's parts under the keyboard", () => {
     ['a tappable cell', '<div class="van-cell van-cell--clickable" role="button" tabindex="0" data-name="part"></div>'],
     ['a tab-bar item', '<div class="van-tabbar-item" role="tab" tabindex="0" data-name="part"></div>'],
     ['a tab', '<div role="tablist"><div class="van-tab" role="tab" tabindex="0" data-name="part"></div></div>'],
+    ['a menu entry', '<div role="menu"><div class="van-popover__action" role="menuitem" tabindex="0" data-name="part"></div></div>'],
   ])('%s works with Enter and with Space, which then scrolls nothing', (_part, html) => {
     const { clicks, press } = draw(html);
     press('part', 'Enter');

@@ -4,7 +4,8 @@
  * it before; the message dialog, which points its label at its title's text instead of an element,
  * is named by its title (or message); a toast, marked as a dialog, is a status read out as it
  * shows; the parts the kit draws without a name get one (below); and its tappable cells, tab-bar
- * items and tabs, which a key does not work, work with Enter and Space (tabs with the arrows too).
+ * items, tabs and menu entries, which a key does not work, work with Enter and Space (tabs with
+ * the arrows too).
  */
 export function installKitA11y(doc: Document): () => void {
   const returns = new Map<Element, HTMLElement>();
@@ -91,4 +92,4 @@ export function installKitA11y(doc: Document): () => void {
   };
 }
 
-const KEYED_KIT_PARTS = '.van-cell[role="button"], .van-tabbar-item, .van-tab[role="tab"]';
+const KEYED_KIT_PARTS = '.van-cell[role="button"], .van-tabbar-item, .van-tab[role="tab"], .van-popover__action[role="menuitem"]';
