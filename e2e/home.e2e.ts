@@ -163,10 +163,18 @@ describe.skipIf(skip)('home journeys', () => {
     const cards = page.locator('[data-test="today-card"]');
     await expect.poll(() => cards.count()).toBe(10);
     const focusedCard = () => page.evaluate(() => [...document.querySelectorAll('[data-test="today-card"]')].indexOf(document.activeElement!));
+    // Each stop on the way shows the ring, the kit's parts and plain buttons too.
+    const ringless: string[] = [];
     for (let presses = 0; (await focusedCard()) < 1; presses++) {
       expect(presses, 'Tab reaches the second today card').toBeLessThan(40);
       await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        return { ring: getComputedStyle(el).outlineStyle, name: `${el.tagName} ${el.className} ${el.innerText.slice(0, 12)}` };
+      });
+      if (stop.ring !== 'solid') ringless.push(stop.name);
     }
+    expect(ringless).toEqual([]);
     const card = cards.nth(1);
     const title = (await card.locator('.today-title').innerText()).replace(/^\S+\u3000+/, '');
     expect(await page.getByRole('link', { name: title }).evaluate((el) => el === document.activeElement)).toBe(true);
