@@ -5,7 +5,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse, { snapshot, startTimespan, type Flags } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { findChromium } from '../../e2e/src/chromium';
-import { signInAs } from '../../e2e/src/stack';
+import { signInAs, type SignedIn } from '../../e2e/src/stack';
 import type { Bench, BenchResult } from './types';
 
 /** Scores out of 100, higher is better. */
@@ -108,7 +108,7 @@ function scoreOf(lhr: Report, category: string): number {
 }
 
 /** One audit of `screen` in a fresh browser profile. */
-async function measure(chromePath: string, screen: Screen, home: string, demo: { token: string; userInfo: unknown }): Promise<Measured> {
+async function measure(chromePath: string, screen: Screen, home: string, demo: SignedIn): Promise<Measured> {
   const profile = mkdtempSync(join(tmpdir(), 'pavoro-lighthouse-'));
   const chrome = await launch({ chromePath, chromeFlags: FLAGS, userDataDir: profile });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
