@@ -231,11 +231,16 @@ export function defineAppStore(platform: Platform) {
       return true;
     }
 
-    /** Cache first, then the configuration document, asked again every 5 s until one is applied. */
-    function dataFN(): void {
+    /** The tiles and banners of the last applied document, as a start without network shows them. */
+    function entryCacheFN(): void {
       // The cache goes through the same checks: a build before them may have stored anything.
       const cached = readConfigReply(kv.get(VDATA_KEY), log);
       if (cached) Object.assign(vData, mergeEntryData(vData, { inlet: cached.inlet, top: cached.top, cell: cached.cell }));
+    }
+
+    /** Cache first, then the configuration document, asked again every 5 s until one is applied. */
+    function dataFN(): void {
+      entryCacheFN();
       let done = false;
       const ask = async (): Promise<void> => {
         let body: unknown;
@@ -329,6 +334,7 @@ export function defineAppStore(platform: Platform) {
       newBuildReady,
       vSetFN,
       readConfig,
+      entryCacheFN,
       dataFN,
       guanFN,
       heiFN,

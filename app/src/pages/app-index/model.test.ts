@@ -170,7 +170,8 @@ describe('the recommendation lists', () => {
 
   describe('after a start without network and without the configuration file', () => {
     const cachedToday = [{ theID: 'c1', title: '缓存' }];
-    const offline = () => open('none', {}, { configUnread: { cloud_base_url: CLOUD }, kv: { index_today_key: cachedToday } });
+    const cachedTiles = { inlet: [[['缓存', ['/static/app/inlet/c.png'], 'index/x']]], top: [], cell: [] };
+    const offline = () => open('none', {}, { configUnread: { cloud_base_url: CLOUD }, kv: { index_today_key: cachedToday, vData_key: cachedTiles } });
     afterEach(() => vi.useRealTimers());
 
     it('show the cached today list without a request, then read the file and load the list when the network comes', async () => {
@@ -179,7 +180,8 @@ describe('the recommendation lists', () => {
       await home.onReady();
       await flush();
       expect(home.lists.today.state.items).toEqual(cachedToday);
-      expect([listRequests(), t.configSource.reads]).toEqual([[], 0]);
+      expect(store.vData.inlet[0][0][0]).toBe('缓存');
+      expect([t.http.requests.filter((r) => !r.url.endsWith('/url/start')), t.configSource.reads]).toEqual([[], 0]);
       t.network.emit(true, 'wifi');
       await flush();
       expect(t.configSource.reads).toBe(1);

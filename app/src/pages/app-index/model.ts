@@ -41,7 +41,7 @@ export interface RefreshTurn {
   linear: boolean;
 }
 
-export type HomeStore = Pick<Store, 'vSet' | 'vData' | 'vClick' | 'vSetFN' | 'readConfig' | 'dataFN' | 'start' | 'SQLite' | 'cloud' | 'openLink' | 'user'>;
+export type HomeStore = Pick<Store, 'vSet' | 'vData' | 'vClick' | 'vSetFN' | 'readConfig' | 'entryCacheFN' | 'dataFN' | 'start' | 'SQLite' | 'cloud' | 'openLink' | 'user'>;
 
 export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
   const { store, platform, page } = ctx;
@@ -248,7 +248,8 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
         showList();
         return;
       }
-      // No request without network; the lists show what they cached.
+      // No request without network: the tiles, banners and lists show what was cached.
+      store.entryCacheFN();
       current().theCache();
       if (networkListening) return;
       networkListening = true;
