@@ -27,8 +27,8 @@ function setup(descriptor: ListRequest | ((t: TestPlatform) => ListRequest) = da
   const t = createTestPlatform(options);
   const goTop = reactive<GoTopState>({ swTop: false });
   const settings = reactive({ dtk_appKey: 'k', dtk_appSecret: 's', hdk_apikey: 'hk', rate: 0.9, platform: false, hgtNav: 100, ...vSet });
-  const describe = typeof descriptor === 'function' ? () => descriptor(t) : () => descriptor;
-  const list = createAppList({ platform: t, vSet: settings, loginToken: () => '', goTop, readConfig: () => t.configSource.reload() }, describe);
+  const build = typeof descriptor === 'function' ? () => descriptor(t) : () => descriptor;
+  const list = createAppList({ platform: t, vSet: settings, loginToken: () => '', goTop, readConfig: () => t.configSource.reload() }, build);
   return { t, list, goTop };
 }
 
