@@ -185,7 +185,8 @@ describe.skipIf(skip)('foundation journeys', () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     await context.route('https://m.pavoro.example/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>超市</h1>' }));
     const page = await open(context, { consent_key: true });
-    await expect.poll(async () => (await tileLabels(page)).includes('天猫超市')).toBe(true);
+    // The configuration document's tile, not the built-in one, whose fallback is the local stack's own page.
+    await expect.poll(async () => (await tileLabels(page)).includes('线报')).toBe(true);
     await page.getByText('天猫超市').click();
     await expect.poll(() => page.locator('iframe').getAttribute('src'), { timeout: 8000 }).toBe('https://m.pavoro.example/chaoshi');
     // The page still answers taps after the app link went nowhere.

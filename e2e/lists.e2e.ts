@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp } from './src/app';
 import { expectAccessible } from './src/axe';
-import { phoneContext, screenshot } from './src/browser';
+import { drag, phoneContext, screenshot } from './src/browser';
 import { paramsOf } from './src/provider-calls';
 import { journeyStack } from './src/stack';
 
@@ -40,16 +40,6 @@ describe.skipIf(skip)('list journeys', () => {
     await page.locator('.entrance-tab').filter({ hasText: tab }).click();
     // A tile may sit on more than one tab: the first is the one under the tab chosen first.
     await page.locator('[data-test="home-tile"]').filter({ hasText: tile }).first().click();
-  }
-
-  /** Drags a finger from one point to another in steps, and lifts it. */
-  async function drag(context: BrowserContext, page: Page, from: [number, number], to: [number, number], steps = 15): Promise<void> {
-    const cdp = await context.newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: [number, number]) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [{ x: point[0], y: point[1] }] : [] });
-    await touch('touchStart', from);
-    for (let i = 1; i <= steps; i++) await touch('touchMove', [from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps]);
-    await touch('touchEnd');
   }
 
   it('each of the eight list kinds opens from its home tile with its title and first page', async () => {

@@ -30,6 +30,14 @@ describe('the local stack in relay mode', () => {
     expect(credentials.filter(([, value]) => text.includes(value)).map(([name]) => name)).toEqual([]);
   });
 
+  it('leads the app links\' web fallbacks it hands the client to pages the stack serves', async () => {
+    const { builtin_links: builtIn, baiyi, sou_ad_url: souAd } = stack.config;
+    const fallbacks = [builtIn?.chaoshi, builtIn?.banner, builtIn?.my_banner, souAd, baiyi?.tb_url, baiyi?.jd_url, baiyi?.pdd_url];
+    const answers = await Promise.all(fallbacks.map(async (url) => [url, (await fetch(String(url))).status]));
+    expect(fallbacks.filter((url) => !String(url).startsWith(`${stack.sandboxUrl}/`))).toEqual([]);
+    expect(answers).toEqual(fallbacks.map((url) => [url, 200]));
+  });
+
   it('relays a lookup to the sandbox and refuses an endpoint outside the index', async () => {
     const post = (path: string, body: unknown) =>
       fetch(`${stack.cloudUrl}/relay${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });

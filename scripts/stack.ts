@@ -20,6 +20,7 @@ import { readOperatorSetting, setOperatorSetting } from '../cloud/src/money/sett
 import { seedDemo, type SeedOutcome } from '../cloud/src/seed/demo';
 import { buildSandbox, sandboxCredentials, type SandboxApp } from '../sandbox/src/app';
 import { MAKERS } from '../sandbox/src/catalogue/words';
+import { SITE_BASE } from '../sandbox/src/pages/sites';
 
 export const REPO = resolve(new URL('..', import.meta.url).pathname);
 
@@ -53,16 +54,28 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** Outside links of the built-in tiles live on a reserved domain: nothing here leaves the machine. */
-const DEMO_LINKS = {
-  huafei: 'https://m.pavoro.example/huafei',
-  dianying: 'https://m.pavoro.example/dianying',
-  kuaidi: 'https://m.pavoro.example/kuaidi',
-  dache: 'https://m.pavoro.example/dache',
-  chaoshi: 'https://m.pavoro.example/chaoshi',
-  banner: 'https://m.pavoro.example/banner',
-  my_banner: 'https://m.pavoro.example/my-banner',
-};
+/**
+ * The operator's own links. Those opened as an app link with a web fallback lead to the sandbox's
+ * activity pages. A tile opens a web page only by https, which the local stack does not serve: the
+ * four plain web tiles keep a reserved domain (the journeys answer it), so nothing leaves the machine.
+ */
+function demoLinks(sandboxUrl: string) {
+  const site = (name: string) => `${sandboxUrl}${SITE_BASE}/${name}`;
+  const reserved = (name: string) => `https://m.pavoro.example/${name}`;
+  return {
+    builtin_links: {
+      huafei: reserved('huafei'),
+      dianying: reserved('dianying'),
+      kuaidi: reserved('kuaidi'),
+      dache: reserved('dache'),
+      chaoshi: site('chaoshi'),
+      banner: site('banner'),
+      my_banner: site('my-banner'),
+    },
+    sou_ad_url: site('sou-ad'),
+    baiyi: { tb_url: site('baiyi-tb'), jd_url: site('baiyi-jd'), pdd_url: site('baiyi-pdd') },
+  };
+}
 
 /** What the relay holds: the sandbox's bases and accounts. */
 export function relayFileFor(sandboxUrl: string): RelayFileText {
@@ -110,6 +123,7 @@ export function appConfigFor(cloudUrl: string, sandboxUrl: string, mode: Provide
 
 function directAppConfig(cloudUrl: string, sandboxUrl: string): AppConfig {
   const c = sandboxCredentials;
+  const links = demoLinks(sandboxUrl);
   return {
     cloud_base_url: cloudUrl,
     // The cloud serves the clipboard log under its second base as well.
@@ -130,14 +144,14 @@ function directAppConfig(cloudUrl: string, sandboxUrl: string): AppConfig {
     welfare_pid: WELFARE_PID,
     agreement_url: `${cloudUrl}/static/agreement.html`,
     privacy_url: `${cloudUrl}/static/privacy.html`,
-    builtin_links: DEMO_LINKS,
-    sou_ad_url: 'https://m.pavoro.example/sou-ad',
+    builtin_links: links.builtin_links,
+    sou_ad_url: links.sou_ad_url,
     baiyi: {
-      tb_url: 'https://m.pavoro.example/baiyi/tb',
+      tb_url: links.baiyi.tb_url,
       tb_copy: '￥Pv8BaiYi513￥ https://m.tb.cn/h.PvBaiyi 聚划算百亿补贴页面',
-      jd_url: 'https://m.pavoro.example/baiyi/jd',
+      jd_url: links.baiyi.jd_url,
       pdd_app: `pinduoduo://com.xunmeng.pinduoduo/duo_transfer_channel.html?resourceType=39000&pid=${BAIYI_PDD_POSITION}&cpsSign=CE_PAVORO_BAIYI`,
-      pdd_url: 'https://m.pavoro.example/baiyi/pdd',
+      pdd_url: links.baiyi.pdd_url,
     },
     kefu: {
       wechat: 'pavoro-help',

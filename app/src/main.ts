@@ -15,8 +15,8 @@ import { registerServiceWorker } from './platform/web/service-worker';
 import { defineAppStore } from './store';
 
 async function boot(): Promise<void> {
-  const config = await loadAppConfig();
-  const platform = createWebPlatform(config);
+  const platform = createWebPlatform(await loadAppConfig());
+  const { config } = platform;
   const pinia = createPinia();
   const store = defineAppStore(platform)(pinia);
   const application = createApplication(platform, store);

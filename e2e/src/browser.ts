@@ -67,6 +67,16 @@ export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Pr
   })()`);
 }
 
+/** Drags a finger from one point to another in steps, and lifts it. */
+export async function drag(context: BrowserContext, page: Page, from: [number, number], to: [number, number], steps = 15): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: [number, number]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [{ x: point[0], y: point[1] }] : [] });
+  await touch('touchStart', from);
+  for (let i = 1; i <= steps; i++) await touch('touchMove', [from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps]);
+  await touch('touchEnd');
+}
+
 /** The user copies `text` in another app and comes back to this one. */
 export async function copyAndReturn(page: Page, text: string): Promise<void> {
   await setVisibility(page, 'hidden');

@@ -6,6 +6,7 @@ import { FaultBook, faultTableSchema, type FaultTable } from './faults';
 import { registerImages, IMAGE_BASE } from './pages/images';
 import { registerLanding, LANDING_BASE } from './pages/landing';
 import { registerLinkChannels } from './pages/link-channels';
+import { registerSites } from './pages/sites';
 import { registerWebSearch, WEBSEARCH_BASE } from './pages/websearch';
 import { DTK_BASE, dtkEnvelope, registerDataoke } from './providers/dataoke';
 import { HDK_V2_BASE, HDK_V3_BASE, hdkV2Envelope, hdkV3Envelope, registerHaodanku } from './providers/haodanku';
@@ -143,6 +144,7 @@ export async function buildSandbox(options: SandboxOptions = {}): Promise<Sandbo
   registerWebSearch(app, state);
   registerLanding(app, state);
   registerLinkChannels(app);
+  registerSites(app);
   registerImages(app, state);
   registerAdmin(app, state, latencyMs);
 

@@ -234,8 +234,20 @@ export interface BrowserHistory {
   onBack(listener: () => void): () => void;
 }
 
+/**
+ * Where `config` came from. A start without network finds no file: a later read fills the same
+ * record in place, so whatever holds `config` sees the values from then on.
+ */
+export interface ConfigSource {
+  /** The file has been read, at start or since. */
+  readonly loaded: boolean;
+  /** Reads the file when it has not been read yet; resolves whether it is read now. */
+  reload(): Promise<boolean>;
+}
+
 export interface Platform {
   config: AppConfig;
+  configSource: ConfigSource;
   dialogs: Dialogs;
   kv: KeyValueStore;
   /** Keys of the device rather than of the app's data (the consent): `kv.clear()` does not reach them. */

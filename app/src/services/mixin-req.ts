@@ -182,11 +182,11 @@ export class MixinREQ {
   private readonly log: DebugLog;
   private readonly settings: () => Settings;
   private readonly clock: SignClock;
-  private readonly relayed: boolean;
+  private readonly config: AppConfig;
   private readonly loginToken: () => string;
 
   constructor(options: MixinOptions) {
-    this.relayed = relayBaseOf(options.config) !== undefined;
+    this.config = options.config;
     this.loginToken = options.loginToken;
     this.http = options.http;
     this.log = options.log;
@@ -194,6 +194,11 @@ export class MixinREQ {
     this.reName = options.reName;
     this.clock = options.clock ?? {};
     this.mPage = options.mPage ?? { nowPage: 1, maxPage: MAX_PAGE };
+  }
+
+  /** Asked at each request: a configuration read after the start may name the relay. */
+  private get relayed(): boolean {
+    return relayBaseOf(this.config) !== undefined;
   }
 
   /** Dataoke: sign the descriptor's business parameters (or the conversion step's), then send. */

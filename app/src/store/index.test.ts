@@ -306,6 +306,53 @@ describe('dataFN, the remote configuration', () => {
   });
 });
 
+describe('a start that could not read the configuration file', () => {
+  const later = { ...config, vSet: { hdk_apikey: 'KEY' }, builtin_links: { huafei: 'https://land.test/huafei', banner: 'https://land.test/banner' } };
+
+  it('reads it again with each try of the document, and asks the document only once it is read', async () => {
+    vi.useFakeTimers();
+    setup({ configUnread: later });
+    t.configSource.next = null;
+    const asked: string[] = [];
+    t.http.on('GET', `${CLOUD}/data/main`, () => {
+      asked.push('main');
+      return { set: { rate: 0.5 } };
+    });
+    store.dataFN();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.configSource.reads, asked]).toEqual([1, []]);
+    t.configSource.next = later;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect([t.configSource.reads, asked, store.vSet.rate]).toEqual([2, ['main'], 0.5]);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([t.configSource.reads, asked]).toEqual([2, ['main']]);
+  });
+
+  it('takes the settings and the built-in links from the file once read; cached tiles stay', async () => {
+    setup({ configUnread: later });
+    expect(store.vData.inlet[0][0][2]).toBe('');
+    expect(await store.readConfig()).toBe(true);
+    expect(store.vSet.hdk_apikey).toBe('KEY');
+    expect(store.vData.inlet[0][0][2]).toBe('https://land.test/huafei');
+    expect(store.vData.top[0].slice(1, 3)).toEqual(['taobao://land.test/banner', 'https://land.test/banner']);
+
+    setup({ configUnread: later, kv: { [VDATA_KEY]: { inlet: [[['cached', ['/static/app/inlet/c.png'], 'index/x']]], top: [], cell: [] } } });
+    t.http.on('GET', `${CLOUD}/data/main`, () => new Promise(() => undefined));
+    store.dataFN();
+    await flush();
+    expect(store.vData.inlet[0][0][0]).toBe('cached');
+    expect(store.vData.top[0][2]).toBe('https://land.test/banner');
+  });
+
+  it('reads it once for callers that ask together, and not again once read', async () => {
+    setup({ configUnread: later });
+    expect(await Promise.all([store.readConfig(), store.readConfig()])).toEqual([true, true]);
+    expect(await store.readConfig()).toBe(true);
+    expect(t.configSource.reads).toBe(1);
+    expect(t.config.cloud_base_url).toBe(CLOUD);
+  });
+});
+
 describe('newBuildReady, the web app\'s own update', () => {
   it('offers the reload as the update prompt does; "去更新" reloads, a dismissal keeps the running build', async () => {
     const reloads: string[] = [];

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { markRaw, reactive, ref } from 'vue';
+import { markRaw, reactive, ref, toRaw } from 'vue';
 import type { EntryData, PromotionLink, UserRecord } from '../../../contracts/src/records';
 import type { Platform, ToastIcon, Transition } from '../platform/types';
 import { createAccountService, LOGIN_TOKEN_KEY, USER_PROFILE_KEY } from '../services/account';
@@ -35,7 +35,8 @@ export function defineAppStore(platform: Platform) {
     const { kv, dialogs, log } = platform;
 
     const vSet = reactive<VSet>(defaultVSet(platform.config));
-    const vData = reactive<EntryData>(builtInEntryData(platform.config));
+    const builtIn = builtInEntryData(platform.config);
+    const vData = reactive<EntryData>({ ...builtIn });
     const token = ref('');
     const user = ref<UserRecord>(emptyUser());
     const copy = reactive<[boolean, string]>([false, '']);
@@ -214,15 +215,37 @@ export function defineAppStore(platform: Platform) {
       return true;
     }
 
-    /** Cache first, then the configuration document, asked again every 5 s until one is applied. */
-    function dataFN(): void {
+    /**
+     * The configuration file, read again when the start could not read it (no network then). What
+     * the start took from the missing file is taken again: the settings' defaults and the links of
+     * the built-in tiles and banner, where nothing has replaced those yet.
+     */
+    async function readConfig(): Promise<boolean> {
+      if (platform.configSource.loaded) return true;
+      if (!(await platform.configSource.reload())) return false;
+      Object.assign(vSet, platform.config.vSet ?? {});
+      const fresh = builtInEntryData(platform.config);
+      if (toRaw(vData.inlet) === builtIn.inlet) vData.inlet = fresh.inlet;
+      if (toRaw(vData.top) === builtIn.top) vData.top = fresh.top;
+      log.info('configuration file read after the start');
+      return true;
+    }
+
+    /** The tiles and banners of the last applied document, as a start without network shows them. */
+    function entryCacheFN(): void {
       // The cache goes through the same checks: a build before them may have stored anything.
       const cached = readConfigReply(kv.get(VDATA_KEY), log);
       if (cached) Object.assign(vData, mergeEntryData(vData, { inlet: cached.inlet, top: cached.top, cell: cached.cell }));
+    }
+
+    /** Cache first, then the configuration document, asked again every 5 s until one is applied. */
+    function dataFN(): void {
+      entryCacheFN();
       let done = false;
       const ask = async (): Promise<void> => {
         let body: unknown;
         try {
+          if (!(await readConfig())) return;
           body = await cloud.fn('/data/main');
         } catch {
           return;
@@ -310,6 +333,8 @@ export function defineAppStore(platform: Platform) {
       xinAPP,
       newBuildReady,
       vSetFN,
+      readConfig,
+      entryCacheFN,
       dataFN,
       guanFN,
       heiFN,

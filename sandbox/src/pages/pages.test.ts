@@ -40,6 +40,8 @@ describe('landing pages and pictures', () => {
     ['/land/shop/1', 404],
     ['/land/elm/10883?pid=p&sid=s', 200],
     ['/land/mt/7', 200],
+    ['/land/site/chaoshi', 200],
+    ['/land/site/toString', 404],
   ])('%s answers %s with an HTML page', async (url, status) => {
     const res = await get(url);
     expect(res.statusCode).toBe(status);

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProductItem } from '../../../../contracts/src/records';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../platform/testing';
 import { componentDecode } from '../../services/encoding';
 import type { ListRequest } from '../../services/mixin-req';
-import { cashBackOf, createAppList, LOAD_TEXTS, REFRESH_TEXTS, type GoTopState } from './list-model';
+import { DTK as DTK_ENDPOINTS } from '../../services/providers';
+import { cashBackOf, createAppList, endpointUrl, LOAD_TEXTS, REFRESH_TEXTS, type GoTopState } from './list-model';
 
 const DTK = 'https://dtk.test/api/goods/get-history-low-price-list';
 const HDK = 'https://hdk.test/hdk/v2/makeup_items';
@@ -22,11 +23,12 @@ function dataoke(): ListRequest {
   return { reUrl: DTK, version: 'v1.0.0', rePath: '', dtkMade: { pageId: 1, pageSize: 10 }, reItems: [], reSet: { fromName: 'tb', close: false } };
 }
 
-function setup(descriptor: ListRequest = dataoke(), vSet: Record<string, unknown> = {}) {
-  const t = createTestPlatform();
+function setup(descriptor: ListRequest | ((t: TestPlatform) => ListRequest) = dataoke(), vSet: Record<string, unknown> = {}, options: TestPlatformOptions = {}) {
+  const t = createTestPlatform(options);
   const goTop = reactive<GoTopState>({ swTop: false });
   const settings = reactive({ dtk_appKey: 'k', dtk_appSecret: 's', hdk_apikey: 'hk', rate: 0.9, platform: false, hgtNav: 100, ...vSet });
-  const list = createAppList({ platform: t, vSet: settings, loginToken: () => '', goTop }, descriptor);
+  const build = typeof descriptor === 'function' ? () => descriptor(t) : () => descriptor;
+  const list = createAppList({ platform: t, vSet: settings, loginToken: () => '', goTop, readConfig: () => t.configSource.reload() }, build);
   return { t, list, goTop };
 }
 
@@ -171,6 +173,68 @@ describe('refresh', () => {
     expect(list.state.refreshing).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(list.state.refreshing).toBe(false);
+  });
+});
+
+describe('a failed first page', () => {
+  it('says so and offers a retry, which asks for page 1 again; the retry line goes with the rows', async () => {
+    const { t, list } = setup();
+    let down = true;
+    t.http.on('GET', DTK, (request) => {
+      if (down) throw new Error('offline');
+      return dtkReply(page(1, Number(request.query?.pageId) === 1 ? 10 : 0));
+    });
+    await list.more();
+    expect([list.rows().length, list.state.failed, list.footer()]).toEqual([0, true, LOAD_TEXTS.failed]);
+    await list.retry();
+    expect([pagesAsked(t), list.footer()]).toEqual([[1, 1], LOAD_TEXTS.failed]);
+    down = false;
+    await list.retry();
+    expect([list.rows().length, list.state.failed, list.footer()]).toEqual([10, false, LOAD_TEXTS.more]);
+    await list.retry();
+    expect(pagesAsked(t)).toEqual([1, 1, 1]);
+  });
+
+  it('a later page that fails keeps the rows and the usual line, with no retry', async () => {
+    const { t, list } = setup();
+    t.http.on('GET', DTK, (request) => {
+      if (Number(request.query?.pageId) === 2) throw new Error('offline');
+      return dtkReply(page(1, 10));
+    });
+    await list.more();
+    await list.more();
+    expect([list.rows().length, list.state.failed, list.footer()]).toEqual([10, false, LOAD_TEXTS.more]);
+  });
+
+  it('a pull-down clears it once page 1 comes', async () => {
+    vi.useFakeTimers();
+    const { t, list } = setup();
+    let down = true;
+    t.http.on('GET', DTK, () => {
+      if (down) throw new Error('offline');
+      return dtkReply(page(1, 10));
+    });
+    await list.more();
+    down = false;
+    list.onPullDownRefresh();
+    await vi.advanceTimersByTimeAsync(300);
+    expect([list.rows().length, list.state.failed, list.state.refreshing]).toEqual([10, false, false]);
+  });
+});
+
+describe('a list opened before the configuration file could be read', () => {
+  it('reads it before asking, and asks where the file then says', async () => {
+    const relay = 'https://cloud.test/relay';
+    const { t, list } = setup(
+      (platform) => ({ ...dataoke(), reUrl: endpointUrl(platform, DTK_ENDPOINTS.historyLowPriceList) }),
+      {},
+      { configUnread: { provider_relay_url: relay } },
+    );
+    expect(list.reName.reUrl).toBe('');
+    t.http.on('POST', `${relay}/dtk/api/goods/get-history-low-price-list`, dtkReply(page(1, 10)));
+    await list.more();
+    expect(t.configSource.reads).toBe(1);
+    expect(list.rows()).toHaveLength(10);
   });
 });
 

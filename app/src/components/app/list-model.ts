@@ -14,7 +14,7 @@ import { rebateFN } from '../../services/money';
 import { providerUrl, type Endpoint, type Settings } from '../../services/providers';
 import { ROUTE } from '../../services/routes';
 
-export const LOAD_TEXTS = { more: '加载中,请稍后...', end: '全部加载完毕' } as const;
+export const LOAD_TEXTS = { more: '加载中,请稍后...', end: '全部加载完毕', failed: '加载失败，点击重试' } as const;
 export const REFRESH_TEXTS = { pull: '下拉刷新', release: '松开刷新', busy: '正在刷新' } as const;
 /** A scroll that brings the list's end this close asks for the next page. */
 export const LIST_END_DISTANCE = 500;
@@ -37,6 +37,8 @@ export interface ListEnv {
   /** The login token as stored now, for the provider relay. */
   loginToken: () => string;
   goTop: GoTopState;
+  /** The configuration file, read before a request when the start could not read it. */
+  readConfig: () => Promise<boolean>;
 }
 
 /** Where a list's scroll stands, as its view measures it (pixels). */
@@ -67,11 +69,15 @@ export function detailTarget(item: ProductItem): { route: string; query: { item:
   return { route, query: { item: componentEncode(JSON.stringify(record)) } };
 }
 
-export function createAppList(env: ListEnv, descriptor: ListRequest) {
-  const { platform, vSet, goTop, loginToken } = env;
+/**
+ * `describe` builds the list's request descriptor. Its address comes from the configuration: a
+ * list opened before the configuration file could be read takes it from a second build once read.
+ */
+export function createAppList(env: ListEnv, describe: () => ListRequest) {
+  const { platform, vSet, goTop, loginToken, readConfig } = env;
   // Only the rows are watched: the request's parameters travel to the HTTP client as plain records,
   // and a row does not change once listed.
-  const reName = descriptor;
+  const reName = describe();
   reName.reItems = shallowReactive(reName.reItems ?? []);
   const mPage = reactive<PageState>({ nowPage: 1, maxPage: MAX_PAGE });
   const engine = new MixinREQ({ http: platform.http, log: platform.log, vSet: () => vSet, config: platform.config, loginToken, reName, mPage });
@@ -80,6 +86,8 @@ export function createAppList(env: ListEnv, descriptor: ListRequest) {
     refreshText: '',
     refreshTurn: { deg: 35, ms: 0, linear: false } as RefreshTurn,
     busy: false,
+    /** The first page failed and nothing is listed: the load indicator offers a retry. */
+    failed: false,
   });
   let refreshWaiting = false;
 
@@ -87,12 +95,15 @@ export function createAppList(env: ListEnv, descriptor: ListRequest) {
 
   async function run(): Promise<boolean> {
     state.busy = true;
+    state.failed = false;
     let done = false;
     try {
+      if ((await readConfig()) && !reName.reUrl) reName.reUrl = describe().reUrl;
       done = await (isDataoke() ? engine.mDTK(reName) : engine.mHDK(reName));
     } finally {
       state.busy = false;
     }
+    state.failed = !done && (reName.reItems ?? []).length === 0;
     if (refreshWaiting) {
       refreshWaiting = false;
       return refresh();
@@ -144,7 +155,12 @@ export function createAppList(env: ListEnv, descriptor: ListRequest) {
       return reName.reItems ?? [];
     },
     footer(): string {
+      if (state.failed) return LOAD_TEXTS.failed;
       return mPage.maxPage > mPage.nowPage ? LOAD_TEXTS.more : LOAD_TEXTS.end;
+    },
+    /** A tap on the failure line: the first page again. */
+    retry(): Promise<boolean> {
+      return state.failed ? refresh() : Promise.resolve(false);
     },
     cashBack(item: ProductItem): number {
       return cashBackOf(item, vSet.rate);

@@ -236,6 +236,28 @@ describe('the daily-goods list', () => {
   });
 });
 
+describe.each([
+  ['community', '/get/sheng', 'index_sheng_key', createShengList, feed([post(1)]), 'p1', (item: Record<string, unknown>) => item.id],
+  ['today', '/get/today', 'index_today_key', createTodayList, feed([product(1)]), '61', (item: Record<string, unknown>) => item.theID],
+  ['daily-goods', '/url/home', HOME_CACHE_KEY, createHomeList, { data: [{ theID: '71', dtitle: '好物', price: 100, actual: 100, rate: 100 }] }, '71', (item: Record<string, unknown>) => item.theID],
+] as const)('the %s list without network', (_name, path, cacheKey, create, firstPage, firstId, idOf) => {
+  it('shows its cache without a request; shown later, it asks for the first page, which replaces the cache', async () => {
+    const list = create(setUp({ [cacheKey]: [{ id: 'old', theID: 'old' }] }));
+    t.http.on('GET', `${CLOUD}${path}`, firstPage);
+    list.theCache();
+    list.theCache();
+    await settle();
+    expect(list.state.items.map((item) => idOf(item as Record<string, unknown>))).toEqual(['old']);
+    expect(t.http.sent('GET', `${CLOUD}${path}`)).toEqual([]);
+    list.theList();
+    await settle();
+    expect(list.state.items.map((item) => idOf(item as Record<string, unknown>))).toEqual([firstId]);
+    list.theList();
+    await settle();
+    expect(t.http.sent('GET', `${CLOUD}${path}`)).toHaveLength(1);
+  });
+});
+
 describe('the community cards', () => {
   it('show the cloud\'s picture paths under cloud_base_url, covers and avatars alike; full addresses stay', async () => {
     const list = createShengList(setUp());

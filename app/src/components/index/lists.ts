@@ -36,6 +36,32 @@ function cachedList<T>(kv: KeyValueStore, key: string): T[] {
   return Array.isArray(cached) ? (cached.filter(isRecord) as T[]) : [];
 }
 
+/**
+ * The cached first page, shown without a request while there is no network (`show`). The list's
+ * first showing then still asks for its first page, whose reply replaces the cached one.
+ */
+function cacheShown<T>(items: T[], cached: () => T[]) {
+  let cacheOnly = false;
+  return {
+    show(): void {
+      if (items.length > 0) return;
+      items.push(...cached());
+      cacheOnly = true;
+    },
+    /** Shown: true when the first page is to be asked for; an empty list shows the cache meanwhile. */
+    needsFirstPage(): boolean {
+      if (items.length > 0 && !cacheOnly) return false;
+      if (items.length === 0) items.push(...cached());
+      cacheOnly = false;
+      return true;
+    },
+    /** A refresh asks for the first page itself. */
+    forget(): void {
+      cacheOnly = false;
+    },
+  };
+}
+
 interface FeedSource<T> {
   path: string;
   cacheKey: string;
@@ -89,15 +115,13 @@ function createFeedList<T>(source: FeedSource<T>, deps: ListDeps) {
     if (page.length !== PAGE_SIZE) state.getSW = false;
   }
 
+  const cache = cacheShown(state.items, () => cachedList<T>(deps.kv, source.cacheKey));
   return {
     state,
     theGet,
     /** Shown: an empty list asks for its first page and shows the cached one meanwhile. */
     theList(): void {
-      if (state.items.length === 0) {
-        void theGet(0);
-        state.items.push(...cachedList<T>(deps.kv, source.cacheKey));
-      }
+      if (cache.needsFirstPage()) void theGet(0);
       // One repetition per list: showing it again while it repeats adds none.
       if (retry !== undefined || state.isGet) return;
       retry = setInterval(() => {
@@ -105,8 +129,10 @@ function createFeedList<T>(source: FeedSource<T>, deps: ListDeps) {
         else void theGet(state.items.length);
       }, RETRY_MS);
     },
+    theCache: cache.show,
     theResh(): Promise<void> {
       generation += 1;
+      cache.forget();
       state.items.splice(0);
       state.getSW = true;
       return theGet(0);
@@ -168,16 +194,17 @@ export function createHomeList(deps: ListDeps) {
     state.theSkip = records.length === PAGE_SIZE ? skip + PAGE_SIZE : NO_MORE;
   }
 
+  const cache = cacheShown(state.items, () => cachedList<ProductItem>(deps.kv, HOME_CACHE_KEY));
   return {
     state,
     theGet,
     theList(): void {
-      if (state.items.length > 0) return;
-      void theGet();
-      state.items.push(...cachedList<ProductItem>(deps.kv, HOME_CACHE_KEY));
+      if (cache.needsFirstPage()) void theGet();
     },
+    theCache: cache.show,
     theResh(): Promise<void> {
       generation += 1;
+      cache.forget();
       state.items.splice(0);
       state.theSkip = 0;
       return theGet();

@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InletEntry } from '../../../../contracts/src/records';
 import { createTestPage, type TestPage } from '../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../platform/testing';
 import type { DeviceInfo } from '../../platform/types';
 import { defineAppStore, type Store } from '../../store';
 import { createHomeScreen, REFRESH_TEXTS } from './model';
@@ -13,8 +13,14 @@ let store: Store;
 
 let page: TestPage;
 
-function open(network: 'wifi' | 'none' = 'wifi', device: Partial<DeviceInfo> = {}) {
-  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, network, device, kv: { user_profile: { _id: 'acc', user_id: '10001', mobile: '13800000000' } } });
+function open(network: 'wifi' | 'none' = 'wifi', device: Partial<DeviceInfo> = {}, options: TestPlatformOptions = {}) {
+  t = createTestPlatform({
+    config: { cloud_base_url: CLOUD },
+    network,
+    device,
+    ...options,
+    kv: { user_profile: { _id: 'acc', user_id: '10001', mobile: '13800000000' }, ...options.kv },
+  });
   t.http.on('GET', `${CLOUD}/url/start`, {});
   t.http.on('GET', `${CLOUD}/data/main`, { inlet: [[['云端', ['x.png'], 'index/x']]] });
   for (const path of ['/get/today', '/get/sheng']) t.http.on('GET', `${CLOUD}${path}`, [0, []]);
@@ -160,6 +166,40 @@ describe('the recommendation lists', () => {
     await flush();
     expect(t.http.sent('GET', `${CLOUD}/data/main`).length).toBeGreaterThan(0);
     expect(listRequests()).toEqual([['/get/today', 0]]);
+  });
+
+  describe('after a start without network and without the configuration file', () => {
+    const cachedToday = [{ theID: 'c1', title: '缓存' }];
+    const cachedTiles = { inlet: [[['缓存', ['/static/app/inlet/c.png'], 'index/x']]], top: [], cell: [] };
+    const offline = () => open('none', {}, { configUnread: { cloud_base_url: CLOUD }, kv: { index_today_key: cachedToday, vData_key: cachedTiles } });
+    afterEach(() => vi.useRealTimers());
+
+    it('show the cached today list without a request, then read the file and load the list when the network comes', async () => {
+      const home = offline();
+      t.http.on('GET', `${CLOUD}/get/today`, [1, [JSON.stringify({ theID: '6', actual: 10, rate: 20 })]]);
+      await home.onReady();
+      await flush();
+      expect(home.lists.today.state.items).toEqual(cachedToday);
+      expect(store.vData.inlet[0][0][0]).toBe('缓存');
+      expect([t.http.requests.filter((r) => !r.url.endsWith('/url/start')), t.configSource.reads]).toEqual([[], 0]);
+      t.network.emit(true, 'wifi');
+      await flush();
+      expect(t.configSource.reads).toBe(1);
+      expect(t.http.sent('GET', `${CLOUD}/data/main`)).toHaveLength(1);
+      expect(listRequests()).toEqual([['/get/today', 0]]);
+      expect(home.lists.today.state.items.map((item) => item.theID)).toEqual(['6']);
+      expect(home.lists.today.footer()).toBe('全部加载完毕');
+    });
+
+    it('a pull-down reads the file before the list asks for its first page', async () => {
+      vi.useFakeTimers();
+      const home = offline();
+      await home.onReady();
+      home.onPullDownRefresh();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(t.configSource.reads).toBe(1);
+      expect(listRequests()).toEqual([['/get/today', 0]]);
+    });
   });
 
   it('switch with the cards; a list shown before keeps its entries and asks nothing again', async () => {

@@ -41,7 +41,7 @@ export interface RefreshTurn {
   linear: boolean;
 }
 
-export type HomeStore = Pick<Store, 'vSet' | 'vData' | 'vClick' | 'vSetFN' | 'dataFN' | 'start' | 'SQLite' | 'cloud' | 'openLink' | 'user'>;
+export type HomeStore = Pick<Store, 'vSet' | 'vData' | 'vClick' | 'vSetFN' | 'readConfig' | 'entryCacheFN' | 'dataFN' | 'start' | 'SQLite' | 'cloud' | 'openLink' | 'user'>;
 
 export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
   const { store, platform, page } = ctx;
@@ -221,7 +221,8 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
       state.refreshText = REFRESH_TEXTS.busy;
       state.refreshTurn = { deg: 720, ms: 1000, linear: true };
       const list = current();
-      setTimeout(() => void list.theResh(), ios ? 200 : 100);
+      // A start without network has no configuration yet: the pull reads it before it asks.
+      setTimeout(() => void store.readConfig().then(() => list.theResh()), ios ? 200 : 100);
       setTimeout(() => {
         state.refreshing = false;
         setTimeout(() => {
@@ -247,11 +248,14 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
         showList();
         return;
       }
+      // No request without network: the tiles, banners and lists show what was cached.
+      store.entryCacheFN();
+      current().theCache();
       if (networkListening) return;
       networkListening = true;
       platform.network.onChange((connected) => {
         store.dataFN();
-        if (connected) showList();
+        if (connected) void store.readConfig().then(showList);
       });
     },
   };

@@ -7,14 +7,14 @@ import { navKindOf } from './kinds';
 
 export const SAVE_TEXTS = { saved: '保存成功,在相册', refused: '保存失败,无权限' } as const;
 
-export type ListNavStore = Pick<Store, 'vSet' | 'token'>;
+export type ListNavStore = Pick<Store, 'vSet' | 'token' | 'readConfig'>;
 
 /** The list screen: one list kind by `cpName`; any other name leaves it empty under its default title. */
 export function createListNavScreen(ctx: ScreenContext<ListNavStore>) {
   const { store, platform, query, page } = ctx;
   const kind = navKindOf(query.cpName);
   const goTop = reactive<GoTopState>({ swTop: false });
-  const list: AppList | undefined = kind ? createAppList({ platform, vSet: store.vSet, loginToken: () => store.token, goTop }, kind.descriptor(platform)) : undefined;
+  const list: AppList | undefined = kind ? createAppList({ platform, vSet: store.vSet, loginToken: () => store.token, goTop, readConfig: store.readConfig }, () => kind.descriptor(platform)) : undefined;
 
   return {
     state: reactive({ cpName: query.cpName ?? '', goTop }),

@@ -65,7 +65,7 @@ export function tabKindOf(cpName: unknown): TabKind | undefined {
   return typeof cpName === 'string' && Object.hasOwn(TAB_KINDS, cpName) ? TAB_KINDS[cpName as TabKindName] : undefined;
 }
 
-export type TabbedListStore = Pick<Store, 'vSet' | 'token' | 'vBack' | 'vHome'>;
+export type TabbedListStore = Pick<Store, 'vSet' | 'token' | 'readConfig' | 'vBack' | 'vHome'>;
 
 /** The tabbed list screen: three lists of one kind, each loaded when its tab is first shown. */
 export function createTabbedListScreen(ctx: ScreenContext<TabbedListStore>) {
@@ -73,7 +73,7 @@ export function createTabbedListScreen(ctx: ScreenContext<TabbedListStore>) {
   const kind = tabKindOf(query.cpName);
   const goTop = reactive<GoTopState>({ swTop: false });
   const lists = kind
-    ? (Object.fromEntries(LIST_NAMES.map((name, tab) => [name, createAppList({ platform, vSet: store.vSet, loginToken: () => store.token, goTop }, tabDescriptor(kind, tab, platform))])) as Record<
+    ? (Object.fromEntries(LIST_NAMES.map((name, tab) => [name, createAppList({ platform, vSet: store.vSet, loginToken: () => store.token, goTop, readConfig: store.readConfig }, () => tabDescriptor(kind, tab, platform))])) as Record<
         ListName,
         AppList
       >)

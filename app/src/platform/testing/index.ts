@@ -3,6 +3,7 @@ import type {
   AppEvent,
   AppLifecycle,
   Clipboard,
+  ConfigSource,
   DebugLog,
   DeviceInfo,
   Coordinates,
@@ -19,6 +20,7 @@ import type {
   PreviewMenu,
   UrlOpener,
 } from '../types';
+import { createConfigSource } from '../config-source';
 import { formatLogLine, type LogLevel } from '../web/log';
 import { createTestDialogs, type LoadingRecord, type ShownToast, type TestDialogs } from './dialogs';
 import { createTestHttp, type TestHttp } from './http';
@@ -112,7 +114,31 @@ export interface TestFocus extends FocusKeeper {
   readonly restored: string[];
 }
 
+export interface TestConfigSource extends ConfigSource {
+  /** What the next read of the file gives: its record, or null when it cannot be read. */
+  next: AppConfig | null;
+  /** How many times the file was read after the start. */
+  reads: number;
+}
+
+function createTestConfigSource(config: AppConfig, unread: AppConfig | undefined): TestConfigSource {
+  const inner = createConfigSource(config, unread === undefined, async () => {
+    source.reads += 1;
+    return source.next;
+  });
+  const source: TestConfigSource = {
+    next: unread ?? null,
+    reads: 0,
+    get loaded() {
+      return inner.loaded;
+    },
+    reload: () => inner.reload(),
+  };
+  return source;
+}
+
 export interface TestPlatform extends Platform {
+  configSource: TestConfigSource;
   dialogs: TestDialogs;
   kv: TestKv;
   deviceKv: TestKv;
@@ -138,6 +164,11 @@ export interface TestPlatform extends Platform {
 
 export interface TestPlatformOptions {
   config?: AppConfig;
+  /**
+   * The start found no configuration file (`config` is empty then): this is what it holds once it
+   * can be read (`configSource.next`).
+   */
+  configUnread?: AppConfig;
   device?: Partial<DeviceInfo>;
   network?: NetworkType;
   /** Values already in the store, as a previous run left them. */
@@ -355,8 +386,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const toasts: ShownToast[] = [];
   const loading: LoadingRecord = { shown: 0, hidden: 0, showing: false, texts: [] };
   const http = createTestHttp();
+  const config: AppConfig = options.configUnread ? {} : (options.config ?? {});
   const platform: TestPlatform = {
-    config: options.config ?? {},
+    config,
+    configSource: createTestConfigSource(config, options.configUnread),
     dialogs: createTestDialogs(toasts, loading),
     kv: createTestKv(options.kv ?? {}),
     deviceKv: createTestKv(options.deviceKv ?? {}),

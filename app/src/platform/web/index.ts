@@ -1,4 +1,5 @@
 import type { AppConfig } from '../../../../contracts/src/app-config';
+import { createConfigSource } from '../config-source';
 import type { Clipboard, Navigator, Platform } from '../types';
 import { createWebDevice } from './device';
 import { installKitA11y } from './kit-a11y';
@@ -9,6 +10,7 @@ import { createWebHistory } from './history';
 import { createWebHttp } from './http';
 import { createWebKv, DEVICE_KV_PREFIX } from './kv';
 import { createWebLifecycle } from './lifecycle';
+import { loadAppConfig } from './load-config';
 import { createWebLog } from './log';
 import { createWebNetwork } from './network';
 import { createWebPosition } from './position';
@@ -43,7 +45,9 @@ const placeholderNav: Navigator = {
   current: navigatorNotReady,
 };
 
-export function createWebPlatform(config: AppConfig): Platform {
+/** `read` is the configuration as read at start, null when it could not be read. */
+export function createWebPlatform(read: AppConfig | null): Platform {
+  const config: AppConfig = read ?? {};
   const logLines: string[] = [];
   window.__pavoroLog = logLines;
   const log = createWebLog(logLines);
@@ -59,6 +63,7 @@ export function createWebPlatform(config: AppConfig): Platform {
   });
   return {
     config,
+    configSource: createConfigSource(config, read !== null, () => loadAppConfig()),
     dialogs: createWebDialogs(),
     kv: createWebKv(window.localStorage, log),
     deviceKv: createWebKv(window.localStorage, log, DEVICE_KV_PREFIX),

@@ -1,7 +1,7 @@
 import type { AppConfig } from '../../../../contracts/src/app-config';
 
-/** The runtime configuration served next to the built client. Without it the app runs with nothing configured. */
-export async function loadAppConfig(url = './app-config.json'): Promise<AppConfig> {
+/** The runtime configuration served next to the built client; null when it cannot be read. */
+export async function loadAppConfig(url = './app-config.json'): Promise<AppConfig | null> {
   try {
     // The page preloads it; the cloud sends it uncacheable, so each start still reads it afresh.
     const reply = await fetch(url);
@@ -10,7 +10,7 @@ export async function loadAppConfig(url = './app-config.json'): Promise<AppConfi
     if (!config || typeof config !== 'object' || Array.isArray(config)) throw new Error('not a record');
     return config as AppConfig;
   } catch (error) {
-    console.warn('[pavoro] app-config.json could not be read: nothing is configured', (error as Error).message);
-    return {};
+    console.warn('[pavoro] app-config.json could not be read: nothing is configured until it can be', (error as Error).message);
+    return null;
   }
 }
