@@ -34,7 +34,7 @@ export type FunctionBase = 'main' | 'copy';
 /** The cloud's picture upload: multipart, one file in the field `file`. */
 export const UPLOAD_PATH = '/files/upload';
 
-const NETWORK_FAILURE = '网络请求失败，请稍后再试';
+export const NETWORK_FAILURE = '网络请求失败，请稍后再试';
 
 function replyMessage(reply: HttpReply): string {
   const data = reply.data as { message?: unknown } | null;
