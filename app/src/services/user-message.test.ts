@@ -76,6 +76,7 @@ describe('what a user is shown for a failed provider call', () => {
 describe('what a user is shown for a failed cloud call', () => {
   it.each([
     ['the cloud\'s refusal', new CloudError('账号已注销', 403), '账号已注销'],
+    ['the cloud\'s refusal naming file types', new CloudError('只接受 PNG、JPEG、GIF 或 WebP 图片', 400), '只接受 PNG、JPEG、GIF 或 WebP 图片'],
     ['a missing setting', new CloudError('cloud_base_url is not configured'), SERVICE_FAILURE],
     ['anything else thrown', new TypeError("Cannot read properties of undefined (reading 'x')"), SERVICE_FAILURE],
   ])('%s', (_name, error, expected) => {
