@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp } from './src/app';
 import { expectAccessible } from './src/axe';
-import { drag, phoneContext, screenshot } from './src/browser';
+import { drag, phoneContext, screenshot, settledShot } from './src/browser';
 import { paramsOf } from './src/provider-calls';
 import { journeyStack } from './src/stack';
 
@@ -169,6 +169,25 @@ describe.skipIf(skip)('list journeys', () => {
 
     await screen.locator('[data-test="navbar-home"]').click();
     await expect.poll(() => screen.count()).toBe(0);
+    await context.close();
+  });
+
+  it('"复制文案" on a tip-off card copies its text and, the browser having no confirmation of its own, says "复制成功"', async () => {
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
+    const page = await open(context);
+    await expect.poll(() => page.locator('[data-test="home-tile"]').filter({ hasText: '线报' }).count()).toBeGreaterThan(0);
+    await openTile(page, '热门', '线报');
+    const screen = screenOf(page, 'pages/app-list-nav');
+    const card = screen.locator('[data-test="tip-card"]').first();
+    await expect.poll(() => card.count()).toBe(1);
+    await card.locator('[data-test="tip-copy"]').click();
+    const toast = page.locator('.van-toast').filter({ visible: true });
+    await expect.poll(() => toast.innerText()).toBe('复制成功');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).not.toBe('');
+    expect(copied).toBe(await card.locator('.tip-text').textContent());
+    await settledShot(page, 'list-tip-copied');
+    await expectAccessible(page, 'tip-off copied');
     await context.close();
   });
 });

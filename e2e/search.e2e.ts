@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp } from './src/app';
 import { expectAccessible } from './src/axe';
-import { phoneContext, screenshot } from './src/browser';
+import { phoneContext, screenshot, settledShot } from './src/browser';
 import { paramsOf } from './src/provider-calls';
 import { journeyStack } from './src/stack';
 
@@ -87,6 +87,43 @@ describe.skipIf(skip)('search journeys', () => {
     await page.locator('[data-test="home-search"]').click();
     await expect.poll(() => sou(page).locator('[data-test="sou-chip"]').allInnerTexts()).toEqual([`"<b>新...`]);
     expect(await sou(page).locator('b').count()).toBe(1);
+    await context.close();
+  });
+
+  it('the field has the focus on every opening, its ring round the rounded field; a failed search says so and its tap tries again', async () => {
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
+    const page = await open(context);
+    const field = () => sou(page).locator('[data-test="sou-input"]');
+    for (const opening of [1, 2]) {
+      await page.locator('[data-test="home-search"]').click();
+      await expect.poll(() => field().evaluate((el) => el === document.activeElement), { message: `opening ${opening}` }).toBe(true);
+      if (opening === 1) await sou(page).locator('[data-test="sou-back"]').click();
+    }
+    const ring = await field().evaluate((input) => {
+      const box = input.closest('form') as HTMLElement;
+      return { input: getComputedStyle(input).outlineStyle, field: getComputedStyle(box).outlineStyle, radius: getComputedStyle(box).borderRadius };
+    });
+    expect(ring).toMatchObject({ input: 'none', field: 'solid' });
+    expect(parseFloat(ring.radius)).toBeGreaterThan(0);
+    await settledShot(page, 'sou-focus');
+
+    // A word no journey searched before: the relay keeps answers a little while.
+    j.stack.sandbox.sandbox.setFaults({ 'taobao.tbk.dg.material.optional.upgrade': 'error' });
+    try {
+      await field().fill('大容量');
+      await page.keyboard.press('Enter');
+      const footer = shownList(page).locator('[data-test="sou-load"]');
+      await expect.poll(() => footer.innerText()).toBe('加载失败，点击重试');
+      expect(await shownList(page).locator('[data-test="sou-card"]').count()).toBe(0);
+      await settledShot(page, 'sou-failed');
+      await expectAccessible(page, 'search failed');
+      j.stack.sandbox.sandbox.setFaults({});
+      await footer.click();
+      await expect.poll(() => shownList(page).locator('[data-test="sou-card"]').count()).toBeGreaterThan(0);
+      expect(await footer.innerText()).toBe('全部加载完毕');
+    } finally {
+      j.stack.sandbox.sandbox.setFaults({});
+    }
     await context.close();
   });
 });

@@ -51,8 +51,11 @@ export interface KeyValueStore {
 export interface Clipboard {
   /** Rejects when the read is refused or fails. */
   read(): Promise<string>;
-  /** `systemToast` false: write without the system's own confirmation. Rejects on failure. */
-  write(text: string, options?: { systemToast?: boolean }): Promise<void>;
+  /**
+   * `systemToast` false: write without the system's own confirmation. Resolves whether the host
+   * showed a confirmation of its own (a browser never does); rejects on failure.
+   */
+  write(text: string, options?: { systemToast?: boolean }): Promise<boolean>;
 }
 
 export interface UrlOpener {

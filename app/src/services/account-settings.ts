@@ -5,6 +5,7 @@ import type { AccountUser } from '../../../contracts/src/records';
 import type { DebugLog, Files, Http, HttpReply, KeyValueStore, PictureFile } from '../platform/types';
 import { LOGIN_TOKEN_KEY, USER_PROFILE_KEY } from './account';
 import { CloudError } from './cloud';
+import { NETWORK_FAILURE } from './user-message';
 
 export const AVATAR_UPLOAD_PATH = '/files/upload?use=avatar';
 /** Pixels a side of the avatar sent: sharp at the 128-unit circle on any phone. */
@@ -46,7 +47,7 @@ export function createAccountSettings(deps: AccountSettingsDeps) {
     try {
       reply = await run();
     } catch {
-      throw new CloudError('网络请求失败，请稍后再试');
+      throw new CloudError(NETWORK_FAILURE);
     }
     if (reply.status < 200 || reply.status >= 300) throw new CloudError(messageOf(reply), reply.status);
     return reply.data;

@@ -3,6 +3,7 @@ import { ACCOUNT_ACTIONS, ACCOUNT_PREFIX } from '../../../contracts/src/cloud-ap
 import type { AccountUser, SignInReply } from '../../../contracts/src/records';
 import type { DebugLog, Http, KeyValueStore } from '../platform/types';
 import { CloudError } from './cloud';
+import { NETWORK_FAILURE } from './user-message';
 
 export const LOGIN_TOKEN_KEY = 'login_token';
 export const TOKEN_EXPIRED_KEY = 'login_token_expired';
@@ -69,7 +70,7 @@ export function createAccountService(deps: AccountDeps) {
     try {
       reply = await http.postJson(url(action), body, { headers });
     } catch {
-      throw new CloudError('网络请求失败，请稍后再试');
+      throw new CloudError(NETWORK_FAILURE);
     }
     const data = reply.data as { message?: string } | null;
     if (reply.status < 200 || reply.status >= 300) {

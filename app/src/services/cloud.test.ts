@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../platform/testing';
 import { CloudError, createCloud, type Cloud } from './cloud';
+import { SERVICE_FAILURE } from './user-message';
 
 const CLOUD = 'http://cloud.test';
 let t: TestPlatform;
@@ -49,6 +50,13 @@ describe('HTTP functions', () => {
     t.http.on('GET', `${CLOUD}/copy/url/copy`, { ok: 1 });
     await expect(cloud.fn('/url/copy', { text: 'a' }, 'copy')).resolves.toEqual({ ok: 1 });
     expect(t.http.requests[0].query).toEqual({ text: 'a' });
+  });
+
+  it('a plain call the client itself cannot make shows a short Chinese line, not its setting\'s name', async () => {
+    const bare = createCloud({ http: t.http, dialogs: t.dialogs, log: t.log, config: {}, loginToken: () => '' });
+    await expect(bare.call('app-user', 'myGet', [])).rejects.toBeInstanceOf(CloudError);
+    expect(t.dialogs.shown).toEqual([{ kind: 'modal', options: { title: '提示', content: SERVICE_FAILURE, showCancel: false } }]);
+    expect(t.loading.showing).toBe(false);
   });
 
   it('a missing base is logged by the name of its setting', async () => {

@@ -1,17 +1,10 @@
 import type { AppConfig } from '../../../contracts/src/app-config';
 import { OBJECTS_PREFIX, type RemoteObjectName } from '../../../contracts/src/cloud-api';
 import type { DebugLog, Dialogs, Files, Http, HttpReply, PictureFile } from '../platform/types';
+import { CloudError } from './cloud-error';
+import { NETWORK_FAILURE, userMessage } from './user-message';
 
-/** A refusal or failure of the operator's cloud; `message` is what the cloud said. */
-export class CloudError extends Error {
-  constructor(
-    message: string,
-    readonly status = 0,
-  ) {
-    super(message);
-    this.name = 'CloudError';
-  }
-}
+export { CloudError };
 
 export interface CloudDeps {
   http: Http;
@@ -33,8 +26,6 @@ export type FunctionBase = 'main' | 'copy';
 
 /** The cloud's picture upload: multipart, one file in the field `file`. */
 export const UPLOAD_PATH = '/files/upload';
-
-const NETWORK_FAILURE = '网络请求失败，请稍后再试';
 
 function replyMessage(reply: HttpReply): string {
   const data = reply.data as { message?: unknown } | null;
@@ -92,11 +83,10 @@ export function createCloud(deps: CloudDeps) {
       if (!data || typeof data !== 'object' || !('result' in data)) throw new CloudError('云端回复无法识别');
       return data.result;
     } catch (error) {
-      const message = error instanceof CloudError ? error.message : String(error);
-      log.warn('cloud object failed', `${object}.${method}`, message);
+      log.warn('cloud object failed', `${object}.${method}`, error instanceof Error ? error.message : String(error));
       if (!quiet) {
         dialogs.hideLoading();
-        void dialogs.modal({ title: '提示', content: message, showCancel: false });
+        void dialogs.modal({ title: '提示', content: userMessage(error), showCancel: false });
       }
       throw error;
     } finally {

@@ -51,6 +51,8 @@ export class ProviderError extends Error {
     message: string,
     /** The provider's own error code, when it sent one. */
     readonly code?: unknown,
+    /** The provider's (or the relay's) own words about the failure, when it sent any. */
+    readonly said?: string,
   ) {
     super(message);
   }
@@ -149,7 +151,7 @@ async function exchange(provider: ProviderName, label: string, call: () => Promi
   }
   if (reply.status < 200 || reply.status > 299) {
     const message = messageOf(reply.data);
-    throw new ProviderError(provider, 'status', `${label}: HTTP ${reply.status}${message ? `, ${message}` : ''}`, reply.status);
+    throw new ProviderError(provider, 'status', `${label}: HTTP ${reply.status}${message ? `, ${message}` : ''}`, reply.status, message);
   }
   return reply;
 }
@@ -188,6 +190,8 @@ export interface Refusal {
   /** The router's finer code (`sub_code`). */
   subCode?: unknown;
   msg?: string;
+  /** The router's finer message (`sub_msg`), the one written for people. */
+  subMsg?: string;
 }
 
 const texts = (...values: unknown[]) => values.filter((v): v is string => typeof v === 'string' && v !== '');
@@ -199,7 +203,7 @@ export function refusalOf(provider: ProviderName, body: unknown): Refusal | unde
     const refusal = body.error_response;
     if (!isRecord(refusal)) return undefined;
     const msg = texts(refusal.msg, refusal.sub_msg).join(': ');
-    return { code: refusal.code, subCode: refusal.sub_code, msg: msg || undefined };
+    return { code: refusal.code, subCode: refusal.sub_code, msg: msg || undefined, subMsg: texts(refusal.sub_msg)[0] };
   }
   const codes = SUCCESS_CODES[provider];
   if (!codes) return undefined;
@@ -220,8 +224,9 @@ function bodyOf(endpoint: Endpoint, reply: HttpReply): ProviderBody {
   const body = reply.data;
   const refusal = refusalOf(endpoint.provider, body);
   if (refusal) {
-    const code = endpoint.provider === 'router' ? (refusal.subCode ?? refusal.code) : refusal.code;
-    throw new ProviderError(endpoint.provider, 'refused', `${endpoint.path} refused: ${describeRefusal(refusal)}`, code);
+    const router = endpoint.provider === 'router';
+    const code = router ? (refusal.subCode ?? refusal.code) : refusal.code;
+    throw new ProviderError(endpoint.provider, 'refused', `${endpoint.path} refused: ${describeRefusal(refusal)}`, code, router ? refusal.subMsg : refusal.msg);
   }
   return body as ProviderBody;
 }

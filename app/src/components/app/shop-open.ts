@@ -2,6 +2,7 @@
 import type { Platform } from '../../platform/types';
 import { shopLink, taobaoOpening } from '../../services/detail/buy';
 import { reasonOf, text } from '../../services/records';
+import { userMessage } from '../../services/user-message';
 import type { Store } from '../../store';
 
 export type ShopStore = Pick<Store, 'token' | 'vSet' | 'openLink'>;
@@ -17,7 +18,7 @@ export function shopOpener(store: ShopStore, platform: Platform) {
         url = await shopLink({ http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet, loginToken: () => store.token }, sellerId, text(shopName));
       } catch (error) {
         platform.log.warn('[shopGo] failed', reasonOf(error));
-        await platform.dialogs.modal({ title: '错误信息', content: reasonOf(error), showCancel: false });
+        await platform.dialogs.modal({ title: '错误信息', content: userMessage(error), showCancel: false });
         return;
       }
       await store.openLink(taobaoOpening(url));

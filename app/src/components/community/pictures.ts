@@ -2,6 +2,7 @@
 import type { Platform, PictureFile } from '../../platform/types';
 import type { Cloud } from '../../services/cloud';
 import { reasonOf } from '../../services/records';
+import { userMessage } from '../../services/user-message';
 
 /** What the cloud takes for one picture. */
 export const PICTURE_MAX_BYTES = 5 * 1024 * 1024;
@@ -53,7 +54,7 @@ export async function uploadTiles(tiles: PictureTile[], deps: { files: Platform[
       } catch (error) {
         tile.status = 'failed';
         tile.message = '上传失败';
-        throw new Error(`第${at + 1}张图片上传失败：${reasonOf(error)}`);
+        throw new Error(`第${at + 1}张图片上传失败：${userMessage(error)}`);
       }
       tile.status = 'done';
       tile.message = '';

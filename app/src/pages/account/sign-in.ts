@@ -1,4 +1,5 @@
 import type { Platform } from '../../platform/types';
+import { userMessage } from '../../services/user-message';
 import type { AccountService } from '../../services/account';
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
@@ -23,7 +24,7 @@ export async function runAccountAction(
     return true;
   } catch (error) {
     platform.log.warn(`${failureTitle}`, (error as Error).message);
-    void platform.dialogs.modal({ title: failureTitle, content: (error as Error).message, showCancel: false });
+    void platform.dialogs.modal({ title: failureTitle, content: userMessage(error), showCancel: false });
     return false;
   } finally {
     busy.busy = false;

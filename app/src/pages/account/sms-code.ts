@@ -1,5 +1,7 @@
 import type { Platform } from '../../platform/types';
 import type { AccountService } from '../../services/account';
+import { reasonOf } from '../../services/records';
+import { userMessage } from '../../services/user-message';
 import { CODE_PATTERN, MOBILE_PATTERN, RESEND_SECONDS } from './sign-in';
 
 export interface SmsCodeState {
@@ -51,7 +53,8 @@ export function createSmsCode(platform: Platform, account: Pick<AccountService, 
         if (state.countdown <= 0) stop();
       }, 1000);
     } catch (error) {
-      void platform.dialogs.modal({ title: '发送失败', content: (error as Error).message, showCancel: false });
+      platform.log.warn('sms code not sent', reasonOf(error));
+      void platform.dialogs.modal({ title: '发送失败', content: userMessage(error), showCancel: false });
     } finally {
       state.sending = false;
     }

@@ -8,7 +8,7 @@ import { answerFromSandbox } from '../../platform/testing/sandbox';
 import { componentDecode } from '../../services/encoding';
 import { defineAppStore } from '../../store';
 import { prepareTipOff, TIPOFF_PLACEHOLDER } from './kinds';
-import { createListNavScreen, SAVE_TEXTS } from './model';
+import { COPIED, createListNavScreen, SAVE_TEXTS } from './model';
 
 const BASE = 'https://sandbox.test';
 let sandbox: SandboxApp;
@@ -117,6 +117,18 @@ describe('tip-offs', () => {
     await screen.copyTip(row);
     expect(t.clipboard.writes).toEqual([{ text: row.contentCopy, systemToast: true }]);
     expect(String(row.contentCopy)).not.toContain('\r\n\r\n');
+  });
+
+  it.each([
+    ['a host that confirms copies itself shows nothing more', true, false, []],
+    ['a host without a confirmation of its own gets ours', false, false, [{ text: COPIED, icon: 'none' }]],
+    ['a refused write confirms nothing', false, true, []],
+  ])('"复制文案": %s', async (_name, confirms, refused, toasts) => {
+    const screen = open('xianbao');
+    t.clipboard.confirms = confirms;
+    t.clipboard.refuseWrite = refused;
+    await screen.copyTip({ contentCopy: '好价' });
+    expect(t.toasts).toEqual(toasts.map((toast) => expect.objectContaining(toast)));
   });
 
   it.each([

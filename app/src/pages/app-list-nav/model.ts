@@ -6,6 +6,8 @@ import type { Store } from '../../store';
 import { navKindOf } from './kinds';
 
 export const SAVE_TEXTS = { saved: '保存成功,在相册', refused: '保存失败,无权限' } as const;
+/** Our confirmation of a copy, for a host that shows none of its own. */
+export const COPIED = '复制成功';
 
 export type ListNavStore = Pick<Store, 'vSet' | 'token' | 'readConfig'>;
 
@@ -27,13 +29,16 @@ export function createListNavScreen(ctx: ScreenContext<ListNavStore>) {
       void list.more();
     },
 
-    /** "复制文案": the tip text, with the system's own confirmation. */
+    /** "复制文案": the tip text, with the system's own confirmation, or ours where the host has none. */
     async copyTip(row: ProductItem): Promise<void> {
+      let confirmed: boolean;
       try {
-        await platform.clipboard.write(String(row.contentCopy ?? ''), { systemToast: true });
+        confirmed = await platform.clipboard.write(String(row.contentCopy ?? ''), { systemToast: true });
       } catch (error) {
         platform.log.warn('tip-off copy failed', (error as Error).message);
+        return;
       }
+      if (!confirmed) platform.dialogs.toast(COPIED, 'none');
     },
 
     /** "保存图片": the tip's picture into the album. */

@@ -44,6 +44,8 @@ export interface TestClipboard extends Clipboard {
   text: string;
   refuseRead: boolean;
   refuseWrite: boolean;
+  /** Whether the host confirms a write that asks for its confirmation, as a phone does (true by default). */
+  confirms: boolean;
   reads: number;
   readonly writes: { text: string; systemToast: boolean | undefined }[];
 }
@@ -216,6 +218,7 @@ function createTestClipboard(text: string): TestClipboard {
     text,
     refuseRead: false,
     refuseWrite: false,
+    confirms: true,
     reads: 0,
     writes: [],
     async read() {
@@ -227,6 +230,7 @@ function createTestClipboard(text: string): TestClipboard {
       if (clipboard.refuseWrite) throw new Error('test clipboard: write refused');
       clipboard.writes.push({ text: value, systemToast: options?.systemToast });
       clipboard.text = value;
+      return options?.systemToast === true && clipboard.confirms;
     },
   };
   return clipboard;

@@ -24,10 +24,11 @@ function createWebClipboard(): Clipboard {
       if (!navigator.clipboard) return Promise.reject(new Error('clipboard: not available'));
       return navigator.clipboard.readText();
     },
-    // A browser shows no confirmation of its own, so `systemToast` has nothing to turn off.
-    write(text) {
-      if (!navigator.clipboard) return Promise.reject(new Error('clipboard: not available'));
-      return navigator.clipboard.writeText(text);
+    // A browser shows no confirmation of its own, whatever `systemToast` asks.
+    async write(text) {
+      if (!navigator.clipboard) throw new Error('clipboard: not available');
+      await navigator.clipboard.writeText(text);
+      return false;
     },
   };
 }

@@ -6,7 +6,7 @@ import { createTestPlatform, type TestPlatform } from '../../../platform/testing
 import { answerFromSandbox } from '../../../platform/testing/sandbox';
 import { componentDecode, componentEncode } from '../../../services/encoding';
 import { defineAppStore } from '../../../store';
-import { chipText, createSearchScreen, DELETE_TITLE, SOU_KEY, withKeyword, type SearchScreen } from './model';
+import { chipText, createSearchScreen, DELETE_TITLE, FOOTER_TEXTS, SOU_KEY, withKeyword, type SearchScreen } from './model';
 import { taobaoItem } from './search';
 
 const BASE = 'https://sandbox.test';
@@ -278,6 +278,26 @@ describe('paging and switching', () => {
     const screen = open();
     await search(screen, '没有这种东西');
     expect(screen.state.records.tb).toMatchObject({ list: [], end: true, load: false });
+    expect(screen.footer('tb')).toBe(FOOTER_TEXTS.done);
+  });
+
+  it.each(['error', 'missing', 'down'] as const)('a first page that fails (%s) says so, not that the list ended; its tap asks for it again', async (kind) => {
+    sandbox.sandbox.setFaults({ 'taobao.tbk.dg.material.optional.upgrade': kind });
+    const screen = open();
+    await search(screen, WORD);
+    expect(screen.footer('tb')).toBe(FOOTER_TEXTS.failed);
+    sandbox.sandbox.setFaults({});
+    const again = screen.retry('tb');
+    expect(screen.footer('tb')).toBe(FOOTER_TEXTS.loading);
+    await again;
+    expect(t.http.sent('GET', ROUTER).map((r) => [r.query?.q, r.query?.page_no])).toEqual([
+      [WORD, '1'],
+      [WORD, '1'],
+    ]);
+    expect(screen.state.records.tb.list).toHaveLength(20);
+    expect(screen.footer('tb')).toBe(FOOTER_TEXTS.done);
+    await screen.retry('tb');
+    expect(t.http.sent('GET', ROUTER)).toHaveLength(2);
   });
 
   it.each([

@@ -15,12 +15,15 @@ export const DELETE_TITLE = '要删除历史搜索吗？';
 export const MARKER_POSITIONS = [79, 207, 335, 463] as const;
 /** A scroll that brings the shown list's end this close asks for the next page. */
 export const LIST_END_DISTANCE = 500;
+export const FOOTER_TEXTS = { loading: '加载中,请稍后...', done: '全部加载完毕', failed: '加载失败，点击重试' } as const;
 
 export interface SearchRecord {
   /** A request of this platform is running. */
   load: boolean;
   /** The last reply was not a full page. */
   end: boolean;
+  /** The last request failed: the footer says so and retries on a tap. */
+  failed: boolean;
   list: ProductItem[];
   /** The keyword of the list held. */
   keyword: string;
@@ -30,7 +33,7 @@ export interface SearchRecord {
 
 export type SearchStore = Pick<Store, 'vSet' | 'token' | 'start' | 'vBack' | 'openLink'>;
 
-const emptyRecord = (): SearchRecord => ({ load: false, end: false, list: [], keyword: '', page: 1 });
+const emptyRecord = (): SearchRecord => ({ load: false, end: false, failed: false, list: [], keyword: '', page: 1 });
 
 function storedHistory(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string').slice(0, HISTORY_SIZE) : [];
@@ -71,6 +74,7 @@ export function createSearchScreen(ctx: ScreenContext<SearchStore>) {
     }
     if (record.end) return;
     record.load = true;
+    record.failed = false;
     try {
       const rows = await searchPage({ http: platform.http, log, config: platform.config, vSet: store.vSet, loginToken: () => store.token }, code, keyword, record.page);
       if (rows.length < SEARCH_PAGE_SIZE) record.end = true;
@@ -79,6 +83,7 @@ export function createSearchScreen(ctx: ScreenContext<SearchStore>) {
       record.page += 1;
     } catch (error) {
       log.warn(`[sou] ${code} search failed`, (error as Error).message);
+      record.failed = true;
     } finally {
       record.load = false;
     }
@@ -141,7 +146,15 @@ export function createSearchScreen(ctx: ScreenContext<SearchStore>) {
     more,
 
     footer(code: SearchPlatform): string {
-      return state.records[code].load ? '加载中,请稍后...' : '全部加载完毕';
+      const record = state.records[code];
+      if (record.load) return FOOTER_TEXTS.loading;
+      return record.failed ? FOOTER_TEXTS.failed : FOOTER_TEXTS.done;
+    },
+
+    /** The footer's tap after a failed page: the same page of the same keyword again. */
+    retry(code: SearchPlatform): Promise<void> {
+      const record = state.records[code];
+      return record.failed ? platformSearch(code, record.keyword) : Promise.resolve();
     },
 
     markerLeft(): number {

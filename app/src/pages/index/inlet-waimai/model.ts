@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
-import { CloudError } from '../../../services/cloud';
 import { amountOf, cutToCent, fenToYuan } from '../../../services/money';
 import { elemeRouterApp, routerGet, ROUTER_METHODS, type ProviderContext } from '../../../services/providers';
 import { isRecord, reasonOf, text, type Row } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
 import { userIdOf } from '../../../services/user-id';
+import { userMessage } from '../../../services/user-message';
 import type { Store } from '../../../store';
 
 export const WM_KEY = 'wm_key';
@@ -212,8 +212,7 @@ export function createWaimaiScreen(ctx: ScreenContext<WaimaiStore>) {
       await store.cloud.fn('/url/wm_tixian', { user_id: userIdOf(store.user), apply_id: store.user.alipay ?? '' });
     } catch (error) {
       dialogs.hideLoading();
-      const message = error instanceof CloudError ? error.message : reasonOf(error);
-      await dialogs.modal({ title: WM_TEXTS.failed, content: message, showCancel: false });
+      await dialogs.modal({ title: WM_TEXTS.failed, content: userMessage(error), showCancel: false });
       return;
     }
     dialogs.hideLoading();

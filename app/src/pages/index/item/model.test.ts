@@ -356,7 +356,7 @@ describe('the shop and the favourite', () => {
     sandbox.sandbox.setFaults({ '/dtk/api/dels/shop/convert': 'error' });
     tb.t.dialogs.answerNext(true);
     await tb.screen.shopGo();
-    expect(tb.t.dialogs.shown.at(-1)?.options).toMatchObject({ title: '错误信息', content: expect.stringContaining('shop/convert') });
+    expect(tb.t.dialogs.shown.at(-1)?.options).toMatchObject({ title: '错误信息', content: '服务器繁忙，请稍后再试' });
   });
 
   it('"收藏" stores the product, a new screen of it shows the star lit, and a second tap removes it', async () => {

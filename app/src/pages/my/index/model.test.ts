@@ -310,15 +310,15 @@ describe('the account service entries', () => {
 
   it.each([
     ['given up', null, 0, []],
-    ['refused by the cloud', { name: 'avatar.png', type: 'image/png', size: 1, data: new Blob(['x']) }, 1, ['上传失败']],
-  ])('an avatar %s changes nothing', async (_case, picture, uploads, titles) => {
+    ['refused by the cloud', { name: 'avatar.png', type: 'image/png', size: 1, data: new Blob(['x']) }, 1, ['上传失败：只接受 PNG、JPEG、GIF 或 WebP 图片']],
+  ])('an avatar %s changes nothing', async (_case, picture, uploads, dialogs) => {
     const screen = await show();
     t.pictures.next = picture;
     t.http.on('POST', UPLOAD, () => t.http.reply(400, { message: '只接受 PNG、JPEG、GIF 或 WebP 图片' }));
     screen.open('avatar');
     await flush();
     expect(t.http.sent('POST', UPLOAD)).toHaveLength(uploads);
-    expect(t.dialogs.shown.map((d) => d.options.title)).toEqual(titles);
+    expect(t.dialogs.shown.map((d) => `${d.options.title}：${'content' in d.options ? d.options.content : ''}`)).toEqual(dialogs);
     expect([screen.avatar(), t.loading.showing]).toEqual(['', false]);
   });
 

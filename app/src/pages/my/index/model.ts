@@ -8,7 +8,9 @@ import { CloudError } from '../../../services/cloud';
 import { cloudFileUrl } from '../../../services/cloud-files';
 import { componentEncode } from '../../../services/encoding';
 import { amountOf, fenText } from '../../../services/money';
+import { reasonOf } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
+import { userMessage } from '../../../services/user-message';
 import type { FavouriteRow } from '../../../store/sqlite';
 import type { Store } from '../../../store';
 
@@ -127,7 +129,7 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
     } catch (error) {
       dialogs.hideLoading();
       log.warn('avatar upload failed', (error as Error).message);
-      void dialogs.modal({ title: '上传失败', content: (error as Error).message, showCancel: false });
+      void dialogs.modal({ title: '上传失败', content: userMessage(error), showCancel: false });
     } finally {
       state.uploading = false;
     }
@@ -146,7 +148,7 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
       keepUser({ nickname: info.nickname ?? text });
     } catch (error) {
       log.warn('nickname update failed', (error as Error).message);
-      void dialogs.modal({ title: '设置失败', content: (error as Error).message, showCancel: false });
+      void dialogs.modal({ title: '设置失败', content: userMessage(error), showCancel: false });
     }
   }
 
@@ -156,13 +158,12 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
     try {
       answer = await store.cloud.call('app-caiwu', 'tixian', [], { quiet: true });
     } catch (error) {
-      const refusal = error instanceof CloudError ? error : new CloudError(String(error));
-      log.warn('withdrawal refused', refusal.message);
-      if (refusal.status === ALREADY_PENDING_STATUS) {
+      log.warn('withdrawal refused', reasonOf(error));
+      if (error instanceof CloudError && error.status === ALREADY_PENDING_STATUS) {
         keepUser({ apply: 1 });
-        void dialogs.modal({ title: '重复提现', content: refusal.message, showCancel: false });
+        void dialogs.modal({ title: '重复提现', content: userMessage(error), showCancel: false });
       } else {
-        void dialogs.modal({ title: '提现失败', content: refusal.message, showCancel: false });
+        void dialogs.modal({ title: '提现失败', content: userMessage(error), showCancel: false });
       }
       return;
     } finally {
