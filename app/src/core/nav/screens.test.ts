@@ -31,6 +31,17 @@ describe('the screen table', () => {
     expect(screens.filter((screen) => !screen.loader).map((screen) => screen.path)).toEqual([]);
   });
 
+  it.each([
+    [ROUTE.login, '登录'],
+    [ROUTE.loginPassword, '账号密码登录'],
+    [ROUTE.register, '注册'],
+    [ROUTE.resetPassword, '重置密码'],
+    [ROUTE.changePassword, '修改密码'],
+    [ROUTE.bindMobile, '绑定手机号码'],
+  ])('titles the account screen %s "%s"', (route, title) => {
+    expect(screenMeta.find((screen) => screen.path === route)?.title).toBe(title);
+  });
+
   it('puts the tab bar’s items in tab order', () => {
     expect(tabScreens(screens).map((screen) => [screen.path, screen.tabItem?.text])).toEqual([
       [ROUTE.home, '首页'],

@@ -171,7 +171,7 @@ export const screenMeta: readonly ScreenMeta[] = [
   },
   { path: ROUTE.changePassword, title: '修改密码', bar: 'system' },
   { path: ROUTE.resetPassword, title: '重置密码', bar: 'system' },
-  { path: ROUTE.bindMobile, title: '绑定手机号', bar: 'system' },
+  { path: ROUTE.bindMobile, title: '绑定手机号码', bar: 'system' },
 ];
 
 /** '../../pages/app/tip/index.vue' -> 'pages/app/tip': the folder's path under src/. */
