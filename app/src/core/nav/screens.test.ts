@@ -38,6 +38,9 @@ describe('the screen table', () => {
     [ROUTE.resetPassword, '重置密码'],
     [ROUTE.changePassword, '修改密码'],
     [ROUTE.bindMobile, '绑定手机号码'],
+    [ROUTE.registerEmail, '邮箱验证码注册'],
+    [ROUTE.resetPasswordEmail, '通过邮箱重置密码'],
+    [ROUTE.setPassword, '设置密码'],
   ])('titles the account screen %s "%s"', (route, title) => {
     expect(screenMeta.find((screen) => screen.path === route)?.title).toBe(title);
   });
