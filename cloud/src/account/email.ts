@@ -6,7 +6,7 @@ import { hashPassword } from './passwords';
 import type { EmailPasswordInput } from './schemas';
 import { EMAIL_TAKEN, insertUser, signedIn, type SignIn } from './service';
 import { resetPasswordOf } from './settings';
-import { dropCode, issueCode, SEND_TOO_OFTEN } from './sms-codes';
+import { deliverCode, SEND_TOO_OFTEN } from './sms-codes';
 
 export const NO_SUCH_EMAIL = '该邮箱没有注册账号';
 
@@ -16,14 +16,7 @@ export const NO_SUCH_EMAIL = '该邮箱没有注册账号';
  */
 export async function sendEmailCode(deps: AccountDeps, email: string, ip: string): Promise<void> {
   if ((await deps.mailSends.blocked(`ip:${ip}`)) || (await deps.mailsTo.blocked(email))) throw new TooMany(SEND_TOO_OFTEN);
-  const issued = await issueCode(deps.db, deps.clock, email);
-  try {
-    await deps.mail.send(email, issued.code);
-  } catch (error) {
-    // An unsent code must not hold the resend window shut.
-    await dropCode(deps.db, issued.id);
-    throw error;
-  }
+  await deliverCode(deps.db, deps.clock, email, (code) => deps.mail.send(email, code));
   await deps.mailSends.hit(`ip:${ip}`);
   await deps.mailsTo.hit(email);
 }

@@ -11,7 +11,7 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords'
 import { accountInfo, type AccountInfo } from './profile';
 import { MOBILE, password, username, type PasswordLoginInput, type RegisterInput, type SmsLoginInput } from './schemas';
 import { ACCOUNT_CLOSED, authenticate, createSession, revokeSession } from './sessions';
-import { dropCode, issueCode, SEND_TOO_OFTEN } from './sms-codes';
+import { deliverCode, SEND_TOO_OFTEN } from './sms-codes';
 import { writeTransaction } from '../db/transaction';
 import { failedAttempt, guardAttempts, pairKey, spendCode, WRONG_CODE } from './attempts';
 
@@ -121,14 +121,7 @@ export async function signInWithPassword(deps: AccountDeps, input: PasswordLogin
 
 export async function sendSmsCode(deps: AccountDeps, mobile: string, ip: string): Promise<void> {
   if (await deps.smsSends.blocked(ipKey(ip))) throw new TooMany(SEND_TOO_OFTEN);
-  const issued = await issueCode(deps.db, deps.clock, mobile);
-  try {
-    await deps.sms.send(mobile, issued.code);
-  } catch (error) {
-    // An unsent code must not hold the resend window shut.
-    await dropCode(deps.db, issued.id);
-    throw error;
-  }
+  await deliverCode(deps.db, deps.clock, mobile, (code) => deps.sms.send(mobile, code));
   await deps.smsSends.hit(ipKey(ip));
 }
 

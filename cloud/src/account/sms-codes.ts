@@ -53,8 +53,15 @@ export async function issueCode(db: Db, clock: Clock, address: string): Promise<
   return { id, code };
 }
 
-export async function dropCode(db: Db, id: string): Promise<void> {
-  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+/** Issues the address's code and hands it to `send`; an unsent code must not hold the resend window shut. */
+export async function deliverCode(db: Db, clock: Clock, address: string, send: (code: string) => Promise<void>): Promise<void> {
+  const issued = await issueCode(db, clock, address);
+  try {
+    await send(issued.code);
+  } catch (error) {
+    await db.deleteFrom('sms_codes').where('id', '=', issued.id).execute();
+    throw error;
+  }
 }
 
 /**

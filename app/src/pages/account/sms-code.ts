@@ -84,24 +84,23 @@ function createCode<K extends string>(platform: Platform, state: CodeState & Rec
   };
 }
 
-export function createSmsCode(platform: Platform, account: Pick<AccountService, 'sendSmsCode'>, state: SmsCodeState) {
-  const code = createCode(platform, state, { field: 'mobile', pattern: MOBILE_PATTERN, wrong: '请输入正确的手机号码', send: (mobile) => account.sendSmsCode(mobile) });
+/** The form read under the address field's own name: `{ mobile, code }` or `{ email, code }`. */
+function named<K extends string>(sender: ReturnType<typeof createCode>, field: K) {
   return {
-    ...code,
-    read(): { mobile: string; code: string } | undefined {
-      const form = code.read();
-      return form && { mobile: form.address, code: form.code };
+    ...sender,
+    read(): (Record<K, string> & { code: string }) | undefined {
+      const form = sender.read();
+      return form && ({ [field]: form.address, code: form.code } as Record<K, string> & { code: string });
     },
   };
 }
 
+export function createSmsCode(platform: Platform, account: Pick<AccountService, 'sendSmsCode'>, state: SmsCodeState) {
+  const sender = createCode(platform, state, { field: 'mobile', pattern: MOBILE_PATTERN, wrong: '请输入正确的手机号码', send: (mobile) => account.sendSmsCode(mobile) });
+  return named(sender, 'mobile');
+}
+
 export function createEmailCode(platform: Platform, account: Pick<AccountService, 'sendEmailCode'>, state: EmailCodeState) {
-  const code = createCode(platform, state, { field: 'email', pattern: EMAIL_PATTERN, wrong: '请输入正确的邮箱地址', send: (email) => account.sendEmailCode(email) });
-  return {
-    ...code,
-    read(): { email: string; code: string } | undefined {
-      const form = code.read();
-      return form && { email: form.address, code: form.code };
-    },
-  };
+  const sender = createCode(platform, state, { field: 'email', pattern: EMAIL_PATTERN, wrong: '请输入正确的邮箱地址', send: (email) => account.sendEmailCode(email) });
+  return named(sender, 'email');
 }
