@@ -38,6 +38,7 @@ describe.skipIf(skip)('the settings', () => {
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || Number(a.effect?.getComputedTiming().endTime) > 1000));
     await screenshot(page, name);
   }
+  const barTitle = (page: Page, route: string) => page.locator(`[data-route="${route}"] .van-nav-bar__title`).innerText();
   const signsIn = (account: string, password: string) => signInAs(j.stack, account, password).then(() => true, () => false);
 
   it('signature, Alipay, password, avatar, and the account closed at the end', async () => {
@@ -135,6 +136,120 @@ describe.skipIf(skip)('the settings', () => {
     await byTest(page, 'my-invite').waitFor();
     expect(await text(page, 'my-name')).toBe('未登录');
     expect(await signsIn('carol', 'second-secret')).toBe(false);
+    await context.close();
+  });
+  it('an account made by e-mail code, its password reset by e-mail; an SMS account sets a first password', async () => {
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
+    const page = await openApp(context, j.stack.cloudUrl, { consent_key: true });
+    await page.locator('[data-test="home-tile"]').first().waitFor();
+    const toMyTab = () => page.locator('[data-test="tab-pages/my/index"]').click();
+    const email = 'dora@pavoro.example';
+
+    // "注册" → "邮箱验证码注册": the code is read from the cloud's log, as on the local stack.
+    await toMyTab();
+    await byTest(page, 'my-login').click();
+    await byTest(page, 'login-to-register').click();
+    await byTest(page, 'reg-to-email').waitFor();
+    await shot(page, 'register');
+    await expectAccessible(page, 'registration');
+    await byTest(page, 'reg-to-email').click();
+    await byTest(page, 'reg-email-email').waitFor();
+    expect(await barTitle(page, 'pages/account/register-email')).toBe('邮箱验证码注册');
+    await fill(page, 'reg-email-email', email);
+    await byTest(page, 'reg-email-send').click();
+    await expect.poll(() => j.stack.mailLog.last(email)).toMatch(/^\d{6}$/);
+    await expect.poll(() => text(page, 'reg-email-send')).toMatch(/^\d+秒后重发$/);
+    await fill(page, 'reg-email-code', j.stack.mailLog.last(email)!);
+    await fill(page, 'reg-email-password', 'mail-first');
+    await fill(page, 'reg-email-again', 'mail-first');
+    await shot(page, 'register-email');
+    await expectAccessible(page, 'e-mail registration');
+    await byTest(page, 'reg-email-submit').click();
+    await toast(page, '登录成功');
+    await byTest(page, 'my-summary').waitFor();
+    expect(await text(page, 'my-name')).toMatch(/^用户\d{4}$/);
+
+    // Signed out, then "账号密码登录" → "忘记密码" → "通过邮箱重置密码".
+    await byTest(page, 'my-settings').click();
+    await byTest(page, 'set-logout').click();
+    await confirm(page, '要退出登录吗？');
+    await byTest(page, 'my-invite').waitFor();
+    await byTest(page, 'my-login').click();
+    await byTest(page, 'login-to-password').click();
+    await byTest(page, 'pwd-to-reset').waitFor();
+    await shot(page, 'login-password');
+    await expectAccessible(page, 'password sign-in');
+    await byTest(page, 'pwd-to-reset').click();
+    await byTest(page, 'reset-to-email').waitFor();
+    await shot(page, 'reset-sms');
+    await expectAccessible(page, 'password reset by SMS');
+    await byTest(page, 'reset-to-email').click();
+    await byTest(page, 'reset-email-email').waitFor();
+    expect(await barTitle(page, 'pages/account/password-reset-email')).toBe('通过邮箱重置密码');
+    await fill(page, 'reset-email-email', email);
+    await byTest(page, 'reset-email-send').click();
+    await expect.poll(() => j.stack.mailLog.last(email)).not.toBe(undefined);
+    await toast(page, '验证码已发送');
+    await fill(page, 'reset-email-code', j.stack.mailLog.last(email)!);
+    await fill(page, 'reset-email-password', 'mail-second');
+    await shot(page, 'reset-email');
+    await expectAccessible(page, 'password reset by e-mail');
+    await byTest(page, 'reset-email-submit').click();
+    await toast(page, '密码已重置，请重新登录');
+
+    // Back on "账号密码登录": the address and the new password sign in; the old one no longer does.
+    await byTest(page, 'pwd-account').waitFor();
+    await fill(page, 'pwd-account', email);
+    await fill(page, 'pwd-password', 'mail-second');
+    await byTest(page, 'pwd-submit').click();
+    await toast(page, '登录成功');
+    await byTest(page, 'my-summary').waitFor();
+    expect([await signsIn(email, 'mail-first'), await signsIn(email, 'mail-second')]).toEqual([false, true]);
+
+    // An account made by SMS code: "修改密码" opens "设置密码", with a code sent to its own mobile.
+    await byTest(page, 'my-settings').click();
+    await byTest(page, 'set-logout').click();
+    await confirm(page, '要退出登录吗？');
+    const mobile = '13900000031';
+    await byTest(page, 'my-login').click();
+    await fill(page, 'login-mobile', mobile);
+    await byTest(page, 'login-send').click();
+    await expect.poll(() => j.stack.sms.last(mobile)).toMatch(/^\d{6}$/);
+    await fill(page, 'login-code', j.stack.sms.last(mobile)!);
+    await byTest(page, 'login-submit').click();
+    await byTest(page, 'my-summary').waitFor();
+    await byTest(page, 'my-settings').click();
+    await byTest(page, 'set-mobile').click();
+    await byTest(page, 'bind-mobile').waitFor();
+    expect(await barTitle(page, 'pages/account/bind-mobile')).toBe('绑定手机号码');
+    await shot(page, 'bind-mobile');
+    await expectAccessible(page, 'phone binding');
+    await page.goBack();
+    await byTest(page, 'set-password').click();
+    await byTest(page, 'pwd-set-mobile').waitFor();
+    expect(await barTitle(page, 'pages/account/password-set')).toBe('设置密码');
+    expect(await inputValue(page, 'pwd-set-mobile')).toBe(mobile);
+    await byTest(page, 'pwd-set-send').click();
+    await expect.poll(() => j.stack.sms.codes.filter((c) => c.mobile === mobile).length).toBe(2);
+    await toast(page, '验证码已发送');
+    await fill(page, 'pwd-set-code', j.stack.sms.last(mobile)!);
+    await fill(page, 'pwd-set-password', 'sms-first');
+    await fill(page, 'pwd-set-again', 'sms-first');
+    await shot(page, 'password-set');
+    await expectAccessible(page, 'first password');
+    await byTest(page, 'pwd-set-submit').click();
+    await toast(page, '密码已设置');
+
+    // Signed out, the mobile signs in with that password.
+    await byTest(page, 'set-logout').click();
+    await confirm(page, '要退出登录吗？');
+    await byTest(page, 'my-login').click();
+    await byTest(page, 'login-to-password').click();
+    await fill(page, 'pwd-account', mobile);
+    await fill(page, 'pwd-password', 'sms-first');
+    await byTest(page, 'pwd-submit').click();
+    await toast(page, '登录成功');
+    await byTest(page, 'my-summary').waitFor();
     await context.close();
   });
 });

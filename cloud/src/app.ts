@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerO
 import { createAccountDeps } from './account/deps';
 import { registerAccountRoutes } from './account/routes';
 import { registerAccountSettingsRoutes } from './account/settings-routes';
+import { mailSenderFor, type MailSender } from './account/mail';
 import { logSmsSender, type SmsSender } from './account/sms';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './config';
@@ -24,6 +25,8 @@ import { registerClientFiles } from './static-client';
 export interface AppDeps {
   /** Where codes go; by default the cloud's log. */
   sms?: SmsSender;
+  /** Where e-mail codes go; by default the SMTP server of the settings, else the cloud's log. */
+  mail?: MailSender;
   clock?: Clock;
   /** Receives every log line, for tests that read the log. */
   logStream?: { write(line: string): void };
@@ -88,7 +91,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await migrateToLatest(db);
     installErrorHandling(app);
     const sms = deps.sms ?? logSmsSender(app.log);
-    const accountDeps = createAccountDeps(db, clock, sms, settings.tokenTtlHours);
+    const mail = deps.mail ?? mailSenderFor(settings.mail, app.log);
+    const accountDeps = createAccountDeps(db, clock, { sms, mail }, settings.tokenTtlHours);
     registerAccountRoutes(app, accountDeps);
     registerAccountSettingsRoutes(app, accountDeps);
     const files = new FileStore(path.join(settings.dataDir, 'files'));

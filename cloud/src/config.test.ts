@@ -84,6 +84,8 @@ describe('loadSettings', () => {
     ['PENDING_ORDERS_PER_ITEM_PER_DAY', '-1', 'PENDING_ORDERS_PER_ITEM_PER_DAY must be a whole number from 1 to 1000, got "-1"'],
     // Trusting every peer would let anyone name any address.
     ['TRUST_PROXY', 'true', 'TRUST_PROXY must be a number of proxy hops (1 to 10) or a comma-separated list of addresses and networks (10.0.0.0/8), got "true"'],
+    ['SMTP_URL', 'mail.example.com:25', 'SMTP_URL must be an SMTP URL (smtp://... or smtps://...)'],
+    ['SMTP_URL', 'smtps://pavoro:pw@mail.example.com', 'MAIL_FROM must be set with SMTP_URL'],
     ['TRUST_PROXY', '0', 'TRUST_PROXY must be a number of proxy hops (1 to 10) or a comma-separated list of addresses and networks (10.0.0.0/8), got "0"'],
   ])('stops on a bad %s (%s)', (name, value, problem) => {
     let thrown: unknown;
@@ -94,6 +96,20 @@ describe('loadSettings', () => {
     }
     expect(thrown).toBeInstanceOf(SettingsError);
     expect((thrown as SettingsError).problems).toEqual([problem]);
+  });
+
+  it.each([
+    ['an address alone', 'no-reply@pavoro.example', true],
+    ['a name and an address', 'Pavoro <no-reply@pavoro.example>', true],
+    ['no address', 'Pavoro', false],
+  ])('sends mail through SMTP_URL from MAIL_FROM: %s', (_case, from, accepted) => {
+    const env = { SMTP_URL: 'smtps://pavoro:secret@mail.example.com:465', MAIL_FROM: from };
+    if (accepted) {
+      expect(loadSettings(env, cwd).mail).toEqual({ smtpUrl: env.SMTP_URL, from });
+      return;
+    }
+    expect(() => loadSettings(env, cwd)).toThrow(`MAIL_FROM must be an address, optionally with a name ("Pavoro <no-reply@example.com>"), got "${from}"`);
+    expect(() => loadSettings(env, cwd)).not.toThrow(/secret/);
   });
 
   it('names every bad value at once and never repeats a database password', () => {

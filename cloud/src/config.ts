@@ -32,6 +32,14 @@ export interface Settings {
   limits: UsageLimits;
   /** The provider relay (`PROVIDER_RELAY_FILE`); without it the cloud relays nothing. */
   relay?: RelaySettings;
+  /** Where e-mail codes go out (`SMTP_URL`, `MAIL_FROM`); without it they are written to the log. */
+  mail?: MailSettings;
+}
+
+export interface MailSettings {
+  /** smtp:// or smtps://, with the account's credentials in it. */
+  smtpUrl: string;
+  from: string;
 }
 
 export interface HttpLimits {
@@ -168,6 +176,15 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     writeLimitFactor: integer(env, 'WRITE_LIMIT_FACTOR', 1, 1, 100_000, problems),
     alipayHoldMs: integer(env, 'ALIPAY_HOLD_HOURS', 24, 0, 24 * 30, problems) * 3600_000,
   };
+  const smtpUrl = text(env, 'SMTP_URL');
+  const mailFrom = text(env, 'MAIL_FROM');
+  if (smtpUrl !== undefined) {
+    // The URL carries the mail account's password: never repeat it in a message.
+    if (!/^smtps?:\/\/[^\s/]+/.test(smtpUrl)) problems.push('SMTP_URL must be an SMTP URL (smtp://... or smtps://...)');
+    else if (mailFrom === undefined) problems.push('MAIL_FROM must be set with SMTP_URL');
+    else if (!/^([^<>\r\n]*<)?[^\s@<>]+@[^\s@<>]+>?$/.test(mailFrom)) problems.push(`MAIL_FROM must be an address, optionally with a name ("Pavoro <no-reply@example.com>"), got "${mailFrom}"`);
+    else settings.mail = { smtpUrl, from: mailFrom };
+  }
   const relay = loadRelaySettings(env, cwd, problems);
   if (relay) settings.relay = relay;
   if (problems.length > 0) throw new SettingsError(problems);

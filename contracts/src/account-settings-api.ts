@@ -7,6 +7,8 @@ export const ACCOUNT_SETTINGS_ACTIONS = {
   changePassword: '/password',
   resetPassword: '/password-reset',
   bindMobile: '/bind-mobile',
+  resetPasswordEmail: '/password-reset-email',
+  setPassword: '/password-set',
 } as const;
 
 export interface NicknameBody {
@@ -25,4 +27,15 @@ export interface ResetPasswordBody {
 export interface BindMobileBody {
   mobile: string;
   code: string;
+}
+/** The code comes from `/account/email-code` for the account's address. */
+export interface ResetPasswordEmailBody {
+  email: string;
+  code: string;
+  password: string;
+}
+/** A first password, for an account made by SMS code: the code comes from `/account/sms-code` for its mobile. */
+export interface SetPasswordBody {
+  code: string;
+  password: string;
 }

@@ -39,6 +39,8 @@ export const ACCOUNT_ACTIONS = {
   loginPassword: '/login',
   sendSmsCode: '/sms-code',
   loginSms: '/login-sms',
+  sendEmailCode: '/email-code',
+  registerEmail: '/register-email',
   refresh: '/refresh',
   logout: '/logout',
   me: '/me',
@@ -62,4 +64,13 @@ export interface SmsCodeBody {
 export interface SmsLoginBody {
   mobile: string;
   code: string;
+}
+export interface EmailCodeBody {
+  email: string;
+}
+/** The account then signs in with the e-mail address (any case) and the password. */
+export interface EmailRegisterBody {
+  email: string;
+  code: string;
+  password: string;
 }

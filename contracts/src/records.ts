@@ -100,6 +100,9 @@ export interface AccountUser {
   user_id?: string;
   username?: string;
   mobile?: string;
+  email?: string;
+  /** False for an account made by SMS code until it sets a password. */
+  has_password?: boolean;
   nickname?: string;
   avatar?: string;
 }

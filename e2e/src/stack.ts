@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { logMailSender } from '../../cloud/src/account/mail';
 import type { SmsSender } from '../../cloud/src/account/sms';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
@@ -18,20 +19,41 @@ export class SmsInbox implements SmsSender {
   }
 }
 
+/**
+ * The cloud's log lines of the e-mail codes, written by the same sender as on `npm start`'s stack
+ * (no mail server), so a journey reads a code where a person running the stack would.
+ */
+export class MailLog {
+  readonly lines: string[] = [];
+  info(_fields: object, message: string): void {
+    this.lines.push(message);
+  }
+  warn(_fields: object, message: string): void {
+    this.lines.push(message);
+  }
+  last(email: string): string | undefined {
+    const prefix = `E-mail code for ${email}: `;
+    return [...this.lines].reverse().find((line) => line.startsWith(prefix))?.slice(prefix.length);
+  }
+}
+
 export interface TestStack extends Stack {
   sms: SmsInbox;
+  mailLog: MailLog;
 }
 
 /** A fresh stack on free ports with its own data folder. */
 export async function startTestStack(): Promise<TestStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pavoro-e2e-'));
   const sms = new SmsInbox();
+  const mailLog = new MailLog();
   // A journey binds a payout account and withdraws within minutes: the cloud's tests cover the wait.
   const cloudEnv = { ALIPAY_HOLD_HOURS: '0' };
-  const stack = await startStack({ dataDir, port: 0, sandboxPort: 0, demoPassword: 'demo-pass-1', cloudDeps: { sms }, cloudEnv });
+  const stack = await startStack({ dataDir, port: 0, sandboxPort: 0, demoPassword: 'demo-pass-1', cloudDeps: { sms, mail: logMailSender(mailLog) }, cloudEnv });
   return {
     ...stack,
     sms,
+    mailLog,
     async close() {
       await stack.close();
       rmSync(dataDir, { recursive: true, force: true });

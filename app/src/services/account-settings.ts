@@ -24,7 +24,7 @@ function messageOf(reply: HttpReply): string {
   return data && typeof data.message === 'string' ? data.message : `请求失败(${reply.status})`;
 }
 
-/** The account service's own settings: nickname, avatar, password change and reset, mobile binding. */
+/** The account service's own settings: nickname, avatar, a first password, password change and reset, mobile binding. */
 export function createAccountSettings(deps: AccountSettingsDeps) {
   const { http, files, kv, config } = deps;
 
@@ -80,6 +80,14 @@ export function createAccountSettings(deps: AccountSettingsDeps) {
     },
     async resetPassword(mobile: string, code: string, password: string): Promise<void> {
       await post(ACCOUNT_SETTINGS_ACTIONS.resetPassword, { mobile, code, password });
+    },
+    async resetPasswordByEmail(email: string, code: string, password: string): Promise<void> {
+      await post(ACCOUNT_SETTINGS_ACTIONS.resetPasswordEmail, { email, code, password });
+    },
+    /** A first password, proven by the code sent to the account's mobile. */
+    async setPassword(code: string, password: string): Promise<void> {
+      await post(ACCOUNT_SETTINGS_ACTIONS.setPassword, { code, password });
+      remember({ has_password: true });
     },
     async bindMobile(mobile: string, code: string): Promise<AccountUser> {
       const info = userInfoOf(await post(ACCOUNT_SETTINGS_ACTIONS.bindMobile, { mobile, code }));

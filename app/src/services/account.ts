@@ -31,7 +31,7 @@ function isSignInReply(data: unknown): data is SignInReply {
   return !!d && typeof d.token === 'string' && d.token !== '' && typeof d.tokenExpired === 'number' && !!d.userInfo && typeof d.userInfo._id === 'string';
 }
 
-/** The account service: sign-in, registration, token refresh, current user, sign-out. */
+/** The account service: sign-in, registration (by name or e-mail), token refresh, current user, sign-out. */
 export function createAccountService(deps: AccountDeps) {
   const { http, kv, log, config } = deps;
   const now = deps.now ?? (() => Date.now());
@@ -154,6 +154,13 @@ export function createAccountService(deps: AccountDeps) {
     },
     loginWithSms(mobile: string, code: string): Promise<SignInReply> {
       return signIn(ACCOUNT_ACTIONS.loginSms, { mobile, code });
+    },
+    async sendEmailCode(email: string): Promise<void> {
+      await post(ACCOUNT_ACTIONS.sendEmailCode, { email });
+    },
+    /** The new account signs in with the address and the password. */
+    registerWithEmail(email: string, code: string, password: string): Promise<SignInReply> {
+      return signIn(ACCOUNT_ACTIONS.registerEmail, { email, code, password });
     },
     refresh,
     async currentUser(): Promise<AccountUser> {

@@ -38,6 +38,9 @@ export const ROUTE = {
   changePassword: 'pages/account/password',
   resetPassword: 'pages/account/password-reset',
   bindMobile: 'pages/account/bind-mobile',
+  registerEmail: 'pages/account/register-email',
+  resetPasswordEmail: 'pages/account/password-reset-email',
+  setPassword: 'pages/account/password-set',
 } as const;
 
 export type Route = (typeof ROUTE)[keyof typeof ROUTE];

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db/schema';
 import { GrowingDelay, WindowLimiter } from './limiter';
+import type { MailSender } from './mail';
 import type { SmsSender } from './sms';
 
 const MINUTE = 60_000;
@@ -9,6 +10,7 @@ export interface AccountDeps {
   db: Db;
   clock: Clock;
   sms: SmsSender;
+  mail: MailSender;
   tokenTtlMs: number;
   /**
    * Failed sign-ins per account and address together: one person's failures never hold up
@@ -19,16 +21,22 @@ export interface AccountDeps {
   accountFailures: GrowingDelay;
   /** Codes sent, keyed per IP: one address cannot spray codes over many numbers. */
   smsSends: WindowLimiter;
+  /** E-mail codes sent per IP, the same way. */
+  mailSends: WindowLimiter;
+  /** E-mail codes sent to one mailbox in a day, from everywhere. */
+  mailsTo: WindowLimiter;
 }
 
-export function createAccountDeps(db: Db, clock: Clock, sms: SmsSender, tokenTtlHours: number): AccountDeps {
+export function createAccountDeps(db: Db, clock: Clock, senders: { sms: SmsSender; mail: MailSender }, tokenTtlHours: number): AccountDeps {
   return {
     db,
     clock,
-    sms,
+    ...senders,
     tokenTtlMs: tokenTtlHours * 60 * MINUTE,
     signInFailures: new GrowingDelay(db, clock, 'signin-pair', 5, 15 * MINUTE, 15 * MINUTE),
     accountFailures: new GrowingDelay(db, clock, 'signin-account', 50, 15 * MINUTE, 15 * MINUTE),
     smsSends: new WindowLimiter(db, clock, 'sms', 10, 15 * MINUTE),
+    mailSends: new WindowLimiter(db, clock, 'mail', 10, 15 * MINUTE),
+    mailsTo: new WindowLimiter(db, clock, 'mail-to', 10, 24 * 60 * MINUTE),
   };
 }

@@ -7,6 +7,8 @@ export interface AccountInfo {
   user_id: string;
   username: string;
   mobile: string;
+  email: string;
+  has_password: boolean;
   nickname: string;
   avatar: string;
   avatar_file: { url: string } | null;
@@ -35,6 +37,8 @@ export function accountInfo(user: UserRow): AccountInfo {
     user_id: user.user_id,
     username: user.username ?? '',
     mobile: user.mobile ?? '',
+    email: user.email ?? '',
+    has_password: user.password_hash !== null,
     nickname: user.nickname,
     avatar: user.avatar,
     avatar_file: user.avatar ? { url: user.avatar } : null,

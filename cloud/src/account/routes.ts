@@ -3,7 +3,8 @@ import { ACCOUNT_ACTIONS, ACCOUNT_PREFIX } from '../../../contracts/src/cloud-ap
 import { bearerToken } from '../http/bearer';
 import { parseInput, unlabelled } from '../validation';
 import type { AccountDeps } from './deps';
-import { passwordLoginBody, registerBody, smsCodeBody, smsLoginBody } from './schemas';
+import { registerWithEmail, sendEmailCode } from './email';
+import { emailCodeBody, emailPasswordBody, passwordLoginBody, registerBody, smsCodeBody, smsLoginBody } from './schemas';
 import { currentUser, refreshSession, register, sendSmsCode, signInWithPassword, signInWithSms, signOut } from './service';
 
 export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): void {
@@ -25,6 +26,16 @@ export function registerAccountRoutes(app: FastifyInstance, deps: AccountDeps): 
 
   app.post(at(ACCOUNT_ACTIONS.loginSms), async (request) =>
     signInWithSms(deps, parseInput(smsLoginBody, request.body ?? {}, unlabelled), request.ip),
+  );
+
+  app.post(at(ACCOUNT_ACTIONS.sendEmailCode), async (request) => {
+    const { email } = parseInput(emailCodeBody, request.body ?? {}, unlabelled);
+    await sendEmailCode(deps, email, request.ip);
+    return {};
+  });
+
+  app.post(at(ACCOUNT_ACTIONS.registerEmail), async (request) =>
+    registerWithEmail(deps, parseInput(emailPasswordBody, request.body ?? {}, unlabelled), request.ip),
   );
 
   app.post(at(ACCOUNT_ACTIONS.refresh), async (request) => refreshSession(deps, bearerToken(request)));

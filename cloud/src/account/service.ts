@@ -11,20 +11,23 @@ import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords'
 import { accountInfo, type AccountInfo } from './profile';
 import { MOBILE, password, username, type PasswordLoginInput, type RegisterInput, type SmsLoginInput } from './schemas';
 import { ACCOUNT_CLOSED, authenticate, createSession, revokeSession } from './sessions';
-import { consumeSmsCode, dropSmsCode, issueSmsCode, SEND_TOO_OFTEN } from './sms-codes';
+import { deliverCode, SEND_TOO_OFTEN } from './sms-codes';
 import { writeTransaction } from '../db/transaction';
+import { failedAttempt, guardAttempts, pairKey, spendCode, WRONG_CODE } from './attempts';
+
+export { WRONG_CODE };
 
 export const WRONG_PASSWORD = '账号或密码错误';
-export const WRONG_CODE = '验证码错误或已过期';
 export const USERNAME_TAKEN = '用户名已被注册';
 export const MOBILE_TAKEN = '手机号已被其他账号绑定';
 export const MOBILE_NEEDS_CODE = '绑定手机号需要短信验证码';
+export const EMAIL_TAKEN = '邮箱已被注册';
 
 export interface SignIn extends SignInReply {
   userInfo: AccountInfo;
 }
 
-async function signedIn(deps: AccountDeps, user: UserRow): Promise<SignIn> {
+export async function signedIn(deps: AccountDeps, user: UserRow): Promise<SignIn> {
   const session = await createSession(deps.db, deps.clock, user.id, deps.tokenTtlMs);
   return { ...session, userInfo: accountInfo(user) };
 }
@@ -40,12 +43,19 @@ async function freeUserId(db: Db): Promise<string> {
 interface NewAccount {
   username?: string | null;
   mobile?: string | null;
+  email?: string | null;
   passwordHash?: string | null;
   /** Absent: "用户" and the end of the public id, since the user name and the mobile are not for everybody to read. */
   nickname?: string;
 }
 
-async function insertUser(db: Db, clock: Clock, account: NewAccount): Promise<UserRow> {
+function takenMessage(violation: string): string {
+  if (violation.includes('mobile')) return MOBILE_TAKEN;
+  if (violation.includes('email')) return EMAIL_TAKEN;
+  return USERNAME_TAKEN;
+}
+
+export async function insertUser(db: Db, clock: Clock, account: NewAccount): Promise<UserRow> {
   const id = newId();
   const userId = await freeUserId(db);
   try {
@@ -56,6 +66,7 @@ async function insertUser(db: Db, clock: Clock, account: NewAccount): Promise<Us
         user_id: userId,
         username: account.username ?? null,
         mobile: account.mobile ?? null,
+        email: account.email ?? null,
         password_hash: account.passwordHash ?? null,
         nickname: account.nickname ?? `用户${userId.slice(-4)}`,
         deactivated_at: null,
@@ -64,36 +75,13 @@ async function insertUser(db: Db, clock: Clock, account: NewAccount): Promise<Us
       .execute();
   } catch (error) {
     // Two registrations racing for one name or number: the loser hears what the checks would have said.
-    if (isUniqueViolation(error)) throw new BadInput(String(error).includes('mobile') ? MOBILE_TAKEN : USERNAME_TAKEN);
+    if (isUniqueViolation(error)) throw new BadInput(takenMessage(String(error)));
     throw error;
   }
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 const ipKey = (ip: string) => `ip:${ip}`;
-
-interface Attempt {
-  account: string;
-  ip: string;
-}
-
-const pairKey = ({ account, ip }: Attempt) => `${account}|${ip}`;
-
-/**
- * Sign-in tries wait longer after each failure of the same account from the same address. An
- * address that has failed for the account also waits while the account fails from many places
- * at once; an address that has not is never held up, so nobody can keep the owner out.
- */
-async function guardAttempts(deps: AccountDeps, attempt: Attempt): Promise<void> {
-  const pair = await deps.signInFailures.status(pairKey(attempt));
-  if (pair.waitMs > 0) throw new TooMany();
-  if (pair.failures > 0 && (await deps.accountFailures.status(attempt.account)).waitMs > 0) throw new TooMany();
-}
-
-async function failedAttempt(deps: AccountDeps, attempt: Attempt): Promise<void> {
-  await deps.signInFailures.fail(pairKey(attempt));
-  await deps.accountFailures.fail(attempt.account);
-}
 
 export async function register(deps: AccountDeps, input: RegisterInput, ip: string): Promise<SignIn> {
   const { db, clock } = deps;
@@ -106,12 +94,7 @@ export async function register(deps: AccountDeps, input: RegisterInput, ip: stri
     if (mobileTaken) throw new BadInput(MOBILE_TAKEN);
     // A number is bound only with proof of owning it: otherwise whoever bound it first would
     // receive its owner's SMS sign-ins.
-    const attempt = { account: mobile, ip };
-    await guardAttempts(deps, attempt);
-    if (!(await consumeSmsCode(db, clock, mobile, code))) {
-      await failedAttempt(deps, attempt);
-      throw new Unauthorized(WRONG_CODE);
-    }
+    await spendCode(deps, mobile, code, ip);
   }
   const passwordHash = await hashPassword(input.password);
   const user = await writeTransaction(db, (trx) =>
@@ -123,8 +106,9 @@ export async function register(deps: AccountDeps, input: RegisterInput, ip: stri
 export async function signInWithPassword(deps: AccountDeps, input: PasswordLoginInput, ip: string): Promise<SignIn> {
   const attempt = { account: input.account, ip };
   await guardAttempts(deps, attempt);
-  const column = MOBILE.test(input.account) ? 'mobile' : 'username';
-  const user = await deps.db.selectFrom('users').selectAll().where(column, '=', input.account).executeTakeFirst();
+  const column = MOBILE.test(input.account) ? 'mobile' : input.account.includes('@') ? 'email' : 'username';
+  const account = column === 'email' ? input.account.toLowerCase() : input.account;
+  const user = await deps.db.selectFrom('users').selectAll().where(column, '=', account).executeTakeFirst();
   const ok = user?.password_hash ? await verifyPassword(input.password, user.password_hash) : await verifyAgainstNothing(input.password);
   if (!user || !ok) {
     await failedAttempt(deps, attempt);
@@ -137,27 +121,14 @@ export async function signInWithPassword(deps: AccountDeps, input: PasswordLogin
 
 export async function sendSmsCode(deps: AccountDeps, mobile: string, ip: string): Promise<void> {
   if (await deps.smsSends.blocked(ipKey(ip))) throw new TooMany(SEND_TOO_OFTEN);
-  const issued = await issueSmsCode(deps.db, deps.clock, mobile);
-  try {
-    await deps.sms.send(mobile, issued.code);
-  } catch (error) {
-    // An unsent code must not hold the resend window shut.
-    await dropSmsCode(deps.db, issued.id);
-    throw error;
-  }
+  await deliverCode(deps.db, deps.clock, mobile, (code) => deps.sms.send(mobile, code));
   await deps.smsSends.hit(ipKey(ip));
 }
 
 /** Signs in by mobile; the first sign-in with a number creates its account. */
 export async function signInWithSms(deps: AccountDeps, input: SmsLoginInput, ip: string): Promise<SignIn> {
   const { db, clock } = deps;
-  const attempt = { account: input.mobile, ip };
-  await guardAttempts(deps, attempt);
-  if (!(await consumeSmsCode(db, clock, input.mobile, input.code))) {
-    await failedAttempt(deps, attempt);
-    throw new Unauthorized(WRONG_CODE);
-  }
-  await deps.signInFailures.clear(pairKey(attempt));
+  await spendCode(deps, input.mobile, input.code, ip);
   const user = await writeTransaction(db, async (trx) => {
     const known = await trx.selectFrom('users').selectAll().where('mobile', '=', input.mobile).executeTakeFirst();
     return known ?? insertUser(trx, clock, { mobile: input.mobile });

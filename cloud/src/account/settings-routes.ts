@@ -5,9 +5,22 @@ import { bearerToken } from '../http/bearer';
 import { parseInput, unlabelled } from '../validation';
 import type { AccountDeps } from './deps';
 import { authenticate } from './sessions';
-import { bindMobile, bindMobileBody, changePassword, changePasswordBody, nicknameBody, resetPassword, resetPasswordBody, setNickname } from './settings';
+import { resetPasswordByEmail } from './email';
+import { emailPasswordBody } from './schemas';
+import {
+  bindMobile,
+  bindMobileBody,
+  changePassword,
+  changePasswordBody,
+  nicknameBody,
+  resetPassword,
+  resetPasswordBody,
+  setNickname,
+  setPassword,
+  setPasswordBody,
+} from './settings';
 
-/** Nickname, password change and reset, mobile binding. */
+/** Nickname, a first password, password change and reset (by SMS or e-mail), mobile binding. */
 export function registerAccountSettingsRoutes(app: FastifyInstance, deps: AccountDeps): void {
   const at = (action: string) => `${ACCOUNT_PREFIX}${action}`;
   const caller = (token: string | null) => authenticate(deps.db, deps.clock, token);
@@ -26,6 +39,18 @@ export function registerAccountSettingsRoutes(app: FastifyInstance, deps: Accoun
 
   app.post(at(ACCOUNT_SETTINGS_ACTIONS.resetPassword), async (request) => {
     await resetPassword(deps, parseInput(resetPasswordBody, request.body ?? {}, unlabelled), request.ip);
+    return {};
+  });
+
+  app.post(at(ACCOUNT_SETTINGS_ACTIONS.resetPasswordEmail), async (request) => {
+    await resetPasswordByEmail(deps, parseInput(emailPasswordBody, request.body ?? {}, unlabelled), request.ip);
+    return {};
+  });
+
+  app.post(at(ACCOUNT_SETTINGS_ACTIONS.setPassword), async (request) => {
+    const token = bearerToken(request);
+    const user = await caller(token);
+    await setPassword(deps, user, token ?? '', parseInput(setPasswordBody, request.body ?? {}, unlabelled), request.ip);
     return {};
   });
 

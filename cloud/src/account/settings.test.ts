@@ -112,6 +112,52 @@ describe('mobile binding and password reset by SMS', () => {
   });
 });
 
+describe('a first password for an account made by SMS code', () => {
+  async function smsAccount(mobile = '13900000021') {
+    const reply = await post('/login-sms', { mobile, code: await codeFor(mobile) });
+    cloud.clock.advance(61_000);
+    return reply.json() as { token: string; userInfo: { has_password: boolean } };
+  }
+
+  it('takes a code sent to its own mobile; then the mobile signs in with it, other sessions end and this one stays', async () => {
+    const { token, userInfo } = await smsAccount();
+    expect(userInfo.has_password).toBe(false);
+    const other = (await post('/login-sms', { mobile: '13900000021', code: await codeFor('13900000021') })).json().token;
+    cloud.clock.advance(61_000);
+    const set = await settings('setPassword', { code: await codeFor('13900000021'), password: 'first-secret' }, token);
+    expect(set.statusCode).toBe(200);
+    expect((await signIn('13900000021', 'first-secret')).statusCode).toBe(200);
+    expect((await post('/me', {}, token)).json().userInfo.has_password).toBe(true);
+    expect((await post('/me', {}, other)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['a wrong code', (code: string) => (code === '000000' ? '111111' : '000000'), 0, [401, '验证码错误或已过期']],
+    ['a code past five minutes', (code: string) => code, 5 * 60_000, [401, '验证码错误或已过期']],
+  ])('refuses %s and sets nothing', async (_case, given, wait, refusal) => {
+    const { token } = await smsAccount();
+    const code = await codeFor('13900000021');
+    cloud.clock.advance(wait);
+    const reply = await settings('setPassword', { code: given(code), password: 'first-secret' }, token);
+    expect([reply.statusCode, reply.json().message]).toEqual(refusal);
+    expect((await signIn('13900000021', 'first-secret')).statusCode).toBe(401);
+  });
+
+  it('refuses an account that has a password (it changes it instead) and a caller without login', async () => {
+    const token = await registered();
+    const reply = await settings('setPassword', { code: '123456', password: 'first-secret' }, token);
+    expect([reply.statusCode, reply.json().message]).toEqual([403, '该账号已设置密码，请用修改密码']);
+    expect((await settings('setPassword', { code: '123456', password: 'first-secret' })).statusCode).toBe(401);
+    expect((await signIn('carol', 'old-secret')).statusCode).toBe(200);
+  });
+
+  it('the password change of such an account says to set one first', async () => {
+    const { token } = await smsAccount();
+    const reply = await settings('changePassword', { oldPassword: 'anything', newPassword: 'first-secret' }, token);
+    expect([reply.statusCode, reply.json().message]).toEqual([403, '该账号还没有设置密码，请先设置密码']);
+  });
+});
+
 describe('the writer shown on posts and comments', () => {
   it('a new nickname and a new avatar reach the posts and comments already written', async () => {
     const ann = await signUp(cloud, 'ann');

@@ -3,23 +3,23 @@ import { renameAuthor } from '../community/authorship';
 import { writeTransaction } from '../db/transaction';
 import type { UserRow } from '../db/schema';
 import { isUniqueViolation } from '../db/unique';
-import { BadInput, Refused, TooMany, Unauthorized } from '../errors';
+import { BadInput, Refused } from '../errors';
 import type { AccountDeps } from './deps';
 import { hashPassword, verifyPassword } from './passwords';
 import { accountInfo, type AccountInfo } from './profile';
-import { MOBILE, password } from './schemas';
+import { code, mobile, password } from './schemas';
 import { hashToken } from './tokens';
-import { consumeSmsCode } from './sms-codes';
-import { MOBILE_TAKEN, WRONG_CODE } from './service';
+import { failedAttempt, guardAttempts, pairKey, spendCode } from './attempts';
+import { MOBILE_TAKEN } from './service';
 
 export const WRONG_OLD_PASSWORD = '原密码错误';
 export const SAME_PASSWORD = '新密码不能与原密码相同';
-export const NO_PASSWORD_YET = '该账号还没有设置密码，请用短信验证码重置';
+export const NO_PASSWORD_YET = '该账号还没有设置密码，请先设置密码';
+export const PASSWORD_ALREADY_SET = '该账号已设置密码，请用修改密码';
+export const NO_MOBILE_FOR_CODE = '该账号没有绑定手机号，无法发送验证码';
 export const NO_SUCH_MOBILE = '该手机号没有绑定账号';
 export const SAME_MOBILE = '已绑定该手机号';
 
-const mobile = z.string({ error: '请填写手机号' }).regex(MOBILE, { error: '手机号格式不正确' });
-const code = z.string({ error: '请填写验证码' }).regex(/^\d{6}$/, { error: '验证码为6位数字' });
 
 export const nicknameBody = z.object({
   nickname: z
@@ -36,24 +36,7 @@ export const changePasswordBody = z.object({
 });
 export const resetPasswordBody = z.object({ mobile, code, password });
 export const bindMobileBody = z.object({ mobile, code });
-
-interface Attempt {
-  account: string;
-  ip: string;
-}
-const pairKey = ({ account, ip }: Attempt) => `${account}|${ip}`;
-
-/** The sign-in's growing waits: guessing an old password or a code here counts as a failed sign-in. */
-async function guard(deps: AccountDeps, attempt: Attempt): Promise<void> {
-  const pair = await deps.signInFailures.status(pairKey(attempt));
-  if (pair.waitMs > 0) throw new TooMany();
-  if (pair.failures > 0 && (await deps.accountFailures.status(attempt.account)).waitMs > 0) throw new TooMany();
-}
-
-async function failed(deps: AccountDeps, attempt: Attempt): Promise<void> {
-  await deps.signInFailures.fail(pairKey(attempt));
-  await deps.accountFailures.fail(attempt.account);
-}
+export const setPasswordBody = z.object({ code, password });
 
 async function reload(deps: AccountDeps, id: string): Promise<UserRow> {
   return deps.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -64,16 +47,6 @@ async function endOtherSessions(deps: AccountDeps, userId: string, keepToken: st
   let query = deps.db.deleteFrom('sessions').where('user_id', '=', userId);
   if (keepToken !== null) query = query.where('token_hash', '<>', hashToken(keepToken));
   await query.execute();
-}
-
-async function spendCode(deps: AccountDeps, number: string, given: string, ip: string): Promise<void> {
-  const attempt = { account: number, ip };
-  await guard(deps, attempt);
-  if (!(await consumeSmsCode(deps.db, deps.clock, number, given))) {
-    await failed(deps, attempt);
-    throw new Unauthorized(WRONG_CODE);
-  }
-  await deps.signInFailures.clear(pairKey(attempt));
 }
 
 export async function setNickname(deps: AccountDeps, user: UserRow, input: z.output<typeof nicknameBody>): Promise<AccountInfo> {
@@ -87,27 +60,46 @@ export async function setNickname(deps: AccountDeps, user: UserRow, input: z.out
  */
 export async function changePassword(deps: AccountDeps, user: UserRow, token: string, input: z.output<typeof changePasswordBody>, ip: string): Promise<void> {
   const attempt = { account: `user:${user.id}`, ip };
-  await guard(deps, attempt);
+  await guardAttempts(deps, attempt);
   if (!user.password_hash) throw new Refused(NO_PASSWORD_YET);
   if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
-    await failed(deps, attempt);
+    await failedAttempt(deps, attempt);
     throw new BadInput(WRONG_OLD_PASSWORD);
   }
   await deps.signInFailures.clear(pairKey(attempt));
   if (input.oldPassword === input.newPassword) throw new BadInput(SAME_PASSWORD);
-  const passwordHash = await hashPassword(input.newPassword);
-  await deps.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-  await endOtherSessions(deps, user.id, token);
+  await storePassword(deps, user.id, input.newPassword, token);
 }
 
 /** A new password for the account bound to the mobile, proven by its SMS code; every session ends. */
 export async function resetPassword(deps: AccountDeps, input: z.output<typeof resetPasswordBody>, ip: string): Promise<void> {
   await spendCode(deps, input.mobile, input.code, ip);
-  const user = await deps.db.selectFrom('users').selectAll().where('mobile', '=', input.mobile).executeTakeFirst();
-  if (!user || user.deactivated_at !== null) throw new BadInput(NO_SUCH_MOBILE);
-  const passwordHash = await hashPassword(input.password);
-  await deps.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-  await endOtherSessions(deps, user.id, null);
+  await resetPasswordOf(deps, 'mobile', input.mobile, input.password, NO_SUCH_MOBILE);
+}
+
+/** The reset's second half, once the code sent to the mobile or e-mail address was spent. */
+export async function resetPasswordOf(deps: AccountDeps, column: 'mobile' | 'email', address: string, password: string, unknown: string): Promise<void> {
+  const user = await deps.db.selectFrom('users').selectAll().where(column, '=', address).executeTakeFirst();
+  if (!user || user.deactivated_at !== null) throw new BadInput(unknown);
+  await storePassword(deps, user.id, password, null);
+}
+
+async function storePassword(deps: AccountDeps, userId: string, password: string, keepToken: string | null): Promise<void> {
+  const passwordHash = await hashPassword(password);
+  await deps.db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  await endOtherSessions(deps, userId, keepToken);
+}
+
+/**
+ * A first password for an account made by SMS code. The login alone is not enough: the code sent
+ * to the account's mobile proves its owner, so a stolen login cannot make itself a lasting one.
+ * Every other session ends, as at a password change.
+ */
+export async function setPassword(deps: AccountDeps, user: UserRow, token: string, input: z.output<typeof setPasswordBody>, ip: string): Promise<void> {
+  if (user.password_hash) throw new Refused(PASSWORD_ALREADY_SET);
+  if (!user.mobile) throw new Refused(NO_MOBILE_FOR_CODE);
+  await spendCode(deps, user.mobile, input.code, ip);
+  await storePassword(deps, user.id, input.password, token);
 }
 
 /** Binds (or replaces) the caller's mobile with the code sent to the new number. */

@@ -28,8 +28,11 @@ function codeMatches(code: string, stored: string): boolean {
   return actual.length === wanted.length && timingSafeEqual(actual, wanted);
 }
 
-/** Stores a fresh code for the mobile (replacing any earlier one) and returns it in the clear, once. */
-export async function issueSmsCode(db: Db, clock: Clock, mobile: string): Promise<{ id: string; code: string }> {
+/**
+ * Stores a fresh code for the mobile or e-mail address (replacing any earlier one) and returns it
+ * in the clear, once.
+ */
+export async function issueCode(db: Db, clock: Clock, address: string): Promise<{ id: string; code: string }> {
   const now = clock.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = newId();
@@ -37,32 +40,39 @@ export async function issueSmsCode(db: Db, clock: Clock, mobile: string): Promis
     const recent = await trx
       .selectFrom('sms_codes')
       .select('id')
-      .where('mobile', '=', mobile)
+      .where('mobile', '=', address)
       .where('created_at', '>', now - RESEND_AFTER_MS)
       .executeTakeFirst();
     if (recent) throw new TooMany(SEND_TOO_OFTEN);
-    await trx.deleteFrom('sms_codes').where('mobile', '=', mobile).execute();
+    await trx.deleteFrom('sms_codes').where('mobile', '=', address).execute();
     await trx
       .insertInto('sms_codes')
-      .values({ id, mobile, code_hash: hashCode(code), expires_at: now + CODE_VALID_MS, created_at: now })
+      .values({ id, mobile: address, code_hash: hashCode(code), expires_at: now + CODE_VALID_MS, created_at: now })
       .execute();
   });
   return { id, code };
 }
 
-export async function dropSmsCode(db: Db, id: string): Promise<void> {
-  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+/** Issues the address's code and hands it to `send`; an unsent code must not hold the resend window shut. */
+export async function deliverCode(db: Db, clock: Clock, address: string, send: (code: string) => Promise<void>): Promise<void> {
+  const issued = await issueCode(db, clock, address);
+  try {
+    await send(issued.code);
+  } catch (error) {
+    await db.deleteFrom('sms_codes').where('id', '=', issued.id).execute();
+    throw error;
+  }
 }
 
 /**
- * Spends the mobile's code when it matches. A wrong guess counts against the code; the row is
+ * Spends the address's code when it matches. A wrong guess counts against the code; the row is
  * deleted on success so the same code cannot sign in twice.
  */
-export async function consumeSmsCode(db: Db, clock: Clock, mobile: string, code: string): Promise<boolean> {
+export async function consumeCode(db: Db, clock: Clock, address: string, code: string): Promise<boolean> {
   const row = await db
     .selectFrom('sms_codes')
     .selectAll()
-    .where('mobile', '=', mobile)
+    .where('mobile', '=', address)
     .where('expires_at', '>', clock.now())
     .where('attempts', '<', CODE_MAX_ATTEMPTS)
     .executeTakeFirst();

@@ -104,6 +104,19 @@ describe('deactivate', () => {
     expect(await ok(cloud, { ...ann, token: fresh.json().token }, 'app-wen', 'myGet')).toEqual([]);
   });
 
+  it('an account made by e-mail keeps no address, and the address can make a new account', async () => {
+    const email = 'eva@pavoro.example';
+    const register = async () => {
+      await cloud.app.inject({ method: 'POST', url: '/account/email-code', payload: { email } });
+      return cloud.app.inject({ method: 'POST', url: '/account/register-email', payload: { email, code: cloud.mail.lastCode(email), password: 'secret-pass' } });
+    };
+    const { token, userInfo } = (await register()).json();
+    expect(await ok(cloud, { name: 'eva', token, id: userInfo._id, userId: userInfo.user_id }, 'app-user', 'deactivate')).toEqual({ code: 0 });
+    expect(await cloud.app.db.selectFrom('users').select('email').where('id', '=', userInfo._id).executeTakeFirst()).toEqual({ email: null });
+    const again = await register();
+    expect([again.statusCode, again.json().userInfo?._id === userInfo._id]).toEqual([200, false]);
+  });
+
   it('refuses while a withdrawal is pending, and changes nothing', async () => {
     const dora = await signUp(cloud, 'dora');
     await writePost(cloud, dora);

@@ -58,7 +58,7 @@ export async function closeAccount(deps: PictureDeps, user: UserRow): Promise<vo
 
     await trx
       .updateTable('users')
-      .set({ username: null, mobile: null, password_hash: null, nickname: '', avatar: '', sign: '', alipay: '', tb_last: '', deactivated_at: now })
+      .set({ username: null, mobile: null, email: null, password_hash: null, nickname: '', avatar: '', sign: '', alipay: '', tb_last: '', deactivated_at: now })
       .where('id', '=', user.id)
       .execute();
     return [...files, ...loose.map((file) => file.name)];

@@ -39,3 +39,19 @@ describe('the nickname migration', () => {
     expect(await db.selectFrom('comments').select('nickname').execute()).toEqual([{ nickname: '用户0001' }]);
   });
 });
+
+describe('the e-mail migration', () => {
+  it('leaves the accounts without an address, and lets one address hold one account only', async () => {
+    database = await createTestDatabase();
+    db = openDatabase(database.settings);
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    expect((await migrator.migrateTo('0009-nicknames')).error).toBeUndefined();
+    const user = (id: string, userId: string) => ({ id, user_id: userId, username: null, nickname: '', mobile: null, password_hash: null, deactivated_at: null, created_at: 0 });
+    await db.insertInto('users').values([user('a0000000000000000000a001', '12340001'), user('a0000000000000000000a002', '12340002')]).execute();
+
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    expect(await db.selectFrom('users').select('email').execute()).toEqual([{ email: null }, { email: null }]);
+    await db.updateTable('users').set({ email: 'ann@pavoro.example' }).where('id', '=', 'a0000000000000000000a001').execute();
+    await expect(db.updateTable('users').set({ email: 'ann@pavoro.example' }).where('id', '=', 'a0000000000000000000a002').execute()).rejects.toThrow();
+  });
+});

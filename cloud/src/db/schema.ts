@@ -11,6 +11,8 @@ export interface UsersTable {
   user_id: string;
   username: string | null;
   mobile: string | null;
+  /** Lower case; bound only by a code sent to it. */
+  email: Generated<string | null>;
   password_hash: string | null;
   nickname: Generated<string>;
   avatar: Generated<string>;
@@ -40,6 +42,7 @@ export interface SessionsTable {
 
 export interface SmsCodesTable {
   id: string;
+  /** The mobile, or the e-mail address of a code sent by mail. */
   mobile: string;
   code_hash: string;
   expires_at: number;

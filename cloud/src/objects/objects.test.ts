@@ -114,6 +114,8 @@ describe('app-user myGet', () => {
       user_id: expect.stringMatching(/^\d{8}$/),
       username: 'erin',
       mobile: '',
+      email: '',
+      has_password: true,
       nickname: expect.stringMatching(/^用户\d{4}$/),
       avatar: 'https://m.pavoro.example/a.png',
       avatar_file: { url: 'https://m.pavoro.example/a.png' },

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from '../app';
+import type { MailSender } from '../account/mail';
 import type { SmsSender } from '../account/sms';
 import type { Clock } from '../clock';
 import { loadSettings, type Settings } from '../config';
@@ -19,8 +20,8 @@ export class FakeClock implements Clock {
   }
 }
 
-/** Keeps every code it was asked to send. */
-export class CapturingSms implements SmsSender {
+/** Keeps every code it was asked to send, by SMS or by mail: `mobile` is the address it went to. */
+export class CapturingSms implements SmsSender, MailSender {
   readonly sent: Array<{ mobile: string; code: string }> = [];
   async send(mobile: string, code: string): Promise<void> {
     this.sent.push({ mobile, code });
@@ -36,6 +37,7 @@ export interface TestCloud {
   app: FastifyInstance;
   clock: FakeClock;
   sms: CapturingSms;
+  mail: CapturingSms;
   settings: Settings;
   dataDir: string;
   close(): Promise<void>;
@@ -54,9 +56,10 @@ export async function startTestCloud(options: { deps?: AppDeps; env?: Record<str
   };
   const clock = new FakeClock();
   const sms = new CapturingSms();
+  const mail = new CapturingSms();
   let app: FastifyInstance;
   try {
-    app = await buildApp(settings, { clock, sms, ...options.deps });
+    app = await buildApp(settings, { clock, sms, mail, ...options.deps });
   } catch (error) {
     await database.drop();
     throw error;
@@ -65,6 +68,7 @@ export async function startTestCloud(options: { deps?: AppDeps; env?: Record<str
     app,
     clock,
     sms,
+    mail,
     settings,
     dataDir,
     async close() {

@@ -31,6 +31,20 @@ describe('the screen table', () => {
     expect(screens.filter((screen) => !screen.loader).map((screen) => screen.path)).toEqual([]);
   });
 
+  it.each([
+    [ROUTE.login, '登录'],
+    [ROUTE.loginPassword, '账号密码登录'],
+    [ROUTE.register, '注册'],
+    [ROUTE.resetPassword, '重置密码'],
+    [ROUTE.changePassword, '修改密码'],
+    [ROUTE.bindMobile, '绑定手机号码'],
+    [ROUTE.registerEmail, '邮箱验证码注册'],
+    [ROUTE.resetPasswordEmail, '通过邮箱重置密码'],
+    [ROUTE.setPassword, '设置密码'],
+  ])('titles the account screen %s "%s"', (route, title) => {
+    expect(screenMeta.find((screen) => screen.path === route)?.title).toBe(title);
+  });
+
   it('puts the tab bar’s items in tab order', () => {
     expect(tabScreens(screens).map((screen) => [screen.path, screen.tabItem?.text])).toEqual([
       [ROUTE.home, '首页'],

@@ -171,7 +171,10 @@ export const screenMeta: readonly ScreenMeta[] = [
   },
   { path: ROUTE.changePassword, title: '修改密码', bar: 'system' },
   { path: ROUTE.resetPassword, title: '重置密码', bar: 'system' },
-  { path: ROUTE.bindMobile, title: '绑定手机号', bar: 'system' },
+  { path: ROUTE.bindMobile, title: '绑定手机号码', bar: 'system' },
+  { path: ROUTE.registerEmail, title: '邮箱验证码注册', bar: 'system' },
+  { path: ROUTE.resetPasswordEmail, title: '通过邮箱重置密码', bar: 'system' },
+  { path: ROUTE.setPassword, title: '设置密码', bar: 'system' },
 ];
 
 /** '../../pages/app/tip/index.vue' -> 'pages/app/tip': the folder's path under src/. */

@@ -4,6 +4,8 @@ import type { AccountService } from '../../services/account';
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
 export const CODE_PATTERN = /^\d{6}$/;
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const PASSWORD_MIN = 6;
 export const RESEND_SECONDS = 60;
 
 /**

@@ -8,6 +8,7 @@ import { commentReads } from './0006-comment-reads';
 import { rateLimits } from './0007-rate-limits';
 import { alipayChanged } from './0008-alipay-changed';
 import { nicknames } from './0009-nicknames';
+import { email } from './0010-email';
 
 /**
  * Every migration, by name; they run in name order. A new one is a new file here and one line
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0007-rate-limits': rateLimits,
   '0008-alipay-changed': alipayChanged,
   '0009-nicknames': nicknames,
+  '0010-email': email,
 };

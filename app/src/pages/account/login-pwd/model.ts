@@ -21,6 +21,9 @@ export function createPasswordLoginScreen(ctx: ScreenContext<AccountStore>) {
         signedIn(platform);
       }
     },
+    toReset(): void {
+      platform.nav.push(ROUTE.resetPassword, {}, 'pop-in');
+    },
     toRegister(): void {
       platform.nav.replace(ROUTE.register, {}, 'pop-in');
     },

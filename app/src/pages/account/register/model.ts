@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
+import { ROUTE } from '../../../services/routes';
+import { checkNewPassword } from '../new-password';
 import { runAccountAction, signedIn, type AccountStore } from '../sign-in';
 
 /** All digits would read as a mobile number at password sign-in. */
@@ -16,18 +18,14 @@ export function createRegisterScreen(ctx: ScreenContext<AccountStore>) {
         platform.dialogs.toast('用户名为3-32位字母、数字或下划线，不能全为数字');
         return;
       }
-      if (state.password.length < 6) {
-        platform.dialogs.toast('密码至少6位');
-        return;
-      }
-      if (state.password !== state.password2) {
-        platform.dialogs.toast('两次输入的密码不一致');
-        return;
-      }
+      if (!checkNewPassword(platform, { password: state.password, again: state.password2 })) return;
       if (await runAccountAction(platform, state, '注册失败', () => store.account.register(username, state.password))) {
         platform.nav.back();
         signedIn(platform);
       }
+    },
+    toEmail(): void {
+      platform.nav.replace(ROUTE.registerEmail, {}, 'pop-in');
     },
   };
 }

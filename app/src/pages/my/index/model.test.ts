@@ -284,6 +284,26 @@ describe('the account service entries', () => {
     expect([screen.name(), (t.kv.get('user_profile') as { nickname: string }).nickname]).toEqual(['省钱王', '省钱王']);
   });
 
+  it('a refused nickname comes back in the dialog, and the next confirm sends it again', async () => {
+    const screen = await show();
+    t.http.once('POST', NICKNAME, () => t.http.reply(400, { message: '昵称不能超过20个字' }));
+    t.dialogs.answerNext('省钱王');
+    t.dialogs.answerNext(true);
+    screen.open('nickname');
+    await flush();
+    t.http.on('POST', NICKNAME, { userInfo: { ...ACCOUNT, nickname: '省钱王' } });
+    t.dialogs.answerNext(true);
+    screen.open('nickname');
+    await flush();
+    expect(t.dialogs.shown.map((d) => d.options)).toEqual([
+      { title: '设置昵称', placeholder: '请输入要设置的昵称' },
+      { title: '设置失败', content: '昵称不能超过20个字', showCancel: false },
+      { title: '设置昵称', placeholder: '请输入要设置的昵称', value: '省钱王' },
+    ]);
+    expect(t.http.sent('POST', NICKNAME).map((r) => r.body)).toEqual([{ nickname: '省钱王' }, { nickname: '省钱王' }]);
+    expect(screen.name()).toBe('省钱王');
+  });
+
   it('a cancelled nickname dialog sends nothing', async () => {
     const screen = await show();
     t.dialogs.answerNext(null);

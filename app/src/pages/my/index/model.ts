@@ -59,6 +59,8 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
     panel: false,
     withdrawing: false,
     uploading: false,
+    /** What the nickname dialog opens with: a refused name comes back so it can be mended. */
+    nicknameText: '',
   });
   let userTest: ReturnType<typeof setInterval> | undefined;
   let onUserFound: (() => void) | undefined;
@@ -139,13 +141,16 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
     let text: string | null = '';
     // An empty name is no answer: the dialog stays until a name or a cancel.
     while (text === '') {
-      text = await dialogs.input({ title: '设置昵称', placeholder: '请输入要设置的昵称' });
+      const value = state.nicknameText;
+      text = await dialogs.input({ title: '设置昵称', placeholder: '请输入要设置的昵称', ...(value ? { value } : {}) });
       if (text !== null) text = text.trim();
     }
     if (text === null) return;
+    state.nicknameText = text;
     try {
       const info = await settings.setNickname(text);
       keepUser({ nickname: info.nickname ?? text });
+      state.nicknameText = '';
     } catch (error) {
       log.warn('nickname update failed', (error as Error).message);
       void dialogs.modal({ title: '设置失败', content: userMessage(error), showCancel: false });

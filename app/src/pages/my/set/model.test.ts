@@ -61,6 +61,18 @@ describe('the rows', () => {
   });
 });
 
+describe('"修改密码"', () => {
+  it.each([
+    ['an account made by SMS code sets its first password', { has_password: false }, 'pages/account/password-set'],
+    ['an account with a password changes it', { has_password: true }, 'pages/account/password'],
+    ['a record cached before the flag was kept changes it', {}, 'pages/account/password'],
+  ])('%s', async (_case, profile, route) => {
+    const screen = await open(profile);
+    screen.open('password');
+    expect(t.nav.pushes.map((p) => p.path)).toEqual([route]);
+  });
+});
+
 describe('sign-out', () => {
   it('asks first; on "退出" empties the local lists, ends the session, erases every key and shows the my tab', async () => {
     const screen = await open({ _id: 'a', rebate: 537 });

@@ -32,7 +32,8 @@ export function createSettingsScreen(ctx: ScreenContext<SettingsStore>) {
     agreement: () => text(platform.config.agreement_url),
     privacy: () => text(platform.config.privacy_url),
     contact: () => `/${ROUTE.customerService}`,
-    password: () => `/${ROUTE.changePassword}`,
+    // An account made by SMS code has no password to change yet: it sets its first one.
+    password: () => `/${state.user.has_password === false ? ROUTE.setPassword : ROUTE.changePassword}`,
     deactivate: () => `/${ROUTE.settingEdit}?title=注销账号&name=deactivate`,
   };
 
