@@ -1,4 +1,5 @@
-// The client's lint: TypeScript and Vue checks, and the import rule of app/README.md.
+// The repository's lint: TypeScript and Vue checks, promises, import cycles, the client's import
+// rule of app/README.md, and the programs' and the cloud's import zones.
 import { defineConfig } from 'eslint/config';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import pluginVue from 'eslint-plugin-vue';
@@ -45,6 +46,38 @@ const noOtherPrograms = (programs) => ({
   message: 'The client knows cloud/, sandbox/ and e2e/ only by address; tests may run the sandbox in-process.',
 });
 
+// The other programs: the cloud and the sandbox stand alone on contracts/; scripts start and
+// measure them; the journeys drive all of them, and nothing imports a journey's helpers.
+const programZones = ({ cloudRunsTheSandbox }) => [
+  {
+    target: 'cloud',
+    from: ['app', ...(cloudRunsTheSandbox ? [] : ['sandbox']), 'scripts', 'e2e'],
+    message: 'The cloud imports contracts/ alone; its tests may run the sandbox in-process.',
+  },
+  { target: 'sandbox', from: ['app', 'cloud', 'scripts', 'e2e'], message: 'The sandbox stands alone: the client reaches it by address.' },
+  { target: 'contracts', from: ['app', 'cloud', 'sandbox', 'scripts', 'e2e'], message: 'contracts/ holds the shared types and imports no program.' },
+  { target: 'scripts', from: ['e2e'], message: 'Nothing imports the journeys: what scripts and journeys share lives in scripts/.' },
+];
+
+// The cloud's business rules are plain functions over the database; routes, remote objects, HTTP
+// functions, the operator's commands and the seed call them, never the other way round.
+const cloud = 'cloud/src';
+const SERVICES = 'account,community,files,geo,http,lists,money,relay';
+const callers = [`${cloud}/{objects,functions,admin,seed}/**`, `${cloud}/{${SERVICES}}/*routes.ts`, `${cloud}/{app,server}.ts`];
+const cloudAreaZones = [
+  {
+    target: `${cloud}/{${SERVICES}}/**`,
+    from: callers,
+    message: 'A service of the cloud imports no route, remote object, HTTP function, command or seed: they call it.',
+  },
+  {
+    target: `${cloud}/db/**`,
+    from: [...callers, `${cloud}/{${SERVICES}}/**`],
+    message: 'db/ is the bottom of the cloud: its types, migrations and connection import no service.',
+  },
+];
+const cloudTests = [`${cloud}/**/*.test.ts`, `${cloud}/testing/**`];
+
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'indexedDB', 'location', 'getComputedStyle'].map(
   (name) => ({ name, message: 'Only platform/web/ touches the browser: reach it through the platform.' }),
 );
@@ -58,11 +91,41 @@ const routeLiterals = [
 
 export default defineConfig(
   { ignores: ['**/node_modules/**', 'app/dist/**'] },
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {
+    languageOptions: {
+      parserOptions: {
+        // Typed rules read each folder's own tsconfig; the files at the root and the load worker
+        // belong to none.
+        projectService: { allowDefaultProject: ['*.js', '*.ts', 'scripts/bench/*.mjs'], defaultProject: 'tsconfig.base.json' },
+        tsconfigRootDir: root,
+        extraFileExtensions: ['.vue'],
+        // A view's script, also when the cycle check reads a view that a .ts file imports.
+        parser: tseslint.parser,
+      },
+    },
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] })],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts', '.js', '.mjs'] },
+    },
+    rules: {
+      // A promise nobody awaits loses its failure; one handed where a plain value is expected
+      // (a listener, a condition) is never waited for.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // Two modules that need each other belong together or share a third; types count too.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      // An import the resolver cannot follow would pass the zones unseen.
+      // Build-time modules of the bundler's plugins (the service worker's registration) have no file.
+      'import-x/no-unresolved': ['error', { ignore: ['^virtual:'] }],
+    },
+  },
+  {
     files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser } },
     // A screen's view is its folder's index.vue: the folder carries the name.
     rules: { 'vue/multi-word-component-names': 'off' },
   },
@@ -72,14 +135,7 @@ export default defineConfig(
   },
   {
     files: appCode,
-    plugins: { 'import-x': importX },
-    settings: {
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] })],
-    },
     rules: {
-      // An import the resolver cannot follow would pass the layer check unseen.
-      // Build-time modules of the bundler's plugins (the service worker's registration) have no file.
-      'import-x/no-unresolved': ['error', { ignore: ['^virtual:'] }],
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -114,5 +170,14 @@ export default defineConfig(
     // The in-memory platform sits below the route names; its recorder starts where the app starts.
     files: [`${src}/services/routes.ts`, `${src}/platform/testing/nav.ts`],
     rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    files: ['cloud/**', 'sandbox/**', 'contracts/**', 'scripts/**', 'e2e/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: programZones({ cloudRunsTheSandbox: true }) }] },
+  },
+  {
+    files: [`${cloud}/**`],
+    ignores: cloudTests,
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...programZones({ cloudRunsTheSandbox: false }), ...cloudAreaZones] }] },
   },
 );

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../e2e/src/browser';
+import { launchBrowser } from './browser';
 import { benchClipboard } from './bench/clipboard';
 import { benchCloudLoad } from './bench/cloud-load';
 import { benchDetail } from './bench/detail';

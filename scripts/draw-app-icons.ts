@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../e2e/src/chromium';
+import { findChromium } from './chromium';
 import { paletteOnly } from './picture-kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static', 'app', 'pwa');

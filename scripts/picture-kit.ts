@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import UPNG from 'upng-js';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../e2e/src/chromium';
+import { findChromium } from './chromium';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static', 'app');
 export const FONT = 'WenQuanYi Micro Hei, sans-serif';

@@ -237,3 +237,19 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     },
   };
 }
+
+export interface SignedIn {
+  token: string;
+  userInfo: Record<string, unknown>;
+}
+
+/** Signs in at the account service as the sign-in screen would, for journeys that start signed in. */
+export async function signInAs(stack: Stack, account: string, password: string): Promise<SignedIn> {
+  const reply = await fetch(`${stack.cloudUrl}/account/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account, password }),
+  });
+  if (!reply.ok) throw new Error(`sign-in failed: ${reply.status} ${await reply.text()}`);
+  return (await reply.json()) as SignedIn;
+}

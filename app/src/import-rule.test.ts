@@ -3,22 +3,38 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
+const FLOATING = '@typescript-eslint/no-floating-promises';
+const MISUSED = '@typescript-eslint/no-misused-promises';
+const CYCLE = 'import-x/no-cycle';
 let eslint: ESLint;
+let untyped: ESLint;
 
 beforeAll(() => {
   eslint = new ESLint({ cwd: root });
+  // A probe at a path no file holds has no place in a TypeScript project: it is linted without
+  // type information, so the rules that need it are left out there.
+  untyped = new ESLint({
+    cwd: root,
+    overrideConfig: { languageOptions: { parserOptions: { projectService: false } }, rules: { [FLOATING]: 'off', [MISUSED]: 'off' } },
+  });
 });
 
 /** The house rules a probe would break; an unused name in a probe is no matter here. */
-const HOUSE_RULES = new Set(['import-x/no-restricted-paths', 'import-x/no-unresolved', 'no-restricted-globals', 'no-restricted-syntax']);
+const HOUSE_RULES = new Set(['import-x/no-restricted-paths', 'import-x/no-unresolved', 'no-restricted-globals', 'no-restricted-syntax', FLOATING, MISUSED, CYCLE]);
 
-/** The house rules a source placed at `file` (under app/src) breaks; a parse failure shows as its message. */
-async function broken(file: string, code: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath: `${root}/app/src/${file}` });
+async function lint(linter: ESLint, file: string, code: string): Promise<string[]> {
+  const [result] = await linter.lintText(code, { filePath: `${root}/${file}` });
   return result.messages.flatMap((message) =>
     message.ruleId === null ? [message.message] : HOUSE_RULES.has(message.ruleId) ? [message.ruleId] : [],
   );
 }
+
+/** The house rules a new source at `file` (from the repository's root) breaks; a parse failure shows as its message. */
+const brokenAt = (file: string, code: string) => lint(untyped, file, code);
+/** The same for a new source under app/src. */
+const broken = (file: string, code: string) => brokenAt(`app/src/${file}`, code);
+/** The house rules broken by `code` in place of the file at `file`, with type information. */
+const brokenIn = (file: string, code: string) => lint(eslint, file, code);
 
 const RESTRICTED = 'import-x/no-restricted-paths';
 
@@ -67,5 +83,64 @@ describe('the browser and the routes', () => {
     expect(await broken('pages/probe/model.ts', push("'pages/app/tip'"))).toEqual(['no-restricted-syntax']);
     expect(await broken('pages/probe/model.ts', push("'/pages/app/sou'"))).toEqual(['no-restricted-syntax']);
     expect(await broken('pages/probe/model.ts', push('ROUTE.tip'))).toEqual([]);
+  });
+});
+
+describe('promises', () => {
+  const save = 'const save = async (): Promise<void> => {};\n';
+
+  it.each([
+    ['app/src/platform/types.ts', `${save}export function tap(): void {\n  save();\n}`, FLOATING],
+    ['app/src/platform/types.ts', `${save}export function bind(on: (listener: () => void) => void): void {\n  on(save);\n}`, MISUSED],
+    ['app/src/platform/types.ts', `${save}export const ready = (): boolean => (save() ? true : false);`, MISUSED],
+    ['cloud/src/clock.ts', `${save}export function later(): void {\n  save().then(() => undefined);\n}`, FLOATING],
+  ])('refuses, in %s, a promise nobody waits for or that lands where none is expected: %s', async (file, code, rule) => {
+    expect(await brokenIn(file, code)).toContain(rule);
+  });
+
+  it('lets a promise be awaited, caught or dropped on purpose', async () => {
+    const kept = `${save}export async function tap(): Promise<void> {\n  await save();\n  save().catch(() => undefined);\n  void save();\n}\nexport function bind(on: (listener: () => void) => void): void {\n  on(() => void save());\n}`;
+    expect(await brokenIn('app/src/platform/types.ts', kept)).toEqual([]);
+  });
+});
+
+describe('no import cycles', () => {
+  it.each([
+    // The navigator delivers the hooks that core/screen.ts hands pages: the types live with the navigator.
+    ['app/src/core/nav/navigator.ts', "import type { ScreenHooks } from '../screen';\nexport type Hooks = ScreenHooks;"],
+    ['app/src/core/nav/page-stack.ts', "import { createNavigator } from './navigator';\nexport const make = createNavigator;"],
+    ['cloud/src/admin/command.ts', "import { adminCommands } from './commands';\nexport const all = adminCommands;"],
+    ['cloud/src/functions/deps.ts', "import { registerFunctionRoutes } from './routes';\nexport const register = registerFunctionRoutes;"],
+  ])('refuses %s closing a loop: %s', async (file, code) => {
+    expect(await brokenIn(file, code)).toContain(CYCLE);
+  });
+});
+
+describe('the other programs and the cloud\'s areas', () => {
+  it.each([
+    ['cloud/src/money/probe.ts', "import { registerFunctionRoutes } from '../functions/routes';"],
+    ['cloud/src/community/probe.ts', "import { remoteObjects } from '../objects';"],
+    ['cloud/src/lists/probe.ts', "import { runAdmin } from '../admin/commands';"],
+    ['cloud/src/account/probe.ts', "import { buildApp } from '../app';"],
+    ['cloud/src/db/probe.ts', "import { auditMoney } from '../money/audit';"],
+    ['cloud/src/money/probe.ts', "import { buildSandbox } from '../../../sandbox/src/app';"],
+    ['cloud/src/money/probe.test.ts', "import { phoneContext } from '../../../e2e/src/browser';"],
+    ['cloud/src/objects/probe.ts', "import { ROUTE } from '../../../app/src/services/routes';"],
+    ['sandbox/src/probe.ts', "import { buildApp } from '../../cloud/src/app';"],
+    ['contracts/src/probe.ts', "import { buildSandbox } from '../../sandbox/src/app';"],
+    ['scripts/probe.ts', "import { screenshot } from '../e2e/src/browser';"],
+  ])('refuses %s importing what calls it or another program: %s', async (file, code) => {
+    expect(await brokenAt(file, code)).toContain(RESTRICTED);
+  });
+
+  it.each([
+    ['cloud/src/objects/probe.ts', "import { auditMoney } from '../money/audit';\nimport { requireUser } from '../account/login';"],
+    ['cloud/src/admin/probe.ts', "import { readConfigDocument } from '../functions/config-document';"],
+    ['cloud/src/money/probe.ts', "import type { Db } from '../db/schema';\nimport type { SignInReply } from '../../../contracts/src/records';"],
+    ['cloud/src/relay/probe.test.ts', "import { buildSandbox } from '../../../sandbox/src/app';\nimport { buildApp } from '../app';"],
+    ['e2e/probe.ts', "import { startStack } from '../scripts/stack';\nimport { buildApp } from '../cloud/src/app';"],
+    ['scripts/probe.ts', "import { launchBrowser } from './browser';\nimport { buildSandbox } from '../sandbox/src/app';"],
+  ])('lets %s import what it calls: %s', async (file, code) => {
+    expect(await brokenAt(file, code)).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SignInReply } from '../../contracts/src/records';
 import { systemClock } from './clock';
 import { openDatabase } from './db/connect';
 import { auditMoney } from './money/audit';
@@ -33,7 +34,7 @@ function startServer(env: Record<string, string>): CloudProcess {
 }
 
 /** A new connection for every call, so the calls go round the workers. */
-function post(base: string, route: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
+function post<Reply = unknown>(base: string, route: string, body: unknown, token?: string): Promise<{ status: number; json: Reply }> {
   const url = new URL(route, base);
   const text = JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -42,7 +43,7 @@ function post(base: string, route: string, body: unknown, token?: string): Promi
       (res) => {
         let data = '';
         res.on('data', (chunk) => (data += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(data) }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(data) as Reply }));
       },
     );
     req.on('error', reject);
@@ -72,14 +73,14 @@ describe('the cloud on several processes', () => {
     const names = Array.from({ length: 24 }, (_, i) => `racer${i}`);
     const registered = await Promise.all(names.map((username) => post(base, '/account/register', { username, password: 'secret-pass' })));
     expect(registered.map((reply) => reply.status)).toEqual(names.map(() => 200));
-    const signedIn = await Promise.all(names.map((account) => post(base, '/account/login', { account, password: 'secret-pass' })));
+    const signedIn = await Promise.all(names.map((account) => post<SignInReply>(base, '/account/login', { account, password: 'secret-pass' })));
     expect(new Set(signedIn.map((reply) => reply.json.userInfo?._id)).size).toBe(names.length);
   }, 60_000);
 
   it('lets one of ten simultaneous withdrawals through, whichever workers take them, and the books agree', async () => {
     const server = startServer({ PORT: '0', WORKERS: '3' });
     const base = await server.address();
-    const { json: payee } = await post(base, '/account/register', { username: 'payee', password: 'secret-pass' });
+    const { json: payee } = await post<SignInReply>(base, '/account/register', { username: 'payee', password: 'secret-pass' });
     const db = openDatabase(database.settings);
     try {
       await db.updateTable('users').set({ tb_last: '654321', alipay: '张三|13900000000' }).where('id', '=', payee.userInfo._id).execute();

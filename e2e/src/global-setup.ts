@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { findChromium } from './chromium';
+import { findChromium } from '../../scripts/chromium';
 
 declare module 'vitest' {
   export interface ProvidedContext {

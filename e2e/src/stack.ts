@@ -8,6 +8,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { startStack, type Stack } from '../../scripts/stack';
 import { launchBrowser } from './browser';
 
+export { signInAs, type SignedIn } from '../../scripts/stack';
+
 /** Keeps the SMS codes the cloud sends, so a journey can type them as a user reads them. */
 export class SmsInbox implements SmsSender {
   readonly codes: { mobile: string; code: string }[] = [];
@@ -59,22 +61,6 @@ export async function startTestStack(): Promise<TestStack> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-export interface SignedIn {
-  token: string;
-  userInfo: Record<string, unknown>;
-}
-
-/** Signs in at the account service as the sign-in screen would, for journeys that start signed in. */
-export async function signInAs(stack: Stack, account: string, password: string): Promise<SignedIn> {
-  const reply = await fetch(`${stack.cloudUrl}/account/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ account, password }),
-  });
-  if (!reply.ok) throw new Error(`sign-in failed: ${reply.status} ${await reply.text()}`);
-  return (await reply.json()) as SignedIn;
 }
 
 /** A product of the sandbox's catalogue by its key. */

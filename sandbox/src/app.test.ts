@@ -47,15 +47,15 @@ describe('fault settings', () => {
   });
 
   it.each([
-    ['/dtk/api/goods/get-history-low-price-list', requests.dtkList, (b: any) => b.data.list],
-    ['/hdk/v3/unify_jdgoods_search', requests.hdkSearch, (b: any) => b.data],
-    ['/hdk/v2/makeup_items', requests.hdkV2, (b: any) => b.data],
-    [SEARCH_METHOD, requests.router, (b: any) => b.result_list],
+    ['/dtk/api/goods/get-history-low-price-list', requests.dtkList, 'data.list'],
+    ['/hdk/v3/unify_jdgoods_search', requests.hdkSearch, 'data'],
+    ['/hdk/v2/makeup_items', requests.hdkV2, 'data'],
+    [SEARCH_METHOD, requests.router, 'result_list'],
   ])('empty on %s gives a successful empty list', async (key, url, list) => {
-    expect(list((await get(url())).body).length).toBeGreaterThan(0);
+    expect((await get(url())).body).toHaveProperty(`${list}.0`);
     setFaults(app, { [key]: 'empty' });
     const { body } = await get(url());
-    expect(list(body)).toEqual([]);
+    expect(body).toHaveProperty(list, []);
   });
 
   it('missing with fields drops them from every record, and keeps the rest', async () => {
@@ -143,33 +143,33 @@ describe('latency', () => {
 });
 
 describe('malformed requests get the provider\'s error envelope', () => {
-  it.each<[string, () => { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string }, number, (b: any) => void]>([
-    ['a repeated Dataoke parameter', () => ({ method: 'GET', url: `${requests.dtkList()}&pageId=2` }), 200, (b) => expect(b.code).toBe(10002)],
-    ['a pageId that is no number', () => ({ method: 'GET', url: `/dtk/api/goods/get-history-low-price-list?${query(dtkParams(creds(), 'v1.0.0', { pageId: 'x' }, { timer: NOW }))}` }), 200, (b) => expect(b.code).toBe(10002)],
-    ['an unknown Dataoke path', () => ({ method: 'GET', url: '/dtk/api/nothing' }), 404, (b) => expect(b.code).toBe(10404)],
-    ['a GET to a Haodanku POST endpoint', () => ({ method: 'GET', url: '/hdk/v3/unify_jditems_link' }), 404, (b) => expect(b.code).toBe(10404)],
-    ['an unknown v2 path', () => ({ method: 'GET', url: '/hdk/v2/nothing' }), 404, (b) => expect(b.code).toBe(0)],
-    ['an unknown router path', () => ({ method: 'GET', url: '/top/other' }), 404, (b) => expect(b.error_response.code).toBe(22)],
-    ['a repeated router method', () => ({ method: 'GET', url: `${requests.router()}&method=x` }), 200, (b) => expect(b.error_response).toBeDefined()],
-    ['a broken percent escape', () => ({ method: 'GET', url: '/dtk/api/%E0%A4%A?x=1' }), 400, (b) => expect(b.code).toBe(10002)],
+  it.each<[string, () => { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string }, number, object]>([
+    ['a repeated Dataoke parameter', () => ({ method: 'GET', url: `${requests.dtkList()}&pageId=2` }), 200, { code: 10002 }],
+    ['a pageId that is no number', () => ({ method: 'GET', url: `/dtk/api/goods/get-history-low-price-list?${query(dtkParams(creds(), 'v1.0.0', { pageId: 'x' }, { timer: NOW }))}` }), 200, { code: 10002 }],
+    ['an unknown Dataoke path', () => ({ method: 'GET', url: '/dtk/api/nothing' }), 404, { code: 10404 }],
+    ['a GET to a Haodanku POST endpoint', () => ({ method: 'GET', url: '/hdk/v3/unify_jditems_link' }), 404, { code: 10404 }],
+    ['an unknown v2 path', () => ({ method: 'GET', url: '/hdk/v2/nothing' }), 404, { code: 0 }],
+    ['an unknown router path', () => ({ method: 'GET', url: '/top/other' }), 404, { error_response: { code: 22 } }],
+    ['a repeated router method', () => ({ method: 'GET', url: `${requests.router()}&method=x` }), 200, { error_response: expect.anything() }],
+    ['a broken percent escape', () => ({ method: 'GET', url: '/dtk/api/%E0%A4%A?x=1' }), 400, { code: 10002 }],
     ['a JSON body to a form endpoint', () => ({
       method: 'POST',
       url: '/hdk/v3/unify_jditems_link',
       headers: { 'content-type': 'application/json' },
       payload: JSON.stringify({ apikey: creds().hdk_apikey, material_id: '1' }),
-    }), 200, (b) => expect(b.code).toBe(10001)],
-    ['a body with no content type', () => ({ method: 'POST', url: '/hdk/v3/rest', payload: 'x' }), 200, (b) => expect(b.code).toBe(10001)],
-    ['a body over the size limit', () => ({ method: 'POST', url: '/hdk/v3/rest', headers: { 'content-type': 'application/json' }, payload: `"${'x'.repeat(300_000)}"` }), 413, (b) => expect(b.code).toBe(10002)],
+    }), 200, { code: 10001 }],
+    ['a body with no content type', () => ({ method: 'POST', url: '/hdk/v3/rest', payload: 'x' }), 200, { code: 10001 }],
+    ['a body over the size limit', () => ({ method: 'POST', url: '/hdk/v3/rest', headers: { 'content-type': 'application/json' }, payload: `"${'x'.repeat(300_000)}"` }), 413, { code: 10002 }],
     ['a rest content with a lone surrogate', () => ({
       method: 'POST',
       url: '/hdk/v3/rest',
       headers: { 'content-type': 'application/json' },
       payload: JSON.stringify({ ...restBody(creds(), sampleShareTexts.taobao), content: 'a\ud800b' }),
-    }), 200, (b) => expect(b.code).toBe(10004)],
-  ])('%s', async (_, make, status, check) => {
+    }), 200, { code: 10004 }],
+  ])('%s', async (_, make, status, reply) => {
     const res = await app.inject(make());
     expect(res.statusCode).toBe(status);
-    check(res.json());
+    expect(res.json()).toMatchObject(reply);
   });
 
   it('answers a browser preflight from any origin', async () => {

@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { startCloudProcess } from '../../cloud/src/testing/cloud-process';
+import type { SignInReply } from '../../contracts/src/records';
 import type { Stack } from '../stack';
 import type { Bench, BenchResult } from './types';
 
@@ -48,16 +49,17 @@ async function load(url: string, plan: Step[][]): Promise<Run> {
     { length: LOAD_THREADS },
     (_, t) => new Worker(new URL('./load-worker.mjs', import.meta.url), { workerData: { url, seconds: SECONDS, lanes: lanes.filter((_, i) => i % LOAD_THREADS === t) } }),
   );
-  const next = (worker: Worker) =>
-    new Promise<any>((resolve, reject) => {
+  // A thread says it is ready, then sends its run.
+  const next = <Message>(worker: Worker) =>
+    new Promise<Message>((resolve, reject) => {
       worker.once('message', resolve);
       worker.once('error', reject);
     });
   // Every connection is open and has made a call before any thread starts the clock.
-  await Promise.all(workers.map(next));
-  const done = workers.map(next);
+  await Promise.all(workers.map((worker) => next<{ ready: true }>(worker)));
+  const done = workers.map((worker) => next<Run>(worker));
   for (const worker of workers) worker.postMessage('go');
-  const runs: Run[] = await Promise.all(done);
+  const runs = await Promise.all(done);
   return { results: runs.flatMap((r) => r.results), warmup: runs.flatMap((r) => r.warmup), elapsed: Math.max(...runs.map((r) => r.elapsed)) };
 }
 
@@ -67,14 +69,14 @@ function percentile(outcomes: Outcome[], share: number): number {
 }
 const p99 = (outcomes: Outcome[]) => percentile(outcomes, 0.99);
 
-async function post(url: string, body: unknown, token?: string): Promise<any> {
+async function post<Reply>(url: string, body: unknown, token?: string): Promise<Reply> {
   const reply = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
   if (!reply.ok) throw new Error(`${url}: ${reply.status} ${await reply.text()}`);
-  return reply.json();
+  return (await reply.json()) as Reply;
 }
 
 /**
@@ -103,9 +105,9 @@ async function loadCloud(stack: Stack, cloud: string): Promise<BenchResult[]> {
   const users: string[] = [];
   for (let batch = 0; batch < CONNECTIONS; batch += 20) {
     const signedIn = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => post(`${cloud}/account/register`, { username: `bench_${batch + i}_${Date.now() % 100000}`, password: 'bench-pass-1' })),
+      Array.from({ length: 20 }, (_, i) => post<SignInReply>(`${cloud}/account/register`, { username: `bench_${batch + i}_${Date.now() % 100000}`, password: 'bench-pass-1' })),
     );
-    users.push(...signedIn.map((reply) => reply.token as string));
+    users.push(...signedIn.map((reply) => reply.token));
   }
   const feed = (await (await fetch(`${cloud}/get/sheng?theL=0`)).json()) as [unknown, string[]];
   const postId = (JSON.parse(feed[1][0]) as { theID: string }).theID;

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { phoneContext } from '../../e2e/src/browser';
+import { phoneContext } from '../browser';
 import { PROVIDER_LATENCY_MS } from './clipboard';
 import { spreadOf } from './spread';
 import type { Bench, BenchResult } from './types';

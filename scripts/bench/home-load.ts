@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { phoneContext } from '../../e2e/src/browser';
+import { phoneContext } from '../browser';
 import type { Bench } from './types';
 
 export const HOME_BUDGET_KB = 150;

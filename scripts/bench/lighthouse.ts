@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { launch } from 'chrome-launcher';
 import lighthouse, { snapshot, startTimespan, type Flags } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
-import { findChromium } from '../../e2e/src/chromium';
-import { signInAs, type SignedIn } from '../../e2e/src/stack';
+import { findChromium } from '../chromium';
+import { signInAs, type SignedIn } from '../stack';
 import type { Bench, BenchResult } from './types';
 
 /** Scores out of 100, higher is better. */

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { phoneContext } from '../../e2e/src/browser';
+import { phoneContext } from '../browser';
 import { PROVIDER_LATENCY_MS } from './clipboard';
 import { recordLongTasks } from './long-tasks';
 import type { Bench, BenchResult } from './types';

@@ -1,4 +1,4 @@
-import { phoneContext } from '../../e2e/src/browser';
+import { phoneContext } from '../browser';
 import type { Bench } from './types';
 
 export const HISTORY_WRITE_BUDGET_MS = 5;

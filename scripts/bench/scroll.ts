@@ -3,7 +3,7 @@ import type { TodayRecord } from '../../cloud/src/lists/records';
 import { replaceList } from '../../cloud/src/lists/store';
 import { demoLists } from '../../cloud/src/seed/demo-lists';
 import { BRANDS } from '../../sandbox/src/catalogue/words';
-import { phoneContext } from '../../e2e/src/browser';
+import { phoneContext } from '../browser';
 import { recordLongTasks } from './long-tasks';
 import type { Bench } from './types';
 

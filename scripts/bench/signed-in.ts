@@ -1,5 +1,5 @@
 import type { BrowserContext } from 'playwright-core';
-import { phoneContext } from '../../e2e/src/browser';
+import { phoneContext } from '../browser';
 import type { BenchContext } from './types';
 
 /** A user of its own, so the bench neither needs nor changes the demo account. */

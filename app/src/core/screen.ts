@@ -6,7 +6,10 @@
  */
 import { inject, onMounted, onUnmounted, type App, type InjectionKey } from 'vue';
 import type { Platform, Query } from '../platform/types';
-import type { AppNavigator } from './nav/navigator';
+import type { AppNavigator, PageScroll, ScreenHooks } from './nav/navigator';
+
+// Pages see the hooks' types here, the one file of core/ they import.
+export type { PageScroll, ScreenHooks };
 
 export interface PageHandle {
   id: number;
@@ -16,33 +19,12 @@ export interface PageHandle {
   scrollTo(top: number, animate?: boolean): void;
 }
 
-/** Where a page's scroll stands, as its frame measures it, in pixels. */
-export interface PageScroll {
-  top: number;
-  /** Height of the scrolling area. */
-  height: number;
-  /** Height of everything the page scrolls. */
-  contentHeight: number;
-}
-
 export interface ScreenContext<S> {
   store: S;
   platform: Platform;
   /** Values as pushed; a value the pusher encoded is still encoded. */
   query: Query;
   page: PageHandle;
-}
-
-/** A hook may be async; a rejection is written to the debug log. */
-export interface ScreenHooks {
-  onLoad?(query: Query): void | Promise<void>;
-  onShow?(): void | Promise<void>;
-  onHide?(): void | Promise<void>;
-  onUnload?(): void | Promise<void>;
-  onReady?(): void | Promise<void>;
-  onPullDownRefresh?(): void | Promise<void>;
-  /** Each scroll of the page, from its frame. */
-  onPageScroll?(scroll: PageScroll): void;
 }
 
 export interface ScreenServices {

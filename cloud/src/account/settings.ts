@@ -27,7 +27,6 @@ export const nicknameBody = z.object({
     .trim()
     .min(1, { error: '请填写昵称' })
     .max(20, { error: '昵称不能超过20个字' })
-    // eslint-disable-next-line no-control-regex
     .refine((name) => !/[\u0000-\u001f\u007f]/.test(name), { error: '昵称不能含控制字符' }),
 });
 export const changePasswordBody = z.object({

@@ -6,7 +6,8 @@ import { buildApp } from '../app';
 import { loadSettings, type Settings } from '../config';
 import { FakeClock } from '../testing/harness';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
-import { runAdmin, type AdminIo } from './commands';
+import type { AdminIo } from './command';
+import { runAdmin } from './commands';
 
 let dir: string;
 let database: TestDatabase;

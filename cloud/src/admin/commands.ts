@@ -4,36 +4,14 @@ import { systemClock, type Clock } from '../clock';
 import type { Settings } from '../config';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
-import type { Db } from '../db/schema';
 import { CloudRefusal } from '../errors';
 import { readConfigDocument, setConfigDocument } from '../functions/config-document';
+import { AdminError, type AdminCommand, type AdminIo } from './command';
 import { communityCommands } from './community-commands';
 import { row } from './terminal';
 import { moneyCommands } from './money-commands';
 import { isListName } from '../lists/records';
 import { replaceList } from '../lists/store';
-
-export interface AdminIo {
-  out(line: string): void;
-  err(line: string): void;
-  /** Where relative file arguments are read from. */
-  cwd: string;
-}
-
-export interface AdminContext {
-  db: Db;
-  clock: Clock;
-  io: AdminIo;
-}
-
-export interface AdminCommand {
-  usage: string;
-  summary: string;
-  run(ctx: AdminContext, args: string[]): Promise<void>;
-}
-
-/** A mistake of the operator: reported as one line, exit code 1. */
-export class AdminError extends Error {}
 
 async function readJsonFile(io: AdminIo, file: string): Promise<unknown> {
   let text: string;

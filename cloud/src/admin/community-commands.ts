@@ -1,7 +1,7 @@
 import { commentsAwaitingReview, decide, listReports, postsAwaitingReview, type Decision } from '../community/moderation';
 import { BadInput } from '../errors';
 import { formatChinaTime } from '../money/amounts';
-import type { AdminCommand, AdminIo } from './commands';
+import type { AdminCommand, AdminIo } from './command';
 import { cell, row as line } from './terminal';
 
 /** What people wrote, safe for a terminal: one line, no control characters, cut to a glance. */

@@ -10,7 +10,7 @@ import { readReport, ReportFileError } from '../money/report-file';
 import { isOperatorSettingKey, listOperatorSettings, OPERATOR_SETTINGS, setOperatorSetting } from '../money/settings';
 import { importWmOrder, reportWmOrder, settleWmOrders } from '../money/takeaway';
 import { decideWithdrawal, listPendingWithdrawals, type Decision } from '../money/withdrawals';
-import type { AdminCommand, AdminContext } from './commands';
+import type { AdminCommand, AdminContext } from './command';
 import { cell, row as line } from './terminal';
 
 const MAX_PROBLEMS_SHOWN = 20;

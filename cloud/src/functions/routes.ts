@@ -1,7 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { Clock } from '../clock';
-import type { Db } from '../db/schema';
-import type { WriteLimits } from '../http/write-limits';
 import { parseInput } from '../validation';
 import { servedConfigDocument } from './config-document';
 import { optionalUser } from '../account/login';
@@ -11,16 +8,7 @@ import { registerListRoutes } from './lists';
 import { registerShengRoute } from './sheng';
 import { registerTakeawayRoutes } from './takeaway';
 import { recordVisit, visitQuery } from './visits';
-
-export interface FunctionDeps {
-  db: Db;
-  clock: Clock;
-  writes: WriteLimits;
-  /** Withdrawals wait this long after the payout account changed. */
-  alipayHoldMs: number;
-  /** The landing service of the link-conversion channels (CONVERT_LANDING_BASE). */
-  convertLandingBase?: string;
-}
+import type { FunctionDeps } from './deps';
 
 /** The HTTP functions under the cloud function base, grouped by their first path segment. */
 export function registerFunctionRoutes(app: FastifyInstance, deps: FunctionDeps): void {

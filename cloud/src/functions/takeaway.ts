@@ -7,7 +7,7 @@ import { fenToYuan } from '../money/amounts';
 import { listWmOrders, meituanLink, meituanLinkPerTap, recordWmClick, TAKEAWAY_PLATFORMS } from '../money/takeaway';
 import { requestWmWithdrawal, shownWmBalances, type WmBalances } from '../money/withdrawals';
 import { parseInput } from '../validation';
-import type { FunctionDeps } from './routes';
+import type { FunctionDeps } from './deps';
 
 export const NOT_YOUR_ACCOUNT = '只能查看和操作自己的账户';
 

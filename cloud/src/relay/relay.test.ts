@@ -88,7 +88,7 @@ const lastSent = () => {
 const fieldsOf = (s: Sent) => Object.fromEntries(s.method === 'GET' ? s.url.searchParams : new URLSearchParams(s.body));
 
 describe('the relay signs as the providers check', () => {
-  const cases: Array<[string, Endpoint, string, () => Record<string, unknown>, (body: any) => void]> = [
+  const cases: Array<[string, Endpoint, string, () => Record<string, unknown>, (body: Record<string, unknown>) => void]> = [
     ['Dataoke content parse', DTK.contentParse, 'get', () => ({ content: sampleShareTexts.taobao }), (b) => expect(b).toMatchObject({ code: 0, data: { itemId: product('tb000').id } })],
     ['Haodanku JD search', HDK.jdGoodsSearch, 'get', () => ({ keyword: product('jd000').id }), (b) => expect(b.code).toBe(1)],
     ['Haodanku v2 list', HDK_V2.freeShippingData, 'get', () => ({ min_id: 1, back: 10 }), (b) => expect(Number(b.code)).toBe(1)],

@@ -1,6 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { adminCommands, AdminError, type AdminIo } from '../admin/commands';
+import { AdminError, type AdminIo } from '../admin/command';
+import { adminCommands } from '../admin/commands';
 import { CloudRefusal } from '../errors';
 import { bearer, type TestCloud } from './harness';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../../platform/testing';
-import type { ScreenHooks } from '../screen';
+import type { ScreenHooks } from './navigator';
 import { componentDecode, componentEncode, parsePath } from '../../services/encoding';
 import { createNavigator } from './navigator';
 import { topPage } from './page-stack';
