@@ -51,6 +51,8 @@ export class ProviderError extends Error {
     message: string,
     /** The provider's own error code, when it sent one. */
     readonly code?: unknown,
+    /** The provider's own message of a refusal, when it sent one. */
+    readonly said?: string,
   ) {
     super(message);
   }
@@ -221,7 +223,7 @@ function bodyOf(endpoint: Endpoint, reply: HttpReply): ProviderBody {
   const refusal = refusalOf(endpoint.provider, body);
   if (refusal) {
     const code = endpoint.provider === 'router' ? (refusal.subCode ?? refusal.code) : refusal.code;
-    throw new ProviderError(endpoint.provider, 'refused', `${endpoint.path} refused: ${describeRefusal(refusal)}`, code);
+    throw new ProviderError(endpoint.provider, 'refused', `${endpoint.path} refused: ${describeRefusal(refusal)}`, code, refusal.msg);
   }
   return body as ProviderBody;
 }

@@ -2,11 +2,12 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductItem } from '../../../../../contracts/src/records';
-import { buildSandbox, type FaultTable, type SandboxApp } from '../../../../../sandbox/src/app';
+import { buildSandbox, type FaultKind, type FaultTable, type SandboxApp } from '../../../../../sandbox/src/app';
 import { createTestPage } from '../../../core/screen-testing';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { answerFromSandbox } from '../../../platform/testing/sandbox';
 import { createTestSql } from '../../../platform/testing/sql';
+import { BUY_FAILED_TEXT } from '../../../services/detail/buy-failure';
 import { componentDecode, componentEncode } from '../../../services/encoding';
 import { defineAppStore } from '../../../store';
 import { createTaobaoScreen } from './model';
@@ -141,12 +142,25 @@ describe('buying', () => {
     expect(t.urls.opened).toEqual([{ kind: 'scheme', url: link.replace('https', 'taobao'), appPackage: 'com.taobao.taobao' }]);
   });
 
-  it('a refused conversion opens nothing and hides the indicator', async () => {
-    const { screen, t } = await open({ theID: product('tb000').id, from: 'tb' }, { '/dtk/api/tb-service/get-privilege-link': 'error' });
+  it('a record that came with the provider\'s goods id registers the item id its privilege link converts', async () => {
+    const p = product('tm000');
+    const { screen, t } = await open({ id: p.goodsId, from: 'tb', fromName: '天猫', title: p.title });
+    await screen.saveFN();
+    await flush();
+    expect(privileges(t)).toEqual([expect.objectContaining({ goodsId: p.goodsId })]);
+    expect(orders(t)).toEqual([expect.objectContaining({ item_id: p.id, platform: 'tb' })]);
+  });
+
+  it.each<[FaultKind, string]>([
+    ['error', '服务器繁忙，请稍后再试'],
+    ['down', BUY_FAILED_TEXT],
+  ])('a conversion that fails (%s) opens nothing, hides the indicator and says so', async (fault, said) => {
+    const { screen, t } = await open({ theID: product('tb000').id, from: 'tb' }, { '/dtk/api/tb-service/get-privilege-link': fault });
     await screen.saveFN();
     expect(t.urls.opened).toEqual([]);
     expect(orders(t)).toEqual([]);
     expect(t.loading.showing).toBe(false);
+    expect(t.toasts).toEqual([expect.objectContaining({ text: said, icon: 'none' })]);
   });
 
   it('"收藏" stores the product under theID', async () => {
