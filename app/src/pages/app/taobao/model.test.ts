@@ -63,7 +63,7 @@ const orders = (t: TestPlatform) => t.http.sent('POST', WAIT).map((r) => (r.body
 const comments = (t: TestPlatform) => t.http.sent('POST', `${CLOUD}/objects/app-all/pingGet`).map((r) => (r.body as { args: unknown[] }).args);
 
 describe('load', () => {
-  it('a search record keeps its own values, shows its unit-price hint and its coupon end in UTC', async () => {
+  it('a search record keeps its own values, shows its unit-price hint and its coupon end in China time', async () => {
     const p = product('tb000');
     const { screen, page, t } = await open({
       theID: p.id,
@@ -80,7 +80,7 @@ describe('load', () => {
       sales: '1000+',
     });
     expect(t.http.sent('GET', `${BASE}/dtk/api/goods/get-goods-details`)[0].query).toMatchObject({ goodsId: p.id });
-    expect(screen.state.item).toMatchObject({ title: '搜索的标题', price: 30, actual: 12.5, rebate: 2.5, save: 20, sales: '1000+', couponEnd: '2024-05-13 15:59:59', fromName: '淘宝' });
+    expect(screen.state.item).toMatchObject({ title: '搜索的标题', price: 30, actual: 12.5, rebate: 2.5, save: 20, sales: '1000+', couponEnd: '2024-05-13 23:59:59', fromName: '淘宝' });
     expect(screen.priceLabel()).toBe('2件单价');
     expect(screen.saving()).toBe('20');
     expect(screen.state.item.shopId).toBe(p.shop.sellerId);
