@@ -1,4 +1,7 @@
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
@@ -245,6 +248,71 @@ describe.skipIf(skip)('product detail journeys', () => {
     await writer.page.locator('[data-test="comment-none"]').waitFor();
     expect(await cloudDb().selectFrom('comments').select('id').where('wen_id', '=', p.id).execute()).toEqual([]);
     await writer.context.close();
+  });
+
+  it('a product of 历史低价 opens the product detail screen, whose buy registers the Taobao item id, and the operator\'s report for it credits the buyer', async () => {
+    const [p] = j.stack.sandbox.sandbox.catalogue.lists.historyLow;
+    const { context, page, requests } = await openSignedIn();
+    await page.locator('.entrance-tab').filter({ hasText: '购物' }).click();
+    await page.locator('[data-test="home-tile"]').filter({ hasText: '历史低价' }).first().click();
+    const card = page.locator('[data-route="pages/app-list-nav"] [data-test="goods-card"]').first();
+    await card.waitFor({ timeout: 10_000 });
+    const cardText = async () => (await card.innerText()).replace(/\s+/g, '');
+    await expect.poll(cardText).not.toBe('');
+    const listed = await cardText();
+    await card.click();
+    const screen = page.locator('[data-route="pages/index/item"] [data-test="item-screen"][data-from="tb"]');
+    await screen.waitFor({ timeout: 10_000 });
+    await screen.locator('[data-test="detail-scores"]').waitFor();
+    const price = (p.priceFen / 100).toString();
+    const actual = (p.actualFen / 100).toString();
+    const coupon = (p.couponFen / 100).toString();
+    // The commission at the list's rate, cut to the cent, then the user's 90 %, cut again.
+    const commissionFen = Math.trunc((p.actualFen * p.rateBp) / 10000);
+    const cashBackFen = Math.trunc((commissionFen * 9) / 10);
+    const cashBack = cashBackFen / 100;
+    // The card shows the user's share of the commission, as the detail screen does.
+    expect(listed).toContain(`返${cashBack}元`);
+    expect(await shown(page, 'detail-badge')).toBe(p.platform === 'tm' ? '天猫' : '淘宝');
+    expect(await shown(page, 'detail-price')).toBe(price);
+    expect(await shown(page, 'detail-actual')).toBe(actual);
+    // The saving is the coupon and the cash-back; the coupon ends at the end of a China day.
+    expect(await shown(page, 'detail-buy-parts')).toBe(`返利${cashBack}元+券${coupon}元+其他0元`);
+    expect(await shown(page, 'detail-buy-save')).toBe(`立即购买 省¥${(p.couponFen + cashBackFen) / 100}`);
+    expect(await page.locator('[data-route="pages/index/item"] .coupon-over span').innerText()).toMatch(/^专享优惠券 ?\d{4}-\d{2}-\d{2} 23:59:59$/);
+    expect(sent(requests, '/api/goods/get-goods-details')).toHaveLength(1);
+    await shot(page, 'detail-item-from-list');
+
+    await page.locator('[data-route="pages/index/item"] [data-test="detail-buy"]').click();
+    await expect.poll(() => landed(page).getAttribute('data-product', { timeout: 5000 }), { timeout: 15_000 }).toBe(p.key);
+    await expect.poll(async () => (await pendingOrders('tb')).filter((order) => order.item_title === p.title)).toEqual([expect.objectContaining({ item_id: p.id })]);
+    const env = { ...process.env, DATA_DIR: j.stack.dataDir };
+    const pending = await run('npm', ['run', '--silent', 'admin', '--', 'orders:pending'], { cwd: REPO, env });
+    expect(pending.stdout).toContain(`\ttb\t${p.id}\t`);
+
+    // The operator imports the affiliate report for that item: it matches the buyer.
+    const reports = mkdtempSync(join(tmpdir(), 'pavoro-list-report-'));
+    const report = join(reports, 'report.json');
+    const commission = (commissionFen / 100).toFixed(2);
+    const chinaNow = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+    writeFileSync(report, JSON.stringify([{ trade_parent_id: '2027010298765432101', item_id: p.id, item_title: p.title, item_price: actual, commission, item_time: chinaNow }]));
+    try {
+      const imported = await run('npm', ['run', '--silent', 'admin', '--', 'orders:import', report], { cwd: REPO, env });
+      expect(imported.stdout).toContain('1 matched');
+    } finally {
+      rmSync(reports, { recursive: true, force: true });
+    }
+    const unmatched = await run('npm', ['run', '--silent', 'admin', '--', 'orders:unmatched'], { cwd: REPO, env });
+    expect(unmatched.stdout).not.toContain(p.id);
+
+    // The buyer sees the cash-back being settled, as the detail screen promised it.
+    await page.goBack();
+    await screen.waitFor();
+    await page.locator('[data-route="pages/index/item"] [data-test="detail-home"]').click();
+    await page.locator('[data-test="tab-pages/my/index"]').click();
+    await expect.poll(() => shown(page, 'my-rebate_wait')).toBe(cashBack.toFixed(2));
+    await shot(page, 'my-credited-from-list');
+    await context.close();
   });
 
   it('signed out, a home card opens the Taobao screen, whose buy asks for sign-in; offline it still shows its record', async () => {

@@ -115,11 +115,11 @@ describe.skipIf(skip)('list journeys', () => {
     await expect.poll(() => cards.count()).toBe(10);
     expect(await footer.innerText()).toBe('加载中,请稍后...');
 
-    // A Taobao row opens the Taobao detail screen.
+    // A Taobao row opens the product detail screen.
     const actual = await textOf(cards.first().locator('.goods-actual b'));
     await cards.first().click();
-    const detail = screenOf(page, 'pages/app/taobao');
-    await expect.poll(() => detail.innerText(), { timeout: 5000 }).toContain(`到手价￥${actual}`);
+    const detail = screenOf(page, 'pages/index/item');
+    await expect.poll(() => detail.innerText(), { timeout: 5000 }).toContain(`券后￥${actual}`);
     await expectAccessible(page, 'detail from a list');
     await context.close();
   });

@@ -9,7 +9,7 @@ import type { AppConfig } from '../../../contracts/src/app-config';
 import type { ProductItem } from '../../../contracts/src/records';
 import type { DebugLog, Http, HttpReply } from '../platform/types';
 import { amountOf, percentOf, rebateFN, roundToYuan } from './money';
-import { describeRefusal, dtkQuery, dtkSign, hdkApikey, providerGet, refusalOf, relayBaseOf, relayPost, type ProviderName, type Settings } from './providers';
+import { describeRefusal, dtkQuery, dtkSign, hdkApikey, providerGet, refusalOf, relayBaseOf, relayPost, type ProviderName, type Refusal, type Settings } from './providers';
 import { isRecord, reasonOf, type Row } from './records';
 import type { DtkCommon, Params, SignClock } from './sign';
 
@@ -178,6 +178,8 @@ function walk(reply: HttpReply, path: string): Walk {
 export class MixinREQ {
   readonly mPage: PageState;
   reName?: ListRequest;
+  /** Why the last request's reply was refused, as the provider said it; cleared by each request. */
+  lastRefusal?: Refusal;
   private readonly http: Http;
   private readonly log: DebugLog;
   private readonly settings: () => Settings;
@@ -248,6 +250,7 @@ export class MixinREQ {
     if (!descriptor) return this.failed('mREQ: no request descriptor');
     const url = descriptor.reUrl;
     if (!url) return this.failed('mREQ: the request has no reUrl');
+    this.lastRefusal = undefined;
     const provider = providerOf(descriptor);
     let reply: HttpReply;
     try {
@@ -263,6 +266,7 @@ export class MixinREQ {
     // A refusal is read by its missing data: the provider's code and message say why.
     if (!selected.found) {
       const refusal = refusalOf(provider, reply.data);
+      this.lastRefusal = refusal;
       const why = refusal ? ` (refused: ${describeRefusal(refusal)})` : '';
       return this.failed(`mREQ ${shown(url)}: the reply has no ${selected.missing}${why}`);
     }

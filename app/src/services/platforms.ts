@@ -49,8 +49,3 @@ export function platformOf(value: unknown, link?: unknown): PlatformInfo | undef
   if (value === 'dy') return PLATFORMS.dy;
   return undefined;
 }
-
-/** The platform a badge stands for. */
-export function platformByBadge(badge: unknown): PlatformInfo | undefined {
-  return Object.values(PLATFORMS).find((known) => known.badge === badge);
-}

@@ -14,11 +14,11 @@ const CHINESE = /\p{Script=Han}/u;
  * Latin letters, a path, or what our request got wrong (a signature, a parameter, the endpoint, the
  * promotion position): words for developers, nothing a user could act on.
  */
-const TECHNICAL = /[A-Za-z/\\]|签名|参数|接口|推广位/;
+const TECHNICAL = /[A-Za-z/\\]|签名|参数|接口|格式|推广位|版本/;
 
 /** A provider's message written for people: Chinese, and naming no parameter, key or address. */
 export function isForPeople(text: unknown): text is string {
-  return typeof text === 'string' && CHINESE.test(text) && !TECHNICAL.test(text);
+  return typeof text === 'string' && CHINESE.test(text.trim()) && !TECHNICAL.test(text);
 }
 
 /** The cloud writes its refusals for people, in Chinese; what the client wrote itself is English. */

@@ -265,9 +265,9 @@ describe('the card and the opening', () => {
   });
 
   it.each([
-    ['tb', 'pages/app/taobao'],
-    ['jd', 'pages/index/item'],
-  ])('a %s row opens %s with the platform code in from; the shown row keeps its shop type', async (fromName, route) => {
+    ['tb', '天猫'],
+    ['jd', '京东'],
+  ])('a %s row opens the product detail screen as %s, with the cash-back the card shows; the shown row keeps its own', async (fromName, shownName) => {
     const { t, list } = setup();
     t.http.on('GET', DTK, dtkReply([dtkRow(1)]));
     await list.more();
@@ -275,8 +275,8 @@ describe('the card and the opening', () => {
     row.fromName = fromName;
     list.open(row);
     const pushed = t.nav.pushes.at(-1)!;
-    expect(pushed.path).toBe(route);
-    expect(JSON.parse(componentDecode(String(pushed.query?.item)))).toMatchObject({ id: 'g1', from: fromName, fromName, rebate: 5.97 });
-    expect(row.from).toBe('天猫');
+    expect(pushed.path).toBe('pages/index/item');
+    expect(JSON.parse(componentDecode(String(pushed.query?.item)))).toMatchObject({ id: 'g1', from: fromName, fromName: shownName, rebate: 5.37 });
+    expect(row).toMatchObject({ from: '天猫', fromName, rebate: 5.97 });
   });
 });

@@ -11,7 +11,9 @@ import type { Platform } from '../../platform/types';
 import { componentEncode } from '../../services/encoding';
 import { MAX_PAGE, MixinREQ, type ListRequest, type PageState } from '../../services/mixin-req';
 import { rebateFN } from '../../services/money';
+import { platformOf } from '../../services/platforms';
 import { providerUrl, type Endpoint, type Settings } from '../../services/providers';
+import { text } from '../../services/records';
 import { ROUTE } from '../../services/routes';
 
 export const LOAD_TEXTS = { more: '加载中,请稍后...', end: '全部加载完毕', failed: '加载失败，点击重试' } as const;
@@ -62,11 +64,17 @@ export function cashBackOf(item: ProductItem, share: unknown): number {
   return rebateFN(item.rebate, undefined, undefined, { from: item.fromName, rate: share });
 }
 
-/** A row as the detail screens read it: its platform code in `from`. The shown row keeps its own. */
-export function detailTarget(item: ProductItem): { route: string; query: { item: string } } {
-  const record = { ...toRaw(item), from: item.fromName };
-  const route = record.from === 'tb' ? ROUTE.taobaoDetail : ROUTE.productDetail;
-  return { route, query: { item: componentEncode(JSON.stringify(record)) } };
+/**
+ * A row as the product detail screen reads it: the platform code in `from`, the display name in
+ * `fromName` (a Taobao row's shop type, 天猫 or 淘宝), and the cash-back as the card showed it, since
+ * that screen shows a record's cash-back as it stands. The shown row keeps its own fields.
+ */
+export function detailTarget(item: ProductItem, share: unknown): { route: string; query: { item: string } } {
+  const row = toRaw(item);
+  const code = text(row.fromName);
+  const fromName = code === 'tb' ? text(row.from) : (platformOf(code)?.fromName ?? code);
+  const record = { ...row, from: code, fromName, rebate: cashBackOf(row, share) };
+  return { route: ROUTE.productDetail, query: { item: componentEncode(JSON.stringify(record)) } };
 }
 
 /**
@@ -170,7 +178,7 @@ export function createAppList(env: ListEnv, describe: () => ListRequest) {
       return vSet.platform === true ? 5 : 0;
     },
     open(item: ProductItem): void {
-      const { route, query } = detailTarget(item);
+      const { route, query } = detailTarget(item, vSet.rate);
       platform.nav.push(route, query);
     },
 

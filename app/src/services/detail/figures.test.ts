@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDateText, savingFigure, shareOfRate, shortSales, sumOf, sumToCent, unitHint, utcDateText } from './figures';
+import { chinaDateText, localDateText, savingFigure, shareOfRate, shortSales, sumOf, sumToCent, unitHint } from './figures';
 
 describe('the saving after "省¥"', () => {
   it.each([
@@ -41,13 +41,21 @@ describe('amounts of the detail screens', () => {
 });
 
 describe('dates of coupon ends', () => {
-  it('writes milliseconds as UTC and keeps a text that is no number', () => {
-    expect(utcDateText(1715615999000)).toBe('2024-05-13 15:59:59');
-    expect(utcDateText('1715615999000')).toBe('2024-05-13 15:59:59');
-    expect(utcDateText('2027-01-02 23:59:59')).toBe('2027-01-02 23:59:59');
-    expect(utcDateText(0)).toBe('');
-    expect(utcDateText(undefined)).toBe('');
-    expect(utcDateText({})).toBe('');
+  // The device's own zone must not show through: the platform's coupon ends are China time.
+  it.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai'])('writes milliseconds as China time on a device in %s, and keeps a text that is no number', (zone) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(chinaDateText(1715615999000)).toBe('2024-05-13 23:59:59');
+      expect(chinaDateText('1715615999000')).toBe('2024-05-13 23:59:59');
+      expect(chinaDateText(1715616000000)).toBe('2024-05-14 00:00:00');
+      expect(chinaDateText('2027-01-02 23:59:59')).toBe('2027-01-02 23:59:59');
+      expect(chinaDateText(0)).toBe('');
+      expect(chinaDateText(undefined)).toBe('');
+      expect(chinaDateText({})).toBe('');
+    } finally {
+      process.env.TZ = before;
+    }
   });
 
   it('writes seconds in the device\'s locale with dashes', () => {

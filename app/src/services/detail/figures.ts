@@ -52,15 +52,19 @@ export function localDateText(seconds: unknown, options: LocaleOptions = {}): st
   return date.toLocaleString(options.locale, options.timeZone ? { timeZone: options.timeZone } : undefined).replaceAll('/', '-');
 }
 
+/** China keeps UTC+8 all year. */
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
 /**
- * A coupon end in milliseconds as UTC "YYYY-MM-DD HH:MM:SS". Missing or 0: empty; a text that is no
+ * A coupon end in milliseconds as "YYYY-MM-DD HH:MM:SS" in China time, where the platform sets its
+ * ends (23:59:59 of a day), whatever the device's zone. Missing or 0: empty; a text that is no
  * number (an end already written as a date) stays as it came.
  */
-export function utcDateText(ms: unknown): string {
+export function chinaDateText(ms: unknown): string {
   const n = timeNumber(ms);
   if (n === undefined) return typeof ms === 'string' ? ms.trim() : '';
   if (n <= 0) return '';
-  const date = new Date(n);
+  const date = new Date(n + CHINA_OFFSET_MS);
   if (Number.isNaN(date.getTime())) return '';
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }

@@ -131,7 +131,7 @@ describe('the Taobao screen trusts its record', () => {
   });
 
   it('fills the coupon and its end only for a record of type 1', () => {
-    expect(taobaoDetailsFill({ type: 1, couponEndTime: 1715615999000 }, details, 0.9)).toMatchObject({ coupon: 5, couponEnd: '2024-05-13 15:59:59' });
+    expect(taobaoDetailsFill({ type: 1, couponEndTime: 1715615999000 }, details, 0.9)).toMatchObject({ coupon: 5, couponEnd: '2024-05-13 23:59:59' });
     expect(taobaoDetailsFill({ type: 13 }, details, 0.9)).not.toHaveProperty('coupon');
   });
 
@@ -139,8 +139,8 @@ describe('the Taobao screen trusts its record', () => {
     expect(taobaoDetailsFill({}, { ...details, actualPrice: 64.9, realPostFee: 59.9, desc: '' }, 0.9)).toMatchObject({ qita: 5, desc: '' });
   });
 
-  it('turns a coupon end of milliseconds into UTC at load and keeps any other text', () => {
-    expect(taobaoLoadFill({ couponEnd: 1715615999000 as unknown as string, save: 1 })).toEqual({ couponEnd: '2024-05-13 15:59:59' });
+  it('turns a coupon end of milliseconds into China time at load and keeps any other text', () => {
+    expect(taobaoLoadFill({ couponEnd: 1715615999000 as unknown as string, save: 1 })).toEqual({ couponEnd: '2024-05-13 23:59:59' });
     expect(taobaoLoadFill({ couponEnd: '明天', save: 1 })).toEqual({ couponEnd: '明天' });
   });
 

@@ -6,7 +6,7 @@ import type { ProductItem } from '../../../../contracts/src/records';
 import { amountOf, cutTo, decimalOf } from '../money';
 import { isRecord, text } from '../records';
 import { detailPicturesOf, picturesOf } from './complete';
-import { shareOfRate, shortSales, utcDateText } from './figures';
+import { shareOfRate, shortSales, chinaDateText } from './figures';
 
 const lacks = (value: unknown) => value === undefined || value === null || value === '' || amountOf(value) === 0;
 const lacksText = (value: unknown) => text(value) === '';
@@ -16,12 +16,12 @@ function savingOf(price: unknown, actual: unknown, rebate: unknown): number {
 }
 
 /**
- * What the record needs at load: its coupon end as a UTC date, and its saving from its own values, so
+ * What the record needs at load: its coupon end as a China-time date, and its saving from its own values, so
  * that the buy button says it before the details come (or when they never do).
  */
 export function taobaoLoadFill(item: ProductItem): Partial<ProductItem> {
   const fill: Partial<ProductItem> = {};
-  if (item.couponEnd !== undefined) fill.couponEnd = utcDateText(item.couponEnd);
+  if (item.couponEnd !== undefined) fill.couponEnd = chinaDateText(item.couponEnd);
   if (lacks(item.save)) fill.save = savingOf(item.price, item.actual, item.rebate);
   return fill;
 }
@@ -36,7 +36,7 @@ export function taobaoDetailsFill(item: ProductItem, reply: unknown, share: unkn
   if (lacks(item.actual)) fill.actual = reply.actualPrice as number;
   if (Number(item.type) === 1) {
     if (lacks(item.coupon)) fill.coupon = reply.couponPrice as number;
-    if (lacksText(item.couponEnd)) fill.couponEnd = utcDateText(item.couponEndTime);
+    if (lacksText(item.couponEnd)) fill.couponEnd = chinaDateText(item.couponEndTime);
   }
   if (lacksText(item.sales)) fill.sales = shortSales(reply.monthSales);
   const rebate = lacks(item.rebate) ? shareOfRate(reply.actualPrice, reply.commissionRate, share) : item.rebate;

@@ -18,6 +18,8 @@ interface ConversionInput {
   /** The clipboard text, converted when the product names no item link. */
   copy: string;
   user: Partial<UserRecord>;
+  /** Told why no link came: what was thrown, or nothing when the reply had none. */
+  failed?: (reason?: unknown) => void;
 }
 
 /**
@@ -28,7 +30,8 @@ async function convertTaobao(provider: ProviderContext, { item, copy }: Conversi
   if (item.id !== undefined && item.id !== '') {
     const data = dataRecord(await dtkGet(provider, DTK.privilegeLink, { goodsId: item.id }));
     const url = text(data?.shortUrl);
-    return url ? taobaoLink(url) : undefined;
+    // The item the link converts is the one affiliate reports name.
+    return url ? taobaoLink(url, text(data?.itemId)) : undefined;
   }
   const content = typeof item.link === 'string' && item.link ? item.link : copy;
   const data = dataRecord(await hdkAnalyzeClipboard(provider, content));
@@ -64,10 +67,14 @@ export async function linkFN(provider: ProviderContext, input: ConversionInput):
   if (!convert) return undefined;
   try {
     const converted = await convert(provider, input);
-    if (!converted) provider.log.warn(`[linkFN] the ${from} conversion answered no link`);
+    if (!converted) {
+      provider.log.warn(`[linkFN] the ${from} conversion answered no link`);
+      input.failed?.();
+    }
     return converted;
   } catch (error) {
     provider.log.warn('[linkFN] conversion failed', reasonOf(error));
+    input.failed?.(error);
     return undefined;
   }
 }

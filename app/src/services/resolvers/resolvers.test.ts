@@ -295,7 +295,10 @@ describe('linkFN', () => {
         app: `taobao://sandbox.test/land/tb/${p.id}?pid=${pid}&coupon=1`,
         appName: 'com.taobao.taobao',
       },
+      id: p.id,
     });
+    // Converted by the provider's goods id, it still names the Taobao item that reports carry.
+    expect(await linkFN(provider, { item: { ...item, id: p.goodsId }, copy: text, user })).toMatchObject({ id: p.id });
   });
 
   it.each([

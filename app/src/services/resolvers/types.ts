@@ -32,7 +32,7 @@ export interface Lookup {
 
 export interface Conversion {
   link: PromotionLink;
-  /** The item id the conversion named, where the product had none. */
+  /** The item id the conversion named: the one affiliate reports carry. */
   id?: string;
 }
 

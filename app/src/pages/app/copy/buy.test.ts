@@ -9,6 +9,7 @@ import { createTestPage } from '../../../core/screen-testing';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { answerFromSandbox, sandboxVSet } from '../../../platform/testing/sandbox';
 import { createTestSql } from '../../../platform/testing/sql';
+import { BUY_FAILED_TEXT } from '../../../services/detail/buy-failure';
 import { componentDecode } from '../../../services/encoding';
 import { defineAppStore } from '../../../store';
 import { createCopyScreen } from './model';
@@ -75,7 +76,8 @@ describe('"购买"', () => {
     expect(screen.state.link.app.startsWith('taobao://')).toBe(true);
     expect(webViews(t)).toEqual([]);
     expect(t.loading).toMatchObject({ shown: 1, hidden: 1, showing: false });
-    expect(orders(t)).toEqual([expect.objectContaining({ item_id: screen.state.item.id, tb_last: '6789', mobile: '13800000000', platform: 'tb' })]);
+    const p = sandbox.sandbox.catalogue.products.find((product) => product.key === 'tb000')!;
+    expect(orders(t)).toEqual([expect.objectContaining({ item_id: p.id, tb_last: '6789', mobile: '13800000000', platform: 'tb' })]);
 
     await screen.buy();
     await flush();
@@ -103,11 +105,12 @@ describe('"购买"', () => {
     expect(componentDecode(webViews(t)[0].query!.url)).toBe(screen.state.link.url);
   });
 
-  it.each<[string, string, FaultTable]>([
-    ['the privilege link fails', sampleShareTexts.taobao, { '/dtk/api/tb-service/get-privilege-link': 'error' }],
-    ['the provider is down', sampleShareTexts.taobao, { '/dtk/api/tb-service/get-privilege-link': 'down' }],
-    ['the JD link fails', sampleShareTexts.jd, { '/hdk/v3/unify_jditems_link': 'error' }],
-  ])('when %s nothing opens, the indicator hides and no order is registered', async (_case, text, faults) => {
+  it.each<[string, string, FaultTable, string]>([
+    ['the privilege link fails', sampleShareTexts.taobao, { '/dtk/api/tb-service/get-privilege-link': 'error' }, '服务器繁忙，请稍后再试'],
+    ['the provider is down', sampleShareTexts.taobao, { '/dtk/api/tb-service/get-privilege-link': 'down' }, BUY_FAILED_TEXT],
+    ['the privilege link has no link', sampleShareTexts.taobao, { '/dtk/api/tb-service/get-privilege-link': { kind: 'missing', fields: ['shortUrl'] } }, BUY_FAILED_TEXT],
+    ['the JD link fails', sampleShareTexts.jd, { '/hdk/v3/unify_jditems_link': 'error' }, '服务器繁忙，请稍后再试'],
+  ])('when %s nothing opens, the indicator hides, no order is registered and the user is told', async (_case, text, faults, said) => {
     const { t, screen } = await open(text);
     expect(screen.state.isREQ).toBe(2);
     sandbox.sandbox.setFaults(faults);
@@ -117,6 +120,7 @@ describe('"购买"', () => {
     expect(t.urls.opened).toEqual([]);
     expect(t.nav.pushes.filter((push) => push.path !== 'pages/app/copy')).toEqual([]);
     expect(orders(t)).toEqual([]);
+    expect(t.toasts).toEqual([expect.objectContaining({ text: said, icon: 'none' })]);
   });
 });
 

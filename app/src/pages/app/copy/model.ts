@@ -2,6 +2,7 @@ import { reactive, watch, type WatchStopHandle } from 'vue';
 import type { ProductItem, PromotionLink } from '../../../../../contracts/src/records';
 import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
+import { buyFailureText } from '../../../services/detail/buy-failure';
 import { componentEncode } from '../../../services/encoding';
 import { amountOf, rebateFN } from '../../../services/money';
 import type { ProviderContext } from '../../../services/providers';
@@ -222,10 +223,22 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
       }
       dialogs.showLoading();
       if (!state.link.url) {
-        const converted = await linkFN(provider, { item: state.item, copy: state.copy, user: store.user });
+        let failure: unknown;
+        const converted = await linkFN(provider, {
+          item: state.item,
+          copy: state.copy,
+          user: store.user,
+          failed: (reason) => {
+            failure = reason;
+          },
+        });
         if (converted) {
           state.link = converted.link;
           if (converted.id) state.item.id = converted.id;
+        } else {
+          dialogs.hideLoading();
+          dialogs.toast(buyFailureText(failure));
+          return;
         }
       }
       await openFN();

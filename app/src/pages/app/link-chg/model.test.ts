@@ -1,8 +1,10 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildSandbox, sampleShareTexts, type SandboxApp } from '../../../../../sandbox/src/app';
 import { componentDecode } from '../../../services/encoding';
 import { createTestPage } from '../../../core/screen-testing';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { answerFromSandbox, sandboxVSet } from '../../../platform/testing/sandbox';
 import { defineAppStore, type Store } from '../../../store';
 import { createLinkChangeScreen, EMPTY_TEXT_TOAST, type LinkChangeScreen } from './model';
 
@@ -153,15 +155,29 @@ describe('converting', () => {
   });
 });
 
-it.each([
-  ['taobao', 5.37],
-  [3, 5.97],
-])('the cash-back of a %j product follows the rule of every card', async (platType, shown) => {
-  const screen = open();
-  t.http.on('GET', PARSE, { code: 0, data: { ...PARSED, platType, commissionAmount: 5.97 } });
-  screen.state.link = TEXT;
-  await screen.convert();
-  expect(screen.rebateShown()).toBe(shown);
+describe('the card\'s cash-back, with the sandbox\'s samples', () => {
+  const SANDBOX = 'https://sandbox.test';
+  let sandbox: SandboxApp;
+  beforeAll(async () => {
+    sandbox = await buildSandbox({ publicUrl: SANDBOX });
+  });
+  afterAll(() => sandbox.close());
+
+  // The user's share of every platform's commission: no platform is shown its commission whole here.
+  it.each([
+    ['taobao', '淘宝', 5.97, 5.37],
+    ['jd', '京东', 4.99, 4.49],
+    ['pdd', '拼多', 3.98, 3.58],
+  ] as const)('the %s sample, labelled %s, shows its commission %s × 0.9 cut to the cent: %s', async (kind, label, commission, shown) => {
+    const screen = open();
+    t.config.dtk_base_url = `${SANDBOX}/dtk`;
+    answerFromSandbox(t.http, sandbox, SANDBOX);
+    Object.assign(store.vSet, sandboxVSet(sandbox));
+    screen.state.link = sampleShareTexts[kind];
+    await screen.convert();
+    expect(screen.state.reData).toMatchObject({ from: label, rebate: commission });
+    expect(screen.rebateShown()).toBe(shown);
+  });
 });
 
 describe('the result card', () => {

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import { componentEncode } from '../../../services/encoding';
 import type { ScreenContext } from '../../../core/screen';
 import { mSales } from '../../../services/mixin-req';
-import { amountOf, rebateFN } from '../../../services/money';
-import { platformByBadge, platformOf } from '../../../services/platforms';
+import { amountOf, shareOf } from '../../../services/money';
+import { platformOf } from '../../../services/platforms';
 import { DTK, HDK, dtkGet, hdkGet, type ProviderContext } from '../../../services/providers';
 import { dataRecord, isRecord, reasonOf, text, type Row } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
@@ -44,9 +44,12 @@ export function createLinkChangeScreen(ctx: ScreenContext<LinkChangeStore>) {
   const state = reactive({ link: '', reData: emptyResult(), dialog: false });
   const provider: ProviderContext = { http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet, loginToken: () => store.token };
 
-  /** The cash-back the card shows: the user's share of the commission. */
+  /**
+   * The cash-back the card shows: the user's share of the commission, on every platform (only the
+   * clipboard card shows a Pinduoduo commission whole).
+   */
   function rebateShown(): number {
-    return rebateFN(state.reData.rebate, undefined, undefined, { from: platformByBadge(state.reData.from)?.from, rate: store.vSet.rate });
+    return shareOf(state.reData.rebate, store.vSet.rate);
   }
 
   function hasRebate(): boolean {

@@ -2,11 +2,12 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductItem } from '../../../../../contracts/src/records';
-import { buildSandbox, type FaultTable, type SandboxApp } from '../../../../../sandbox/src/app';
+import { buildSandbox, type FaultKind, type FaultTable, type SandboxApp } from '../../../../../sandbox/src/app';
 import { createTestPage } from '../../../core/screen-testing';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
 import { answerFromSandbox } from '../../../platform/testing/sandbox';
 import { createTestSql } from '../../../platform/testing/sql';
+import { BUY_FAILED_TEXT } from '../../../services/detail/buy-failure';
 import { componentDecode, componentEncode } from '../../../services/encoding';
 import { defineAppStore } from '../../../store';
 import { createTaobaoScreen } from './model';
@@ -62,7 +63,7 @@ const orders = (t: TestPlatform) => t.http.sent('POST', WAIT).map((r) => (r.body
 const comments = (t: TestPlatform) => t.http.sent('POST', `${CLOUD}/objects/app-all/pingGet`).map((r) => (r.body as { args: unknown[] }).args);
 
 describe('load', () => {
-  it('a search record keeps its own values, shows its unit-price hint and its coupon end in UTC', async () => {
+  it('a search record keeps its own values, shows its unit-price hint and its coupon end in China time', async () => {
     const p = product('tb000');
     const { screen, page, t } = await open({
       theID: p.id,
@@ -79,7 +80,7 @@ describe('load', () => {
       sales: '1000+',
     });
     expect(t.http.sent('GET', `${BASE}/dtk/api/goods/get-goods-details`)[0].query).toMatchObject({ goodsId: p.id });
-    expect(screen.state.item).toMatchObject({ title: '搜索的标题', price: 30, actual: 12.5, rebate: 2.5, save: 20, sales: '1000+', couponEnd: '2024-05-13 15:59:59', fromName: '淘宝' });
+    expect(screen.state.item).toMatchObject({ title: '搜索的标题', price: 30, actual: 12.5, rebate: 2.5, save: 20, sales: '1000+', couponEnd: '2024-05-13 23:59:59', fromName: '淘宝' });
     expect(screen.priceLabel()).toBe('2件单价');
     expect(screen.saving()).toBe('20');
     expect(screen.state.item.shopId).toBe(p.shop.sellerId);
@@ -141,12 +142,25 @@ describe('buying', () => {
     expect(t.urls.opened).toEqual([{ kind: 'scheme', url: link.replace('https', 'taobao'), appPackage: 'com.taobao.taobao' }]);
   });
 
-  it('a refused conversion opens nothing and hides the indicator', async () => {
-    const { screen, t } = await open({ theID: product('tb000').id, from: 'tb' }, { '/dtk/api/tb-service/get-privilege-link': 'error' });
+  it('a record that came with the provider\'s goods id registers the item id its privilege link converts', async () => {
+    const p = product('tm000');
+    const { screen, t } = await open({ id: p.goodsId, from: 'tb', fromName: '天猫', title: p.title });
+    await screen.saveFN();
+    await flush();
+    expect(privileges(t)).toEqual([expect.objectContaining({ goodsId: p.goodsId })]);
+    expect(orders(t)).toEqual([expect.objectContaining({ item_id: p.id, platform: 'tb' })]);
+  });
+
+  it.each<[FaultKind, string]>([
+    ['error', '服务器繁忙，请稍后再试'],
+    ['down', BUY_FAILED_TEXT],
+  ])('a conversion that fails (%s) opens nothing, hides the indicator and says so', async (fault, said) => {
+    const { screen, t } = await open({ theID: product('tb000').id, from: 'tb' }, { '/dtk/api/tb-service/get-privilege-link': fault });
     await screen.saveFN();
     expect(t.urls.opened).toEqual([]);
     expect(orders(t)).toEqual([]);
     expect(t.loading.showing).toBe(false);
+    expect(t.toasts).toEqual([expect.objectContaining({ text: said, icon: 'none' })]);
   });
 
   it('"收藏" stores the product under theID', async () => {

@@ -5,6 +5,7 @@ import { createProductComments } from '../../../components/app/product-comments'
 import { shopOpener, type ShopStore } from '../../../components/app/shop-open';
 import type { ScreenContext } from '../../../core/screen';
 import { privilegeLink, promotionLinkOf, taobaoOpening } from '../../../services/detail/buy';
+import { buyFailureText } from '../../../services/detail/buy-failure';
 import { unitHint } from '../../../services/detail/figures';
 import { orderCD } from '../../../services/detail/order-sw';
 import { highRating, taobaoDetailsFill, taobaoLoadFill } from '../../../services/detail/taobao';
@@ -41,6 +42,8 @@ export function createTaobaoScreen(ctx: ScreenContext<TaobaoStore>) {
   const provider = (): ProviderContext => ({ http: platform.http, log, config: platform.config, vSet: store.vSet, loginToken: () => store.token });
   const comments = createProductComments(store, platform);
   const shop = shopOpener(store, platform);
+  /** The item id of the screen's privilege link, once made. */
+  let convertedItemId = '';
 
   async function details(): Promise<void> {
     const goodsId = productId();
@@ -94,20 +97,29 @@ export function createTaobaoScreen(ctx: ScreenContext<TaobaoStore>) {
       }
       let link = linkText(state.item.link);
       if (!link) {
+        let failure: unknown;
         dialogs.showLoading();
         try {
-          const converted = await privilegeLink(provider(), productId(), welfarePid());
+          const converted = await privilegeLink(provider(), productId(), welfarePid(), (reason) => {
+            failure = reason;
+          });
           if (converted) {
             state.item.koul = converted.koul;
             state.item.link = converted.link;
+            convertedItemId = converted.itemId;
             link = converted.link;
           }
         } finally {
           dialogs.hideLoading();
         }
+        if (!link) {
+          dialogs.toast(buyFailureText(failure));
+          return;
+        }
       }
-      if (!link) return;
-      void orderCD(state, () => waitOrder(store.cloud, log, { ...state.item, id: productId() }, store.user));
+      // Affiliate reports name the Taobao item the link converted, whatever id the record came with.
+      const orderItemId = convertedItemId || productId();
+      void orderCD(state, () => waitOrder(store.cloud, log, { ...state.item, id: orderItemId }, store.user));
       await store.openLink(taobaoOpening(link));
     },
 

@@ -12,6 +12,7 @@ import { answerFromSandbox } from '../../../platform/testing/sandbox';
 import { createTestSql } from '../../../platform/testing/sql';
 import { componentDecode, componentEncode } from '../../../services/encoding';
 import { defineAppStore } from '../../../store';
+import { BUY_FAILED_TEXT } from '../../../services/detail/buy-failure';
 import { createItemScreen, LINK_WATCH_MS } from './model';
 
 const BASE = 'https://sandbox.test';
@@ -32,6 +33,8 @@ afterEach(() => vi.useRealTimers());
 const flush = async () => {
   for (let turn = 0; turn < 8; turn++) await new Promise((resolve) => setImmediate(resolve));
 };
+
+type Product = SandboxApp['sandbox']['catalogue']['products'][number];
 
 const product = (key: string) => {
   const found = sandbox.sandbox.catalogue.products.find((p) => p.key === key);
@@ -280,9 +283,12 @@ describe('buying', () => {
     expect(t.http.sent('POST', `${BASE}/hdk/v3/${endpoint}`).map((r) => (r.body as Record<string, unknown>)[field])).toEqual(['acc00001']);
   });
 
-  it('a Taobao buy makes the privilege link through the details request and opens it once it lands', async () => {
+  it.each([
+    ['of the link conversion, by its item id', (p: Product) => ({ from: 'tb', id: p.id, rebate: 16.2 })],
+    ['of a list, by the provider\'s goods id', (p: Product) => ({ from: 'tb', fromName: '天猫', id: p.goodsId, price: 120, rebate: 16.2 })],
+  ])('a Taobao buy of a record %s makes the privilege link through the details request, opens it once it lands and registers the item id', async (_case, record) => {
     const p = product('tm000');
-    const { t, screen } = await open({ from: 'tb', id: p.id, rebate: 16.2 });
+    const { t, screen } = await open(record(p));
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const bought = screen.saveFN();
     await flush();
@@ -299,8 +305,14 @@ describe('buying', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a Taobao buy whose privilege link fails ends its watch and its indicator and opens nothing', async () => {
-    const { t, screen } = await open({ from: 'tb', id: product('tb000').id }, { faults: { '/dtk/api/tb-service/get-privilege-link': 'error' } });
+  it.each<[string, FaultTable, boolean, string]>([
+    ['refused in words for people', { '/dtk/api/tb-service/get-privilege-link': 'error' }, false, '服务器繁忙，请稍后再试'],
+    ['refused for its signature', {}, true, BUY_FAILED_TEXT],
+    ['down', { '/dtk/api/tb-service/get-privilege-link': 'down' }, false, BUY_FAILED_TEXT],
+  ])('a Taobao buy whose privilege link is %s ends its watch and its indicator, opens nothing and says so', async (_case, faults, badSecret, said) => {
+    const { t, screen, store } = await open({ from: 'tb', id: product('tb000').id });
+    sandbox.sandbox.setFaults(faults);
+    if (badSecret) store.vSet.dtk_appSecret = 'not-the-secret';
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const bought = screen.saveFN();
     await flush();
@@ -310,20 +322,22 @@ describe('buying', () => {
     expect(t.loading.showing).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     expect(orders(t)).toEqual([]);
+    expect(t.toasts).toEqual([expect.objectContaining({ text: said, icon: 'none' })]);
     expect(logged(t)).toContain('privilege link did not come');
   });
 
-  it.each<[string, ProductItem, FaultTable]>([
-    ['JD', { from: 'jd', isNow: true, id: '116072948998' }, { '/hdk/v3/unify_jditems_link': 'error' }],
-    ['Pinduoduo', { from: 'pdd', rebate: 1, id: 'nosuchsign' }, {}],
-    ['Douyin', { from: 'dy', rebate: 1, id: '1' }, { '/hdk/v3/get_dyitem_link': 'down' }],
-  ])('a %s conversion that fails opens nothing and hides its indicator', async (_name, item, faults) => {
+  it.each<[string, ProductItem, FaultTable, string]>([
+    ['JD', { from: 'jd', isNow: true, id: '116072948998' }, { '/hdk/v3/unify_jditems_link': 'error' }, '服务器繁忙，请稍后再试'],
+    ['Pinduoduo', { from: 'pdd', rebate: 1, id: 'nosuchsign' }, {}, '商品不存在或已下架'],
+    ['Douyin', { from: 'dy', rebate: 1, id: '1' }, { '/hdk/v3/get_dyitem_link': 'down' }, BUY_FAILED_TEXT],
+  ])('a %s conversion that fails opens nothing, hides its indicator and says so', async (_name, item, faults, said) => {
     const { t, screen } = await open(item, { faults });
     await screen.saveFN();
     expect(t.urls.opened).toEqual([]);
     expect(webViews(t)).toEqual([]);
     expect(t.loading).toMatchObject({ showing: false });
     expect(orders(t)).toEqual([]);
+    expect(t.toasts.map((toast) => toast.text)).toEqual([said]);
   });
 
   it('a failed registration does not stop the opening and leaves the next buy to register', async () => {

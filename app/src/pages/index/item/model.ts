@@ -5,6 +5,7 @@ import { decodeItem } from '../../../components/app/detail';
 import { createDetailCommon } from '../../../components/app/detail-common';
 import type { ScreenContext } from '../../../core/screen';
 import { dyItemLink, jdItemLink, jdOpening, pddItemLink, promotionLinkOf, taobaoOpening } from '../../../services/detail/buy';
+import { buyFailureText } from '../../../services/detail/buy-failure';
 import {
   douyinIdOf,
   douyinSave,
@@ -125,6 +126,16 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
     await store.openLink(link);
   }
 
+  /** A buy that made no link says so once its indicator is gone. */
+  let failure: unknown;
+  const failed = (reason?: unknown) => {
+    failure = reason;
+  };
+  function sayFailed(): void {
+    dialogs.toast(buyFailureText(failure));
+    failure = undefined;
+  }
+
   async function buyLinked(convert: () => Promise<PromotionLink | undefined>): Promise<void> {
     dialogs.showLoading();
     let link = promotionLinkOf(state.item.link);
@@ -136,27 +147,27 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
     } finally {
       dialogs.hideLoading();
     }
-    if (!link) return;
+    if (!link) return sayFailed();
     await open(link);
   }
 
   function buyPdd(): Promise<void> {
-    return buyLinked(() => pddItemLink(provider(), state.item.id, store.user));
+    return buyLinked(() => pddItemLink(provider(), state.item.id, store.user, failed));
   }
 
   function buyDouyin(): Promise<void> {
-    return buyLinked(() => dyItemLink(provider(), douyinIdOf(state.item), store.user));
+    return buyLinked(() => dyItemLink(provider(), douyinIdOf(state.item), store.user, failed));
   }
 
   async function buyJd(): Promise<void> {
     dialogs.showLoading();
     let url: string | undefined;
     try {
-      url = await jdItemLink(provider(), state.item.id, store.user);
+      url = await jdItemLink(provider(), state.item.id, store.user, failed);
     } finally {
       dialogs.hideLoading();
     }
-    if (!url) return;
+    if (!url) return sayFailed();
     state.item.link = url;
     await open(jdOpening(url));
   }
@@ -168,7 +179,10 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
   function buyTaobao(): Promise<void> {
     if (!tb) tb = taobaoRequest(state.item.id);
     const request = tb;
-    if (!request) return Promise.resolve();
+    if (!request) {
+      sayFailed();
+      return Promise.resolve();
+    }
     dialogs.showLoading();
     state.item.link = '';
     request.rebateREQ = true;
@@ -180,11 +194,17 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
         clearInterval(timer);
         dialogs.hideLoading();
         if (link) void open(taobaoOpening(link)).then(resolve, resolve);
-        else resolve();
+        else {
+          sayFailed();
+          resolve();
+        }
       }, LINK_WATCH_MS);
       void engine.mDTK(request).then((ok) => {
         settled = true;
-        if (!ok) log.warn('[item] the privilege link did not come');
+        if (!ok) {
+          failed(engine.lastRefusal);
+          log.warn('[item] the privilege link did not come');
+        }
       });
     });
   }
@@ -221,6 +241,8 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
       } catch (error) {
         dialogs.hideLoading();
         log.warn('[item] buy failed', reasonOf(error));
+        failed(error);
+        sayFailed();
       }
     },
 
