@@ -92,7 +92,7 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     await expectAccessible(page, 'daily goods');
 
     // The bar's red fills in under the white arrow and names once the list scrolls under them.
-    const barFill = () => daily.locator('[data-test="daily-head"]').evaluate((el) => getComputedStyle(el, '::before').opacity);
+    const barFill = () => daily.locator('.daily-head').evaluate((el) => getComputedStyle(el, '::before').opacity);
     expect(await barFill()).toBe('0');
     await daily.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => rows.count()).toBeGreaterThan(11);
