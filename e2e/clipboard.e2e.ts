@@ -63,6 +63,8 @@ describe.skipIf(skip)('clipboard journeys', () => {
     expect(await text(page, 'copy-coupon')).toBe('券10元');
     expect(await text(page, 'copy-rebate')).toBe('返10.78元');
     expect(await page.getByText('支付时，还会叠加淘宝的活动，价格更低').isVisible()).toBe(true);
+    // The bubble's pointer is drawn on its edge, not a glyph left standing under the price.
+    expect(await card(page).innerText()).not.toContain('▲');
     expect(await page.locator('[data-test="copy-badge"]').getAttribute('src')).toBe('/static/app/logo/tb.png');
     expect(await clipboardText(page)).toBe('');
     await shot(page, 'copy-state-2');
@@ -188,6 +190,28 @@ describe.skipIf(skip)('clipboard journeys', () => {
     await expect.poll(() => text(page, 'copy-title'), { timeout: 5000 }).toBe(product('jd000').title);
     expect(await copyScreens(page)).toBe(1);
     await expect.poll(() => clipboardText(page)).toBe('');
+    await context.close();
+  });
+
+  it('a product copied under a channel\'s browser or the search replaces them and the card beneath: one ✕ closes it', async () => {
+    const { context, page } = await openSignedIn();
+    const covers = [
+      { text: sampleShareTexts.iqiyi, open: () => page.getByText('通道②').click(), covering: '[data-test="app-web-frame"]' },
+      { text: sampleShareTexts.taobao, open: () => page.locator('[data-test="copy-search"]').click(), covering: '[data-route="pages/app/sou"]' },
+    ];
+    for (const cover of covers) {
+      await copyAndReturn(page, cover.text);
+      await card(page).waitFor();
+      await cover.open();
+      await page.locator(cover.covering).waitFor();
+      await copyAndReturn(page, sampleShareTexts.jd);
+      await expect.poll(() => text(page, 'copy-title'), { timeout: 5000 }).toBe(product('jd000').title);
+      expect(await page.locator(cover.covering).count()).toBe(0);
+      expect(await copyScreens(page)).toBe(1);
+      await page.locator('[data-test="copy-close"]').click();
+      await expect.poll(() => copyScreens(page)).toBe(0);
+      expect(await page.evaluate(() => location.hash)).toBe('#/pages/app-index');
+    }
     await context.close();
   });
 

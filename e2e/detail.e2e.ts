@@ -10,7 +10,7 @@ import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { REPO } from '../scripts/stack';
 import { openApp, openSignedInApp } from './src/app';
 import { expectAccessible } from './src/axe';
-import { copyAndReturn, phoneContext, settledShot } from './src/browser';
+import { copyAndReturn, endsAbove, phoneContext, settledShot } from './src/browser';
 import { paramsOf } from './src/provider-calls';
 import { journeyStack, productOf, signInAs, type SignedIn } from './src/stack';
 
@@ -74,6 +74,10 @@ describe.skipIf(skip)('product detail journeys', () => {
     await screen.waitFor();
     expect(await shown(page, 'detail-title')).toContain(p.title);
     await expect.poll(() => page.locator('[data-test="detail-picture"]').count()).toBeGreaterThan(1);
+    // The carousel's dots lie under its square, not over the foot of a picture.
+    const carousel = screen.locator('.detail-swipe');
+    await expect.poll(() => carousel.locator('.van-swipe__indicator').count()).toBeGreaterThan(1);
+    expect(await endsAbove(carousel.locator('.van-swipe__track'), carousel.locator('.van-swipe__indicators'))).toBe(true);
     expect(await shown(page, 'detail-price-label')).toBe('到手价');
     expect(await shown(page, 'detail-actual')).toBe('19.9');
     expect(await shown(page, 'detail-coupon-value')).toBe('￥5');

@@ -8,7 +8,7 @@ import { systemClock } from '../cloud/src/clock';
 import { UNLISTED_DAILY_MAKERS } from '../sandbox/src/catalogue/daily-words';
 import { openApp } from './src/app';
 import { expectAccessible } from './src/axe';
-import { phoneContext, screenshot } from './src/browser';
+import { endsAbove, phoneContext, screenshot } from './src/browser';
 import { journeyStack, signInAs, type SignedIn } from './src/stack';
 
 const skip = inject('e2eSkip');
@@ -91,11 +91,19 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     await screenshot(page, 'lifestyle-daily');
     await expectAccessible(page, 'daily goods');
 
+    // The bar's red fills in under the white arrow and names once the list scrolls under them.
+    const barFill = () => daily.locator('.daily-head').evaluate((el) => getComputedStyle(el, '::before').opacity);
+    expect(await barFill()).toBe('0');
     await daily.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => rows.count()).toBeGreaterThan(11);
     await expect.poll(() => daily.locator('[data-test="daily-footer"]').innerText()).toBe('全部加载完毕');
+    await daily.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(barFill).toBe('1');
     const goTop = daily.locator('[data-test="daily-go-top"]');
     await expect.poll(() => goTop.isVisible()).toBe(true);
+    // At the list's end the button covers nothing of the last row.
+    await expect.poll(() => endsAbove(rows.last(), goTop)).toBe(true);
+    await screenshot(page, 'lifestyle-daily-end');
     await goTop.click();
     await expect.poll(() => daily.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBe(0);
     await expect.poll(() => goTop.isVisible()).toBe(false);
@@ -154,6 +162,8 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     await expect.poll(() => wm.locator('.van-nav-bar__title').innerText()).toBe('美团 / 饿了么');
     await expect.poll(() => wm.locator('[data-test="wm-activity"]').count()).toBe(4);
     await expect.poll(() => wm.locator('[data-test="wm-rebate"]').innerText()).toBe('9.00');
+    const tagColours = await wm.locator('.wm-tag').evaluateAll((tags) => tags.map((tag) => `${tag.textContent}:${getComputedStyle(tag).backgroundColor}`));
+    expect(tagColours).toEqual(['美团:rgb(255, 209, 0)', '美团:rgb(255, 209, 0)', '饿了么:rgb(2, 182, 253)', '饿了么:rgb(2, 182, 253)']);
     await settled(page, 'pages/index/inlet-waimai');
     await screenshot(page, 'lifestyle-waimai');
     await expectAccessible(page, 'food delivery');

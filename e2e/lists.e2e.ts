@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { openApp } from './src/app';
 import { expectAccessible } from './src/axe';
-import { drag, phoneContext, screenshot, settledShot } from './src/browser';
+import { drag, endsAbove, phoneContext, screenshot, settledShot } from './src/browser';
 import { paramsOf } from './src/provider-calls';
 import { journeyStack } from './src/stack';
 
@@ -98,6 +98,8 @@ describe.skipIf(skip)('list journeys', () => {
     await page.waitForTimeout(300);
     expect(asked).toEqual(Array.from({ length: Math.ceil(total / 10) }, (_, i) => String(i + 1)));
     await screenshot(page, 'list-end');
+    // The end leaves the go-top button's reach free: it covers nothing of the last card.
+    expect(await endsAbove(cards.last(), goTop)).toBe(true);
     await expectAccessible(page, 'list at its end');
 
     // An animated scroll over the whole list takes more than a second.

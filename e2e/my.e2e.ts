@@ -73,6 +73,8 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     await page.evaluate((t) => navigator.clipboard.writeText(t), taobaoShareText(p));
     await setVisibility(page, 'visible');
     await expect.poll(() => page.locator('[data-test="copy-card"]').getAttribute('data-state', { timeout: 10_000 })).toBe('2');
+    await page.locator('[data-test="copy-cang"]').click();
+    await expect.poll(() => page.locator('[data-test="copy-cang"]').getAttribute('aria-pressed')).toBe('true');
     const bought = Date.now();
     await page.locator('[data-test="copy-buy"]').click();
     await page.locator('[data-test="web-view-frame"]').waitFor();
@@ -95,6 +97,11 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     // 11.98 at the user's 0.9 is 10.782 yuan, cut to 1078 fen.
     await expect.poll(() => text(page, 'my-rebate')).toBe('10.78');
     expect([await text(page, 'my-total'), await text(page, 'my-rebate_wait'), await text(page, 'my-name')]).toEqual(['10.78', '0.00', '演示用户']);
+    // The product kept on the card: a tile of a quarter of the row at most, whatever its title's length.
+    const tiles = byTest(page, 'my-favourite');
+    await expect.poll(() => tiles.count()).toBe(1);
+    const [tile, row] = await Promise.all([tiles.first().boundingBox(), page.locator('.my-tiles').filter({ visible: true }).boundingBox()]);
+    expect(tile!.width).toBeLessThanOrEqual(row!.width / 4);
     await screenshot(page, 'my-signed-in');
     await expectAccessible(page, 'my tab signed in');
 

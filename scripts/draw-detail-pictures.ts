@@ -5,7 +5,10 @@
  */
 import { FONT, renderAll, svg, type Picture } from './picture-kit';
 
-/** A ticket: the amount sits on its left part, drawn by the screen; the right part says what to do. */
+/**
+ * A ticket: the amount sits on its left part, drawn by the screen; the right part says what to do,
+ * centred between the dashed line (x 520) and the notch (from x 685), five characters at most.
+ */
 function coupon(file: string, from: string, to: string, right: string): Picture {
   return {
     file: `img/${file}`,
@@ -17,7 +20,7 @@ function coupon(file: string, from: string, to: string, right: string): Picture 
       `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <path d="M16 0H686a16 16 0 0 1 16 16V58a17 17 0 0 0 0 34V134a16 16 0 0 1-16 16H16A16 16 0 0 1 0 134V92a17 17 0 0 0 0-34V16A16 16 0 0 1 16 0Z" fill="url(#g)"/>
 <line x1="520" y1="18" x2="520" y2="132" stroke="#ffffff" stroke-opacity="0.6" stroke-width="2" stroke-dasharray="8 8"/>
-<text x="611" y="86" font-size="30" font-family="${FONT}" font-weight="bold" fill="#ffffff" text-anchor="middle">${right}</text>`,
+<text x="602" y="85" font-size="28" font-family="${FONT}" font-weight="bold" fill="#ffffff" text-anchor="middle">${right}</text>`,
     ),
   };
 }

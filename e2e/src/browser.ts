@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -52,4 +52,10 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(dir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** Whether `upper` ends above where `lower` begins on the screen, as laid out now. */
+export async function endsAbove(upper: Locator, lower: Locator): Promise<boolean> {
+  const [a, b] = await Promise.all([upper.boundingBox(), lower.boundingBox()]);
+  return a !== null && b !== null && a.y + a.height <= b.y;
 }

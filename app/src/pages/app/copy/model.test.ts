@@ -288,26 +288,39 @@ describe('a new clipboard text', () => {
     expect(t.nav.replaces).toHaveLength(1);
   });
 
-  it('replaces the screen opened from this one, which lies on top', async () => {
-    const screen = await open(TAOBAO_TEXT, { routes: parsed() });
+  const CHANNEL_TEXT = '看剧 https://example.org/v/1';
+  const buyOnTheWeb = (t: TestPlatform) => {
+    parsed()(t);
     t.urls.schemeResult = false;
     t.http.on('GET', `${DTK}/api/tb-service/get-privilege-link`, { code: 0, data: { shortUrl: 'https://s.test/x' } });
-    await screen.buy();
-    expect(t.nav.current()).toBe('pages/app-web-view');
+  };
+  const channel = (t: TestPlatform) => t.http.on('GET', `${CLOUD}/copy-url/convert`, { link: 'https://land.test/1', open: '' });
+
+  // Laid over the card it would leave the old one beneath: a second ✕ to close.
+  it.each([
+    ['the web page of a buy', TAOBAO_TEXT, buyOnTheWeb, (screen: CopyScreen) => screen.buy(), 'pages/app-web-view'],
+    ['the search screen', TAOBAO_TEXT, parsed(), (screen: CopyScreen) => screen.search(), 'pages/app/sou'],
+    ['the in-app browser of a channel', CHANNEL_TEXT, channel, (screen: CopyScreen) => screen.pass(1), 'pages/app-web'],
+  ])('copied under %s, a new text replaces that screen and this one with one fresh card', async (_case, text, routes, cover, covering) => {
+    const screen = await open(text, { routes });
+    await cover(screen);
+    expect(t.nav.current()).toContain(covering);
     store.copyFN('https://m.tb.cn/h.next');
     vi.advanceTimersByTime(POLL_MS);
+    expect(t.nav.stack).toEqual(['pages/app-index', 'pages/app/copy']);
     expect(t.nav.replaces.map((r) => r.path)).toEqual(['pages/app/copy']);
-    expect(t.nav.stack.slice(-1)).toEqual(['pages/app/copy']);
+    // On its way out this one is shown for a moment: that leaves the flag up for the fresh one.
+    screen.onShow();
+    screen.onUnload();
+    expect(store.copy[0]).toBe(true);
 
-    // The fresh screen closes; this one, shown again and then left by system back, lowers the flag,
-    // or no later copy would ever open the screen.
+    // One ✕ closes the fresh card and lowers the flag, so a later copy opens the screen again.
     const fresh = createCopyScreen({ store, platform: t, query: {}, page: createTestPage('pages/app/copy') });
     fresh.onLoad();
     fresh.onShow();
     fresh.close();
     fresh.onUnload();
-    screen.onShow();
-    screen.onUnload();
+    expect(t.nav.stack).toEqual(['pages/app-index']);
     expect(store.copy[0]).toBe(false);
     store.copyFN('https://m.tb.cn/h.later');
     expect(t.nav.pushes.at(-1)?.path).toBe('pages/app/copy');

@@ -109,11 +109,20 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
     stopWatch = undefined;
   }
 
-  /** A new clipboard text: a fresh screen recognises it from the start, in place of the top one. */
+  /**
+   * A new clipboard text: a fresh screen recognises it from the start, in place of this one. The
+   * screens opened from this one go first, or the old card would wait under the new one.
+   */
   function renew(text: string): void {
     if (!text) return;
     stopWatching();
     renewed = true;
+    for (let top = platform.nav.current(); top !== ROUTE.copy; ) {
+      platform.nav.back();
+      const next = platform.nav.current();
+      if (next === top) break;
+      top = next;
+    }
     if (!platform.nav.replace(ROUTE.copy, {}, 'fade-in')) renewed = false;
   }
 
@@ -290,9 +299,8 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
       lookUp();
     },
     onShow(): void {
-      if (closed) return;
-      // Shown again: what a renewal replaced was a screen on top of this one, not this one.
-      renewed = false;
+      // Renewed, it shows only on its way out, as the screens above it go.
+      if (closed || renewed) return;
       store.is_copy(true);
       // Watched also while screens opened from this one lie on top: a link copied meanwhile brings
       // the user back to a fresh recognition.

@@ -222,6 +222,20 @@ describe('scrolling', () => {
     expect(asked()).toHaveLength(asks ? 2 : 1);
   });
 
+  // The white arrow and names would vanish over the white cards: the bar fills in as they come under it.
+  it.each([
+    [0, 0],
+    [66, 0.5],
+    [132, 1],
+    [900, 1],
+  ])('scrolled by %i px, the bar is %f opaque, and clear again at the top', async (top, opacity) => {
+    const screen = await open({ dalei: 'nai', xiaol: 'cnn' }, () => page(0, 1));
+    screen.onPageScroll({ top, height: 760, contentHeight: 5000 });
+    expect(screen.state.barOpacity).toBe(opacity);
+    screen.onPageScroll({ top: 0, height: 760, contentHeight: 5000 });
+    expect(screen.state.barOpacity).toBe(0);
+  });
+
   it('the back-to-top button scrolls to the top and hides', async () => {
     const screen = await open({ dalei: 'nai', xiaol: 'cnn' }, () => page(0, 1));
     screen.onPageScroll({ top: 900, height: 760, contentHeight: 5000 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ProductItem } from '../../../../../contracts/src/records';
+import { barOpacityAt } from '../../../components/app/detail';
 import { FULI_KEY } from '../../../components/index/lists';
 import { hasAmount, homeItemOf, homePageOf } from '../../../components/index/records';
 import type { PageScroll, ScreenContext } from '../../../core/screen';
@@ -87,6 +88,8 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
     current: 0,
     /** The back-to-top button shows. */
     goTop: false,
+    /** The bar over the list: clear at the top, opaque once the list has scrolled under it. */
+    barOpacity: 0,
   });
 
   function shown(): CategoryState | undefined {
@@ -203,6 +206,7 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
     /** Past a third of the window the back-to-top button shows; near the list's end the next page comes. */
     onPageScroll(scroll: PageScroll): void {
       state.goTop = scroll.top > platform.device().windowHeight / 3;
+      state.barOpacity = barOpacityAt(scroll.top);
       const category = shown();
       if (category && !category.failed && nearEnd(scroll, platform.device().windowWidth)) void fetchPage(category);
     },
