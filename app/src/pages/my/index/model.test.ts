@@ -249,7 +249,7 @@ describe('favourites', () => {
     await screen.onShow();
     expect(screen.state.favourites.map((row) => screen.tileTitle(row))).toEqual(['收藏的图文', '好物4', '好物3', '好物2']);
     screen.openFavourite(screen.state.favourites[0]);
-    expect(JSON.parse(componentDecode(t.nav.pushes[0].query!.item))).toEqual({ _id: 'post1', id: 'post1' });
+    expect(t.nav.pushes[0].query).toEqual({ id: 'post1' });
     const tb = screen.state.favourites.find((row) => row.theID === 'i4')!;
     screen.openFavourite(tb);
     screen.openFavourite(screen.state.favourites.find((row) => row.theID === 'i3')!);
