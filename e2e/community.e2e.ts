@@ -330,13 +330,17 @@ describe.skipIf(skip)('community journeys', () => {
     const home = screen(page, 'pages/app/user');
     await home.locator('[data-test="user-menu"]').click();
     await page.locator('.van-popover__action').filter({ hasText: '拉黑用户' }).click();
-    await confirm(page, '您还没有登录哦', '.van-dialog__cancel');
-    await page.locator('.van-dialog').filter({ hasText: '您还没有登录哦' }).waitFor({ state: 'hidden' });
+    // A tap, as a finger gives it: the menu's outside-tap watch listens for touches.
+    const prompt = page.locator('.van-dialog').filter({ hasText: '您还没有登录哦' }).filter({ visible: true });
+    await prompt.locator('.van-dialog__cancel').tap();
+    await prompt.waitFor({ state: 'hidden' });
     // A menu that closed with the tap on "取消" has faded out by the time the dialog has.
     expect(await page.locator('.van-popover__action').filter({ hasText: '举报用户' }).isVisible()).toBe(true);
     await shot(page, 'community-user-menu-signed-out');
     await context.close();
     await D.context.close();
+    // The feed is left as the other journeys find it: the demo posts first.
+    await admin('posts:reject', postId!);
   });
   it('signed out a post reads and its comment asks to sign in; publishing asks too; without the cloud the post still shows', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
