@@ -232,6 +232,116 @@ describe.skipIf(skip)('community journeys', () => {
     await A.context.close();
     await B.context.close();
   });
+  it('a writer sees their waiting post and comment; a kept post opens whole from the my tab; a block made elsewhere hides after a sign-in', { timeout: 180_000 }, async () => {
+    const d = await register('dora_writer');
+    const e = await register('evan_viewer');
+    const title = `等审核的帖子 ${Date.now() % 100000}`;
+
+    const D = await phone(d);
+    await go(D.page, '/pages/index/fabu');
+    const fabu = screen(D.page, 'pages/index/fabu');
+    await fabu.locator('[data-test="fabu-title"]').fill(title);
+    await fabu.locator('[data-test="fabu-wen"]').fill('审核中也看得到');
+    await fabu.locator('[data-test="fabu-uploader"] input[type="file"]').setInputFiles([{ name: 'one.png', mimeType: 'image/png', buffer: await picture(D.page, '#0f8a5f') }]);
+    await expect.poll(() => fabu.locator('.van-uploader__preview').count()).toBe(1);
+    await fabu.locator('[data-test="fabu-send"]').click();
+    await toast(D.page, '发布成功!');
+    const postId = (await admin('posts:pending')).split('\n').find((line) => line.includes(title))?.split('\t')[0];
+    expect(postId).toMatch(/^\w+$/);
+
+    // The writer's own post screen and home mark what waits; neither offers to follow oneself.
+    await go(D.page, '/pages/my/tuwen');
+    await screen(D.page, 'pages/my/tuwen').locator('[data-test="post-card"]').filter({ hasText: title }).locator('.post-cover').click();
+    const own = screen(D.page, 'pages/index/page');
+    await expect.poll(() => own.locator('[data-test="post-title"]').innerText()).toBe(title);
+    expect(await own.locator('[data-test="post-waiting"]').innerText()).toContain('审核中');
+    expect(await own.locator('[data-test="post-follow"]').count()).toBe(0);
+    await own.locator('[data-test="comment-input"]').fill('自己先评一句');
+    await own.locator('[data-test="comment-send"]').click();
+    await confirm(D.page, '要发表评论吗？');
+    await toast(D.page, '评论成功!');
+    expect(await own.locator('[data-test="comment"]').first().locator('[data-test="comment-waiting"]').innerText()).toBe('审核中');
+    await shot(D.page, 'community-post-waiting');
+    await own.locator('[data-test="post-author"]').click();
+    const ownHome = screen(D.page, 'pages/app/user');
+    await expect.poll(() => ownHome.locator('[data-test="post-card"]').filter({ hasText: title }).locator('[data-test="post-waiting"]').count()).toBe(1);
+    expect([await ownHome.locator('[data-test="user-follow"]').count(), await ownHome.locator('[data-test="user-menu"]').count()]).toEqual([0, 0]);
+    const homeButton = await ownHome.locator('[data-test="page-home"]').boundingBox();
+    expect(homeButton!.x).toBeGreaterThan(375 / 2);
+    await shot(D.page, 'community-user-own');
+
+    // Nobody else gets the waiting post: opened by its id, it is gone to them, with a way home.
+    const E = await phone(e);
+    await go(E.page, `/pages/index/page?id=${postId}`);
+    const gone = screen(E.page, 'pages/index/page');
+    await expect.poll(() => gone.locator('[data-test="post-missing"]').innerText()).toContain('帖子不存在或已删除');
+    await shot(E.page, 'community-post-gone');
+    await gone.locator('[data-test="post-home"]').click();
+    await expect.poll(() => E.page.locator('[data-route="pages/index/page"]').count()).toBe(0);
+
+    // Published, E keeps it; the comment still waits, so E does not see it.
+    await admin('posts:publish', postId!);
+    await go(E.page, `/pages/index/page?id=${postId}`);
+    const post = screen(E.page, 'pages/index/page');
+    await expect.poll(() => post.locator('[data-test="post-title"]').innerText()).toBe(title);
+    await post.locator('[data-test="comments-empty"]').waitFor();
+    await post.locator('[data-test="post-keep"]').click();
+    await expect.poll(() => post.locator('[data-test="post-keep"]').innerText()).toBe('1');
+    await E.context.close();
+
+    // Another phone of E's: the star shows on the first visit, and the my tab's tile opens the post whole.
+    const E2 = await phone(e);
+    await E2.page.locator('[data-test="tab-pages/my/index"]').click();
+    const tile = E2.page.locator('[data-test="my-favourite"]');
+    await go(E2.page, `/pages/index/page?id=${postId}`);
+    const first = screen(E2.page, 'pages/index/page');
+    await expect.poll(() => first.locator('[data-test="post-keep"]').getAttribute('class')).toContain('on');
+    await first.locator('[data-test="post-back"]').click();
+    await expect.poll(() => tile.count()).toBe(1);
+    await tile.click();
+    const kept = screen(E2.page, 'pages/index/page');
+    await expect.poll(() => kept.locator('[data-test="post-title"]').innerText()).toBe(title);
+    expect(await kept.locator('[data-test="post-badge"]').innerText()).toBe('1/1');
+    expect(await kept.locator('[data-test="post-keep"]').innerText()).toBe('1');
+    await shot(E2.page, 'community-post-from-favourites');
+    await go(E2.page, '/pages/my/jilu');
+    await expect.poll(() => screen(E2.page, 'pages/my/jilu').locator('[data-test="post-card"]').filter({ hasText: title }).count()).toBe(1);
+    await E2.context.close();
+
+    // E blocks D elsewhere; a phone signed in with a profile of before the block hides D at once.
+    const blocked = await fetch(`${j.stack.cloudUrl}/objects/app-user/hei`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${e.token}` },
+      body: JSON.stringify({ args: [d.userInfo.user_id] }),
+    });
+    expect(blocked.ok).toBe(true);
+    const E3 = await phone(e);
+    await E3.page.locator('[data-test="home-card"]').filter({ hasText: 'Pavoro社区' }).click();
+    await expect.poll(() => E3.page.evaluate('window.__pavoro.store.user.hei')).toEqual([d.userInfo.user_id]);
+    await expect.poll(() => E3.page.locator('[data-route="pages/app-index"] [data-test="post-card"]').count()).toBeGreaterThan(0);
+    expect(await E3.page.locator('[data-route="pages/app-index"] [data-test="post-card"]').filter({ hasText: title }).count()).toBe(0);
+    await E3.context.close();
+
+    // Signed out, a menu entry asks to sign in; "取消" leaves the menu open.
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
+    const page = await openApp(context, j.stack.cloudUrl, { consent_key: true });
+    await page.locator('[data-test="home-tile"]').first().waitFor();
+    await go(page, `/pages/app/user?item=${encodeURIComponent(JSON.stringify({ user_id: d.userInfo.user_id, nickname: d.userInfo.nickname }))}`);
+    const home = screen(page, 'pages/app/user');
+    await home.locator('[data-test="user-menu"]').click();
+    await page.locator('.van-popover__action').filter({ hasText: '拉黑用户' }).click();
+    // A tap, as a finger gives it: the menu's outside-tap watch listens for touches.
+    const prompt = page.locator('.van-dialog').filter({ hasText: '您还没有登录哦' }).filter({ visible: true });
+    await prompt.locator('.van-dialog__cancel').tap();
+    await prompt.waitFor({ state: 'hidden' });
+    // A menu that closed with the tap on "取消" has faded out by the time the dialog has.
+    expect(await page.locator('.van-popover__action').filter({ hasText: '举报用户' }).isVisible()).toBe(true);
+    await shot(page, 'community-user-menu-signed-out');
+    await context.close();
+    await D.context.close();
+    // The feed is left as the other journeys find it: the demo posts first.
+    await admin('posts:reject', postId!);
+  });
   it('signed out a post reads and its comment asks to sign in; publishing asks too; without the cloud the post still shows', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await openApp(context, j.stack.cloudUrl, { consent_key: true });

@@ -116,6 +116,34 @@ describe('follow and block lists', () => {
   });
 });
 
+describe('the follows and blocks kept by the cloud', () => {
+  const myGet = { result: [{ code: 0 }, { _id: 'acc1' }, { user_id: '10001', guan: ['20002'], hei: ['30003'] }] };
+
+  it.each([
+    ['at the home load with a stored login', async () => {
+      setup({ kv: { login_token: 'tok', user_profile: { _id: 'acc1', guan: [], hei: [] } } });
+      t.http.on('POST', `${CLOUD}/objects/app-user/myGet`, myGet);
+      store.vSetFN();
+    }],
+    ['after a sign-in', async () => {
+      t.http.on('POST', `${CLOUD}/objects/app-user/myGet`, myGet);
+      t.http.on('POST', `${CLOUD}/account/login`, { token: 'tok', tokenExpired: Date.now() + 48 * 3600_000, userInfo: { _id: 'acc1' } });
+      await store.account.loginWithPassword('acc1', 'pw');
+    }],
+  ])('are read %s', async (_when, begin) => {
+    await begin();
+    await flush();
+    expect(store.user).toMatchObject({ guan: ['20002'], hei: ['30003'] });
+    expect(t.kv.get('user_profile')).toMatchObject({ hei: ['30003'] });
+  });
+
+  it('are not asked without a login', async () => {
+    store.vSetFN();
+    await flush();
+    expect(t.http.sent('POST', `${CLOUD}/objects/app-user/myGet`)).toEqual([]);
+  });
+});
+
 describe('logout', () => {
   it('leaves a user of exactly guan and hei, both empty, and an empty key-value store', () => {
     setup({ kv: { login_token: 'tok', user_profile: { _id: 'x', guan: ['a'], hei: ['b'] }, vData_key: {}, sou_key: ['q'] } });

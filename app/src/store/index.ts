@@ -72,7 +72,10 @@ export function defineAppStore(platform: Platform) {
     account.onLogin((change) => {
       token.value = change.token;
       // A sign-in replaces the user whole: nothing of an account signed in earlier in the run stays.
-      if (change.userInfo) user.value = { ...emptyUser(), ...cachedProfile() };
+      if (change.userInfo) {
+        user.value = { ...emptyUser(), ...cachedProfile() };
+        void userCD();
+      }
     });
 
     function vClick(target: string, transition: Transition = 'pop-in'): boolean {
@@ -201,6 +204,9 @@ export function defineAppStore(platform: Platform) {
       vSet.brand = device.brand;
       readLogin();
       user.value = { ...user.value, ...cachedProfile() };
+      // The follows and blocks as the cloud keeps them: made on another device or before a
+      // sign-out, they hide and mark nothing until the user record is read again.
+      if (token.value) void userCD();
       start();
     }
 

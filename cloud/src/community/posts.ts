@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import { newId } from '../db/ids';
 import { preparedQuery } from '../db/prepared';
 import type { Db, UserRow } from '../db/schema';
+import type { Review } from '../db/schema-community';
 import { NotFound, Refused } from '../errors';
 import { claimPostPictures, discardFiles, type PictureDeps } from '../files/pictures';
 import { selectPosts, toOwnPostRecord, toPostRecord, type OwnPostRecord, type PostListRow, type PostRecord } from './records';
@@ -110,10 +111,12 @@ export async function ownPosts(db: Db, owner: UserRow): Promise<OwnPostRecord[]>
   return rows.map(toOwnPostRecord);
 }
 
-export async function publishedPostsOf(db: Db, accountId: string, skip: number): Promise<PostRecord[]> {
+/** A member's published posts; their own view adds the ones waiting for review, so a new or edited post is not lost to them. */
+export async function postsOfMember(db: Db, accountId: string, viewerId: string | null, skip: number): Promise<PostRecord[]> {
+  const shown: Review[] = viewerId === accountId ? ['published', 'pending'] : ['published'];
   const rows = await selectPosts(db)
     .where('posts.user_id', '=', accountId)
-    .where('posts.review', '=', 'published')
+    .where('posts.review', 'in', shown)
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
     .limit(USER_LIST_PAGE)

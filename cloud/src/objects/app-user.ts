@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { accountInfo, operatorProfile } from '../account/profile';
 import { closeAccount } from '../community/close-account';
-import { publishedPostsOf } from '../community/posts';
+import { postsOfMember } from '../community/posts';
 import { findMember, publicProfile, relationList, relationsOf, reportMember, toggleBlock } from '../community/relations';
 import { memberId, offset, profileUpdate, reportText } from '../community/schemas';
 import { shownRebate } from '../money/withdrawals';
@@ -28,13 +28,13 @@ export const appUser: RemoteObject = {
     },
   }),
 
-  /** [status, that person's published posts]: newest first, 100 a page. */
+  /** [status, that person's published posts, and to themselves their waiting ones]: newest first, 100 a page. */
   tuwenGet: remoteMethod({
     auth: false,
     args: z.tuple([memberId, offset.optional()]),
     async run(ctx, [id, skip]) {
       const member = await findMember(ctx.db, id);
-      return [OK, await publishedPostsOf(ctx.db, member.id, skip ?? 0)];
+      return [OK, await postsOfMember(ctx.db, member.id, ctx.user?.id ?? null, skip ?? 0)];
     },
   }),
 

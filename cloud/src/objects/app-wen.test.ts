@@ -22,6 +22,8 @@ const feedIds = async () =>
   ((await cloud.app.inject('/get/sheng?theL=0')).json()[1] as string[]).map((entry) => JSON.parse(entry).theID as string);
 const homeIds = async (viewer: Member | null, of: Member) =>
   (await ok<[unknown, Array<{ _id: string }>]>(cloud, viewer, 'app-user', 'tuwenGet', of.userId))[1].map((post) => post._id);
+const homeStatus = async (viewer: Member, of: Member, id: string) =>
+  (await ok<[unknown, Array<{ _id: string; status: boolean }>]>(cloud, viewer, 'app-user', 'tuwenGet', of.userId))[1].find((post) => post._id === id)?.status;
 const mine = async (who: Member) => ok<Array<{ _id: string; status: boolean; review: string }>>(cloud, who, 'app-wen', 'myGet');
 
 describe('publishing and moderation', () => {
@@ -52,6 +54,8 @@ describe('publishing and moderation', () => {
     });
     expect(await feedIds()).not.toContain(id);
     expect(await homeIds(bob, ann)).not.toContain(id);
+    expect(await homeIds(null, ann)).not.toContain(id);
+    expect(await homeStatus(ann, ann, id)).toBe(false);
     expect((await call(cloud, bob, 'app-wen', 'getPing', id)).message).toBe(POST_GONE);
     expect((await call(cloud, ann, 'app-wen', 'getPing', id)).status).toBe(200);
 
@@ -71,6 +75,8 @@ describe('publishing and moderation', () => {
     expect(await ok(cloud, ann, 'app-wen', 'myUpdate', { fenl: '其他', title: '新标题', wen: '新内容' }, id)).toEqual({ code: 0, status: false });
     expect((await mine(ann)).find((post) => post._id === id)).toMatchObject({ title: '新标题', wen: '新内容', text: '新内容', fenl: '其他', status: false, review: 'pending' });
     expect(await feedIds()).not.toContain(id);
+    expect(await homeIds(bob, ann)).not.toContain(id);
+    expect(await homeStatus(ann, ann, id)).toBe(false);
 
     expect(await admin(cloud, 'posts:reject', id)).toEqual([`Post ${id}: pending -> rejected.`]);
     expect((await mine(ann)).find((post) => post._id === id)).toMatchObject({ status: false, review: 'rejected' });
@@ -151,6 +157,24 @@ describe('publishing and moderation', () => {
       expect(await call(cloud, ann, 'app-wen', 'wenAdd', { title: '标题', wen: '内容', imgs })).toMatchObject({ status: 400, message: PICTURES_INVALID });
       expect(await communityRows(cloud)).toEqual(before);
     });
+  });
+});
+
+describe('wenGet', () => {
+  it('answers a waiting post to its author alone, and to everybody once published', async () => {
+    const id = await writePost(cloud, ann, {}, 'pending');
+    expect(await ok(cloud, ann, 'app-wen', 'wenGet', id)).toMatchObject({ _id: id, id, user_id: ann.userId, status: false });
+    for (const viewer of [bob, null]) expect(await call(cloud, viewer, 'app-wen', 'wenGet', id)).toMatchObject({ status: 404, message: POST_GONE });
+
+    await admin(cloud, 'posts:publish', id);
+    expect(await ok(cloud, null, 'app-wen', 'wenGet', id)).toMatchObject({ _id: id, text: expect.any(String), imgs: [expect.any(String)], status: true });
+  });
+
+  it.each([
+    ['an unknown id', '0123456789abcdef01234567', 404],
+    ['an id of the wrong form', '../posts', 400],
+  ])('refuses %s', async (_, id, status) => {
+    expect((await call(cloud, bob, 'app-wen', 'wenGet', id)).status).toBe(status);
   });
 });
 

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { addComment, countPublishedComments, deleteComment, listComments } from '../community/comments';
 import { deletePost, editPost, findVisiblePost, ownPosts, publishPost } from '../community/posts';
+import { toPostRecord } from '../community/records';
 import { postCommentForm, postEdit, postForm, postId, commentId } from '../community/schemas';
 import { countWrite, remoteMethod, type RemoteObject } from './registry';
 
@@ -15,6 +16,15 @@ export const appWen: RemoteObject = {
     async run(ctx, [id]) {
       await findVisiblePost(ctx.db, id, ctx.user?.id ?? null);
       return [await listComments(ctx.db, 'wen', id, ctx.user?.id ?? null), await countPublishedComments(ctx.db, 'wen', id)];
+    },
+  }),
+
+  /** One post by its id, for a screen opened by id: published, or the caller's own while it waits. */
+  wenGet: remoteMethod({
+    auth: false,
+    args: z.tuple([postId]),
+    async run(ctx, [id]) {
+      return toPostRecord(await findVisiblePost(ctx.db, id, ctx.user?.id ?? null));
     },
   }),
 

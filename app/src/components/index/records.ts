@@ -31,6 +31,11 @@ export interface PostRecord {
   [field: string]: unknown;
 }
 
+/** A post that waits for review: the cloud sends it to its writer alone, who is shown its state. */
+export function isWaiting(post: PostRecord): boolean {
+  return post.status === false;
+}
+
 /** A reply that is not of the expected shape; the list logs it and counts it as a failure. */
 export class ListReplyError extends Error {
   override name = 'ListReplyError';

@@ -46,7 +46,7 @@ export interface ScreenDef {
   background?: PageBackground;
   /** The screen sets its title when it loads. */
   runTimeTitle?: boolean;
-  /** A home button beside the back arrow of a transparent bar. */
+  /** A home button at the right end of a transparent bar. */
   homeButton?: boolean;
   loader?: ScreenLoader;
   /** Fetched while the app is idle after start: a screen that must open without waiting for its code. */

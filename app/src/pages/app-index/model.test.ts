@@ -231,6 +231,16 @@ describe('the recommendation lists', () => {
     expect(right.map((post) => post.id)).toEqual(['p1', 'p3']);
   });
 
+  it('leave out the posts of a blocked author, as soon as the block is made', async () => {
+    const home = open();
+    const by = (id: string, author: string) => JSON.stringify({ theID: id, type: 1, title: id, imgs: '', text: '', ping: 0, sort: 0, item: JSON.stringify({ _id: id, user_id: author }) });
+    t.http.on('GET', `${CLOUD}/get/sheng`, [3, [by('p0', '20001'), by('p1', '30003'), by('p2', '20001')]]);
+    home.tapCard(0);
+    await flush();
+    store.heiFN('20001');
+    expect(home.postColumns().flat().map((post) => post.id)).toEqual(['p1']);
+  });
+
   it('ask for the next page when a scroll comes within 500 px of the visible list’s end', async () => {
     const home = open();
     t.http.on('GET', `${CLOUD}/get/sheng`, (r) => [20, posts(Number(r.query?.theL), 10)]);

@@ -126,6 +126,15 @@ describe('liked and kept posts', () => {
     await screen.retry();
     expect([screen.shown().map((p) => p._id), screen.footer()]).toEqual([['p1'], FINISHED_TEXT]);
   });
+
+  it("hides a blocked author's posts", async () => {
+    await setUp();
+    t.http.on('POST', `${OBJ}/app-like/list`, { result: [{ code: 0 }, [{ wen_id: [{ _id: 'a', user_id: '20001' }] }, { wen_id: [{ _id: 'b', user_id: '30003' }] }]] });
+    const screen = createLikesScreen(ctx({ name: 'zan' }));
+    await screen.onLoad();
+    store.heiFN('20001');
+    expect(screen.shown().map((p) => p._id)).toEqual(['b']);
+  });
 });
 
 describe('follows and fans', () => {

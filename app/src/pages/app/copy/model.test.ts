@@ -161,7 +161,8 @@ describe('loading', () => {
     expect(t.nav.backs).toBe(1);
     expect(t.clipboard.text).toBe('');
     expect(store.copy).toEqual([false, '']);
-    expect(t.http.requests.filter((r) => !r.url.startsWith(`${CLOUD}/url/start`))).toEqual([]);
+    // The start's own visit ping and user record are no calls of the screen.
+    expect(t.http.requests.filter((r) => !r.url.startsWith(`${CLOUD}/url/start`) && r.url !== `${CLOUD}/objects/app-user/myGet`)).toEqual([]);
     screen.onUnload();
     expect(store.copy[0]).toBe(false);
     expect(vi.getTimerCount()).toBe(0);

@@ -18,7 +18,7 @@ const flush = async () => {
   for (let turn = 0; turn < 4; turn++) await new Promise((resolve) => setImmediate(resolve));
 };
 
-async function open(signedIn = true, before?: (t: TestPlatform) => void): Promise<UserHomeScreen> {
+async function open(signedIn = true, before?: (t: TestPlatform) => void, passed: Record<string, unknown> = PASSED): Promise<UserHomeScreen> {
   t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv: signedIn ? { login_token: 'tok', user_profile: { _id: 'acc1', user_id: '10001', guan: [], hei: [] } } : {} });
   t.http.on('POST', `${OBJ}/app-user/userGet`, { result: { user_id: '20001', nickname: '改名了', avatar: 'b.png', guanNum: 3, fanNum: 7 } });
   t.http.on('POST', `${OBJ}/app-user/tuwenGet`, { result: [{ code: 0 }, [{ _id: 'p1' }, { _id: 'p2' }]] });
@@ -27,7 +27,7 @@ async function open(signedIn = true, before?: (t: TestPlatform) => void): Promis
   setActivePinia(createPinia());
   store = defineAppStore(t)();
   page = createTestPage('pages/app/user');
-  const screen = createUserHomeScreen({ store, platform: t, query: { item: componentEncode(JSON.stringify(PASSED)) }, page });
+  const screen = createUserHomeScreen({ store, platform: t, query: { item: componentEncode(JSON.stringify(passed)) }, page });
   await screen.onLoad();
   await flush();
   return screen;
@@ -103,6 +103,15 @@ describe('the user home', () => {
     const screen = createUserHomeScreen({ store: defineAppStore(t)(), platform: t, query: { item: 'not%20json' }, page: createTestPage('pages/app/user') });
     await screen.onLoad();
     expect([t.http.requests, t.dialogs.shown, screen.localText()]).toEqual([[], [], '未知']);
+  });
+
+  it.each([
+    ['one\'s own home (hidden)', true, { ...PASSED, user_id: '10001' }, true],
+    ['another member\'s home', true, PASSED, false],
+    ['a home seen signed out', false, PASSED, false],
+  ])('%s: the follow button and menu hidden or not', async (_what, signedIn, passed, self) => {
+    const screen = await open(signedIn, undefined, passed);
+    expect(screen.isSelf()).toBe(self);
   });
 
   it('follows with the id it was opened with', async () => {

@@ -3,6 +3,7 @@ import { createFollow, openPost, postsOf, recordFromQuery, type PostRecord } fro
 import type { ScreenContext } from '../../../core/screen';
 import { cloudFileUrl, withCloudPictures } from '../../../services/cloud-files';
 import { isRecord, reasonOf, text } from '../../../services/records';
+import { userIdOf } from '../../../services/user-id';
 import type { Store } from '../../../store';
 
 export type UserHomeStore = Pick<Store, 'token' | 'user' | 'vLogin' | 'vHome' | 'guanFN' | 'heiFN' | 'cloud'>;
@@ -118,6 +119,11 @@ export function createUserHomeScreen(ctx: ScreenContext<UserHomeStore>) {
     },
     fanNum(): number {
       return count(state.profile.fanNum);
+    },
+    /** One's own home: no follow button and no menu, which would only meet the cloud's refusal. */
+    isSelf(): boolean {
+      const viewer = store.token ? userIdOf(store.user) : '';
+      return viewer !== '' && viewer === userId;
     },
     followLabel(): string {
       return follow.label(userId);

@@ -27,9 +27,11 @@ interface OpenOptions {
   beforeStore?: (store: Store) => Promise<unknown>;
   post?: Record<string, unknown>;
   profile?: Record<string, unknown>;
+  /** The query as pushed; by default the post travels whole. */
+  query?: Record<string, string>;
 }
 
-async function open({ signedIn = true, likeKey, comments = [], before, beforeStore, post = POST, profile = ME }: OpenOptions = {}): Promise<PostScreen> {
+async function open({ signedIn = true, likeKey, comments = [], before, beforeStore, post = POST, profile = ME, query }: OpenOptions = {}): Promise<PostScreen> {
   const kv: Record<string, unknown> = {};
   if (signedIn) Object.assign(kv, { login_token: 'tok', user_profile: profile });
   if (likeKey) kv[LIKE_KEY] = true;
@@ -42,7 +44,7 @@ async function open({ signedIn = true, likeKey, comments = [], before, beforeSto
   store = defineAppStore(t)();
   await store.SQLite.setSQLite();
   await beforeStore?.(store);
-  const screen = createPostScreen({ store, platform: t, query: { item: componentEncode(JSON.stringify(post)) }, page: createTestPage('pages/index/page') });
+  const screen = createPostScreen({ store, platform: t, query: query ?? { item: componentEncode(JSON.stringify(post)) }, page: createTestPage('pages/index/page') });
   screen.onLoad();
   await screen.onShow();
   await flush();
@@ -100,12 +102,92 @@ describe('opening a post', () => {
   });
 });
 
+describe('a post opened by id', () => {
+  const WHOLE = { ...POST, text: '正文', status: true };
+
+  it.each([
+    ['its id', { id: 'w1' }],
+    ['a stored row that holds the id alone', { item: componentEncode(JSON.stringify({ _id: 'w1', id: 'w1' })) }],
+  ])('from %s: fetched from the cloud, shown whole, with its comments and flags, and a whole card in the history', async (_from, query) => {
+    const screen = await open({
+      query,
+      likeKey: true,
+      comments: [{ _id: 'c1', user_id: '30003', ping: 'hi' }],
+      beforeStore: (store) => store.SQLite.cang('add', 'w1'),
+      before: (t) => t.http.on('POST', `${OBJ}/app-wen/wenGet`, { result: WHOLE }),
+    });
+    expect(calls('app-wen/wenGet')).toEqual([['w1']]);
+    expect(t.http.sent('POST', `${OBJ}/app-wen/wenGet`)[0].headers).toMatchObject({ Authorization: 'Bearer tok' });
+    expect(screen.state.missing).toBe('');
+    expect([screen.state.post.title, screen.pictures(), screen.state.post.cang]).toEqual(['好物', ['1.png', '2.png'], 2]);
+    expect(screen.shownComments().map((c) => c.ping)).toEqual(['hi']);
+    expect([screen.state.liked, screen.state.kept]).toEqual([false, true]);
+    expect(await store.SQLite.history()).toEqual([WHOLE]);
+  });
+
+  it('a post that is gone shows the empty state and its way home, and leaves no history card', async () => {
+    const screen = await open({ query: { id: 'w1' }, before: (t) => t.http.on('POST', `${OBJ}/app-wen/wenGet`, () => t.http.reply(404, { message: '帖子不存在或已删除' })) });
+    expect([screen.state.missing, screen.missingText()]).toEqual(['gone', '帖子不存在或已删除']);
+    expect(calls('app-wen/getPing')).toEqual([]);
+    expect(t.dialogs.shown).toEqual([]);
+    await screen.onShow();
+    expect(await store.SQLite.history()).toEqual([]);
+    screen.home();
+    expect(t.nav.tabSwitches).toEqual(['pages/app-index']);
+  });
+
+  it.each([
+    ['a failed request', (t: TestPlatform) => t.http.reply(500, { message: 'down' })],
+    ['a reply that is no post', () => ({ result: { _id: 'w1' } })],
+  ])('%s says so and fetches again on retry', async (_what, reply) => {
+    const screen = await open({ query: { id: 'w1' }, before: (t) => t.http.on('POST', `${OBJ}/app-wen/wenGet`, () => reply(t)) });
+    expect([screen.state.missing, screen.missingText()]).toEqual(['failed', '帖子加载失败,请稍后再试']);
+    t.http.on('POST', `${OBJ}/app-wen/wenGet`, { result: WHOLE });
+    screen.retry();
+    await flush();
+    expect([screen.state.missing, screen.state.post.title]).toEqual(['', '好物']);
+    expect(await store.SQLite.history()).toEqual([WHOLE]);
+  });
+
+  it('a fetch that ends after the screen was covered records nothing until it shows again', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const screen = await open({ query: { id: 'w1' }, before: (t) => t.http.on('POST', `${OBJ}/app-wen/wenGet`, () => new Promise((resolve) => (answer = resolve))) });
+    expect(screen.state.missing).toBe('loading');
+    screen.onHide();
+    answer(t.http.reply(200, { result: WHOLE }));
+    await flush();
+    expect(await store.SQLite.history()).toEqual([]);
+    await screen.onShow();
+    expect(await store.SQLite.history()).toEqual([WHOLE]);
+  });
+});
+
+describe('what only its writer sees', () => {
+  it('the own waiting post and comments carry the review mark, and the own post has no follow button', async () => {
+    const screen = await open({
+      post: { ...POST, user_id: '10001', status: false },
+      comments: [{ _id: 'c1', user_id: '10001', status: false }, { _id: 'c2', user_id: '10001', status: true }, { _id: 'c3', user_id: '30003', status: true }],
+    });
+    expect([screen.isOwnPost(), screen.postWaiting()]).toEqual([true, true]);
+    expect(screen.shownComments().map((c) => screen.commentWaiting(c))).toEqual([true, false, false]);
+  });
+
+  it.each([
+    ['someone else\'s post', { ...POST, status: false }, false],
+    ['a published own post', { ...POST, user_id: '10001', status: true }, false],
+    ['an own post of an older record without a state', { ...POST, user_id: '10001' }, false],
+  ])('%s carries no mark', async (_what, post, waiting) => {
+    const screen = await open({ post });
+    expect(screen.postWaiting()).toBe(waiting);
+  });
+});
+
 describe('likes and favourites', () => {
-  it('copies the likes and favourites once under like_key; the flags of that first opening show as not set', async () => {
+  it('copies the likes and favourites once under like_key and shows them on that first opening', async () => {
     const screen = await open();
     expect(calls('app-like/likeGet')).toEqual([[]]);
     expect(t.kv.get(LIKE_KEY)).toBe(true);
-    expect([screen.state.liked, screen.state.kept]).toEqual([false, false]);
+    expect([screen.state.liked, screen.state.kept]).toEqual([true, false]);
     expect(await store.SQLite.isLiked('w9')).toBe(true);
     expect(await store.SQLite.isFavouritePost('w8')).toBe(true);
 
@@ -141,6 +223,17 @@ describe('likes and favourites', () => {
     expect([screen.state[flag], screen.state.post[kind], await local()]).toEqual([false, POST[kind], false]);
     expect(calls(`app-like/likeAdd`)).toEqual([[kind, 'w1']]);
     expect(calls(`app-like/likeDel`)).toEqual([[kind, 'w1']]);
+  });
+
+  it('a heart tapped while the copy runs keeps its own answer', async () => {
+    let copied: (value: unknown) => void = () => undefined;
+    const screen = await open({ before: (t) => t.http.on('POST', `${OBJ}/app-like/likeGet`, () => new Promise((resolve) => (copied = resolve))) });
+    t.http.on('POST', `${OBJ}/app-like/likeDel`, () => new Promise(() => undefined));
+    screen.state.liked = true;
+    void screen.like();
+    copied(t.http.reply(200, { result: [{ code: 0 }, [{ wen_id: 'w1' }], []] }));
+    await flush();
+    expect([t.kv.get(LIKE_KEY), screen.state.liked]).toEqual([true, false]);
   });
 
   it('a second tap while the call runs does nothing; a refused call puts the heart back and leaves table and count', async () => {
@@ -223,6 +316,7 @@ describe('writing a comment', () => {
       ['c0', 'older', ''],
     ]);
     expect([screen.state.form.ping, screen.state.sendLabel]).toEqual(['', '评论']);
+    expect(screen.shownComments().map((c) => screen.commentWaiting(c))).toEqual([true, false]);
     expect(t.toasts.at(-1)).toMatchObject({ text: '评论成功!', icon: 'success' });
     expect(t.dialogs.keyboardHides).toBe(1);
   });

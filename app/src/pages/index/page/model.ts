@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
 import { cityOfDevice } from '../../../services/city';
 import { withCloudPictures } from '../../../services/cloud-files';
+import { CloudError } from '../../../services/cloud';
 import { componentEncode } from '../../../services/encoding';
 import { isRecord, reasonOf, text } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
@@ -11,7 +12,7 @@ import { timeText } from '../../../services/time-text';
 import { userIdOf } from '../../../services/user-id';
 import type { Store } from '../../../store';
 
-export type PostStore = Pick<Store, 'token' | 'user' | 'vLogin' | 'vClick' | 'guanFN' | 'cloud' | 'SQLite'>;
+export type PostStore = Pick<Store, 'token' | 'user' | 'vLogin' | 'vClick' | 'vHome' | 'guanFN' | 'cloud' | 'SQLite'>;
 
 /** Layout units of the carousel until its first picture tells its shape. */
 export const CAROUSEL_HEIGHT = 500;
@@ -20,6 +21,18 @@ export const SENDING_LABEL = '评论中...';
 export const PICTURE_MENU = ['保存图片', '发送给朋友'];
 /** The cloud's limit for a comment: the field stops there. */
 export const COMMENT_MAX = 500;
+/** A post or comment only its writer sees, until the operator publishes it. */
+export const WAITING_LABEL = '审核中';
+export const POST_GONE_TEXT = '帖子不存在或已删除';
+export const POST_FAILED_TEXT = '帖子加载失败,请稍后再试';
+
+/** Why the post is not on show: it is being fetched, it is gone, or the fetch failed. */
+type Missing = '' | 'loading' | 'gone' | 'failed';
+
+/** A stored row (a favourite, an old history card) carries the post's id alone: the post is fetched. */
+function isWholePost(record: Record<string, unknown>): boolean {
+  return typeof record.title === 'string' && Array.isArray(record.imgs);
+}
 
 export interface CommentRecord {
   _id?: string;
@@ -73,8 +86,12 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
     viewer: cachedProfile(),
     /** The comments have been asked once: the placeholder shows only after. */
     loaded: false,
+    missing: '' as Missing,
   });
+  let postId = '';
+  let onTop = false;
   const pendingKinds = new Set<Kind>();
+  let tapped = false;
   let heightSet = false;
 
   async function loadComments(): Promise<void> {
@@ -89,11 +106,16 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
     }
   }
 
+  async function readLocalFlags(id: string): Promise<void> {
+    state.liked = await store.SQLite.isLiked(id);
+    state.kept = await store.SQLite.isFavouritePost(id);
+  }
+
+  /** The heart and the star as the viewer left them, from the first visit after a sign-in on. */
   async function readFlags(id: string): Promise<void> {
     await store.SQLite.ready();
     if (kv.get(LIKE_KEY) === true) {
-      state.liked = await store.SQLite.isLiked(id);
-      state.kept = await store.SQLite.isFavouritePost(id);
+      await readLocalFlags(id);
       return;
     }
     let result: unknown;
@@ -108,7 +130,37 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
       return;
     }
     const ids = (value: unknown) => postsOf(value).map((record) => text(record.wen_id)).filter((v) => v !== '');
-    if (await store.SQLite.copyLikes(ids(result[1]), ids(result[2]))) kv.set(LIKE_KEY, true);
+    if (!(await store.SQLite.copyLikes(ids(result[1]), ids(result[2])))) return;
+    kv.set(LIKE_KEY, true);
+    // A tap made while the copy ran has its own answer: the tables are not read over it.
+    if (!tapped) await readLocalFlags(id);
+  }
+
+  async function recordHistory(): Promise<void> {
+    if (!onTop || state.missing !== '' || !state.post._id) return;
+    await store.SQLite.ready();
+    await store.SQLite.jilu({ ...structuredClone(toRaw(state.post)), _id: text(state.post._id) });
+  }
+
+  function show(post: Record<string, unknown>): void {
+    state.post = withCloudPictures(platform.config, post as PostRecord);
+    state.timeText = timeText(state.post.time);
+    void loadComments();
+    if (store.token) void readFlags(text(state.post._id));
+  }
+
+  async function fetchPost(): Promise<void> {
+    state.missing = 'loading';
+    try {
+      const answer = await store.cloud.call('app-wen', 'wenGet', [postId], { quiet: true });
+      if (!isRecord(answer) || !isWholePost(answer)) throw new Error('wenGet did not answer a post');
+      state.missing = '';
+      show(answer);
+      await recordHistory();
+    } catch (error) {
+      log.warn('[page] post not loaded', postId, reasonOf(error));
+      state.missing = error instanceof CloudError && error.status === 404 ? 'gone' : 'failed';
+    }
   }
 
   function userHome(record: Record<string, unknown>): void {
@@ -123,6 +175,7 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
     const id = text(state.post._id);
     if (!id || pendingKinds.has(kind)) return;
     pendingKinds.add(kind);
+    tapped = true;
     const flag = kind === 'zan' ? 'liked' : 'kept';
     const setting = !state[flag];
     state[flag] = setting;
@@ -150,7 +203,9 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
     try {
       const result = await store.cloud.call('app-wen', 'ping', [{ ...state.form }]);
       const id = isRecord(result) ? text(result.id) : '';
-      state.comments.unshift(withCloudPictures(platform.config, { ...state.form, _id: id, time: timeText(state.form.time) }));
+      // A new comment waits for review, seen by its writer alone.
+      const status = isRecord(result) && typeof result.status === 'boolean' ? result.status : false;
+      state.comments.unshift(withCloudPictures(platform.config, { ...state.form, _id: id, status, time: timeText(state.form.time) }));
       state.form.ping = '';
       dialogs.toast('评论成功!', 'success');
     } catch (error) {
@@ -166,16 +221,40 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
     follow,
 
     onLoad(): void {
-      state.post = withCloudPictures(platform.config, recordFromQuery(ctx.query.item, log) as PostRecord);
-      state.timeText = timeText(state.post.time);
-      void loadComments();
-      if (store.token) void readFlags(text(state.post._id));
+      const passed = recordFromQuery(ctx.query.item, log);
+      postId = text(ctx.query.id) || (isWholePost(passed) ? '' : text(passed._id) || text(passed.id));
+      if (postId) void fetchPost();
+      else show(passed);
     },
 
     async onShow(): Promise<void> {
-      if (!state.post._id) return;
-      await store.SQLite.ready();
-      await store.SQLite.jilu({ ...structuredClone(toRaw(state.post)), _id: text(state.post._id) });
+      onTop = true;
+      await recordHistory();
+    },
+    onHide(): void {
+      onTop = false;
+    },
+
+    missingText(): string {
+      return state.missing === 'gone' ? POST_GONE_TEXT : POST_FAILED_TEXT;
+    },
+    retry(): void {
+      if (state.missing === 'failed') void fetchPost();
+    },
+    home(): void {
+      store.vHome();
+    },
+    /** The viewer's own post: no follow button, and its review state shows. */
+    isOwnPost(): boolean {
+      const viewer = userIdOf(state.viewer);
+      return viewer !== '' && viewer === text(state.post.user_id);
+    },
+    /** Only a writer is ever sent their waiting post or comment; the mark tells them it was not lost. */
+    postWaiting(): boolean {
+      return state.post.status === false && this.isOwnPost();
+    },
+    commentWaiting(comment: CommentRecord): boolean {
+      return comment.status === false && this.isOwn(comment);
     },
 
     pictures(): string[] {

@@ -28,6 +28,9 @@ const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 
+let startReads = 0;
+const screenReads = () => t.http.sent('POST', MY_GET).length - startReads;
+
 /** The my tab shown, with the cloud's `myGet` answering `profile` over the cached user. */
 async function show(options: { signedIn?: boolean; cached?: Record<string, unknown>; profile?: Record<string, unknown> } = {}): Promise<MyScreen> {
   const { signedIn = true, cached = ACCOUNT } = options;
@@ -36,12 +39,16 @@ async function show(options: { signedIn?: boolean; cached?: Record<string, unkno
     kv: signedIn ? { login_token: 'tok', user_profile: cached } : {},
   });
   t.http.on('GET', `${CLOUD}/url/start`, {});
-  t.http.on('POST', MY_GET, { result: [{ code: 0 }, ACCOUNT, { ...PROFILE, ...options.profile }] });
+  // The home load's own read of the user record fails: the screen's reads start from the cached user.
+  t.http.on('POST', MY_GET, () => t.http.reply(503, { message: 'down' }));
   await t.sql.open('SQLite');
   setActivePinia(createPinia());
   store = defineAppStore(t)();
   store.vSetFN();
   await store.SQLite.setSQLite();
+  await flush();
+  startReads = t.http.sent('POST', MY_GET).length;
+  t.http.on('POST', MY_GET, { result: [{ code: 0 }, ACCOUNT, { ...PROFILE, ...options.profile }] });
   page = createTestPage('pages/my/index');
   const screen = createMyScreen({ store, platform: t, query: {}, page });
   await screen.onShow();
@@ -98,14 +105,14 @@ describe('who is shown', () => {
     screen.openPanel();
     expect(t.toasts.map((toast) => toast.text)).toEqual(Array(9).fill('请先登录...'));
     expect(t.nav.pushes.map((push) => [push.path, push.transition])).toEqual(Array(9).fill(['pages/account/login', 'slide-in-bottom']));
-    expect([screen.state.panel, t.http.sent('POST', MY_GET).length, t.pictures.sizes.length]).toEqual([false, 0, 0]);
+    expect([screen.state.panel, screenReads(), t.pictures.sizes.length]).toEqual([false, 0, 0]);
   });
 });
 
 describe('the user test on show', () => {
   it('refreshes through myGet at once when the account information has its id', async () => {
     const screen = await show({ profile: { rebate: 537 } });
-    expect(t.http.sent('POST', MY_GET)).toHaveLength(1);
+    expect(screenReads()).toBe(1);
     expect(screen.state.user).toMatchObject({ _id: ACCOUNT._id, rebate: 537 });
     expect(t.kv.get('user_profile')).toMatchObject({ rebate: 537 });
   });
@@ -113,13 +120,13 @@ describe('the user test on show', () => {
   it('tests every 100 ms while the information has no id, logging each miss, and stops once it has', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const screen = await show({ cached: { nickname: 'x' } });
-    expect(t.http.sent('POST', MY_GET)).toHaveLength(0);
+    expect(screenReads()).toBe(0);
     await vi.advanceTimersByTimeAsync(300);
     expect(t.log.lines.filter((line) => line.includes('官方登录有BUG,获取信息中...'))).toHaveLength(4);
     t.kv.set('user_profile', ACCOUNT);
     await vi.advanceTimersByTimeAsync(100);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.http.sent('POST', MY_GET)).toHaveLength(1);
+    expect(screenReads()).toBe(1);
     expect(screen.state.user._id).toBe(ACCOUNT._id);
   });
 
@@ -249,7 +256,7 @@ describe('favourites', () => {
     await screen.onShow();
     expect(screen.state.favourites.map((row) => screen.tileTitle(row))).toEqual(['收藏的图文', '好物4', '好物3', '好物2']);
     screen.openFavourite(screen.state.favourites[0]);
-    expect(JSON.parse(componentDecode(t.nav.pushes[0].query!.item))).toEqual({ _id: 'post1', id: 'post1' });
+    expect(t.nav.pushes[0].query).toEqual({ id: 'post1' });
     const tb = screen.state.favourites.find((row) => row.theID === 'i4')!;
     screen.openFavourite(tb);
     screen.openFavourite(screen.state.favourites.find((row) => row.theID === 'i3')!);

@@ -260,7 +260,8 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
     },
     openFavourite(row: FavouriteRow): void {
       if (row.kind === 'post') {
-        platform.nav.push(ROUTE.postDetail, { item: componentEncode(JSON.stringify({ _id: row.theID, id: row.theID })) }, 'pop-in');
+        // The row holds the post's id alone: the post screen fetches the rest.
+        platform.nav.push(ROUTE.postDetail, { id: row.theID }, 'pop-in');
         return;
       }
       const route = row.from === 'tb' ? ROUTE.taobaoDetail : ROUTE.productDetail;
