@@ -3,6 +3,7 @@ import type { ProductItem } from '../../../../../contracts/src/records';
 import type { ScreenContext } from '../../../core/screen';
 import { componentDecode, componentEncode } from '../../../services/encoding';
 import { ROUTE } from '../../../services/routes';
+import { taobaoOpening } from '../../../services/taobao-link';
 import type { Store } from '../../../store';
 import { searchPage, SEARCH_PAGE_SIZE, SEARCH_TABS, type SearchPlatform } from './search';
 
@@ -185,7 +186,7 @@ export function createSearchScreen(ctx: ScreenContext<SearchStore>) {
         log.warn('[sou] setting sou_ad_url is not set');
         return;
       }
-      await store.openLink({ app: url.replace(/^https?:\/\//, 'taobao://'), appName: 'com.taobao.taobao', url });
+      await store.openLink(taobaoOpening(url));
     },
 
     back(): void {

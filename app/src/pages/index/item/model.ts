@@ -4,7 +4,7 @@ import { shopOpener, type ShopStore } from '../../../components/app/shop-open';
 import { decodeItem } from '../../../components/app/detail';
 import { createDetailCommon } from '../../../components/app/detail-common';
 import type { ScreenContext } from '../../../core/screen';
-import { dyItemLink, jdItemLink, jdOpening, pddItemLink, promotionLinkOf, taobaoOpening } from '../../../services/detail/buy';
+import { dyItemLink, jdItemLink, jdOpening, pddItemLink, promotionLinkOf } from '../../../services/detail/buy';
 import { buyFailureText } from '../../../services/detail/buy-failure';
 import {
   douyinIdOf,
@@ -23,6 +23,7 @@ import { DTK, providerUrl, type ProviderContext } from '../../../services/provid
 import { isRecord, reasonOf, text } from '../../../services/records';
 import { waitOrder } from '../../../services/resolvers/open-fn';
 import { emptyLink } from '../../../services/resolvers/types';
+import { taobaoOpening } from '../../../services/taobao-link';
 import type { Store } from '../../../store';
 
 export const LINK_WATCH_MS = 100;

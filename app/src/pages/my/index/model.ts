@@ -10,6 +10,7 @@ import { componentEncode } from '../../../services/encoding';
 import { amountOf, fenText } from '../../../services/money';
 import { reasonOf } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
+import { taobaoOpening } from '../../../services/taobao-link';
 import { userMessage } from '../../../services/user-message';
 import type { FavouriteRow } from '../../../store/sqlite';
 import type { Store } from '../../../store';
@@ -256,7 +257,7 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
         log.warn('setting builtin_links.my_banner is missing: the banner leads nowhere');
         return;
       }
-      void store.openLink({ app: url.replace(/^https?:\/\//, 'taobao://'), appName: 'com.taobao.taobao', url });
+      void store.openLink(taobaoOpening(url));
     },
     openFavourite(row: FavouriteRow): void {
       if (row.kind === 'post') {
