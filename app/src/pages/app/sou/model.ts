@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { ProductItem } from '../../../../../contracts/src/records';
 import type { ScreenContext } from '../../../core/screen';
 import { componentDecode, componentEncode } from '../../../services/encoding';
+import type { ScrollSpot } from '../../../services/list-end';
 import { ROUTE } from '../../../services/routes';
 import { taobaoOpening } from '../../../services/taobao-link';
 import type { Store } from '../../../store';
@@ -140,7 +141,7 @@ export function createSearchScreen(ctx: ScreenContext<SearchStore>) {
     },
 
     /** The shown list's end came near: its next page, for the field's text as it is now. */
-    onScroll(position: { top: number; height: number; contentHeight: number }): void {
+    onScroll(position: ScrollSpot): void {
       if (position.contentHeight - (position.top + position.height) <= LIST_END_DISTANCE) void more();
     },
 

@@ -19,6 +19,7 @@ import {
 import { orderCD } from '../../../services/detail/order-sw';
 import { MixinREQ, type ListRequest } from '../../../services/mixin-req';
 import { amountOf } from '../../../services/money';
+import { PLATFORM_NAMES } from '../../../services/platforms';
 import { DTK, providerUrl, type ProviderContext } from '../../../services/providers';
 import { isRecord, reasonOf, text } from '../../../services/records';
 import { waitOrder } from '../../../services/resolvers/open-fn';
@@ -88,7 +89,7 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
     const { item } = state;
     if (!promotionLinkOf(item.link)) item.link = emptyLink();
     if (mode === 'cha' && amountOf(item.rebate) === 0) {
-      item.fromName = '抖音';
+      item.fromName = PLATFORM_NAMES.dy;
       merge(await dyLookup(provider(), douyinIdOf(item)));
     }
     if (mode === 'zhuan') await buyDouyin();
@@ -217,7 +218,7 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
     ...common.view,
     /** With ratings the shop is the Tmall one of the details. */
     shopBadge(): string {
-      return common.view.rated() ? '天猫' : text(state.item.fromName);
+      return common.view.rated() ? PLATFORM_NAMES.tm : text(state.item.fromName);
     },
 
     /** The buy button and the coupon banner. */
