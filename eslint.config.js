@@ -89,6 +89,44 @@ const routeLiterals = [
   { selector: 'TemplateElement[value.raw=/^\\/?pages\\//]', message: routeLiteral },
 ];
 
+// What the client writes once, in the file named: a second copy elsewhere is an error.
+const typeofObject = "BinaryExpression[left.operator='typeof'][right.value='object']";
+const arrayCheck = "CallExpression[callee.object.name='Array'][callee.property.name='isArray']";
+const writtenOnce = [
+  {
+    file: 'services/records.ts',
+    message: 'A record check is isRecord from services/records.ts.',
+    selectors: [
+      "FunctionDeclaration[id.name='isRecord']",
+      "VariableDeclarator[id.name='isRecord']",
+      `LogicalExpression:has(${typeofObject}):has(${arrayCheck})`,
+    ],
+  },
+  {
+    file: 'services/taobao-link.ts',
+    message: 'Build a Taobao app link with taobaoOpening or taobaoAppLink from services/taobao-link.ts.',
+    selectors: ["Literal[value='com.taobao.taobao']", 'Literal[value=/^taobao:\\/\\//]'],
+  },
+  {
+    file: 'services/platforms.ts',
+    message: 'Platform names and logos come from services/platforms.ts (PLATFORM_NAMES, LOGOS, PLATFORMS).',
+    selectors: ['Literal[value=/^(淘宝|天猫|京东|拼多多|抖音|唯品会)$/]', 'Literal[value=/^\\/static\\/app\\/logo\\//]'],
+  },
+  {
+    file: 'services/list-end.ts',
+    message: 'A scroll position is ScrollSpot from services/list-end.ts.',
+    selectors: ["TSPropertySignature[key.name='contentHeight']"],
+  },
+  {
+    file: 'services/providers.ts',
+    message: 'An address for the log is shown(url) from services/providers.ts.',
+    selectors: ["MemberExpression[property.value=0] > CallExpression.object[callee.property.name='split'][arguments.length=1][arguments.0.value='?']"],
+  },
+];
+/** The written-once rules, but those of the files in `except`. */
+const writtenOnceSyntax = (...except) =>
+  writtenOnce.filter((one) => !except.includes(one.file)).flatMap(({ message, selectors }) => selectors.map((selector) => ({ selector, message })));
+
 export default defineConfig(
   { ignores: ['**/node_modules/**', 'app/dist/**'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
@@ -144,9 +182,18 @@ export default defineConfig(
         },
       ],
       'no-restricted-globals': ['error', ...browserGlobals],
-      'no-restricted-syntax': ['error', ...routeLiterals],
-      'vue/no-restricted-syntax': ['error', ...routeLiterals],
+      'no-restricted-syntax': ['error', ...routeLiterals, ...writtenOnceSyntax()],
+      'vue/no-restricted-syntax': ['error', ...routeLiterals, ...writtenOnceSyntax()],
     },
+  },
+  ...writtenOnce.map(({ file }) => ({
+    files: [`${src}/${file}`],
+    rules: { 'no-restricted-syntax': ['error', ...routeLiterals, ...writtenOnceSyntax(file)] },
+  })),
+  {
+    // platform/ lies below services/: it checks its records itself.
+    files: [`${src}/platform/**`],
+    rules: { 'no-restricted-syntax': ['error', ...routeLiterals, ...writtenOnceSyntax('services/records.ts')] },
   },
   {
     files: tests,

@@ -144,3 +144,38 @@ describe('the other programs and the cloud\'s areas', () => {
     expect(await brokenAt(file, code)).toEqual([]);
   });
 });
+
+describe('what the client writes once', () => {
+  const SYNTAX = 'no-restricted-syntax';
+  const recordCheck = "export const plain = (v: unknown): boolean => typeof v === 'object' && v !== null && !Array.isArray(v);";
+
+  it.each([
+    ['store/probe.ts', 'export function isRecord(v: unknown): boolean {\n  return !!v;\n}'],
+    ['pages/probe/model.ts', 'export const isRecord = (v: unknown): boolean => !!v;'],
+    ['pages/probe/model.ts', recordCheck],
+    ['store/probe.ts', "export const odd = (v: unknown): boolean => !v || typeof v !== 'object' || Array.isArray(v);"],
+    ['pages/probe/model.ts', "export const app = (url: string): string => url.replace(/^https?:\\/\\//, 'taobao://');"],
+    ['services/probe.ts', "export const TAOBAO = 'com.taobao.taobao';"],
+    ['pages/probe/model.ts', "export const TABS = [{ code: 'tb', name: '淘宝' }, { code: 'vip', name: '唯品会' }];"],
+    ['pages/probe/index.vue', "<script setup lang=\"ts\">\nconst shop = (rated: boolean) => (rated ? '天猫' : '');\n</script>"],
+    ['pages/probe/model.ts', "export const LOGO = '/static/app/logo/tb.png';"],
+    ['components/probe.ts', 'export interface Scroll {\n  top: number;\n  contentHeight: number;\n}'],
+    ['pages/probe/model.ts', 'export const onScroll = (at: { top: number; height: number; contentHeight: number }) => at.top;'],
+    ['services/probe.ts', "export const bare = (url: string): string => url.split('?')[0];"],
+  ])('refuses a second copy in %s: %s', async (file, code) => {
+    expect(await broken(file, code)).toContain(SYNTAX);
+  });
+
+  it.each([
+    ['services/records.ts', 'export function isRecord(value: unknown): boolean {\n  return value !== null && typeof value === \'object\' && !Array.isArray(value);\n}'],
+    ['services/taobao-link.ts', "export const TAOBAO_PACKAGE = 'com.taobao.taobao';\nexport const app = (web: string) => web.replace(/^https?:\\/\\//, 'taobao://');"],
+    ['services/platforms.ts', "export const PLATFORM_NAMES = { tb: '淘宝', tm: '天猫' };\nexport const LOGOS = { tb: '/static/app/logo/tb.png' };"],
+    ['services/list-end.ts', 'export interface ScrollSpot {\n  top: number;\n  contentHeight: number;\n}'],
+    ['services/providers.ts', "export const shown = (url: string): string => url.split('?')[0];"],
+    // The platform lies below the services and checks its records itself.
+    ['platform/web/probe.ts', recordCheck],
+    ['pages/probe/model.ts', "export const hint = '淘宝商品';\nexport const file = (id: string) => id.split('?', 1)[0];"],
+  ])('lets %s hold its own: %s', async (file, code) => {
+    expect(await broken(file, code)).toEqual([]);
+  });
+});

@@ -6,10 +6,13 @@
  */
 import { inject, onMounted, onUnmounted, type App, type InjectionKey } from 'vue';
 import type { Platform, Query } from '../platform/types';
-import type { AppNavigator, PageScroll, ScreenHooks } from './nav/navigator';
+import type { ScrollSpot } from '../services/list-end';
+import type { AppNavigator, ScreenHooks } from './nav/navigator';
 
 // Pages see the hooks' types here, the one file of core/ they import.
-export type { PageScroll, ScreenHooks };
+export type { ScreenHooks };
+/** Where a page's scroll stands, as its frame measures it. */
+export type PageScroll = ScrollSpot;
 
 export interface PageHandle {
   id: number;

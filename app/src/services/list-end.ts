@@ -1,6 +1,7 @@
 /** A list asks for its next page when a scroll brings its end this many layout units near. */
 export const NEAR_END_UNITS = 500;
 
+/** Where a scroll stands, in pixels, as a page's frame or a list's view measures it. */
 export interface ScrollSpot {
   top: number;
   /** Height of the scrolling area. */

@@ -9,7 +9,8 @@ import type { AppConfig } from '../../../contracts/src/app-config';
 import type { ProductItem } from '../../../contracts/src/records';
 import type { DebugLog, Http, HttpReply } from '../platform/types';
 import { amountOf, percentOf, rebateFN, roundToYuan } from './money';
-import { describeRefusal, dtkQuery, dtkSign, hdkApikey, providerGet, refusalOf, relayBaseOf, relayPost, type ProviderName, type Refusal, type Settings } from './providers';
+import { PLATFORM_NAMES } from './platforms';
+import { describeRefusal, dtkQuery, dtkSign, hdkApikey, providerGet, refusalOf, relayBaseOf, relayPost, shown, type ProviderName, type Refusal, type Settings } from './providers';
 import { isRecord, reasonOf, type Row } from './records';
 import type { DtkCommon, Params, SignClock } from './sign';
 
@@ -104,10 +105,12 @@ export function mSales<T>(v: T): string | T {
   return `月销${Math.floor(n / 10000)}万+`;
 }
 
+type TaobaoName = (typeof PLATFORM_NAMES)['tm' | 'tb'];
+
 /** Haodanku sends the shop type as a letter ("B" is Tmall), Dataoke as a number (1 is Tmall). */
-export function mFrom(shopType: unknown): '天猫' | '淘宝' {
-  if (typeof shopType === 'string') return shopType === 'B' ? '天猫' : '淘宝';
-  return shopType === 1 ? '天猫' : '淘宝';
+export function mFrom(shopType: unknown): TaobaoName {
+  if (typeof shopType === 'string') return shopType === 'B' ? PLATFORM_NAMES.tm : PLATFORM_NAMES.tb;
+  return shopType === 1 ? PLATFORM_NAMES.tm : PLATFORM_NAMES.tb;
 }
 
 function firstPresent(row: Row, names: string[]): Present | undefined {
@@ -153,11 +156,6 @@ export function normaliseItem(row: Row, fromName: string | undefined): ProductIt
  */
 function providerOf(descriptor: ListRequest): ProviderName {
   return descriptor.dtkMade ? 'dtk' : 'hdkV3';
-}
-
-/** The address without its query, which may carry keys and signatures. */
-function shown(url: string): string {
-  return url.split('?')[0];
 }
 
 type Walk = { found: true; value: unknown } | { found: false; missing: string };
@@ -326,7 +324,7 @@ export class MixinREQ {
     return rebateFN(commission, price, ratePercent, { rate: share });
   }
 
-  mFrom(shopType: unknown): '天猫' | '淘宝' {
+  mFrom(shopType: unknown): TaobaoName {
     return mFrom(shopType);
   }
 

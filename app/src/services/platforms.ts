@@ -17,7 +17,12 @@ export const LOGOS = {
   jd: '/static/app/logo/jd.webp',
   pdd: '/static/app/logo/pdd.webp',
   dy: '/static/app/logo/dy.webp',
+  mt: '/static/app/logo/mt.svg',
+  elm: '/static/app/logo/elm.svg',
 } as const;
+
+/** The display names: Tmall's items carry Taobao's code; Vipshop is only searched. */
+export const PLATFORM_NAMES = { tb: '淘宝', tm: '天猫', jd: '京东', pdd: '拼多多', dy: '抖音', vip: '唯品会' } as const;
 
 /** A badge is the display name's first two characters; no name, no badge. */
 export function badgeOf(fromName: unknown): string {
@@ -29,10 +34,10 @@ function platform(from: ProductPlatform, fromName: string, logo: string): Platfo
 }
 
 export const PLATFORMS: Readonly<Record<ProductPlatform, PlatformInfo>> = {
-  tb: platform('tb', '淘宝', LOGOS.tb),
-  jd: platform('jd', '京东', LOGOS.jd),
-  pdd: platform('pdd', '拼多多', LOGOS.pdd),
-  dy: platform('dy', '抖音', LOGOS.dy),
+  tb: platform('tb', PLATFORM_NAMES.tb, LOGOS.tb),
+  jd: platform('jd', PLATFORM_NAMES.jd, LOGOS.jd),
+  pdd: platform('pdd', PLATFORM_NAMES.pdd, LOGOS.pdd),
+  dy: platform('dy', PLATFORM_NAMES.dy, LOGOS.dy),
 };
 
 /**

@@ -133,7 +133,7 @@ function messageOf(body: unknown): string | undefined {
 }
 
 /** The address without its query, which may carry keys and signatures. */
-function shown(url: string): string {
+export function shown(url: string): string {
   return url.split('?')[0];
 }
 

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../../contracts/src/app-config';
 import type { EntryData } from '../../../contracts/src/records';
+import { TAOBAO_PACKAGE, taobaoAppLink } from '../services/taobao-link';
 
 export const INLET_IMAGE_FOLDER = '/static/app/inlet/';
 
@@ -44,11 +45,6 @@ export function defaultVSet(config: AppConfig): VSet {
   };
 }
 
-/** The Taobao app opens the same page by its own scheme. */
-function taobaoAppLink(web: string): string {
-  return web.replace(/^https?:\/\//, 'taobao://');
-}
-
 /**
  * Shown until a cached or remote entry data replaces it. Outside links are the operator's settings
  * (`builtin_links`); a tile whose link is not set does nothing when tapped.
@@ -71,7 +67,7 @@ export function builtInEntryData(config: AppConfig): EntryData {
         ['百亿补贴', icon('baiyi_0513.png'), 'app-page?cpName=baiyi'],
       ],
     ],
-    top: [['/static/app/banner/240406.jpg', taobaoAppLink(banner), banner, 'com.taobao.taobao']],
+    top: [['/static/app/banner/240406.jpg', taobaoAppLink(banner), banner, TAOBAO_PACKAGE]],
     cell: [],
   };
 }

@@ -5,6 +5,7 @@ import type { Platform, ToastIcon, Transition } from '../platform/types';
 import { createAccountService, LOGIN_TOKEN_KEY, USER_PROFILE_KEY } from '../services/account';
 import { createCloud } from '../services/cloud';
 import { componentEncode, jdDeepLink, parsePath } from '../services/encoding';
+import { isRecord } from '../services/records';
 import { ROUTE } from '../services/routes';
 import { builtInEntryData, defaultVSet, type VSet } from './defaults';
 import { mergeEntryData, needsUpdate, readConfigReply, VDATA_KEY, withIconPaths } from './remote-config';
@@ -62,7 +63,7 @@ export function defineAppStore(platform: Platform) {
 
     function cachedProfile(): Record<string, unknown> | undefined {
       const profile = kv.get<Record<string, unknown>>(USER_PROFILE_KEY);
-      return profile && typeof profile === 'object' && !Array.isArray(profile) ? profile : undefined;
+      return isRecord(profile) ? profile : undefined;
     }
 
     // The first clipboard check may come before the home screen's `vSetFN`: it is judged by the
@@ -288,7 +289,7 @@ export function defineAppStore(platform: Platform) {
         const [, account, profile] = result as unknown[];
         const merged = { ...user.value };
         for (const part of [account, profile]) {
-          if (part && typeof part === 'object' && !Array.isArray(part)) Object.assign(merged, part);
+          if (isRecord(part)) Object.assign(merged, part);
         }
         user.value = merged;
         saveUser();

@@ -1,5 +1,6 @@
 import type { BannerEntry, EntryData, InletEntry } from '../../../contracts/src/records';
 import type { DebugLog } from '../platform/types';
+import { isRecord } from '../services/records';
 import { INLET_IMAGE_FOLDER } from './defaults';
 
 export const VDATA_KEY = 'vData_key';
@@ -12,7 +13,6 @@ export interface ConfigReply {
   set?: Record<string, unknown>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const isText = (v: unknown): v is string => typeof v === 'string';
 
 /** A tile the home screen can draw and open: a label, an icon list led by a text, a target. */

@@ -9,6 +9,7 @@ import { reactive, shallowReactive, toRaw } from 'vue';
 import type { ProductItem } from '../../../../contracts/src/records';
 import type { Platform } from '../../platform/types';
 import { componentEncode } from '../../services/encoding';
+import type { ScrollSpot } from '../../services/list-end';
 import { MAX_PAGE, MixinREQ, type ListRequest, type PageState } from '../../services/mixin-req';
 import { rebateFN } from '../../services/money';
 import { platformOf } from '../../services/platforms';
@@ -41,13 +42,6 @@ export interface ListEnv {
   goTop: GoTopState;
   /** The configuration file, read before a request when the start could not read it. */
   readConfig: () => Promise<boolean>;
-}
-
-/** Where a list's scroll stands, as its view measures it (pixels). */
-export interface ListScroll {
-  top: number;
-  height: number;
-  contentHeight: number;
 }
 
 /** A provider's address for a descriptor; without its setting the engine logs the empty address. */
@@ -182,7 +176,7 @@ export function createAppList(env: ListEnv, describe: () => ListRequest) {
       platform.nav.push(route, query);
     },
 
-    onScroll(position: ListScroll): void {
+    onScroll(position: ScrollSpot): void {
       const nav = typeof vSet.hgtNav === 'number' && vSet.hgtNav > 0 ? vSet.hgtNav : position.height;
       goTop.swTop = position.top > nav / 2;
       if (position.contentHeight - (position.top + position.height) <= LIST_END_DISTANCE) void more();

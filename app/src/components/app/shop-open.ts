@@ -1,7 +1,8 @@
 /** "进店逛逛" on both detail screens: the shop's promotion link, opened in the Taobao app. */
 import type { Platform } from '../../platform/types';
-import { shopLink, taobaoOpening } from '../../services/detail/buy';
+import { shopLink } from '../../services/detail/buy';
 import { reasonOf, text } from '../../services/records';
+import { taobaoOpening } from '../../services/taobao-link';
 import { userMessage } from '../../services/user-message';
 import type { Store } from '../../store';
 

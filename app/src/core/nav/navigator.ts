@@ -7,17 +7,9 @@ import { shallowRef, type ShallowRef } from 'vue';
 import type { BrowserHistory, DebugLog, Navigator, Query, Transition } from '../../platform/types';
 import * as pageStack from './page-stack';
 import { parsePath } from '../../services/encoding';
+import type { ScrollSpot } from '../../services/list-end';
 import { tabScreens, type ScreenDef } from './screens';
 import type { LifecycleEvent, PageEntry, StackChange, StackState } from './page-stack';
-
-/** Where a page's scroll stands, as its frame measures it, in pixels. */
-export interface PageScroll {
-  top: number;
-  /** Height of the scrolling area. */
-  height: number;
-  /** Height of everything the page scrolls. */
-  contentHeight: number;
-}
 
 /** A hook may be async; a rejection is written to the debug log. */
 export interface ScreenHooks {
@@ -28,7 +20,7 @@ export interface ScreenHooks {
   onReady?(): void | Promise<void>;
   onPullDownRefresh?(): void | Promise<void>;
   /** Each scroll of the page, from its frame. */
-  onPageScroll?(scroll: PageScroll): void;
+  onPageScroll?(scroll: ScrollSpot): void;
 }
 
 export interface NavigatorOptions {

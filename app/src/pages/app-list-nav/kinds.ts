@@ -7,6 +7,7 @@ import type { Platform } from '../../platform/types';
 import { endpointUrl } from '../../components/app/list-model';
 import type { ListRequest } from '../../services/mixin-req';
 import { percentOf } from '../../services/money';
+import { PLATFORM_NAMES } from '../../services/platforms';
 import { DTK, HDK_V2, type DtkEndpoint, type HdkEndpoint } from '../../services/providers';
 
 export type NavKindName = 'xianbao' | 'lishi' | 'gaoyong' | 'xiaoyang' | 'banjia' | 'pianyuan';
@@ -36,7 +37,7 @@ export function prepareTipOff(item: ProductItem): void {
   item.id = item.itemIds as ProductItem['id'];
   if (!item.picUrls) item.picUrls = TIPOFF_PLACEHOLDER;
   item.contentCopy = String(item.contentCopy ?? '').replace(/\r\n\r\n/g, '\n');
-  item.fromName = item.platform === '淘宝' ? 'tb' : 'jd';
+  item.fromName = item.platform === PLATFORM_NAMES.tb ? 'tb' : 'jd';
 }
 
 /** The commission of the price after the coupon at the row's rate, before the user's share. */

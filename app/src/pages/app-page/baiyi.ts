@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppConfig } from '../../../../contracts/src/app-config';
 import type { DebugLog } from '../../platform/types';
+import { taobaoAppLink } from '../../services/taobao-link';
 import type { Store } from '../../store';
 
 export const BAIYI_TITLE = '百亿补贴';
@@ -27,11 +28,6 @@ export const BAIYI_PICTURES = {
 
 export type BaiyiStore = Pick<Store, 'vOpen' | 'vClipboard' | 'start'>;
 type LinkKey = keyof NonNullable<AppConfig['baiyi']>;
-
-/** The Taobao app opens the campaign's web page by its own scheme. */
-function taobaoAppLink(web: string): string {
-  return web.replace(/^https?:\/\//, 'taobao://');
-}
 
 /** The hundred-billion-subsidy block: each platform's campaign opened or copied through the operator's links. */
 export function createBaiyiBlock(store: BaiyiStore, config: AppConfig, log: DebugLog) {

@@ -5,17 +5,12 @@
 import type { PromotionLink, UserRecord } from '../../../../contracts/src/records';
 import { DTK, HDK, dtkGet, hdkPostForm, type ProviderContext } from '../providers';
 import { dataRecord, isRecord, reasonOf, text } from '../records';
-import { JD_PACKAGE, TAOBAO_PACKAGE } from '../resolvers/link-fn';
+import { JD_PACKAGE } from '../resolvers/link-fn';
 import { pddChannel } from '../resolvers/pdd-fn';
 import { jdDeepLink } from '../encoding';
 import { userIdOf } from '../user-id';
 
 export const DOUYIN_PACKAGE = 'com.ss.android.ugc.aweme';
-
-/** The Taobao app takes the link with its first "https" made "taobao". */
-export function taobaoOpening(url: string): PromotionLink {
-  return { url, app: url.replace('https', 'taobao'), appName: TAOBAO_PACKAGE };
-}
 
 export function jdOpening(url: string): PromotionLink {
   return { url, app: jdDeepLink(url), appName: JD_PACKAGE };

@@ -6,6 +6,7 @@
 import type { ProductItem } from '../../../../contracts/src/records';
 import { amountOf } from '../money';
 import { mFrom, mSales } from '../mixin-req';
+import { PLATFORM_NAMES } from '../platforms';
 import { HDK, hdkGet, type ProviderContext } from '../providers';
 import { firstOfData, isRecord, reasonOf, text, type Row } from '../records';
 import { localDateText, sumOf, sumToCent, type LocaleOptions } from './figures';
@@ -93,7 +94,7 @@ function jdRowFill(row: Row, locale?: LocaleOptions): Partial<ProductItem> {
     mainPic: text(row.itempic),
     imgs: picturesOf(row.jd_image),
     shopName: text(row.shopname),
-    fromName: '京东',
+    fromName: PLATFORM_NAMES.jd,
     save: sumOf(row.couponmoney, row.jdmoney),
   };
 }
@@ -101,7 +102,7 @@ function jdRowFill(row: Row, locale?: LocaleOptions): Partial<ProductItem> {
 /** A Pinduoduo record that brings its cash-back needs no lookup. */
 export function pddLocalFill(item: ProductItem, locale?: LocaleOptions): Partial<ProductItem> {
   const fill: Partial<ProductItem> = {
-    fromName: '拼多多',
+    fromName: PLATFORM_NAMES.pdd,
     imgs: [...picturesOf(item.imgs), ...(item.mainPic ? [item.mainPic] : [])],
     save: sumOf(item.coupon, item.rebate),
     sales: mSales(item.sales) as string,
@@ -124,7 +125,7 @@ function pddRowFill(row: Row, locale?: LocaleOptions): Partial<ProductItem> {
     couponEnd: localDateText(row.couponendtime, locale),
     save: sumOf(row.couponmoney, row.commission),
     sales: mSales(row.itemsale) as string,
-    fromName: '拼多多',
+    fromName: PLATFORM_NAMES.pdd,
   };
 }
 

@@ -1,16 +1,16 @@
 import type { ProductItem, UserRecord } from '../../../../contracts/src/records';
 import { jdDeepLink } from '../encoding';
 import { DTK, HDK, dtkGet, hdkAnalyzeClipboard, hdkPostForm, operatorSetting, type ProviderContext } from '../providers';
+import { taobaoOpening } from '../taobao-link';
 import { userIdOf } from '../user-id';
 import { dataRecord, isRecord, reasonOf, text } from '../records';
 import type { Conversion } from './types';
 
-export const TAOBAO_PACKAGE = 'com.taobao.taobao';
 export const PDD_PACKAGE = 'com.xunmeng.pinduoduo';
 export const JD_PACKAGE = 'com.jingdong.app.mall';
 
 function taobaoLink(url: string, id?: string): Conversion {
-  return { link: { url, app: url.replace('https://', 'taobao://'), appName: TAOBAO_PACKAGE }, ...(id ? { id } : {}) };
+  return { link: taobaoOpening(url), ...(id ? { id } : {}) };
 }
 
 interface ConversionInput {

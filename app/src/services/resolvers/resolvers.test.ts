@@ -327,6 +327,13 @@ describe('linkFN', () => {
     expect(converted).toEqual({ link: { url: 'https://c.test/item', app: 'taobao://c.test/item', appName: 'com.taobao.taobao' }, id: 'ab-99' });
   });
 
+  it('a link the analysis answers over http opens in the Taobao app all the same', async () => {
+    const { t, provider } = setup();
+    t.http.on('POST', `${BASE}/hdk/v3/rest`, { code: 200, data: { item_id: 'ab-99', trans_url: { item_url: 'http://c.test/item' } } });
+    const converted = await linkFN(provider, { item: { id: '', from: 'tb', title: 'T' }, copy: 'the copied text', user });
+    expect(converted?.link).toEqual({ url: 'http://c.test/item', app: 'taobao://c.test/item', appName: 'com.taobao.taobao' });
+  });
+
   it('a Pinduoduo product of the Taobao lookup converts through Dataoke with the Pinduoduo position', async () => {
     const p = product('pdd000');
     const { t, provider } = setup();

@@ -2,7 +2,9 @@ import { markRaw, reactive } from 'vue';
 import type { ProductItem } from '../../../../../contracts/src/records';
 import type { ScreenContext } from '../../../core/screen';
 import { componentDecode, componentEncode } from '../../../services/encoding';
+import type { ScrollSpot } from '../../../services/list-end';
 import { ROUTE } from '../../../services/routes';
+import { taobaoOpening } from '../../../services/taobao-link';
 import type { Store } from '../../../store';
 import { searchPage, SEARCH_PAGE_SIZE, SEARCH_TABS, type SearchPlatform } from './search';
 
@@ -139,7 +141,7 @@ export function createSearchScreen(ctx: ScreenContext<SearchStore>) {
     },
 
     /** The shown list's end came near: its next page, for the field's text as it is now. */
-    onScroll(position: { top: number; height: number; contentHeight: number }): void {
+    onScroll(position: ScrollSpot): void {
       if (position.contentHeight - (position.top + position.height) <= LIST_END_DISTANCE) void more();
     },
 
@@ -185,7 +187,7 @@ export function createSearchScreen(ctx: ScreenContext<SearchStore>) {
         log.warn('[sou] setting sou_ad_url is not set');
         return;
       }
-      await store.openLink({ app: url.replace(/^https?:\/\//, 'taobao://'), appName: 'com.taobao.taobao', url });
+      await store.openLink(taobaoOpening(url));
     },
 
     back(): void {

@@ -6,16 +6,12 @@
 import type { ProductItem } from '../../../../../contracts/src/records';
 import { mSales } from '../../../services/mixin-req';
 import { decimalOf, percentOf } from '../../../services/money';
+import { PLATFORM_NAMES } from '../../../services/platforms';
 import { HDK, hdkGet, relayBaseOf, routerGet, ROUTER_METHODS, searchRouterApp, type ProviderContext } from '../../../services/providers';
 import { isRecord, type Row } from '../../../services/records';
 
 export type SearchPlatform = 'tb' | 'jd' | 'pdd' | 'vip';
-export const SEARCH_TABS: readonly { code: SearchPlatform; name: string }[] = [
-  { code: 'tb', name: '淘宝' },
-  { code: 'jd', name: '京东' },
-  { code: 'pdd', name: '拼多多' },
-  { code: 'vip', name: '唯品会' },
-];
+export const SEARCH_TABS: readonly { code: SearchPlatform; name: string }[] = (['tb', 'jd', 'pdd', 'vip'] as const).map((code) => ({ code, name: PLATFORM_NAMES[code] }));
 export const SEARCH_PAGE_SIZE = 20;
 
 export class SearchReplyError extends Error {
@@ -47,7 +43,7 @@ export function taobaoItem(row: Row, share: unknown): ProductItem {
     theID: row.item_id as ProductItem['theID'],
     type: 13,
     from: 'tb',
-    fromName: basic.user_type === 1 || basic.user_type === '1' ? '天猫' : '淘宝',
+    fromName: basic.user_type === 1 || basic.user_type === '1' ? PLATFORM_NAMES.tm : PLATFORM_NAMES.tb,
     title: basic.title as ProductItem['title'],
     mainPic: basic.pict_url as ProductItem['mainPic'],
     shopName: basic.shop_title as ProductItem['shopName'],
@@ -86,7 +82,7 @@ export function jdItem(row: Row): ProductItem {
     shopName: row.shopname as ProductItem['shopName'],
     sales: mSales(row.itemsale) as ProductItem['sales'],
     from: 'jd',
-    fromName: '京东',
+    fromName: PLATFORM_NAMES.jd,
   };
 }
 
@@ -102,7 +98,7 @@ export function pddItem(row: Row): ProductItem {
     shopName: row.shopname as ProductItem['shopName'],
     sales: mSales(row.itemsale) as ProductItem['sales'],
     from: 'pdd',
-    fromName: '拼多多',
+    fromName: PLATFORM_NAMES.pdd,
   };
 }
 

@@ -4,7 +4,7 @@ import { createDetailCommon } from '../../../components/app/detail-common';
 import { createProductComments } from '../../../components/app/product-comments';
 import { shopOpener, type ShopStore } from '../../../components/app/shop-open';
 import type { ScreenContext } from '../../../core/screen';
-import { privilegeLink, promotionLinkOf, taobaoOpening } from '../../../services/detail/buy';
+import { privilegeLink, promotionLinkOf } from '../../../services/detail/buy';
 import { buyFailureText } from '../../../services/detail/buy-failure';
 import { unitHint } from '../../../services/detail/figures';
 import { orderCD } from '../../../services/detail/order-sw';
@@ -12,6 +12,7 @@ import { highRating, taobaoDetailsFill, taobaoLoadFill } from '../../../services
 import { DTK, dtkGet, type ProviderContext } from '../../../services/providers';
 import { dataRecord, reasonOf, text } from '../../../services/records';
 import { waitOrder } from '../../../services/resolvers/open-fn';
+import { taobaoOpening } from '../../../services/taobao-link';
 import type { Store } from '../../../store';
 
 export const START_TITLE = '淘宝商品';

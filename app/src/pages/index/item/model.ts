@@ -4,7 +4,7 @@ import { shopOpener, type ShopStore } from '../../../components/app/shop-open';
 import { decodeItem } from '../../../components/app/detail';
 import { createDetailCommon } from '../../../components/app/detail-common';
 import type { ScreenContext } from '../../../core/screen';
-import { dyItemLink, jdItemLink, jdOpening, pddItemLink, promotionLinkOf, taobaoOpening } from '../../../services/detail/buy';
+import { dyItemLink, jdItemLink, jdOpening, pddItemLink, promotionLinkOf } from '../../../services/detail/buy';
 import { buyFailureText } from '../../../services/detail/buy-failure';
 import {
   douyinIdOf,
@@ -19,10 +19,12 @@ import {
 import { orderCD } from '../../../services/detail/order-sw';
 import { MixinREQ, type ListRequest } from '../../../services/mixin-req';
 import { amountOf } from '../../../services/money';
+import { PLATFORM_NAMES } from '../../../services/platforms';
 import { DTK, providerUrl, type ProviderContext } from '../../../services/providers';
 import { isRecord, reasonOf, text } from '../../../services/records';
 import { waitOrder } from '../../../services/resolvers/open-fn';
 import { emptyLink } from '../../../services/resolvers/types';
+import { taobaoOpening } from '../../../services/taobao-link';
 import type { Store } from '../../../store';
 
 export const LINK_WATCH_MS = 100;
@@ -87,7 +89,7 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
     const { item } = state;
     if (!promotionLinkOf(item.link)) item.link = emptyLink();
     if (mode === 'cha' && amountOf(item.rebate) === 0) {
-      item.fromName = '抖音';
+      item.fromName = PLATFORM_NAMES.dy;
       merge(await dyLookup(provider(), douyinIdOf(item)));
     }
     if (mode === 'zhuan') await buyDouyin();
@@ -216,7 +218,7 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
     ...common.view,
     /** With ratings the shop is the Tmall one of the details. */
     shopBadge(): string {
-      return common.view.rated() ? '天猫' : text(state.item.fromName);
+      return common.view.rated() ? PLATFORM_NAMES.tm : text(state.item.fromName);
     },
 
     /** The buy button and the coupon banner. */

@@ -8,8 +8,9 @@ import { CloudError } from '../../../services/cloud';
 import { cloudFileUrl } from '../../../services/cloud-files';
 import { componentEncode } from '../../../services/encoding';
 import { amountOf, fenText } from '../../../services/money';
-import { reasonOf } from '../../../services/records';
+import { isRecord, reasonOf } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
+import { taobaoOpening } from '../../../services/taobao-link';
 import { userMessage } from '../../../services/user-message';
 import type { FavouriteRow } from '../../../store/sqlite';
 import type { Store } from '../../../store';
@@ -41,10 +42,6 @@ export function withdrawalStep(user: Partial<UserRecord>): WithdrawalStep {
   if (!user.alipay) return 'no-alipay';
   if (user.apply) return 'pending';
   return 'ask';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The my tab: profile, rebate figures, favourites, entries and the withdrawal request. */
@@ -256,7 +253,7 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
         log.warn('setting builtin_links.my_banner is missing: the banner leads nowhere');
         return;
       }
-      void store.openLink({ app: url.replace(/^https?:\/\//, 'taobao://'), appName: 'com.taobao.taobao', url });
+      void store.openLink(taobaoOpening(url));
     },
     openFavourite(row: FavouriteRow): void {
       if (row.kind === 'post') {

@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
 import { amountOf, fenText } from '../../../services/money';
+import { LOGOS, PLATFORM_NAMES } from '../../../services/platforms';
+import { isRecord } from '../../../services/records';
 import { userIdOf } from '../../../services/user-id';
 import type { Store } from '../../../store';
 
@@ -11,8 +13,8 @@ export type Group = 'tb' | 'jd' | 'wm';
 export type Status = 'all' | 'done' | 'ing';
 
 export const GROUPS: readonly { key: Group; label: string }[] = [
-  { key: 'tb', label: '淘宝' },
-  { key: 'jd', label: '京东' },
+  { key: 'tb', label: PLATFORM_NAMES.tb },
+  { key: 'jd', label: PLATFORM_NAMES.jd },
   { key: 'wm', label: '外卖' },
 ];
 export const STATUSES: readonly { key: Status; label: string }[] = [
@@ -21,8 +23,7 @@ export const STATUSES: readonly { key: Status; label: string }[] = [
   { key: 'ing', label: '结算中' },
 ];
 
-export const TAOBAO_LOGO = '/static/app/logo/tb.png';
-export const TAKEAWAY_LOGOS: Record<string, string> = { mt: '/static/app/logo/mt.svg', elm: '/static/app/logo/elm.svg' };
+export const TAKEAWAY_LOGOS: Record<string, string> = { mt: LOGOS.mt, elm: LOGOS.elm };
 
 /** One order as its row shows it, whichever source it came from. */
 export interface OrderRow {
@@ -52,16 +53,12 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function shoppingRow(order: Record<string, unknown>, at: number): OrderRow {
   return {
     key: `tb-${textOf(order.trade_parent_id)}-${at}`,
     time: timeText(order.item_time),
     state: order.jiesuan ? '已结算' : '结算中',
-    picture: textOf(order.item_img) || TAOBAO_LOGO,
+    picture: textOf(order.item_img) || LOGOS.tb,
     title: textOf(order.item_title),
     number: textOf(order.trade_parent_id),
     // The price arrives in yuan; every other amount is fen.

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
+import { isRecord } from '../../../services/records';
 import type { Store } from '../../../store';
 import { leaveAccount, type SignOutStore } from '../sign-out';
 
@@ -134,7 +135,7 @@ export function createSettingEditScreen(ctx: ScreenContext<SettingEditStore>) {
       if (title) page.setTitle(title);
       state.mode = query.name === 'alipay' || query.name === 'deactivate' ? query.name : 'sign';
       const cached = kv.get<Record<string, unknown>>(USER_PROFILE_KEY);
-      state.user = cached && typeof cached === 'object' && !Array.isArray(cached) ? { ...cached } : {};
+      state.user = isRecord(cached) ? { ...cached } : {};
       if (state.mode === 'alipay' && text(state.user.alipay)) {
         const [name = '', account = ''] = text(state.user.alipay).split('|');
         state.name = name;

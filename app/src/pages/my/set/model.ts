@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
+import { isRecord } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
 import type { Store } from '../../../store';
 import { leaveAccount, type SignOutStore } from '../sign-out';
@@ -11,7 +12,7 @@ export type SettingRow = 'mobile' | 'alipay' | 'history' | 'agreement' | 'privac
 
 function cachedUser(platform: ScreenContext<unknown>['platform']): Record<string, unknown> {
   const cached = platform.kv.get<Record<string, unknown>>(USER_PROFILE_KEY);
-  return cached && typeof cached === 'object' && !Array.isArray(cached) ? { ...cached } : {};
+  return isRecord(cached) ? { ...cached } : {};
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
