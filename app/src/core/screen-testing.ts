@@ -1,5 +1,11 @@
-/** For model tests: a page handle that records what the model asked of its page. */
-import type { PageHandle } from './screen';
+/** For model tests: a page handle that records what the model asked of its page, and a screen opened on the testing platform. */
+import { createPinia, setActivePinia } from 'pinia';
+import type { SandboxApp } from '../../../sandbox/src/app';
+import { CLOUD, createTestPlatform, flush, type TestPlatform, type TestPlatformOptions } from '../platform/testing';
+import { answerFromSandbox, sandboxVSet } from '../platform/testing/sandbox';
+import type { Query } from '../platform/types';
+import { defineAppStore, type Store } from '../store';
+import type { PageHandle, ScreenContext, ScreenHooks } from './screen';
 
 export interface TestPage extends PageHandle {
   readonly titles: string[];
@@ -19,4 +25,60 @@ export function createTestPage(route: string, id = 1): TestPage {
     scrollTo: (top, animate = false) => void page.scrolls.push({ top, animate }),
   };
   return page;
+}
+
+type Hook = 'load' | 'show';
+
+export interface OpenScreenOptions extends TestPlatformOptions {
+  /** The page's route (what its handle reports). */
+  route?: string;
+  /** The query it was pushed with: in its context and, when it loads, to `onLoad`. */
+  query?: Query;
+  /** Scripts the platform (answers, stored values) before the store is made. */
+  before?: (t: TestPlatform) => void | Promise<void>;
+  /** The local database open with its tables, as after the app's start. */
+  sqlite?: boolean;
+  /** The settings read into `store.vSet` (`vSetFN`), as after the app's start. */
+  vSet?: boolean;
+  /** Provider calls to `base` answered by the sandbox in process, with its credentials in `vSet`. */
+  sandbox?: { app: SandboxApp; base: string };
+  /** The hooks run in order after the screen is made (`['load']` unless told), each followed by a flush. */
+  hooks?: Hook[];
+}
+
+export interface OpenedScreen<M> {
+  screen: M;
+  t: TestPlatform;
+  store: Store;
+  page: TestPage;
+  /** What the last hook returned: a screen whose load waits on the user is not awaited here. */
+  settled: Promise<void>;
+}
+
+/**
+ * A screen as the page host opens it: a testing platform with the cloud at `CLOUD`, a fresh store
+ * on it, the screen made with its context, its hooks run and the answers they asked for flushed.
+ */
+export async function openScreen<M extends object & ScreenHooks>(
+  create: (ctx: ScreenContext<Store>) => M,
+  options: OpenScreenOptions = {},
+): Promise<OpenedScreen<M>> {
+  const { route = 'pages/test', query = {}, before, sqlite = false, vSet = false, sandbox, hooks = ['load'], ...platformOptions } = options;
+  const t = createTestPlatform({ ...platformOptions, config: { cloud_base_url: CLOUD, ...platformOptions.config } });
+  if (sandbox) answerFromSandbox(t.http, sandbox.app, sandbox.base);
+  await before?.(t);
+  if (sqlite) await t.sql.open('SQLite');
+  setActivePinia(createPinia());
+  const store = defineAppStore(t)();
+  if (vSet) store.vSetFN();
+  if (sandbox) Object.assign(store.vSet, sandboxVSet(sandbox.app));
+  if (sqlite) await store.SQLite.setSQLite();
+  const page = createTestPage(route);
+  const screen = create({ store, platform: t, query, page });
+  let settled: Promise<void> = Promise.resolve();
+  for (const hook of hooks) {
+    settled = Promise.resolve(hook === 'load' ? screen.onLoad?.(query) : screen.onShow?.());
+    await flush();
+  }
+  return { screen, t, store, page, settled };
 }

@@ -6,8 +6,9 @@
  */
 import fc from 'fast-check';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSandbox, sandboxCredentials, type SandboxApp } from '../../../sandbox/src/app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sandboxCredentials } from '../../../sandbox/src/app';
+import { useSandbox } from '../../../sandbox/src/testing';
 import type { AppConfig } from '../../../contracts/src/app-config';
 import type { ProductItem } from '../../../contracts/src/records';
 import { createHomeList, createShengList, createTodayList, type ListDeps } from '../components/index/lists';
@@ -136,14 +137,12 @@ const homeRecord = (n: number) => ({ _id: `h${n}`, title: `日用${n}`, price: 2
 const page = (make: (n: number) => unknown, from: number) => Array.from({ length: 10 }, (_, i) => make(from + i));
 
 /** The share-circle feed as the sandbox serves it: its rows are many members deep. */
-let sandbox: SandboxApp;
+const sandbox = useSandbox();
 let FEED: unknown;
 beforeAll(async () => {
-  sandbox = await buildSandbox();
-  const reply = await sandbox.inject({ method: 'GET', url: `/hdk/v3/friends_circle_items?apikey=${sandboxCredentials.hdk_apikey}&min_id=1` });
+  const reply = await sandbox().inject({ method: 'GET', url: `/hdk/v3/friends_circle_items?apikey=${sandboxCredentials.hdk_apikey}&min_id=1` });
   FEED = reply.json();
 });
-afterAll(() => sandbox?.close());
 
 const ELEME = { data: { link: { h5_url: 'https://h5.ele.test/a', ele_scheme_url: 'eleme://a' } } };
 
