@@ -47,6 +47,12 @@ export interface ScreenWorld {
   store: Store;
 }
 
+/** A fresh store on `t`, the active one from now on. */
+export function createTestStore(t: TestPlatform): Store {
+  setActivePinia(createPinia());
+  return defineAppStore(t)();
+}
+
 /** A testing platform with the cloud at `CLOUD` and a fresh store on it: what every screen of one test shares. */
 export async function createScreenWorld(options: WorldOptions = {}): Promise<ScreenWorld> {
   const { before, sqlite = false, vSet = false, withStore, sandbox, ...platformOptions } = options;
@@ -54,8 +60,7 @@ export async function createScreenWorld(options: WorldOptions = {}): Promise<Scr
   if (sandbox) answerFromSandbox(t.http, sandbox.app, sandbox.base);
   await before?.(t);
   if (sqlite) await t.sql.open('SQLite');
-  setActivePinia(createPinia());
-  const store = defineAppStore(t)();
+  const store = createTestStore(t);
   if (vSet) store.vSetFN();
   if (sandbox) Object.assign(store.vSet, sandboxVSet(sandbox.app));
   if (sqlite) await store.SQLite.setSQLite();

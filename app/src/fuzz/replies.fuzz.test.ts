@@ -5,19 +5,18 @@
  * and counters as they were when it takes nothing, never throw, and write a log line saying why.
  */
 import fc from 'fast-check';
-import { createPinia, setActivePinia } from 'pinia';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { sandboxCredentials } from '../../../sandbox/src/app';
 import { useSandbox } from '../../../sandbox/src/testing';
 import type { AppConfig } from '../../../contracts/src/app-config';
 import type { ProductItem } from '../../../contracts/src/records';
 import { createHomeList, createShengList, createTodayList, type ListDeps } from '../components/index/lists';
-import { createTestPage } from '../core/screen-testing';
+import { createTestPage, createTestStore } from '../core/screen-testing';
 import { createCopyScreen } from '../pages/app/copy/model';
 import { createFaScreen } from '../pages/app/fa/model';
 import { createWaimaiScreen } from '../pages/index/inlet-waimai/model';
 import { createLinkChangeScreen } from '../pages/app/link-chg/model';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { CLOUD, createTestPlatform, type TestPlatform } from '../platform/testing';
 import { MixinREQ, type ListRequest } from '../services/mixin-req';
 import { DTK, HDK, HDK_V2, providerUrl, ROUTER, WEB_SEARCH, type Endpoint, type ProviderContext } from '../services/providers';
 import { dtkId, dtkParse } from '../services/resolvers/dtk-parse';
@@ -28,11 +27,9 @@ import { pddFN } from '../services/resolvers/pdd-fn';
 import { dyItemLink, jdItemLink, pddItemLink, privilegeLink, shopLink } from '../services/detail/buy';
 import { dyLookup, jdLookup, pddLookup, tbDetailsFill } from '../services/detail/complete';
 import { ROUTE } from '../services/routes';
-import { defineAppStore } from '../store';
 import { answer, FUZZ_RUNS, FUZZ_SEED, malformedReplies, type Reply } from './replies';
 
 type Mode = 'direct' | 'relay';
-const CLOUD = 'http://cloud.test';
 const COMMON: AppConfig = { cloud_base_url: CLOUD, cloud_copy_base_url: `${CLOUD}/copy` };
 const CONFIGS: Record<Mode, AppConfig> = {
   direct: {
@@ -226,8 +223,7 @@ describe('provider replies fuzzed', () => {
 
   function linkChange(mode: Mode) {
     const t = platform(mode);
-    setActivePinia(createPinia());
-    const store = defineAppStore(t)();
+    const store = createTestStore(t);
     store.vSetFN();
     Object.assign(store.vSet, VSET);
     return { t, screen: createLinkChangeScreen({ store, platform: t, query: {}, page: createTestPage(ROUTE.linkConvert) }) };
@@ -300,8 +296,7 @@ describe('provider replies fuzzed', () => {
     t.http.on('POST', `${CLOUD}/objects/app-order/wait`, { result: { id: 'p' } });
     endpointAnswers(t, DTK.tbService, { data: TB_SERVICE });
     script(t);
-    setActivePinia(createPinia());
-    const store = defineAppStore(t)();
+    const store = createTestStore(t);
     store.vSetFN();
     Object.assign(store.vSet, VSET);
     await store.SQLite.setSQLite();
@@ -339,8 +334,7 @@ describe('provider replies fuzzed', () => {
 
   function fa(mode: Mode) {
     const t = platform(mode);
-    setActivePinia(createPinia());
-    const store = defineAppStore(t)();
+    const store = createTestStore(t);
     Object.assign(store.vSet, VSET);
     return { t, screen: createFaScreen({ store, platform: t, query: {}, page: createTestPage(ROUTE.fa) }) };
   }
@@ -382,8 +376,7 @@ describe('provider replies fuzzed', () => {
       t.http.on('GET', `${CLOUD}/url/wm`, {});
       t.http.on('GET', `${CLOUD}/url/wm_click`, {});
       endpointAnswers(t, ROUTER.rest, reply);
-      setActivePinia(createPinia());
-      const store = defineAppStore(t)();
+      const store = createTestStore(t);
       const screen = createWaimaiScreen({ store, platform: t, query: {}, page: createTestPage(ROUTE.takeaway) });
       const before = t.log.entries.length;
       await screen.tap('elm', 7);
@@ -393,8 +386,7 @@ describe('provider replies fuzzed', () => {
     }));
 
   function listDeps(t: TestPlatform): ListDeps {
-    setActivePinia(createPinia());
-    const store = defineAppStore(t)();
+    const store = createTestStore(t);
     return { cloud: store.cloud, kv: t.kv, log: t.log, share: () => 0.9, config: t.config };
   }
 
@@ -468,6 +460,5 @@ describe('provider replies fuzzed', () => {
 });
 
 function defineCloud(t: TestPlatform) {
-  setActivePinia(createPinia());
-  return defineAppStore(t)().cloud;
+  return createTestStore(t).cloud;
 }
