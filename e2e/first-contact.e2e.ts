@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { openApp } from './src/app';
 import { expectAccessible } from './src/axe';
-import { phoneContext, screenshot, setVisibility } from './src/browser';
+import { phoneContext, screenshot, setVisibility, settledShot } from './src/browser';
 import { journeyStack, signInAs, type SignedIn } from './src/stack';
 import { byTest } from './src/page';
 
@@ -120,15 +120,13 @@ describe.skipIf(skip)('first contact: sign-in, start and a refused clipboard rea
     const field = page.locator('[data-test="paste-field"] textarea');
     expect(await field.getAttribute('placeholder')).toBe('长按此处粘贴商品链接');
     expect(await byTest(page, 'paste-cancel').textContent()).toContain('取消');
-    await page.waitForTimeout(400);
-    await screenshot(page, 'paste-sheet');
+    await settledShot(page, 'paste-sheet');
     await expectAccessible(page, 'paste sheet');
     // What a long-press "paste" does: the browser's own paste, which needs no read permission.
     await field.focus();
     await page.keyboard.press('Control+V');
     await expect.poll(() => field.inputValue()).toBe(taobaoShareText(tb001()));
-    await page.waitForTimeout(200);
-    await screenshot(page, 'paste-sheet-filled');
+    await settledShot(page, 'paste-sheet-filled');
     await byTest(page, 'paste-recognise').click();
 
     await expect.poll(() => sheet.isVisible()).toBe(false);
