@@ -78,6 +78,40 @@ const cloudAreaZones = [
 ];
 const cloudTests = [`${cloud}/**/*.test.ts`, `${cloud}/testing/**`];
 
+// A test's world is set up in one place each: the store and screen (core/screen-testing.ts), the
+// cloud's address and the flush (platform/testing), the sandbox (sandbox/src/testing.ts).
+const testWorld = [
+  {
+    selector: "CallExpression[callee.name='setActivePinia'] > CallExpression[callee.name='createPinia']",
+    message: 'A test gets its store from openScreen or createScreenWorld (core/screen-testing.ts).',
+  },
+  { selector: "FunctionDeclaration[id.name='flush'], VariableDeclarator[id.name='flush']", message: 'Import flush from platform/testing.' },
+  { selector: "VariableDeclarator[id.name='CLOUD']", message: "Import CLOUD, the tests' cloud address, from platform/testing." },
+  {
+    selector: "CallExpression[callee.name='beforeAll'] CallExpression[callee.name='buildSandbox']",
+    message: "A file's sandbox is useSandbox() from sandbox/src/testing.ts.",
+  },
+];
+// These tests still set their world up by hand; their models are being reworked.
+const ownWorldTests = [
+  'components/app/list-model',
+  'components/index/lists',
+  'pages/app-index/model',
+  'pages/app-list-nav/model',
+  'pages/app-list/model',
+  'pages/app/copy/buy',
+  'pages/app/copy/model',
+  'pages/app/fa/model',
+  'pages/app/home/model',
+  'pages/app/link-chg/model',
+  'pages/app/sou/model',
+  'pages/app/taobao/model',
+  'pages/index/inlet-waimai/model',
+  'pages/index/item/model',
+  'services/cloud',
+  'store/index',
+].map((name) => `${src}/${name}.test.ts`);
+
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'indexedDB', 'location', 'getComputedStyle'].map(
   (name) => ({ name, message: 'Only platform/web/ touches the browser: reach it through the platform.' }),
 );
@@ -226,5 +260,10 @@ export default defineConfig(
     files: [`${cloud}/**`],
     ignores: cloudTests,
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...programZones({ cloudRunsTheSandbox: false }), ...cloudAreaZones] }] },
+  },
+  {
+    files: ['**/*.test.ts'],
+    ignores: ownWorldTests,
+    rules: { 'no-restricted-syntax': ['error', ...testWorld] },
   },
 );

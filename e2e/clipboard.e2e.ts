@@ -7,6 +7,7 @@ import { expectAccessible } from './src/axe';
 import { copyAndReturn, phoneContext, settledShot } from './src/browser';
 import { paramsOf } from './src/provider-calls';
 import { journeyStack, productOf, signInAs, type SignedIn } from './src/stack';
+import { byTest, text } from './src/page';
 
 const skip = inject('e2eSkip');
 
@@ -37,9 +38,8 @@ describe.skipIf(skip)('clipboard journeys', () => {
     return { context, page, requests };
   }
 
-  const card = (page: Page) => page.locator('[data-test="copy-card"]');
+  const card = (page: Page) => byTest(page, 'copy-card');
   const cardState = (page: Page) => card(page).getAttribute('data-state', { timeout: 10_000 });
-  const text = async (page: Page, test: string) => ((await page.locator(`[data-test="${test}"]`).textContent()) ?? '').trim();
   const sent = (requests: Request[], path: string) => requests.filter((request) => new URL(request.url()).pathname.endsWith(path));
   const clipboardText = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
   const copyScreens = (page: Page) => page.locator('[data-route="pages/app/copy"]').count();
@@ -53,24 +53,24 @@ describe.skipIf(skip)('clipboard journeys', () => {
     await copyAndReturn(page, taobaoShareText(p));
     expect(await cardState(page)).toBe('2');
     expect(await text(page, 'copy-title')).toBe(p.title);
-    const picture = page.locator('[data-test="copy-pic"]');
+    const picture = byTest(page, 'copy-pic');
     expect(await picture.getAttribute('src')).toBe(`${j.stack.sandboxUrl}/img/p/tb001-m.svg`);
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     // realPostFee 59.90 at 20 %: commission 11.98, the user's 90 % cut to the cent.
     expect(await text(page, 'copy-actual')).toBe('¥59.9');
     expect(await text(page, 'copy-price')).toBe('74.9');
-    expect(await page.locator('[data-test="copy-price"]').evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
+    expect(await byTest(page, 'copy-price').evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
     expect(await text(page, 'copy-coupon')).toBe('券10元');
     expect(await text(page, 'copy-rebate')).toBe('返10.78元');
     expect(await page.getByText('支付时，还会叠加淘宝的活动，价格更低').isVisible()).toBe(true);
     // The bubble's pointer is drawn on its edge, not a glyph left standing under the price.
     expect(await card(page).innerText()).not.toContain('▲');
-    expect(await page.locator('[data-test="copy-badge"]').getAttribute('src')).toBe('/static/app/logo/tb.png');
+    expect(await byTest(page, 'copy-badge').getAttribute('src')).toBe('/static/app/logo/tb.png');
     expect(await clipboardText(page)).toBe('');
     await shot(page, 'copy-state-2');
     await expectAccessible(page, 'clipboard card: a product (signed in)');
 
-    const cang = page.locator('[data-test="copy-cang"]');
+    const cang = byTest(page, 'copy-cang');
     expect(await cang.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(107, 107, 107)');
     expect(await cang.getAttribute('aria-pressed')).toBe('false');
     await cang.click();
@@ -78,13 +78,13 @@ describe.skipIf(skip)('clipboard journeys', () => {
     expect(await cang.getAttribute('aria-pressed')).toBe('true');
 
     await page.reload();
-    await page.locator('[data-test="home-tile"]').first().waitFor();
+    await byTest(page, 'home-tile').first().waitFor();
     await copyAndReturn(page, taobaoShareText(p));
     expect(await cardState(page)).toBe('2');
     await expect.poll(() => cang.getAttribute('aria-pressed')).toBe('true');
 
-    await page.locator('[data-test="copy-buy"]').click();
-    const frame = page.locator('[data-test="web-view-frame"]');
+    await byTest(page, 'copy-buy').click();
+    const frame = byTest(page, 'web-view-frame');
     await frame.waitFor();
     const landing = new URL((await frame.getAttribute('src'))!);
     expect(`${landing.origin}${landing.pathname}`).toBe(`${j.stack.sandboxUrl}/land/tb/${p.id}`);
@@ -111,7 +111,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     expect(await text(page, 'copy-title')).toBe(p.title);
     const [search] = sent(requests, '/unify_jdgoods_search');
     expect(paramsOf(search).keyword).toBe(`https://3.cn/${p.shortCode}`);
-    expect(await page.locator('[data-test="copy-badge"]').getAttribute('src')).toBe('/static/app/logo/jd.webp');
+    expect(await byTest(page, 'copy-badge').getAttribute('src')).toBe('/static/app/logo/jd.webp');
     expect(await text(page, 'copy-rebate')).toBe('返4.49元');
     await context.close();
   });
@@ -124,7 +124,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     expect(await text(page, 'copy-title')).toBe(p.title);
     expect(await text(page, 'copy-rebate')).toBe('返3.98元');
     const before = requests.length;
-    await page.locator('[data-test="copy-buy"]').click();
+    await byTest(page, 'copy-buy').click();
     const landed = page.frameLocator('[data-test="web-view-frame"]').locator('main');
     await expect.poll(() => landed.getAttribute('data-product', { timeout: 5000 }), { timeout: 10_000 }).toBe('pdd000');
     const after = requests.slice(before).map((request) => new URL(request.url()).pathname);
@@ -152,7 +152,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     await copyAndReturn(page, sampleShareTexts.iqiyi);
     expect(await cardState(page)).toBe('40');
     expect(await page.getByText('请选择通道，如有异常可更换通道').isVisible()).toBe(true);
-    expect(await page.locator('[data-test="copy-strip"]').count()).toBe(0);
+    expect(await byTest(page, 'copy-strip').count()).toBe(0);
     await shot(page, 'copy-state-40');
     await expectAccessible(page, 'clipboard card: channels');
 
@@ -161,20 +161,20 @@ describe.skipIf(skip)('clipboard journeys', () => {
     await expect.poll(() => browserFrame.getAttribute('data-channel', { timeout: 5000 })).toBe('2');
     expect(await browserFrame.getAttribute('data-target')).toBe(`https://www.iqiyi.com/${video.page}.html`);
     await expectAccessible(page, 'outside-link web view of a channel');
-    const firstAnswer = await page.locator('[data-test="app-web-frame"]').getAttribute('src');
+    const firstAnswer = await byTest(page, 'app-web-frame').getAttribute('src');
     expect(sent(requests, '/copy-url/convert')).toHaveLength(1);
     expect(sent(requests, '/land/link/hop')).toHaveLength(1);
     expect(sent(requests, '/search')).toHaveLength(1);
 
     await page.goBack();
-    await expect.poll(() => page.locator('[data-test="app-web-frame"]').count()).toBe(0);
-    expect(await page.locator('[data-test="copy-channel-2"]').evaluate((el) => el.classList.contains('selected'))).toBe(true);
+    await expect.poll(() => byTest(page, 'app-web-frame').count()).toBe(0);
+    expect(await byTest(page, 'copy-channel-2').evaluate((el) => el.classList.contains('selected'))).toBe(true);
     await page.getByText('通道②').click();
-    await expect.poll(() => page.locator('[data-test="app-web-frame"]').getAttribute('src')).toBe(firstAnswer);
+    await expect.poll(() => byTest(page, 'app-web-frame').getAttribute('src')).toBe(firstAnswer);
     expect(sent(requests, '/copy-url/convert')).toHaveLength(1);
 
     await page.goBack();
-    await expect.poll(() => page.locator('[data-test="app-web-frame"]').count()).toBe(0);
+    await expect.poll(() => byTest(page, 'app-web-frame').count()).toBe(0);
     await page.getByText('通道①').click();
     await expect.poll(() => browserFrame.getAttribute('data-channel', { timeout: 5000 })).toBe('1');
     expect(sent(requests, '/copy-url/convert')).toHaveLength(2);
@@ -197,7 +197,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     const { context, page } = await openSignedIn();
     const covers = [
       { text: sampleShareTexts.iqiyi, open: () => page.getByText('通道②').click(), covering: '[data-test="app-web-frame"]' },
-      { text: sampleShareTexts.taobao, open: () => page.locator('[data-test="copy-search"]').click(), covering: '[data-route="pages/app/sou"]' },
+      { text: sampleShareTexts.taobao, open: () => byTest(page, 'copy-search').click(), covering: '[data-route="pages/app/sou"]' },
     ];
     for (const cover of covers) {
       await copyAndReturn(page, cover.text);
@@ -208,7 +208,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
       await expect.poll(() => text(page, 'copy-title'), { timeout: 5000 }).toBe(product('jd000').title);
       expect(await page.locator(cover.covering).count()).toBe(0);
       expect(await copyScreens(page)).toBe(1);
-      await page.locator('[data-test="copy-close"]').click();
+      await byTest(page, 'copy-close').click();
       await expect.poll(() => copyScreens(page)).toBe(0);
       expect(await page.evaluate(() => location.hash)).toBe('#/pages/app-index');
     }
@@ -220,9 +220,9 @@ describe.skipIf(skip)('clipboard journeys', () => {
     j.stack.sandbox.sandbox.setLatency(3000);
     try {
       await copyAndReturn(page, sampleCaseTexts.taobaoNoCommission);
-      await page.locator('[data-test="copy-loading"]').waitFor();
+      await byTest(page, 'copy-loading').waitFor();
       expect(await card(page).count()).toBe(0);
-      expect(await page.locator('[data-test="copy-close"]').count()).toBe(0);
+      expect(await byTest(page, 'copy-close').count()).toBe(0);
       await shot(page, 'copy-state-1');
       await expectAccessible(page, 'clipboard card: loading');
     } finally {
@@ -234,7 +234,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     expect(await page.getByText('输入商品关键词，全网搜返利').isVisible()).toBe(true);
     await shot(page, 'copy-state-3');
     await expectAccessible(page, 'clipboard card: nothing to offer');
-    await page.locator('[data-test="copy-close"]').click();
+    await byTest(page, 'copy-close').click();
     await expect.poll(() => copyScreens(page)).toBe(0);
     await context.close();
   });
@@ -242,14 +242,14 @@ describe.skipIf(skip)('clipboard journeys', () => {
   it('the link conversion screen parses a pasted text and opens its result again without asking', async () => {
     const p = product('tb001');
     const { context, page, requests } = await openSignedIn();
-    await page.locator('[data-test="home-link-chg"]').click();
-    await page.locator('[data-test="link-input"]').waitFor();
+    await byTest(page, 'home-link-chg').click();
+    await byTest(page, 'link-input').waitFor();
     expect(await page.getByText('通过转换的链接所产生的订单，才能计入您的收益中！').isVisible()).toBe(true);
     await shot(page, 'link-chg');
     await expectAccessible(page, 'link conversion');
-    await page.locator('[data-test="link-input"]').fill(taobaoShareText(p));
-    await page.locator('[data-test="link-convert"]').click();
-    const result = page.locator('[data-test="link-result"]');
+    await byTest(page, 'link-input').fill(taobaoShareText(p));
+    await byTest(page, 'link-convert').click();
+    const result = byTest(page, 'link-result');
     await result.waitFor();
     expect(await page.getByText('转链成功').isVisible()).toBe(true);
     expect(await text(page, 'link-rebate')).toBe('返11.68元');
@@ -263,7 +263,7 @@ describe.skipIf(skip)('clipboard journeys', () => {
     await page.mouse.click(20, 780);
     await expect.poll(() => result.isVisible()).toBe(false);
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('link-convert');
-    await page.locator('[data-test="link-convert"]').click();
+    await byTest(page, 'link-convert').click();
     await result.waitFor();
     expect(sent(requests, '/api/dels/kit/contentParse')).toHaveLength(1);
     await context.close();

@@ -9,6 +9,7 @@ import { openApp } from './src/app';
 import { expectAccessible } from './src/axe';
 import { phoneContext, screenshot } from './src/browser';
 import { journeyStack } from './src/stack';
+import { byTest, dialog } from './src/page';
 
 const skip = inject('e2eSkip');
 const run = promisify(execFile);
@@ -42,16 +43,16 @@ describe.skipIf(skip)('community journeys', () => {
       await context.setGeolocation(position);
     }
     const page = await openApp(context, j.stack.cloudUrl, { consent_key: true, login_token: who.token, user_profile: who.userInfo });
-    await page.locator('[data-test="home-tile"]').first().waitFor();
+    await byTest(page, 'home-tile').first().waitFor();
     return { context, page };
   };
   const go = (page: Page, path: string) => page.evaluate(`window.__pavoro.store.vClick(${JSON.stringify(path)})`);
   const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
   const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text }).filter({ visible: true }).waitFor();
   const confirm = async (page: Page, title: string, button = '.van-dialog__confirm') => {
-    const dialog = page.locator('.van-dialog').filter({ hasText: title }).filter({ visible: true });
-    await dialog.waitFor();
-    await dialog.locator(button).click();
+    const shown = dialog(page, title);
+    await shown.waitFor();
+    await shown.locator(button).click();
   };
   /** A pushed screen slides in: its picture is taken once the animations end. */
   const shot = async (page: Page, name: string) => {
@@ -91,24 +92,24 @@ describe.skipIf(skip)('community journeys', () => {
     const A = await phone(a);
     await go(A.page, '/pages/index/fabu');
     const fabu = screen(A.page, 'pages/index/fabu');
-    await fabu.locator('[data-test="fabu-title"]').fill(title);
-    await fabu.locator('[data-test="fabu-wen"]').fill('<b>不是粗体</b> 两张图');
-    await fabu.locator('[data-test="fabu-fenl"]').filter({ hasText: '省钱' }).click();
+    await byTest(fabu, 'fabu-title').fill(title);
+    await byTest(fabu, 'fabu-wen').fill('<b>不是粗体</b> 两张图');
+    await byTest(fabu, 'fabu-fenl').filter({ hasText: '省钱' }).click();
     await fabu.locator('[data-test="fabu-uploader"] input[type="file"]').setInputFiles([
       { name: 'one.png', mimeType: 'image/png', buffer: await picture(A.page, '#f2270c') },
       { name: 'two.png', mimeType: 'image/png', buffer: await picture(A.page, '#2b7de9') },
     ]);
     await expect.poll(() => fabu.locator('.van-uploader__preview').count()).toBe(2);
-    expect(await fabu.locator('[data-test="fabu-place"]').innerText()).toBe('获取中');
+    expect(await byTest(fabu, 'fabu-place').innerText()).toBe('获取中');
     await shot(A.page, 'community-fabu');
-    await fabu.locator('[data-test="fabu-send"]').click();
+    await byTest(fabu, 'fabu-send').click();
     await toast(A.page, '发布成功!');
-    expect(await fabu.locator('[data-test="fabu-send"]').innerText()).toBe('发布成功');
+    expect(await byTest(fabu, 'fabu-send').innerText()).toBe('发布成功');
 
     await go(A.page, '/pages/my/tuwen');
     const mine = screen(A.page, 'pages/my/tuwen');
-    await expect.poll(() => mine.locator('[data-test="post-card"]').filter({ hasText: title }).innerText()).toContain('审核中');
-    expect(await mine.locator('[data-test="tuwen-count"]').innerText()).toBe('一共1条记录');
+    await expect.poll(() => byTest(mine, 'post-card').filter({ hasText: title }).innerText()).toContain('审核中');
+    expect(await byTest(mine, 'tuwen-count').innerText()).toBe('一共1条记录');
     await shot(A.page, 'community-tuwen');
 
     // The operator approves it.
@@ -119,115 +120,115 @@ describe.skipIf(skip)('community journeys', () => {
 
     // B finds it in the home community list and opens it.
     const B = await phone(b, { latitude: 31.23, longitude: 121.47 });
-    await B.page.locator('[data-test="home-card"]').filter({ hasText: 'Pavoro社区' }).click();
-    await B.page.locator('[data-test="post-card"]').filter({ hasText: title }).click();
+    await byTest(B.page, 'home-card').filter({ hasText: 'Pavoro社区' }).click();
+    await byTest(B.page, 'post-card').filter({ hasText: title }).click();
     const post = screen(B.page, 'pages/index/page');
-    await expect.poll(() => post.locator('[data-test="post-title"]').innerText()).toBe(title);
-    expect(await post.locator('[data-test="post-text"]').innerText()).toBe('<b>不是粗体</b> 两张图');
+    await expect.poll(() => byTest(post, 'post-title').innerText()).toBe(title);
+    expect(await byTest(post, 'post-text').innerText()).toBe('<b>不是粗体</b> 两张图');
     expect(await post.locator('[data-test="post-text"] b').count()).toBe(0);
-    expect(await post.locator('[data-test="post-badge"]').innerText()).toBe('1/2');
-    await expect.poll(() => post.locator('[data-test="post-picture"]').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
-    await post.locator('[data-test="comments-empty"]').waitFor();
+    expect(await byTest(post, 'post-badge').innerText()).toBe('1/2');
+    await expect.poll(() => byTest(post, 'post-picture').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
+    await byTest(post, 'comments-empty').waitFor();
 
-    await post.locator('[data-test="post-like"]').click();
-    await expect.poll(() => post.locator('[data-test="post-like"]').innerText()).toBe('1');
-    await post.locator('[data-test="post-keep"]').click();
-    await expect.poll(() => post.locator('[data-test="post-keep"]').innerText()).toBe('1');
+    await byTest(post, 'post-like').click();
+    await expect.poll(() => byTest(post, 'post-like').innerText()).toBe('1');
+    await byTest(post, 'post-keep').click();
+    await expect.poll(() => byTest(post, 'post-keep').innerText()).toBe('1');
 
-    await post.locator('[data-test="comment-input"]').fill('<script>alert(1)</script> 赞👍');
-    await post.locator('[data-test="comment-send"]').click();
+    await byTest(post, 'comment-input').fill('<script>alert(1)</script> 赞👍');
+    await byTest(post, 'comment-send').click();
     await confirm(B.page, '要发表评论吗？');
     await toast(B.page, '评论成功!');
-    const comment = post.locator('[data-test="comment"]').first();
-    expect(await comment.locator('[data-test="comment-text"]').innerText()).toBe('<script>alert(1)</script> 赞👍');
+    const comment = byTest(post, 'comment').first();
+    expect(await byTest(comment, 'comment-text').innerText()).toBe('<script>alert(1)</script> 赞👍');
     expect(await comment.innerText()).toContain('上海市');
-    expect(await post.locator('[data-test="comment-input"]').inputValue()).toBe('');
+    expect(await byTest(post, 'comment-input').inputValue()).toBe('');
 
-    await post.locator('[data-test="post-follow"]').click();
+    await byTest(post, 'post-follow').click();
     await toast(B.page, '关注成功!');
-    expect(await post.locator('[data-test="post-follow"]').innerText()).toBe('已关注 ¦');
+    expect(await byTest(post, 'post-follow').innerText()).toBe('已关注 ¦');
     await shot(B.page, 'community-post');
 
     // A's home: following there too, after undoing it.
-    await post.locator('[data-test="post-author"]').click();
+    await byTest(post, 'post-author').click();
     const home = screen(B.page, 'pages/app/user');
-    await expect.poll(() => home.locator('[data-test="post-card"]').filter({ hasText: title }).count()).toBe(1);
-    expect(await home.locator('[data-test="user-follow"]').innerText()).toBe('已关注 ¦');
-    await home.locator('[data-test="user-follow"]').click();
+    await expect.poll(() => byTest(home, 'post-card').filter({ hasText: title }).count()).toBe(1);
+    expect(await byTest(home, 'user-follow').innerText()).toBe('已关注 ¦');
+    await byTest(home, 'user-follow').click();
     await confirm(B.page, '要取消关注吗？');
     await toast(B.page, '取关成功!');
-    await home.locator('[data-test="user-follow"]').click();
+    await byTest(home, 'user-follow').click();
     await toast(B.page, '关注成功!');
-    expect(await home.locator('[data-test="user-follow"]').innerText()).toBe('已关注 ¦');
+    expect(await byTest(home, 'user-follow').innerText()).toBe('已关注 ¦');
     await shot(B.page, 'community-user');
 
     // A's fans list shows B.
     await go(A.page, `/pages/my/list-user?title=${encodeURIComponent('我的粉丝')}`);
     const fans = screen(A.page, 'pages/my/list-user');
-    await expect.poll(() => fans.locator('[data-test="relation"]').count()).toBe(1);
-    expect(await fans.locator('[data-test="relation-name"]').innerText()).toBe(String(b.userInfo.nickname ?? 'bob_reader'));
+    await expect.poll(() => byTest(fans, 'relation').count()).toBe(1);
+    expect(await byTest(fans, 'relation-name').innerText()).toBe(String(b.userInfo.nickname ?? 'bob_reader'));
     await shot(A.page, 'community-fans');
 
     // B's history survives a reload; deleting all empties it.
     await B.page.reload();
-    await B.page.locator('[data-test="home-tile"]').first().waitFor();
+    await byTest(B.page, 'home-tile').first().waitFor();
     await go(B.page, '/pages/my/jilu');
     const jilu = screen(B.page, 'pages/my/jilu');
-    await expect.poll(() => jilu.locator('[data-test="post-card"]').filter({ hasText: title }).count()).toBe(1);
-    expect(await jilu.locator('[data-test="jilu-count"]').innerText()).toBe('一共1条记录');
-    await jilu.locator('[data-test="jilu-manage"]').click();
+    await expect.poll(() => byTest(jilu, 'post-card').filter({ hasText: title }).count()).toBe(1);
+    expect(await byTest(jilu, 'jilu-count').innerText()).toBe('一共1条记录');
+    await byTest(jilu, 'jilu-manage').click();
     await shot(B.page, 'community-jilu');
-    await jilu.locator('[data-test="jilu-clear"]').click();
+    await byTest(jilu, 'jilu-clear').click();
     await confirm(B.page, '删除全部吗?');
-    await expect.poll(() => jilu.locator('[data-test="jilu-count"]').innerText()).toBe('一共0条记录');
+    await expect.poll(() => byTest(jilu, 'jilu-count').innerText()).toBe('一共0条记录');
     await go(B.page, '/pages/my/jilu');
-    await expect.poll(() => screen(B.page, 'pages/my/jilu').locator('[data-test="jilu-count"]').innerText()).toBe('一共0条记录');
+    await expect.poll(() => byTest(screen(B.page, 'pages/my/jilu'), 'jilu-count').innerText()).toBe('一共0条记录');
 
     // B reports and blocks A: A's post leaves B's lists.
     await go(B.page, '/pages/my/like?name=zan');
-    await expect.poll(() => screen(B.page, 'pages/my/like').locator('[data-test="post-card"]').count()).toBe(1);
+    await expect.poll(() => byTest(screen(B.page, 'pages/my/like'), 'post-card').count()).toBe(1);
     await go(B.page, `/pages/app/user?item=${encodeURIComponent(JSON.stringify({ user_id: a.userInfo.user_id, nickname: a.userInfo.nickname }))}`);
     const aHome = screen(B.page, 'pages/app/user');
-    await aHome.locator('[data-test="user-menu"]').click();
+    await byTest(aHome, 'user-menu').click();
     await B.page.locator('.van-popover__action').filter({ hasText: '举报用户' }).click();
     const report = B.page.locator('.van-dialog').filter({ hasText: '举报该用户' });
     await report.locator('input').fill('发广告');
     await report.locator('.van-dialog__confirm').click();
     await confirm(B.page, '举报成功');
     expect(await admin('reports:list')).toContain('发广告');
-    await aHome.locator('[data-test="user-menu"]').click();
+    await byTest(aHome, 'user-menu').click();
     await B.page.locator('.van-popover__action').filter({ hasText: '拉黑用户' }).waitFor();
     await shot(B.page, 'community-user-menu');
     await B.page.locator('.van-popover__action').filter({ hasText: '拉黑用户' }).click();
     await toast(B.page, '拉黑成功');
     await go(B.page, '/pages/my/like?name=zan');
-    await expect.poll(() => screen(B.page, 'pages/my/like').locator('[data-test="likes-footer"]').innerText()).toBe('全部加载完毕');
-    expect(await screen(B.page, 'pages/my/like').locator('[data-test="post-card"]').count()).toBe(0);
+    await expect.poll(() => byTest(screen(B.page, 'pages/my/like'), 'likes-footer').innerText()).toBe('全部加载完毕');
+    expect(await byTest(screen(B.page, 'pages/my/like'), 'post-card').count()).toBe(0);
     await B.page.evaluate('window.__pavoro.store.vHome()');
-    await B.page.locator('[data-test="home-card"]').filter({ hasText: 'Pavoro社区' }).click();
+    await byTest(B.page, 'home-card').filter({ hasText: 'Pavoro社区' }).click();
     await expect.poll(() => B.page.locator('[data-route="pages/app-index"] [data-test="post-card"]').count()).toBeGreaterThan(0);
     expect(await B.page.locator('[data-route="pages/app-index"] [data-test="post-card"]').filter({ hasText: title }).count()).toBe(0);
 
     // A edits the title: it goes back under review; then deletes the post.
     await A.page.reload();
-    await A.page.locator('[data-test="home-tile"]').first().waitFor();
+    await byTest(A.page, 'home-tile').first().waitFor();
     await go(A.page, '/pages/my/tuwen');
     const again = screen(A.page, 'pages/my/tuwen');
-    await expect.poll(() => again.locator('[data-test="post-card"]').filter({ hasText: title }).innerText()).not.toContain('审核中');
-    await again.locator('[data-test="tuwen-edit"]').click();
+    await expect.poll(() => byTest(again, 'post-card').filter({ hasText: title }).innerText()).not.toContain('审核中');
+    await byTest(again, 'tuwen-edit').click();
     const edit = screen(A.page, 'pages/my/edit');
-    await edit.locator('[data-test="edit-title"]').fill(`${title} 改`);
-    await edit.locator('[data-test="edit-save"]').click();
+    await byTest(edit, 'edit-title').fill(`${title} 改`);
+    await byTest(edit, 'edit-save').click();
     await toast(A.page, '修改成功!');
     await shot(A.page, 'community-edit');
     await go(A.page, '/pages/my/tuwen');
-    await expect.poll(() => screen(A.page, 'pages/my/tuwen').locator('[data-test="post-card"]').filter({ hasText: `${title} 改` }).innerText()).toContain('审核中');
-    await screen(A.page, 'pages/my/tuwen').locator('[data-test="tuwen-edit"]').click();
-    await screen(A.page, 'pages/my/edit').locator('[data-test="edit-delete"]').click();
+    await expect.poll(() => byTest(screen(A.page, 'pages/my/tuwen'), 'post-card').filter({ hasText: `${title} 改` }).innerText()).toContain('审核中');
+    await byTest(screen(A.page, 'pages/my/tuwen'), 'tuwen-edit').click();
+    await byTest(screen(A.page, 'pages/my/edit'), 'edit-delete').click();
     await confirm(A.page, '要删除吗？');
     await toast(A.page, '删除成功!');
     await go(A.page, '/pages/my/tuwen');
-    await expect.poll(() => screen(A.page, 'pages/my/tuwen').locator('[data-test="tuwen-count"]').innerText()).toBe('一共0条记录');
+    await expect.poll(() => byTest(screen(A.page, 'pages/my/tuwen'), 'tuwen-count').innerText()).toBe('一共0条记录');
 
     await A.context.close();
     await B.context.close();
@@ -240,33 +241,33 @@ describe.skipIf(skip)('community journeys', () => {
     const D = await phone(d);
     await go(D.page, '/pages/index/fabu');
     const fabu = screen(D.page, 'pages/index/fabu');
-    await fabu.locator('[data-test="fabu-title"]').fill(title);
-    await fabu.locator('[data-test="fabu-wen"]').fill('审核中也看得到');
+    await byTest(fabu, 'fabu-title').fill(title);
+    await byTest(fabu, 'fabu-wen').fill('审核中也看得到');
     await fabu.locator('[data-test="fabu-uploader"] input[type="file"]').setInputFiles([{ name: 'one.png', mimeType: 'image/png', buffer: await picture(D.page, '#0f8a5f') }]);
     await expect.poll(() => fabu.locator('.van-uploader__preview').count()).toBe(1);
-    await fabu.locator('[data-test="fabu-send"]').click();
+    await byTest(fabu, 'fabu-send').click();
     await toast(D.page, '发布成功!');
     const postId = (await admin('posts:pending')).split('\n').find((line) => line.includes(title))?.split('\t')[0];
     expect(postId).toMatch(/^\w+$/);
 
     // The writer's own post screen and home mark what waits; neither offers to follow oneself.
     await go(D.page, '/pages/my/tuwen');
-    await screen(D.page, 'pages/my/tuwen').locator('[data-test="post-card"]').filter({ hasText: title }).locator('.post-cover').click();
+    await byTest(screen(D.page, 'pages/my/tuwen'), 'post-card').filter({ hasText: title }).locator('.post-cover').click();
     const own = screen(D.page, 'pages/index/page');
-    await expect.poll(() => own.locator('[data-test="post-title"]').innerText()).toBe(title);
-    expect(await own.locator('[data-test="post-waiting"]').innerText()).toContain('审核中');
-    expect(await own.locator('[data-test="post-follow"]').count()).toBe(0);
-    await own.locator('[data-test="comment-input"]').fill('自己先评一句');
-    await own.locator('[data-test="comment-send"]').click();
+    await expect.poll(() => byTest(own, 'post-title').innerText()).toBe(title);
+    expect(await byTest(own, 'post-waiting').innerText()).toContain('审核中');
+    expect(await byTest(own, 'post-follow').count()).toBe(0);
+    await byTest(own, 'comment-input').fill('自己先评一句');
+    await byTest(own, 'comment-send').click();
     await confirm(D.page, '要发表评论吗？');
     await toast(D.page, '评论成功!');
-    expect(await own.locator('[data-test="comment"]').first().locator('[data-test="comment-waiting"]').innerText()).toBe('审核中');
+    expect(await byTest(own, 'comment').first().locator('[data-test="comment-waiting"]').innerText()).toBe('审核中');
     await shot(D.page, 'community-post-waiting');
-    await own.locator('[data-test="post-author"]').click();
+    await byTest(own, 'post-author').click();
     const ownHome = screen(D.page, 'pages/app/user');
-    await expect.poll(() => ownHome.locator('[data-test="post-card"]').filter({ hasText: title }).locator('[data-test="post-waiting"]').count()).toBe(1);
-    expect([await ownHome.locator('[data-test="user-follow"]').count(), await ownHome.locator('[data-test="user-menu"]').count()]).toEqual([0, 0]);
-    const homeButton = await ownHome.locator('[data-test="page-home"]').boundingBox();
+    await expect.poll(() => byTest(ownHome, 'post-card').filter({ hasText: title }).locator('[data-test="post-waiting"]').count()).toBe(1);
+    expect([await byTest(ownHome, 'user-follow').count(), await byTest(ownHome, 'user-menu').count()]).toEqual([0, 0]);
+    const homeButton = await byTest(ownHome, 'page-home').boundingBox();
     expect(homeButton!.x).toBeGreaterThan(375 / 2);
     await shot(D.page, 'community-user-own');
 
@@ -274,38 +275,38 @@ describe.skipIf(skip)('community journeys', () => {
     const E = await phone(e);
     await go(E.page, `/pages/index/page?id=${postId}`);
     const gone = screen(E.page, 'pages/index/page');
-    await expect.poll(() => gone.locator('[data-test="post-missing"]').innerText()).toContain('帖子不存在或已删除');
+    await expect.poll(() => byTest(gone, 'post-missing').innerText()).toContain('帖子不存在或已删除');
     await shot(E.page, 'community-post-gone');
-    await gone.locator('[data-test="post-home"]').click();
+    await byTest(gone, 'post-home').click();
     await expect.poll(() => E.page.locator('[data-route="pages/index/page"]').count()).toBe(0);
 
     // Published, E keeps it; the comment still waits, so E does not see it.
     await admin('posts:publish', postId!);
     await go(E.page, `/pages/index/page?id=${postId}`);
     const post = screen(E.page, 'pages/index/page');
-    await expect.poll(() => post.locator('[data-test="post-title"]').innerText()).toBe(title);
-    await post.locator('[data-test="comments-empty"]').waitFor();
-    await post.locator('[data-test="post-keep"]').click();
-    await expect.poll(() => post.locator('[data-test="post-keep"]').innerText()).toBe('1');
+    await expect.poll(() => byTest(post, 'post-title').innerText()).toBe(title);
+    await byTest(post, 'comments-empty').waitFor();
+    await byTest(post, 'post-keep').click();
+    await expect.poll(() => byTest(post, 'post-keep').innerText()).toBe('1');
     await E.context.close();
 
     // Another phone of E's: the star shows on the first visit, and the my tab's tile opens the post whole.
     const E2 = await phone(e);
-    await E2.page.locator('[data-test="tab-pages/my/index"]').click();
-    const tile = E2.page.locator('[data-test="my-favourite"]');
+    await byTest(E2.page, 'tab-pages/my/index').click();
+    const tile = byTest(E2.page, 'my-favourite');
     await go(E2.page, `/pages/index/page?id=${postId}`);
     const first = screen(E2.page, 'pages/index/page');
-    await expect.poll(() => first.locator('[data-test="post-keep"]').getAttribute('class')).toContain('on');
-    await first.locator('[data-test="post-back"]').click();
+    await expect.poll(() => byTest(first, 'post-keep').getAttribute('class')).toContain('on');
+    await byTest(first, 'post-back').click();
     await expect.poll(() => tile.count()).toBe(1);
     await tile.click();
     const kept = screen(E2.page, 'pages/index/page');
-    await expect.poll(() => kept.locator('[data-test="post-title"]').innerText()).toBe(title);
-    expect(await kept.locator('[data-test="post-badge"]').innerText()).toBe('1/1');
-    expect(await kept.locator('[data-test="post-keep"]').innerText()).toBe('1');
+    await expect.poll(() => byTest(kept, 'post-title').innerText()).toBe(title);
+    expect(await byTest(kept, 'post-badge').innerText()).toBe('1/1');
+    expect(await byTest(kept, 'post-keep').innerText()).toBe('1');
     await shot(E2.page, 'community-post-from-favourites');
     await go(E2.page, '/pages/my/jilu');
-    await expect.poll(() => screen(E2.page, 'pages/my/jilu').locator('[data-test="post-card"]').filter({ hasText: title }).count()).toBe(1);
+    await expect.poll(() => byTest(screen(E2.page, 'pages/my/jilu'), 'post-card').filter({ hasText: title }).count()).toBe(1);
     await E2.context.close();
 
     // E blocks D elsewhere; a phone signed in with a profile of before the block hides D at once.
@@ -316,7 +317,7 @@ describe.skipIf(skip)('community journeys', () => {
     });
     expect(blocked.ok).toBe(true);
     const E3 = await phone(e);
-    await E3.page.locator('[data-test="home-card"]').filter({ hasText: 'Pavoro社区' }).click();
+    await byTest(E3.page, 'home-card').filter({ hasText: 'Pavoro社区' }).click();
     await expect.poll(() => E3.page.evaluate('window.__pavoro.store.user.hei')).toEqual([d.userInfo.user_id]);
     await expect.poll(() => E3.page.locator('[data-route="pages/app-index"] [data-test="post-card"]').count()).toBeGreaterThan(0);
     expect(await E3.page.locator('[data-route="pages/app-index"] [data-test="post-card"]').filter({ hasText: title }).count()).toBe(0);
@@ -325,10 +326,10 @@ describe.skipIf(skip)('community journeys', () => {
     // Signed out, a menu entry asks to sign in; "取消" leaves the menu open.
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await openApp(context, j.stack.cloudUrl, { consent_key: true });
-    await page.locator('[data-test="home-tile"]').first().waitFor();
+    await byTest(page, 'home-tile').first().waitFor();
     await go(page, `/pages/app/user?item=${encodeURIComponent(JSON.stringify({ user_id: d.userInfo.user_id, nickname: d.userInfo.nickname }))}`);
     const home = screen(page, 'pages/app/user');
-    await home.locator('[data-test="user-menu"]').click();
+    await byTest(home, 'user-menu').click();
     await page.locator('.van-popover__action').filter({ hasText: '拉黑用户' }).click();
     // A tap, as a finger gives it: the menu's outside-tap watch listens for touches.
     const prompt = page.locator('.van-dialog').filter({ hasText: '您还没有登录哦' }).filter({ visible: true });
@@ -345,14 +346,14 @@ describe.skipIf(skip)('community journeys', () => {
   it('signed out a post reads and its comment asks to sign in; publishing asks too; without the cloud the post still shows', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await openApp(context, j.stack.cloudUrl, { consent_key: true });
-    await page.locator('[data-test="home-card"]').filter({ hasText: 'Pavoro社区' }).click();
-    const card = page.locator('[data-test="post-card"]').first();
+    await byTest(page, 'home-card').filter({ hasText: 'Pavoro社区' }).click();
+    const card = byTest(page, 'post-card').first();
     const title = (await card.locator('.post-title').innerText()).trim();
     await card.click();
     const post = screen(page, 'pages/index/page');
-    await expect.poll(() => post.locator('[data-test="post-title"]').innerText()).toBe(title);
+    await expect.poll(() => byTest(post, 'post-title').innerText()).toBe(title);
     // The viewer's long press offers the picture's menu; "保存图片" downloads it.
-    await post.locator('[data-test="post-picture"]').first().click();
+    await byTest(post, 'post-picture').first().click();
     const viewer = page.locator('.van-image-preview').filter({ visible: true });
     await viewer.waitFor();
     const cdp = await context.newCDPSession(page);
@@ -369,10 +370,10 @@ describe.skipIf(skip)('community journeys', () => {
     await viewer.locator('.van-image').first().tap();
     await viewer.waitFor({ state: 'hidden' });
 
-    await post.locator('[data-test="comment-send"]').click();
+    await byTest(post, 'comment-send').click();
     await confirm(page, '评论失败');
-    await post.locator('[data-test="comment-input"]').fill('好');
-    await post.locator('[data-test="comment-send"]').click();
+    await byTest(post, 'comment-input').fill('好');
+    await byTest(post, 'comment-send').click();
     await page.locator('.van-dialog').filter({ hasText: '需要登录才能评论哦' }).waitFor();
     await shot(page, 'community-post-signed-out');
     await confirm(page, '需要登录才能评论哦');
@@ -389,8 +390,8 @@ describe.skipIf(skip)('community journeys', () => {
     await page.evaluate('window.__pavoro.store.vHome()');
     await page.locator('[data-route="pages/app-index"] [data-test="post-card"]').first().click();
     const offline = screen(page, 'pages/index/page');
-    await expect.poll(() => offline.locator('[data-test="post-title"]').innerText()).toBe(title);
-    await offline.locator('[data-test="comments-empty"]').waitFor();
+    await expect.poll(() => byTest(offline, 'post-title').innerText()).toBe(title);
+    await byTest(offline, 'comments-empty').waitFor();
     await shot(page, 'community-post-offline');
     await context.close();
   });
@@ -418,9 +419,9 @@ describe.skipIf(skip)('community journeys', () => {
     await toast(page, '请选择图片文件');
     expect(await fabu.locator('.van-uploader__preview').count()).toBe(0);
     await input.setInputFiles({ name: 'camera.png', mimeType: 'image/png', buffer: big });
-    await fabu.locator('[data-test="fabu-title"]').fill('大图');
-    await fabu.locator('[data-test="fabu-wen"]').fill('一张大图');
-    await fabu.locator('[data-test="fabu-send"]').click();
+    await byTest(fabu, 'fabu-title').fill('大图');
+    await byTest(fabu, 'fabu-wen').fill('一张大图');
+    await byTest(fabu, 'fabu-send').click();
     await toast(page, '发布成功!');
     expect((await admin('posts:pending')).split('\n').some((line) => line.includes('大图'))).toBe(true);
     // What the cloud keeps is the browser's JPEG, under the limit.

@@ -13,6 +13,7 @@ import { expectAccessible } from './src/axe';
 import { copyAndReturn, endsAbove, phoneContext, settledShot } from './src/browser';
 import { paramsOf } from './src/provider-calls';
 import { journeyStack, productOf, signInAs, type SignedIn } from './src/stack';
+import { byTest } from './src/page';
 
 const skip = inject('e2eSkip');
 const run = promisify(execFile);
@@ -51,10 +52,10 @@ describe.skipIf(skip)('product detail journeys', () => {
   /** From a copied text to the detail screen through the card's "详情" (or, for Douyin, "购买"). */
   async function toDetail(page: Page, text: string, tap: 'copy-detail' | 'copy-buy' = 'copy-detail'): Promise<void> {
     await copyAndReturn(page, text);
-    await page.locator(`[data-test="${tap}"]`).click({ timeout: 10_000 });
+    await byTest(page, tap).click({ timeout: 10_000 });
   }
 
-  const shown = async (page: Page, test: string) => ((await page.locator(`[data-test="${test}"]`).first().textContent({ timeout: 10_000 })) ?? '').trim();
+  const shown = async (page: Page, test: string) => ((await byTest(page, test).first().textContent({ timeout: 10_000 })) ?? '').trim();
   const sent = (requests: string[], path: string) => requests.filter((url) => new URL(url).pathname.endsWith(path));
   const landed = (page: Page) => page.frameLocator('[data-test="web-view-frame"]').locator('main');
   const pendingOrders = (platform: string) =>
@@ -70,10 +71,10 @@ describe.skipIf(skip)('product detail journeys', () => {
     const p = product('tb000');
     const { context, page, requests } = await openSignedIn();
     await toDetail(page, sampleShareTexts.taobao);
-    const screen = page.locator('[data-test="taobao-screen"]');
+    const screen = byTest(page, 'taobao-screen');
     await screen.waitFor();
     expect(await shown(page, 'detail-title')).toContain(p.title);
-    await expect.poll(() => page.locator('[data-test="detail-picture"]').count()).toBeGreaterThan(1);
+    await expect.poll(() => byTest(page, 'detail-picture').count()).toBeGreaterThan(1);
     // The carousel's dots lie under its square, not over the foot of a picture.
     const carousel = screen.locator('.detail-swipe');
     await expect.poll(() => carousel.locator('.van-swipe__indicator').count()).toBeGreaterThan(1);
@@ -85,22 +86,22 @@ describe.skipIf(skip)('product detail journeys', () => {
     // 24.90 − 19.90 + the user's 90 % of the 5.97 commission, cut to the cent: 5 + 5.37.
     await expect.poll(() => shown(page, 'detail-buy-save')).toBe('立即购买 省¥10.37');
     expect(await shown(page, 'detail-buy-parts')).toBe('返利5.37元+券5元+其他0元');
-    await expect.poll(() => page.locator('[data-test="detail-scores"]').isVisible()).toBe(true);
+    await expect.poll(() => byTest(page, 'detail-scores').isVisible()).toBe(true);
     await shot(page, 'detail-taobao');
     const nav = page.locator('[data-route="pages/app/taobao"] [data-test="detail-nav"]');
     expect(await nav.evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
     await page.locator('[data-route="pages/app/taobao"] .page-scroll').evaluate((el) => el.scrollTo({ top: 900 }));
     await expect.poll(() => nav.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-    await page.locator('[data-test="detail-toggle"]').click();
-    await page.locator('[data-test="detail-pictures"]').waitFor();
+    await byTest(page, 'detail-toggle').click();
+    await byTest(page, 'detail-pictures').waitFor();
     await shot(page, 'detail-taobao-scrolled');
     await page.locator('[data-route="pages/app/taobao"] .page-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
 
-    await page.locator('[data-test="detail-cang"]').click();
-    await expect.poll(() => page.locator('[data-test="detail-cang"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(214, 8, 74)');
+    await byTest(page, 'detail-cang').click();
+    await expect.poll(() => byTest(page, 'detail-cang').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(214, 8, 74)');
 
-    await page.locator('[data-test="detail-buy"]').click();
-    const frame = page.locator('[data-test="web-view-frame"]');
+    await byTest(page, 'detail-buy').click();
+    const frame = byTest(page, 'web-view-frame');
     await frame.waitFor({ timeout: 10_000 });
     const landing = new URL((await frame.getAttribute('src'))!);
     expect(`${landing.origin}${landing.pathname}`).toBe(`${j.stack.sandboxUrl}/land/tb/${p.id}`);
@@ -111,7 +112,7 @@ describe.skipIf(skip)('product detail journeys', () => {
 
     await page.goBack();
     await screen.waitFor();
-    await page.locator('[data-test="detail-coupon"]').click();
+    await byTest(page, 'detail-coupon').click();
     await frame.waitFor({ timeout: 10_000 });
     expect(sent(requests, '/get-privilege-link')).toHaveLength(1);
     // The second buy opens the same link and registers nothing more.
@@ -119,10 +120,10 @@ describe.skipIf(skip)('product detail journeys', () => {
     expect(await pendingOrders('tb')).toEqual([expect.objectContaining({ item_id: p.id, item_title: p.title, shop_name: p.shop.name, mobile: '13800000000' })]);
 
     await page.reload();
-    await page.locator('[data-test="home-tile"]').first().waitFor();
+    await byTest(page, 'home-tile').first().waitFor();
     await toDetail(page, sampleShareTexts.taobao);
     await screen.waitFor();
-    await expect.poll(() => page.locator('[data-test="detail-cang"]').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(214, 8, 74)');
+    await expect.poll(() => byTest(page, 'detail-cang').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(214, 8, 74)');
     await context.close();
   });
 
@@ -142,7 +143,7 @@ describe.skipIf(skip)('product detail journeys', () => {
     if (from === 'dy') await expect.poll(() => shown(page, 'detail-buy-save')).toBe('立即购买 省¥6.23');
     await shot(page, `detail-item-${from}`);
     const before = requests.length;
-    await page.locator('[data-test="detail-buy"]').click();
+    await byTest(page, 'detail-buy').click();
     await expect.poll(() => landed(page).getAttribute('data-product', { timeout: 5000 }), { timeout: 15_000 }).toBe(key);
     const conversions = requests.slice(before).filter((url) => /\/(hdk|dtk|relay)\//.test(new URL(url).pathname));
     expect(conversions.map((url) => new URL(url).pathname.replace(/^.*\//, '/'))).toEqual(conversion ? [conversion] : []);
@@ -153,20 +154,20 @@ describe.skipIf(skip)('product detail journeys', () => {
   it('the link conversion card opens the product detail screen, which completes the Taobao record, buys through the privilege link and opens the shop', async () => {
     const p = product('tb001');
     const { context, page, requests } = await openSignedIn();
-    await page.locator('[data-test="home-link-chg"]').click();
-    await page.locator('[data-test="link-input"]').fill(taobaoShareText(p));
-    await page.locator('[data-test="link-convert"]').click();
-    await page.locator('[data-test="link-result-card"]').click();
+    await byTest(page, 'home-link-chg').click();
+    await byTest(page, 'link-input').fill(taobaoShareText(p));
+    await byTest(page, 'link-convert').click();
+    await byTest(page, 'link-result-card').click();
     const screen = page.locator('[data-test="item-screen"][data-from="tb"]');
     await screen.waitFor({ timeout: 10_000 });
     // The details bring the shop's ratings and the pictures; the cash-back the card showed stays.
-    await page.locator('[data-test="detail-scores"]').waitFor();
+    await byTest(page, 'detail-scores').waitFor();
     expect(await shown(page, 'detail-title')).toContain(p.title);
     expect(await shown(page, 'detail-buy-parts')).toBe('返利11.68元+券10元+其他0元');
     expect(await shown(page, 'detail-buy-save')).toBe('立即购买 省¥21.68');
     expect(sent(requests, '/api/goods/get-goods-details')).toHaveLength(1);
     await shot(page, 'detail-item-tb');
-    await page.locator('[data-test="detail-buy"]').click();
+    await byTest(page, 'detail-buy').click();
     await expect.poll(() => landed(page).getAttribute('data-product', { timeout: 5000 }), { timeout: 15_000 }).toBe('tb001');
     expect(sent(requests, '/get-privilege-link')).toHaveLength(1);
     await expect
@@ -175,7 +176,7 @@ describe.skipIf(skip)('product detail journeys', () => {
 
     await page.goBack();
     await screen.waitFor();
-    await page.locator('[data-test="detail-shop-go"]').click();
+    await byTest(page, 'detail-shop-go').click();
     await expect.poll(() => landed(page).getAttribute('data-shop', { timeout: 5000 }), { timeout: 10_000 }).toBe(p.shop.sellerId);
     expect(await landed(page).getAttribute('data-landing')).toBe('shop');
     await context.close();
@@ -183,11 +184,11 @@ describe.skipIf(skip)('product detail journeys', () => {
 
   it('the welfare record of the daily-goods list converts under the operator\'s welfare position', async () => {
     const { context, page, requests, params } = await openSignedIn();
-    await page.locator('[data-test="home-card"]').filter({ hasText: '生活日用' }).click();
+    await byTest(page, 'home-card').filter({ hasText: '生活日用' }).click();
     // The first row of the list is the welfare record.
-    await page.locator('[data-test="home-row"]').first().click();
-    await page.locator('[data-test="taobao-screen"]').waitFor();
-    await page.locator('[data-test="detail-buy"]').click();
+    await byTest(page, 'home-row').first().click();
+    await byTest(page, 'taobao-screen').waitFor();
+    await byTest(page, 'detail-buy').click();
     await expect.poll(() => landed(page).getAttribute('data-position', { timeout: 5000 }), { timeout: 10_000 }).toBe('mm_20240513_513513_888888');
     const [conversion] = sent(requests, '/get-privilege-link');
     expect(params.get(conversion)?.pid).toBe('mm_20240513_513513_888888');
@@ -198,15 +199,15 @@ describe.skipIf(skip)('product detail journeys', () => {
     const p = product('tb000');
     const { context, page } = await openSignedIn();
     await toDetail(page, sampleShareTexts.taobao);
-    await page.locator('[data-test="taobao-screen"]').waitFor();
-    await page.locator('[data-test="comment-none"]').waitFor();
+    await byTest(page, 'taobao-screen').waitFor();
+    await byTest(page, 'comment-none').waitFor();
     const words = '<b>好用</b> 不粘';
-    await page.locator('[data-test="comment-input"]').fill('   ');
-    await page.locator('[data-test="comment-send"]').click();
-    await page.locator('[data-test="comment-input"]').fill(words);
-    await page.locator('[data-test="comment-send"]').click();
+    await byTest(page, 'comment-input').fill('   ');
+    await byTest(page, 'comment-send').click();
+    await byTest(page, 'comment-input').fill(words);
+    await byTest(page, 'comment-send').click();
     await page.getByText('评论审核中...').waitFor();
-    expect(await page.locator('[data-test="comment-input"]').inputValue()).toBe('');
+    expect(await byTest(page, 'comment-input').inputValue()).toBe('');
     const stored = await cloudDb().selectFrom('comments').select(['id', 'ping', 'review']).where('target', '=', 'item').execute();
     expect(stored).toEqual([{ id: expect.any(String), ping: words, review: 'pending' }]);
     await shot(page, 'detail-comment-sent');
@@ -221,35 +222,35 @@ describe.skipIf(skip)('product detail journeys', () => {
     const look = async (who: SignedIn) => {
       const session = await openSignedIn(who);
       await toDetail(session.page, sampleShareTexts.taobao);
-      await session.page.locator('[data-test="taobao-screen"]').waitFor();
+      await byTest(session.page, 'taobao-screen').waitFor();
       return session;
     };
     let seen = await look(reader);
-    await seen.page.locator('[data-test="comment-none"]').waitFor();
+    await byTest(seen.page, 'comment-none').waitFor();
     await seen.context.close();
     // Its writer sees it meanwhile, marked as waiting.
     seen = await look(demo);
-    await seen.page.locator('[data-test="comment-waiting"]').scrollIntoViewIfNeeded();
+    await byTest(seen.page, 'comment-waiting').scrollIntoViewIfNeeded();
     await shot(seen.page, 'detail-comment-waiting');
     await seen.context.close();
 
     await run('npm', ['run', 'admin', '--', 'comments:publish', stored[0].id], { cwd: REPO, env: { ...process.env, DATA_DIR: j.stack.dataDir } });
 
     seen = await look(reader);
-    await seen.page.locator('[data-test="comment-row"]').waitFor();
+    await byTest(seen.page, 'comment-row').waitFor();
     expect(await shown(seen.page, 'comment-text')).toBe(words);
     expect(await seen.page.locator('[data-test="comment-text"] b').count()).toBe(0);
-    expect(await seen.page.locator('[data-test="comment-delete"]').count()).toBe(0);
+    expect(await byTest(seen.page, 'comment-delete').count()).toBe(0);
     await seen.context.close();
 
     const writer = await look(demo);
-    expect(await writer.page.locator('[data-test="comment-waiting"]').count()).toBe(0);
-    await writer.page.locator('[data-test="comment-delete"]').click();
+    expect(await byTest(writer.page, 'comment-waiting').count()).toBe(0);
+    await byTest(writer.page, 'comment-delete').click();
     await writer.page.getByText('要删除评论吗？').waitFor();
     await shot(writer.page, 'detail-comment-delete');
     await writer.page.getByRole('button', { name: '确定' }).click();
     await writer.page.getByText('删除成功!').waitFor();
-    await writer.page.locator('[data-test="comment-none"]').waitFor();
+    await byTest(writer.page, 'comment-none').waitFor();
     expect(await cloudDb().selectFrom('comments').select('id').where('wen_id', '=', p.id).execute()).toEqual([]);
     await writer.context.close();
   });
@@ -258,7 +259,7 @@ describe.skipIf(skip)('product detail journeys', () => {
     const [p] = j.stack.sandbox.sandbox.catalogue.lists.historyLow;
     const { context, page, requests } = await openSignedIn();
     await page.locator('.entrance-tab').filter({ hasText: '购物' }).click();
-    await page.locator('[data-test="home-tile"]').filter({ hasText: '历史低价' }).first().click();
+    await byTest(page, 'home-tile').filter({ hasText: '历史低价' }).first().click();
     const card = page.locator('[data-route="pages/app-list-nav"] [data-test="goods-card"]').first();
     await card.waitFor({ timeout: 10_000 });
     const cardText = async () => (await card.innerText()).replace(/\s+/g, '');
@@ -267,7 +268,7 @@ describe.skipIf(skip)('product detail journeys', () => {
     await card.click();
     const screen = page.locator('[data-route="pages/index/item"] [data-test="item-screen"][data-from="tb"]');
     await screen.waitFor({ timeout: 10_000 });
-    await screen.locator('[data-test="detail-scores"]').waitFor();
+    await byTest(screen, 'detail-scores').waitFor();
     const price = (p.priceFen / 100).toString();
     const actual = (p.actualFen / 100).toString();
     const coupon = (p.couponFen / 100).toString();
@@ -313,7 +314,7 @@ describe.skipIf(skip)('product detail journeys', () => {
     await page.goBack();
     await screen.waitFor();
     await page.locator('[data-route="pages/index/item"] [data-test="detail-home"]').click();
-    await page.locator('[data-test="tab-pages/my/index"]').click();
+    await byTest(page, 'tab-pages/my/index').click();
     await expect.poll(() => shown(page, 'my-rebate_wait')).toBe(cashBack.toFixed(2));
     await shot(page, 'my-credited-from-list');
     await context.close();
@@ -322,19 +323,19 @@ describe.skipIf(skip)('product detail journeys', () => {
   it('signed out, a home card opens the Taobao screen, whose buy asks for sign-in; offline it still shows its record', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await openApp(context, j.stack.cloudUrl, { consent_key: true });
-    const card = page.locator('[data-test="today-card"]').first();
+    const card = byTest(page, 'today-card').first();
     await card.waitFor();
     const listed = ((await card.textContent()) ?? '').replace(/\s+/g, '');
     await card.click();
     const screen = page.locator('[data-route="pages/app/taobao"]');
-    await screen.locator('[data-test="taobao-screen"]').waitFor();
+    await byTest(screen, 'taobao-screen').waitFor();
     const title = await shown(page, 'detail-title');
     expect(listed).toContain(title.replace(/^\S+\u3000+/, '').slice(0, 4));
-    await page.locator('[data-test="detail-buy"]').click();
+    await byTest(page, 'detail-buy').click();
     await page.getByText('您还没有登录哦').waitFor();
     await shot(page, 'detail-signed-out');
     await page.getByRole('button', { name: '取消' }).click();
-    await page.locator('[data-test="comment-send"]').click();
+    await byTest(page, 'comment-send').click();
     await page.getByText('您还没有登录哦').waitFor();
     await page.getByRole('button', { name: '取消' }).click();
 
@@ -342,9 +343,9 @@ describe.skipIf(skip)('product detail journeys', () => {
     await screen.waitFor({ state: 'detached' });
     await context.setOffline(true);
     await card.click();
-    await screen.locator('[data-test="taobao-screen"]').waitFor();
+    await byTest(screen, 'taobao-screen').waitFor();
     expect(await shown(page, 'detail-title')).toBe(title);
-    expect(await screen.locator('[data-test="detail-scores"]').count()).toBe(0);
+    expect(await byTest(screen, 'detail-scores').count()).toBe(0);
     expect(await page.locator('.van-toast--loading').count()).toBe(0);
     expect(await shown(page, 'detail-buy-save')).toMatch(/^立即购买 省¥\d+(\.\d{1,2})?$/);
     await shot(page, 'detail-offline');

@@ -3,8 +3,9 @@ import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { openApp } from './src/app';
 import { expectAccessible } from './src/axe';
-import { phoneContext, screenshot, setVisibility } from './src/browser';
+import { phoneContext, screenshot, setVisibility, settledShot } from './src/browser';
 import { journeyStack, signInAs, type SignedIn } from './src/stack';
+import { byTest } from './src/page';
 
 const skip = inject('e2eSkip');
 
@@ -22,9 +23,9 @@ describe.skipIf(skip)('first contact: sign-in, start and a refused clipboard rea
     return found;
   };
 
-  const homeShown = (page: Page) => page.locator('[data-test="home-tile"]').first().waitFor();
-  const cardState = (page: Page) => page.locator('[data-test="copy-card"]').getAttribute('data-state', { timeout: 10_000 });
-  const cardTitle = async (page: Page) => ((await page.locator('[data-test="copy-title"]').textContent()) ?? '').trim();
+  const homeShown = (page: Page) => byTest(page, 'home-tile').first().waitFor();
+  const cardState = (page: Page) => byTest(page, 'copy-card').getAttribute('data-state', { timeout: 10_000 });
+  const cardTitle = async (page: Page) => ((await byTest(page, 'copy-title').textContent()) ?? '').trim();
   /** Prompts on screen now: a dialog once answered stays in the document, hidden. */
   const prompts = (page: Page) => page.getByText('您还没有登录哦').evaluateAll((found) => found.filter((el) => el.checkVisibility()).length);
 
@@ -46,7 +47,7 @@ describe.skipIf(skip)('first contact: sign-in, start and a refused clipboard rea
     const p = tb001();
     expect(await cardState(page)).toBe('2');
     expect(await cardTitle(page)).toBe(p.title);
-    await page.locator('[data-test="copy-buy"]').click();
+    await byTest(page, 'copy-buy').click();
     const landed = page.frameLocator('[data-test="web-view-frame"]').locator('main');
     await expect.poll(() => landed.getAttribute('data-product', { timeout: 5000 }), { timeout: 10_000 }).toBe('tb001');
   }
@@ -60,16 +61,16 @@ describe.skipIf(skip)('first contact: sign-in, start and a refused clipboard rea
     await copyAndReturn(page, taobaoShareText(tb001()));
     await expect.poll(() => prompts(page)).toBe(1);
     await page.getByRole('button', { name: '登录' }).click();
-    await page.locator('[data-test="login-to-register"]').click();
-    await page.locator('[data-test="reg-username"]').waitFor();
+    await byTest(page, 'login-to-register').click();
+    await byTest(page, 'reg-username').waitFor();
     await expectAccessible(page, 'registration');
     await page.goBack();
-    await page.locator('[data-test="login-to-password"]').click();
+    await byTest(page, 'login-to-password').click();
     await page.locator('[data-test="pwd-account"] input').waitFor();
     await expectAccessible(page, 'sign-in by password');
     await page.locator('[data-test="pwd-account"] input').fill('demo');
     await page.locator('[data-test="pwd-password"] input').fill('demo-pass-1');
-    await page.locator('[data-test="pwd-submit"]').click();
+    await byTest(page, 'pwd-submit').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/app-index');
 
     await copyAndReturn(page, taobaoShareText(tb001()));
@@ -102,7 +103,7 @@ describe.skipIf(skip)('first contact: sign-in, start and a refused clipboard rea
 
   it('where the read is refused, "粘贴识别" offers a sheet whose pasted text shows the same card', async () => {
     const { context, page } = await refusingPhone();
-    const bar = page.locator('[data-test="paste-bar"]');
+    const bar = byTest(page, 'paste-bar');
     expect(await page.evaluate(() => navigator.clipboard.readText().then(() => 'read', () => 'refused'))).toBe('refused');
     expect(await bar.count()).toBe(0);
 
@@ -113,22 +114,20 @@ describe.skipIf(skip)('first contact: sign-in, start and a refused clipboard rea
     await expectAccessible(page, 'paste bar');
 
     await bar.click();
-    const sheet = page.locator('[data-test="paste-sheet"]');
+    const sheet = byTest(page, 'paste-sheet');
     await sheet.waitFor();
     expect(await bar.count()).toBe(0);
     const field = page.locator('[data-test="paste-field"] textarea');
     expect(await field.getAttribute('placeholder')).toBe('长按此处粘贴商品链接');
-    expect(await page.locator('[data-test="paste-cancel"]').textContent()).toContain('取消');
-    await page.waitForTimeout(400);
-    await screenshot(page, 'paste-sheet');
+    expect(await byTest(page, 'paste-cancel').textContent()).toContain('取消');
+    await settledShot(page, 'paste-sheet');
     await expectAccessible(page, 'paste sheet');
     // What a long-press "paste" does: the browser's own paste, which needs no read permission.
     await field.focus();
     await page.keyboard.press('Control+V');
     await expect.poll(() => field.inputValue()).toBe(taobaoShareText(tb001()));
-    await page.waitForTimeout(200);
-    await screenshot(page, 'paste-sheet-filled');
-    await page.locator('[data-test="paste-recognise"]').click();
+    await settledShot(page, 'paste-sheet-filled');
+    await byTest(page, 'paste-recognise').click();
 
     await expect.poll(() => sheet.isVisible()).toBe(false);
     await buysInWebView(page);
@@ -138,12 +137,12 @@ describe.skipIf(skip)('first contact: sign-in, start and a refused clipboard rea
   it('"取消" closes the sheet and nothing opens; a later refused return shows the bar again', async () => {
     const { context, page } = await refusingPhone();
     await copyAndReturn(page, taobaoShareText(tb001()));
-    await page.locator('[data-test="paste-bar"]').click();
-    await page.locator('[data-test="paste-cancel"]').click();
-    await expect.poll(() => page.locator('[data-test="paste-sheet"]').isVisible()).toBe(false);
+    await byTest(page, 'paste-bar').click();
+    await byTest(page, 'paste-cancel').click();
+    await expect.poll(() => byTest(page, 'paste-sheet').isVisible()).toBe(false);
     expect(await page.locator('[data-route="pages/app/copy"]').count()).toBe(0);
     await copyAndReturn(page, 'anything');
-    await page.locator('[data-test="paste-bar"]').waitFor();
+    await byTest(page, 'paste-bar').waitFor();
     await context.close();
   });
 });

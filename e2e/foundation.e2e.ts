@@ -7,6 +7,7 @@ import { openApp } from './src/app';
 import { expectAccessible } from './src/axe';
 import { phoneContext, screenshot, setVisibility } from './src/browser';
 import { journeyStack, signInAs } from './src/stack';
+import { byTest } from './src/page';
 
 const skip = inject('e2eSkip');
 
@@ -98,11 +99,11 @@ describe.skipIf(skip)('foundation journeys', () => {
     await expectAccessible(page, 'sign-in by SMS code');
 
     await page.locator('[data-test="login-mobile"] input').fill('13900000001');
-    await page.locator('[data-test="login-send"]').click();
+    await byTest(page, 'login-send').click();
     await expect.poll(() => j.stack.sms.last('13900000001')).toMatch(/^\d{6}$/);
     await page.locator('[data-test="login-code"] input').fill(j.stack.sms.last('13900000001')!);
     await screenshot(page, 'login-sms');
-    await page.locator('[data-test="login-submit"]').click();
+    await byTest(page, 'login-submit').click();
     await expect.poll(() => page.evaluate(() => Object.keys(localStorage).join(','))).toMatch(/login_token/);
     const stored = await page.evaluate(() => {
       const entries = Object.entries(localStorage);

@@ -4,6 +4,7 @@ import { openApp } from './src/app';
 import { expectAccessible } from './src/axe';
 import { phoneContext, screenshot } from './src/browser';
 import { journeyStack } from './src/stack';
+import { byTest, handled } from './src/page';
 
 const skip = inject('e2eSkip');
 const TODAY = /\/get\/today(\?|$)/;
@@ -33,31 +34,31 @@ describe.skipIf(skip)('home journeys', () => {
     const page = await open(context);
     const [, firstPage] = (await cloudPage('/get/today?theL=0')) as [number, string[]];
     const first = JSON.parse(firstPage[0]) as { dtitle: string };
-    await expect.poll(() => page.locator('[data-test="today-card"]').count()).toBe(10);
+    await expect.poll(() => byTest(page, 'today-card').count()).toBe(10);
     expect((await todayTitles(page))[0]).toBe(`淘宝\u3000\u3000\u3000${first.dtitle}`);
     // 19.9 at 30 % with the share 0.9.
-    expect(await page.locator('[data-test="today-card"]').first().innerText()).toMatch(/返5\.37元[\s\S]*券5元[\s\S]*¥19\.9[\s\S]*24\.9[\s\S]*销量/);
+    expect(await byTest(page, 'today-card').first().innerText()).toMatch(/返5\.37元[\s\S]*券5元[\s\S]*¥19\.9[\s\S]*24\.9[\s\S]*销量/);
     expect(await page.locator('[data-test="list-today"] [data-test="list-footer"]').innerText()).toBe('加载中,请稍后...');
     await screenshot(page, 'home-today');
     await expectAccessible(page, 'home: today list');
 
-    await page.locator('[data-test="home-card"]').filter({ hasText: '生活日用' }).click();
-    await expect.poll(() => page.locator('[data-test="home-row"]').count()).toBe(11);
-    expect(await page.locator('[data-test="home-row"]').first().innerText()).toMatch(/到手价￥[\d.]+[\s\S]*已售\d+[\s\S]*返[\d.]+元[\s\S]*元 \/\S+/);
+    await byTest(page, 'home-card').filter({ hasText: '生活日用' }).click();
+    await expect.poll(() => byTest(page, 'home-row').count()).toBe(11);
+    expect(await byTest(page, 'home-row').first().innerText()).toMatch(/到手价￥[\d.]+[\s\S]*已售\d+[\s\S]*返[\d.]+元[\s\S]*元 \/\S+/);
     expect(await page.locator('[data-test="list-home"] .goods-strip').innerText()).toMatch(/全部\s*纯牛奶\s*抽纸湿纸\s*洗衣液\s*沐浴露\s*洗洁精/);
-    expect(await page.locator('[data-test="list-today"]').isVisible()).toBe(false);
+    expect(await byTest(page, 'list-today').isVisible()).toBe(false);
     await screenshot(page, 'home-daily');
     await expectAccessible(page, 'home: daily goods');
 
-    await page.locator('[data-test="home-card"]').filter({ hasText: '今日推荐' }).click();
-    await expect.poll(() => page.locator('[data-test="list-today"]').isVisible()).toBe(true);
-    expect(await page.locator('[data-test="today-card"]').count()).toBe(10);
+    await byTest(page, 'home-card').filter({ hasText: '今日推荐' }).click();
+    await expect.poll(() => byTest(page, 'list-today').isVisible()).toBe(true);
+    expect(await byTest(page, 'today-card').count()).toBe(10);
     expect(asked).toEqual(['/get/today', '/url/home']);
 
     // The next start: the cloud does not answer, the cached first page shows.
     await context.route(TODAY, () => new Promise(() => undefined));
     await page.reload();
-    await expect.poll(() => page.locator('[data-test="today-card"]').count()).toBe(10);
+    await expect.poll(() => byTest(page, 'today-card').count()).toBe(10);
     expect((await todayTitles(page))[0]).toBe(`淘宝\u3000\u3000\u3000${first.dtitle}`);
     await context.close();
   });
@@ -72,21 +73,21 @@ describe.skipIf(skip)('home journeys', () => {
     const firstCount = ((await cloudPage('/get/sheng?theL=0')) as [unknown, string[]])[1].length;
     const secondCount = ((await cloudPage(`/get/sheng?theL=${firstCount}`)) as [unknown, string[]])[1].length;
     expect(firstCount).toBe(10);
-    await page.locator('[data-test="home-card"]').filter({ hasText: 'Pavoro社区' }).click();
-    await expect.poll(() => page.locator('[data-test="post-card"]').count()).toBe(10);
+    await byTest(page, 'home-card').filter({ hasText: 'Pavoro社区' }).click();
+    await expect.poll(() => byTest(page, 'post-card').count()).toBe(10);
     await expect.poll(() => page.locator('[data-test="post-card"] img.post-cover').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await screenshot(page, 'home-sheng');
     await expectAccessible(page, 'home: community');
 
     // The go-to-top button grows once the content has scrolled past a third of the window.
-    const goTop = page.locator('[data-test="home-go-top"]');
+    const goTop = byTest(page, 'home-go-top');
     const goTopWidth = () => goTop.evaluate((el) => el.getBoundingClientRect().width);
     expect(await goTopWidth()).toBe(0);
     await scroller(page).evaluate((el) => el.scrollTo(0, 240));
-    await page.waitForTimeout(150);
+    await handled(page);
     expect(await goTopWidth()).toBe(0);
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => page.locator('[data-test="post-card"]').count()).toBe(firstCount + secondCount);
+    await expect.poll(() => byTest(page, 'post-card').count()).toBe(firstCount + secondCount);
     await expect.poll(goTopWidth).toBeGreaterThan(30);
     expect(await page.locator('[data-test="list-sheng"] [data-test="list-footer"]').innerText()).toBe('全部加载完毕');
     await screenshot(page, 'home-go-top');
@@ -100,14 +101,14 @@ describe.skipIf(skip)('home journeys', () => {
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 180, y }] });
     await touch('touchStart', 300);
     for (let y = 305; y <= 330; y += 5) await touch('touchMove', y);
-    await expect.poll(() => page.locator('[data-test="refresh-head"]').innerText()).toBe('下拉刷新');
+    await expect.poll(() => byTest(page, 'refresh-head').innerText()).toBe('下拉刷新');
     for (let y = 340; y <= 440; y += 10) await touch('touchMove', y);
-    await expect.poll(() => page.locator('[data-test="refresh-head"]').innerText()).toBe('松开刷新');
+    await expect.poll(() => byTest(page, 'refresh-head').innerText()).toBe('松开刷新');
     await screenshot(page, 'home-pull');
     await touch('touchEnd');
-    await expect.poll(() => page.locator('[data-test="refresh-head"]').innerText()).toBe('正在刷新');
+    await expect.poll(() => byTest(page, 'refresh-head').innerText()).toBe('正在刷新');
     await expect.poll(() => asked.at(-1)).toBe('0');
-    await expect.poll(() => page.locator('[data-test="post-card"]').count()).toBe(firstCount);
+    await expect.poll(() => byTest(page, 'post-card').count()).toBe(firstCount);
     expect(asked).toEqual(['0', String(firstCount), '0']);
     await context.close();
   });
@@ -115,7 +116,7 @@ describe.skipIf(skip)('home journeys', () => {
   it('the 百亿补贴 tile opens the subsidy entrance, whose corner copies the Taobao text', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);
-    await page.locator('[data-test="home-tile"]').filter({ hasText: '百亿补贴' }).click();
+    await byTest(page, 'home-tile').filter({ hasText: '百亿补贴' }).click();
     const screen = page.locator('[data-route="pages/app-page"]');
     await expect.poll(() => screen.locator('.van-nav-bar__title').innerText()).toBe('百亿补贴');
     await expect.poll(() => screen.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
@@ -124,7 +125,7 @@ describe.skipIf(skip)('home journeys', () => {
     await settled(screen);
     await screenshot(page, 'baiyi');
     await expectAccessible(page, 'subsidy entrance');
-    await screen.locator('[data-test="baiyi-tb-copy"]').click();
+    await byTest(screen, 'baiyi-tb-copy').click();
     await expect.poll(() => toast(page).innerText()).toBe('淘宝口令已复制，请在手机打开淘宝');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(j.stack.config.baiyi?.tb_copy);
     expect(await page.locator('iframe').count()).toBe(0);
@@ -135,7 +136,7 @@ describe.skipIf(skip)('home journeys', () => {
   it('the tutorial shows its three steps and closes by the dimmed area', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);
-    await page.locator('[data-test="home-tip"]').click();
+    await byTest(page, 'home-tip').click();
     const tip = page.locator('[data-route="pages/app/tip"]');
     await expect.poll(() => visible(page, '第1步:复制链接').count()).toBe(1);
     expect(await tip.locator('.tip-label.current').innerText()).toBe('第1步');
@@ -150,9 +151,9 @@ describe.skipIf(skip)('home journeys', () => {
     await settled(tip);
     await screenshot(page, 'tip-3');
     await expectAccessible(page, 'tutorial, step 3');
-    await tip.locator('[data-test="tip-card"]').click();
+    await byTest(tip, 'tip-card').click();
     expect(await tip.count()).toBe(1);
-    await tip.locator('[data-test="tip-mask"]').click({ position: { x: 12, y: 40 } });
+    await byTest(tip, 'tip-mask').click({ position: { x: 12, y: 40 } });
     await expect.poll(() => tip.count()).toBe(0);
     await context.close();
   });
@@ -160,7 +161,7 @@ describe.skipIf(skip)('home journeys', () => {
   it("a keyboard tabs to a today card and opens it with Enter: the detail screen's title takes the focus, and back on home the card has it again", async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);
-    const cards = page.locator('[data-test="today-card"]');
+    const cards = byTest(page, 'today-card');
     await expect.poll(() => cards.count()).toBe(10);
     const focusedCard = () => page.evaluate(() => [...document.querySelectorAll('[data-test="today-card"]')].indexOf(document.activeElement!));
     // Each stop on the way shows the ring, the kit's parts and plain buttons too.
@@ -184,9 +185,9 @@ describe.skipIf(skip)('home journeys', () => {
 
     await page.keyboard.press('Enter');
     const screen = page.locator('[data-route="pages/app/taobao"]');
-    await screen.locator('[data-test="taobao-screen"]').waitFor();
+    await byTest(screen, 'taobao-screen').waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('detail-title');
-    expect(await screen.locator('[data-test="detail-title"]').innerText()).toContain(title);
+    expect(await byTest(screen, 'detail-title').innerText()).toContain(title);
     await page.goBack();
     await screen.waitFor({ state: 'detached' });
     await expect.poll(focusedCard).toBe(1);
@@ -197,7 +198,7 @@ describe.skipIf(skip)('home journeys', () => {
   it('customer service copies a WeChat id alone', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);
-    await page.locator('[data-test="home-kefu"]').click();
+    await byTest(page, 'home-kefu').click();
     const screen = page.locator('[data-route="pages/app/kefu"]');
     await expect.poll(() => screen.locator('.van-nav-bar__title').innerText()).toBe('客服帮助');
     const text = await screen.innerText();
@@ -208,7 +209,7 @@ describe.skipIf(skip)('home journeys', () => {
     await settled(screen);
     await screenshot(page, 'kefu');
     await expectAccessible(page, 'customer service');
-    await screen.locator('[data-test="kefu-copy-wechat"]').click();
+    await byTest(screen, 'kefu-copy-wechat').click();
     await expect.poll(() => toast(page).innerText()).toBe('客服微信号已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('pavoro-help');
     await context.close();

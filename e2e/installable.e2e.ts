@@ -4,6 +4,7 @@ import { openApp } from './src/app';
 import { expectAccessible } from './src/axe';
 import { launchBrowser, phoneContext, screenshot } from './src/browser';
 import { startTestStack, type TestStack } from './src/stack';
+import { byTest } from './src/page';
 
 const skip = inject('e2eSkip');
 
@@ -33,7 +34,7 @@ describe.skipIf(skip)('the installed app', () => {
   it('installs, and a reload with the cloud stopped shows the home screen with its cached lists', async () => {
     const context = await phoneContext(browser, stack.cloudUrl);
     const page = await openApp(context, stack.cloudUrl, { consent_key: true });
-    await expect.poll(() => page.locator('[data-test="today-card"]').count(), { timeout: 15_000 }).toBe(10);
+    await expect.poll(() => byTest(page, 'today-card').count(), { timeout: 15_000 }).toBe(10);
     const cards = await page.locator('[data-test="today-card"] .today-title').allTextContents();
 
     // The browser's own installability check: manifest, icons, secure origin, service worker.
@@ -72,7 +73,7 @@ describe.skipIf(skip)('the installed app', () => {
     // The second start without the cloud: shell and pictures from the worker, the lists from their own cache.
     await stack.cloud.close();
     await page.reload();
-    await page.locator('[data-test="home-tile"]').first().waitFor({ timeout: 15_000 });
+    await byTest(page, 'home-tile').first().waitFor({ timeout: 15_000 });
     await expect.poll(() => page.locator('[data-test="today-card"] .today-title').allTextContents(), { timeout: 15_000 }).toEqual(cards);
     expect(await page.locator('[data-test="home-tile"] img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await screenshot(page, 'home-offline-installed');

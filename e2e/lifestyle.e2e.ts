@@ -10,6 +10,7 @@ import { openApp } from './src/app';
 import { expectAccessible } from './src/axe';
 import { endsAbove, phoneContext, screenshot } from './src/browser';
 import { journeyStack, signInAs, type SignedIn } from './src/stack';
+import { byTest } from './src/page';
 
 const skip = inject('e2eSkip');
 const ALIPAY = '张三|13900000000';
@@ -33,37 +34,37 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     const requests: string[] = [];
     context.on('request', (request) => requests.push(request.url()));
     const page = await openApp(context, j.stack.cloudUrl, { login_token: demo.token, user_profile: user, consent_key: true });
-    await page.locator('[data-test="home-tile"]').first().waitFor();
+    await byTest(page, 'home-tile').first().waitFor();
     return { context, page, requests };
   }
 
   it('the 发圈 tab shows posts with pictures and income; 复制评论2 makes the share token once; 保存图片 downloads the full-size pictures', async () => {
     const { context, page, requests } = await openSignedIn();
-    await page.locator('[data-test="tab-pages/app/fa"]').click();
+    await byTest(page, 'tab-pages/app/fa').click();
     const fa = screen(page, 'pages/app/fa');
-    const first = fa.locator('[data-test="fa-post"]').first();
+    const first = byTest(fa, 'fa-post').first();
     await first.waitFor();
-    await expect.poll(() => first.locator('[data-test="fa-picture"]').evaluateAll((imgs) => imgs.length > 0 && imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await expect.poll(() => byTest(first, 'fa-picture').evaluateAll((imgs) => imgs.length > 0 && imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);
     // The sandbox's first post: a commission of 3.33 at the share 0.9.
-    expect(await first.locator('[data-test="fa-money"]').innerText()).toBe('预估收益￥2.99');
+    expect(await byTest(first, 'fa-money').innerText()).toBe('预估收益￥2.99');
     expect(await fa.locator('.van-nav-bar__title').innerText()).toBe('发圈素材');
     await screenshot(page, 'lifestyle-fa');
     await expectAccessible(page, 'share-circle tab');
 
     const privilege = () => requests.filter((url) => url.includes('/api/tb-service/get-privilege-link')).length;
-    await first.locator('[data-test="fa-comment-2"]').click();
+    await byTest(first, 'fa-comment-2').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^1￥[A-Za-z0-9]{11}￥/);
     const token = await page.evaluate(() => navigator.clipboard.readText());
-    expect(await first.locator('[data-test="fa-comment-2-text"]').innerText()).toBe(token);
+    expect(await byTest(first, 'fa-comment-2-text').innerText()).toBe(token);
     await page.evaluate(() => navigator.clipboard.writeText(''));
-    await first.locator('[data-test="fa-comment-2"]').click();
+    await byTest(first, 'fa-comment-2').click();
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(token);
     expect(privilege()).toBe(1);
 
-    const pictures = await first.locator('[data-test="fa-picture"]').count();
+    const pictures = await byTest(first, 'fa-picture').count();
     const downloads: Download[] = [];
     page.on('download', (download) => downloads.push(download));
-    await first.locator('[data-test="fa-save"]').click();
+    await byTest(first, 'fa-save').click();
     await expect.poll(() => visibleText(page, '保存成功,在相册').count()).toBe(1);
     expect(downloads).toHaveLength(pictures);
     // Each picture fetched at full size ("png", not "png_w600") and kept under its own name, in order.
@@ -76,12 +77,12 @@ describe.skipIf(skip)('lifestyle journeys', () => {
 
   it('the home link 纯牛奶 opens 家庭日常 on milk; a brand chip, 严选 and 便携装 narrow it; scrolling loads the next page', async () => {
     const { context, page } = await openSignedIn();
-    await page.locator('[data-test="home-card"]').filter({ hasText: '生活日用' }).click();
-    await page.locator('[data-test="home-row"]').first().waitFor();
-    await page.locator('[data-test="home-category"]').filter({ hasText: '纯牛奶' }).click();
+    await byTest(page, 'home-card').filter({ hasText: '生活日用' }).click();
+    await byTest(page, 'home-row').first().waitFor();
+    await byTest(page, 'home-category').filter({ hasText: '纯牛奶' }).click();
     const daily = screen(page, 'pages/app/home');
-    const rows = daily.locator('[data-test="daily-row"]');
-    const titles = () => rows.locator('[data-test="daily-title"]').allInnerTexts();
+    const rows = byTest(daily, 'daily-row');
+    const titles = () => byTest(rows, 'daily-title').allInnerTexts();
     await rows.first().waitFor();
     expect(await daily.locator('.daily-category.current').innerText()).toBe('纯牛奶');
     // The welfare record of the home list leads, then a full page.
@@ -96,10 +97,10 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     expect(await barFill()).toBe('0');
     await daily.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => rows.count()).toBeGreaterThan(11);
-    await expect.poll(() => daily.locator('[data-test="daily-footer"]').innerText()).toBe('全部加载完毕');
+    await expect.poll(() => byTest(daily, 'daily-footer').innerText()).toBe('全部加载完毕');
     await daily.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(barFill).toBe('1');
-    const goTop = daily.locator('[data-test="daily-go-top"]');
+    const goTop = byTest(daily, 'daily-go-top');
     await expect.poll(() => goTop.isVisible()).toBe(true);
     // At the list's end the button covers nothing of the last row.
     await expect.poll(() => endsAbove(rows.last(), goTop)).toBe(true);
@@ -108,22 +109,22 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     await expect.poll(() => daily.locator('.page-scroll').evaluate((el) => el.scrollTop)).toBe(0);
     await expect.poll(() => goTop.isVisible()).toBe(false);
 
-    const chip = (name: string) => daily.locator('[data-test="daily-brand"]').filter({ hasText: new RegExp(`^${name}$`) });
+    const chip = (name: string) => byTest(daily, 'daily-brand').filter({ hasText: new RegExp(`^${name}$`) });
     await chip('特仑苏').click();
     await expect.poll(async () => (await titles()).length > 0 && (await titles()).every((title) => title.startsWith('特仑苏'))).toBe(true);
     await chip('严选').click();
     await expect.poll(async () => (await titles()).length > 0 && (await titles()).every((title) => UNLISTED_DAILY_MAKERS.some((maker) => title.startsWith(maker)))).toBe(true);
-    expect(await daily.locator('[data-test="daily-tip"]').innerText()).toBe('严格筛选的精品，品质高、价格优，宝藏级的商品');
+    expect(await byTest(daily, 'daily-tip').innerText()).toBe('严格筛选的精品，品质高、价格优，宝藏级的商品');
     await context.close();
 
     // 湿厕纸 through the paper link: its portable packs, whatever their maker.
     const paper = await openSignedIn();
-    await paper.page.locator('[data-test="home-card"]').filter({ hasText: '生活日用' }).click();
-    await paper.page.locator('[data-test="home-category"]').filter({ hasText: '抽纸湿纸' }).click();
+    await byTest(paper.page, 'home-card').filter({ hasText: '生活日用' }).click();
+    await byTest(paper.page, 'home-category').filter({ hasText: '抽纸湿纸' }).click();
     const paperScreen = screen(paper.page, 'pages/app/home');
-    await paperScreen.locator('[data-test="daily-row"]').first().waitFor();
-    await paperScreen.locator('[data-test="daily-category"]').filter({ hasText: '湿厕纸' }).click();
-    await paperScreen.locator('[data-test="daily-brand"]').filter({ hasText: '便携装' }).click();
+    await byTest(paperScreen, 'daily-row').first().waitFor();
+    await byTest(paperScreen, 'daily-category').filter({ hasText: '湿厕纸' }).click();
+    await byTest(paperScreen, 'daily-brand').filter({ hasText: '便携装' }).click();
     const where = "fenl=='湿厕纸' && /便携/.test(xifen)";
     const packs = ((await (await fetch(`${j.stack.cloudUrl}/url/home?${new URLSearchParams({ where, skip: '0' })}`)).json()).data as { dtitle: string; xifen: string }[]);
     expect(packs.length).toBeGreaterThan(0);
@@ -157,11 +158,11 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     await adminCommands['wm:settle'].run(ctx, [month]);
 
     const { context, page, requests } = await openSignedIn({ ...demo.userInfo, alipay: ALIPAY });
-    await page.locator('[data-test="home-tile"]').filter({ hasText: '外卖红包' }).click();
+    await byTest(page, 'home-tile').filter({ hasText: '外卖红包' }).click();
     const wm = screen(page, 'pages/index/inlet-waimai');
     await expect.poll(() => wm.locator('.van-nav-bar__title').innerText()).toBe('美团 / 饿了么');
-    await expect.poll(() => wm.locator('[data-test="wm-activity"]').count()).toBe(4);
-    await expect.poll(() => wm.locator('[data-test="wm-rebate"]').innerText()).toBe('9.00');
+    await expect.poll(() => byTest(wm, 'wm-activity').count()).toBe(4);
+    await expect.poll(() => byTest(wm, 'wm-rebate').innerText()).toBe('9.00');
     const tagColours = await wm.locator('.wm-tag').evaluateAll((tags) => tags.map((tag) => `${tag.textContent}:${getComputedStyle(tag).backgroundColor}`));
     expect(tagColours).toEqual(['美团:rgb(255, 209, 0)', '美团:rgb(255, 209, 0)', '饿了么:rgb(2, 182, 253)', '饿了么:rgb(2, 182, 253)']);
     await settled(page, 'pages/index/inlet-waimai');
@@ -173,7 +174,7 @@ describe.skipIf(skip)('lifestyle journeys', () => {
       await frame.locator('main[data-landing]').waitFor();
       return frame.locator('main[data-landing]');
     };
-    await wm.locator('[data-test="wm-activity"]').filter({ hasText: '美团团购专属福利88元红包' }).click();
+    await byTest(wm, 'wm-activity').filter({ hasText: '美团团购专属福利88元红包' }).click();
     const mt = await landing();
     expect(await mt.getAttribute('data-activity')).toBe('376');
     expect(await mt.innerText()).toContain(userId);
@@ -186,7 +187,7 @@ describe.skipIf(skip)('lifestyle journeys', () => {
 
     const router = () => requests.filter((url) => new URL(url).pathname.endsWith('/router/rest')).length;
     for (let tap = 0; tap < 2; tap++) {
-      await wm.locator('[data-test="wm-activity"]').filter({ hasText: '每周二、四、五六日' }).click();
+      await byTest(wm, 'wm-activity').filter({ hasText: '每周二、四、五六日' }).click();
       const elm = await landing();
       expect(await elm.getAttribute('data-activity')).toBe('11429');
       expect(await elm.innerText()).toContain(userId);
@@ -195,7 +196,7 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     }
     expect(router()).toBe(1);
 
-    await wm.locator('[data-test="wm-withdraw"]').click();
+    await byTest(wm, 'wm-withdraw').click();
     await visibleText(page, '要提现外卖返利吗？').waitFor();
     await expectAccessible(page, 'withdrawal prompt');
     await page.locator('.van-dialog__confirm').filter({ visible: true }).click();
@@ -204,7 +205,7 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     await screenshot(page, 'lifestyle-waimai-withdrawn');
     await expectAccessible(page, 'withdrawal done');
     await page.locator('.van-dialog__confirm').filter({ visible: true, hasText: '不用谢' }).click();
-    await wm.locator('[data-test="wm-withdraw"]').click();
+    await byTest(wm, 'wm-withdraw').click();
     await visibleText(page, '重复提现').waitFor();
     expect(requests.filter((url) => url.includes('/url/wm_tixian'))).toHaveLength(1);
     await context.close();

@@ -5,6 +5,7 @@ import { expectAccessible } from './src/axe';
 import { drag, endsAbove, phoneContext, screenshot, settledShot } from './src/browser';
 import { paramsOf } from './src/provider-calls';
 import { journeyStack } from './src/stack';
+import { byTest, handled } from './src/page';
 
 const skip = inject('e2eSkip');
 
@@ -39,19 +40,19 @@ describe.skipIf(skip)('list journeys', () => {
   async function openTile(page: Page, tab: string, tile: string): Promise<void> {
     await page.locator('.entrance-tab').filter({ hasText: tab }).click();
     // A tile may sit on more than one tab: the first is the one under the tab chosen first.
-    await page.locator('[data-test="home-tile"]').filter({ hasText: tile }).first().click();
+    await byTest(page, 'home-tile').filter({ hasText: tile }).first().click();
   }
 
   it('each of the eight list kinds opens from its home tile with its title and first page', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);
     // The seeded configuration brings the list tiles.
-    await expect.poll(() => page.locator('[data-test="home-tile"]').filter({ hasText: '疯抢榜单' }).count()).toBe(1);
+    await expect.poll(() => byTest(page, 'home-tile').filter({ hasText: '疯抢榜单' }).count()).toBe(1);
     for (const [tab, tile, route, title, card] of KINDS) {
       await openTile(page, tab, tile);
       const screen = screenOf(page, route);
       await expect.poll(() => titleOf(screen, route), { message: tile }).toBe(title);
-      await expect.poll(() => screen.locator(`[data-test="${card}"]`).count(), { message: tile }).toBe(10);
+      await expect.poll(() => byTest(screen, card).count(), { message: tile }).toBe(10);
       await expectAccessible(page, `list ${tile}`);
       if (tile === '线报' || tile === '大牌试用') {
         await settled(screen);
@@ -72,14 +73,14 @@ describe.skipIf(skip)('list journeys', () => {
     const page = await open(context);
     await openTile(page, '购物', '历史低价');
     const screen = screenOf(page, 'pages/app-list-nav');
-    const cards = screen.locator('[data-test="goods-card"]');
-    const list = screen.locator('[data-test="app-list"]');
-    const footer = screen.locator('[data-test="list-load"]');
+    const cards = byTest(screen, 'goods-card');
+    const list = byTest(screen, 'app-list');
+    const footer = byTest(screen, 'list-load');
     await expect.poll(() => cards.count()).toBe(10);
     await expect.poll(() => cards.first().innerText()).toMatch(/券\s*[\d.]+元[\s\S]*返\s*[\d.]+元[\s\S]*券后 ￥ [\d.]+/);
     expect(await footer.innerText()).toBe('加载中,请稍后...');
 
-    const goTop = screen.locator('[data-test="go-top"]');
+    const goTop = byTest(screen, 'go-top');
     const goTopWidth = () => goTop.evaluate((el) => el.getBoundingClientRect().width);
     expect(await goTopWidth()).toBe(0);
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -95,7 +96,7 @@ describe.skipIf(skip)('list journeys', () => {
     await expect.poll(() => footer.innerText()).toBe('全部加载完毕');
     expect(await cards.count()).toBe(total);
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
+    await handled(page);
     expect(asked).toEqual(Array.from({ length: Math.ceil(total / 10) }, (_, i) => String(i + 1)));
     await screenshot(page, 'list-end');
     // The end leaves the go-top button's reach free: it covers nothing of the last card.
@@ -109,7 +110,7 @@ describe.skipIf(skip)('list journeys', () => {
 
     // A pull shorter than the refresh area does nothing; one past it asks for the first page again.
     await drag(context, page, [180, 300], [180, 330], 6);
-    await page.waitForTimeout(500);
+    await handled(page);
     expect(asked).toHaveLength(6);
     await drag(context, page, [180, 300], [180, 460]);
     await expect.poll(() => asked.length).toBe(7);
@@ -138,25 +139,25 @@ describe.skipIf(skip)('list journeys', () => {
     const page = await open(context);
     await openTile(page, '购物', '疯抢榜单');
     const screen = screenOf(page, 'pages/app-list');
-    const lists = screen.locator('[data-test="app-list"]');
-    await expect.poll(() => lists.nth(0).locator('[data-test="rank-card"]').count()).toBe(10);
-    await expect.poll(() => lists.nth(0).locator('[data-test="rank-card"]').first().innerText()).toMatch(/2小时疯抢\d+件/);
-    await page.waitForTimeout(300);
+    const lists = byTest(screen, 'app-list');
+    await expect.poll(() => byTest(lists.nth(0), 'rank-card').count()).toBe(10);
+    await expect.poll(() => byTest(lists.nth(0), 'rank-card').first().innerText()).toMatch(/2小时疯抢\d+件/);
+    await handled(page);
     expect(asked).toEqual(['1:1']);
     await expectAccessible(page, 'tabbed list first tab');
 
-    await screen.locator('[data-test="list-tab"]').filter({ hasText: '全天榜' }).click();
-    await expect.poll(() => lists.nth(1).locator('[data-test="rank-card"]').count()).toBe(10);
-    await expect.poll(() => lists.nth(1).locator('[data-test="rank-card"]').first().innerText()).toMatch(/全天疯抢\d+件[\s\S]*/);
+    await byTest(screen, 'list-tab').filter({ hasText: '全天榜' }).click();
+    await expect.poll(() => byTest(lists.nth(1), 'rank-card').count()).toBe(10);
+    await expect.poll(() => byTest(lists.nth(1), 'rank-card').first().innerText()).toMatch(/全天疯抢\d+件[\s\S]*/);
     expect(await screen.locator('.pill.current').innerText()).toBe('全天榜');
     await expectAccessible(page, 'tabbed list second tab');
-    await screen.locator('[data-test="list-tab"]').filter({ hasText: '实时榜' }).click();
-    await screen.locator('[data-test="list-tab"]').filter({ hasText: '全天榜' }).click();
-    await page.waitForTimeout(400);
+    await byTest(screen, 'list-tab').filter({ hasText: '实时榜' }).click();
+    await byTest(screen, 'list-tab').filter({ hasText: '全天榜' }).click();
+    await handled(page);
     expect(asked).toEqual(['1:1', '2:1']);
 
     await lists.nth(1).evaluate((el) => el.scrollTo(0, 600));
-    const goTop = screen.locator('[data-test="go-top"]');
+    const goTop = byTest(screen, 'go-top');
     await expect.poll(() => goTop.evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(20);
     await screenshot(page, 'list-bangdan-2');
     await goTop.click();
@@ -165,11 +166,11 @@ describe.skipIf(skip)('list journeys', () => {
     // A swipe to the third page selects its tab and loads it once.
     await drag(context, page, [320, 500], [40, 500], 10);
     await expect.poll(() => screen.locator('.pill.current').innerText()).toBe('热推榜');
-    await expect.poll(() => lists.nth(2).locator('[data-test="rank-card"]').count()).toBe(10);
-    await expect.poll(() => lists.nth(2).locator('[data-test="rank-card"]').first().innerText()).toMatch(/热推指数\d+/);
+    await expect.poll(() => byTest(lists.nth(2), 'rank-card').count()).toBe(10);
+    await expect.poll(() => byTest(lists.nth(2), 'rank-card').first().innerText()).toMatch(/热推指数\d+/);
     expect(asked.filter((key) => key.startsWith('3:'))).toEqual(['3:1']);
 
-    await screen.locator('[data-test="navbar-home"]').click();
+    await byTest(screen, 'navbar-home').click();
     await expect.poll(() => screen.count()).toBe(0);
     await context.close();
   });
@@ -177,12 +178,12 @@ describe.skipIf(skip)('list journeys', () => {
   it('"复制文案" on a tip-off card copies its text and, the browser having no confirmation of its own, says "复制成功"', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);
-    await expect.poll(() => page.locator('[data-test="home-tile"]').filter({ hasText: '线报' }).count()).toBeGreaterThan(0);
+    await expect.poll(() => byTest(page, 'home-tile').filter({ hasText: '线报' }).count()).toBeGreaterThan(0);
     await openTile(page, '热门', '线报');
     const screen = screenOf(page, 'pages/app-list-nav');
-    const card = screen.locator('[data-test="tip-card"]').first();
+    const card = byTest(screen, 'tip-card').first();
     await expect.poll(() => card.count()).toBe(1);
-    await card.locator('[data-test="tip-copy"]').click();
+    await byTest(card, 'tip-copy').click();
     const toast = page.locator('.van-toast').filter({ visible: true });
     await expect.poll(() => toast.innerText()).toBe('复制成功');
     const copied = await page.evaluate(() => navigator.clipboard.readText());

@@ -10,6 +10,7 @@ import { openApp } from './src/app';
 import { phoneContext, screenshot, setVisibility } from './src/browser';
 import { expectAccessible } from './src/axe';
 import { journeyStack } from './src/stack';
+import { byTest, visibleByTest, text, dialog } from './src/page';
 
 const skip = inject('e2eSkip');
 
@@ -34,9 +35,6 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     return { code, out, err };
   }
 
-  const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`).filter({ visible: true });
-  const text = async (page: Page, test: string) => ((await byTest(page, test).first().textContent()) ?? '').trim();
-  const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
   async function answer(page: Page, title: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<string> {
     const shown = dialog(page).filter({ hasText: title });
     await shown.waitFor();
@@ -46,25 +44,25 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     await shown.waitFor({ state: 'hidden' });
     return content;
   }
-  const toMyTab = (page: Page) => page.locator('[data-test="tab-pages/my/index"]').click();
+  const toMyTab = (page: Page) => byTest(page, 'tab-pages/my/index').click();
 
   it('signed in on the my tab, from a buy to a paid withdrawal, then signed out', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await openApp(context, j.stack.cloudUrl, { consent_key: true });
-    await page.locator('[data-test="home-tile"]').first().waitFor();
+    await byTest(page, 'home-tile').first().waitFor();
 
     // Signed out, the my tab invites to sign in; the SMS sign-in counts at once.
     await toMyTab(page);
-    await byTest(page, 'my-invite').waitFor();
+    await visibleByTest(page, 'my-invite').waitFor();
     await expectAccessible(page, 'my tab signed out');
-    await byTest(page, 'my-login').click();
+    await visibleByTest(page, 'my-login').click();
     await page.locator('.van-toast').filter({ hasText: '请先登录...' }).waitFor();
-    await byTest(page, 'login-mobile').locator('input').fill('13800000000');
-    await byTest(page, 'login-send').click();
+    await visibleByTest(page, 'login-mobile').locator('input').fill('13800000000');
+    await visibleByTest(page, 'login-send').click();
     await expect.poll(() => j.stack.sms.last('13800000000')).toMatch(/^\d{6}$/);
-    await byTest(page, 'login-code').locator('input').fill(j.stack.sms.last('13800000000')!);
-    await byTest(page, 'login-submit').click();
-    await byTest(page, 'my-summary').waitFor();
+    await visibleByTest(page, 'login-code').locator('input').fill(j.stack.sms.last('13800000000')!);
+    await visibleByTest(page, 'login-submit').click();
+    await visibleByTest(page, 'my-summary').waitFor();
     expect(await text(page, 'my-name')).toBe('演示用户');
 
     // The user copies the Taobao text, comes back and buys.
@@ -72,12 +70,12 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     await setVisibility(page, 'hidden');
     await page.evaluate((t) => navigator.clipboard.writeText(t), taobaoShareText(p));
     await setVisibility(page, 'visible');
-    await expect.poll(() => page.locator('[data-test="copy-card"]').getAttribute('data-state', { timeout: 10_000 })).toBe('2');
-    await page.locator('[data-test="copy-cang"]').click();
-    await expect.poll(() => page.locator('[data-test="copy-cang"]').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => byTest(page, 'copy-card').getAttribute('data-state', { timeout: 10_000 })).toBe('2');
+    await byTest(page, 'copy-cang').click();
+    await expect.poll(() => byTest(page, 'copy-cang').getAttribute('aria-pressed')).toBe('true');
     const bought = Date.now();
-    await page.locator('[data-test="copy-buy"]').click();
-    await page.locator('[data-test="web-view-frame"]').waitFor();
+    await byTest(page, 'copy-buy').click();
+    await byTest(page, 'web-view-frame').waitFor();
     await expect.poll(async () => (await admin('orders:pending')).out.length).toBe(2);
     const itemLast = (await admin('orders:pending')).out[1].split('\t')[4];
 
@@ -93,20 +91,20 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     expect((await admin('orders:settle', chinaTime(bought + 60_000).slice(0, 7))).code).toBe(0);
 
     await page.goBack();
-    await page.locator('[data-test="copy-close"]').click();
+    await byTest(page, 'copy-close').click();
     // 11.98 at the user's 0.9 is 10.782 yuan, cut to 1078 fen.
     await expect.poll(() => text(page, 'my-rebate')).toBe('10.78');
     expect([await text(page, 'my-total'), await text(page, 'my-rebate_wait'), await text(page, 'my-name')]).toEqual(['10.78', '0.00', '演示用户']);
     // The product kept on the card: a tile of a quarter of the row at most, whatever its title's length.
-    const tiles = byTest(page, 'my-favourite');
+    const tiles = visibleByTest(page, 'my-favourite');
     await expect.poll(() => tiles.count()).toBe(1);
     const [tile, row] = await Promise.all([tiles.first().boundingBox(), page.locator('.my-tiles').filter({ visible: true }).boundingBox()]);
     expect(tile!.width).toBeLessThanOrEqual(row!.width / 4);
     await screenshot(page, 'my-signed-in');
     await expectAccessible(page, 'my tab signed in');
 
-    await byTest(page, 'my-entry-orders').click();
-    await byTest(page, 'orders-status-done').click();
+    await visibleByTest(page, 'my-entry-orders').click();
+    await visibleByTest(page, 'orders-status-done').click();
     expect([await text(page, 'order-title'), await text(page, 'order-state'), await text(page, 'order-rebate'), await text(page, 'order-number')]).toEqual([
       p.title,
       '已结算',
@@ -115,32 +113,32 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     ]);
     await screenshot(page, 'my-orders');
     await expectAccessible(page, 'orders');
-    await byTest(page, 'orders-status-ing').click();
-    await byTest(page, 'orders-empty').waitFor();
+    await visibleByTest(page, 'orders-status-ing').click();
+    await visibleByTest(page, 'orders-empty').waitFor();
     await page.goBack();
 
     // Without an Alipay account the withdrawal leads to binding one.
-    await byTest(page, 'my-withdraw-open').click();
+    await visibleByTest(page, 'my-withdraw-open').click();
     expect(await text(page, 'my-panel-rebate')).toBe('10.78');
     await expectAccessible(page, 'withdrawal panel');
-    await byTest(page, 'my-withdraw').click();
+    await visibleByTest(page, 'my-withdraw').click();
     expect(await answer(page, '提现失败')).toBe('您还没有绑定提现账户哦');
-    await byTest(page, 'set-alipay-name').waitFor();
+    await visibleByTest(page, 'set-alipay-name').waitFor();
     await expectAccessible(page, 'Alipay setting');
-    await byTest(page, 'set-alipay-name').locator('input').fill('张三');
-    await byTest(page, 'set-alipay-account').locator('input').fill('13900000000');
-    await byTest(page, 'set-alipay-bind').click();
+    await visibleByTest(page, 'set-alipay-name').locator('input').fill('张三');
+    await visibleByTest(page, 'set-alipay-account').locator('input').fill('13900000000');
+    await visibleByTest(page, 'set-alipay-bind').click();
     await answer(page, '要绑定为支付宝收款账号吗?');
     await page.locator('.van-toast').filter({ hasText: '更新成功!' }).waitFor();
     await page.goBack();
 
-    await byTest(page, 'my-withdraw-open').click();
-    await byTest(page, 'my-withdraw').click();
+    await visibleByTest(page, 'my-withdraw-open').click();
+    await visibleByTest(page, 'my-withdraw').click();
     expect(await answer(page, '要提现外卖返利吗？')).toBe('外卖返利将在24小时内到账');
     expect(await answer(page, '提现成功')).toBe('返利将在24小时内到账，非常感谢使用');
     await expect.poll(() => text(page, 'my-withdraw')).toBe('提现中');
     await screenshot(page, 'my-withdrawal-pending');
-    await byTest(page, 'my-withdraw').click();
+    await visibleByTest(page, 'my-withdraw').click();
     expect(await answer(page, '重复提现')).toBe('您的提现已在申请中，请勿重复提交');
 
     // The operator pays it; the books agree.
@@ -155,11 +153,11 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     await expect.poll(() => text(page, 'my-rebate')).toBe('0.00');
     expect(await text(page, 'my-total')).toBe('10.78');
 
-    await byTest(page, 'my-settings').click();
-    await byTest(page, 'set-logout').click();
+    await visibleByTest(page, 'my-settings').click();
+    await visibleByTest(page, 'set-logout').click();
     await answer(page, '要退出登录吗？');
-    await byTest(page, 'my-invite').waitFor();
-    expect([await text(page, 'my-name'), await text(page, 'my-sign'), await byTest(page, 'my-summary').count()]).toEqual(['未登录', '个人签名...', 0]);
+    await visibleByTest(page, 'my-invite').waitFor();
+    expect([await text(page, 'my-name'), await text(page, 'my-sign'), await visibleByTest(page, 'my-summary').count()]).toEqual(['未登录', '个人签名...', 0]);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('pavoro:')))).toEqual([]);
     await screenshot(page, 'my-signed-out');
     await context.close();

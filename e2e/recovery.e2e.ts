@@ -5,6 +5,7 @@ import { openApp } from './src/app';
 import { expectAccessible } from './src/axe';
 import { drag, phoneContext, screenshot, settledShot } from './src/browser';
 import { journeyStack } from './src/stack';
+import { byTest } from './src/page';
 
 const skip = inject('e2eSkip');
 /** A catalogue word found on Taobao. */
@@ -15,7 +16,7 @@ const HALF_PRICE = '/dtk/api/goods/get-half-price-day';
 describe.skipIf(skip)('journeys that recover', () => {
   const j = journeyStack();
 
-  const todayCards = (page: Page) => page.locator('[data-test="today-card"]');
+  const todayCards = (page: Page) => byTest(page, 'today-card');
   const todayFooter = (page: Page) => page.locator('[data-test="list-today"] [data-test="list-footer"]');
 
   it('a start without network asks nothing; when the network comes the configuration, the today list and a search load; the next start without network shows the cached tiles and list', async () => {
@@ -37,7 +38,7 @@ describe.skipIf(skip)('journeys that recover', () => {
     await page.goto(j.stack.cloudUrl);
     await page.evaluate(() => localStorage.removeItem('pavoro:index_today_key'));
     await page.reload();
-    await page.locator('[data-test="home-tile"]').first().waitFor({ timeout: 15_000 });
+    await byTest(page, 'home-tile').first().waitFor({ timeout: 15_000 });
     await expect.poll(() => todayFooter(page).innerText()).toBe('加载中,请稍后...');
     expect(await todayCards(page).count()).toBe(0);
     expect(asked.filter((path) => path !== '/app-config.json')).toEqual([]);
@@ -51,10 +52,10 @@ describe.skipIf(skip)('journeys that recover', () => {
     await expectAccessible(page, 'home after the network came back');
 
     const sou = page.locator('[data-route="pages/app/sou"]');
-    await page.locator('[data-test="home-search"]').click();
-    await sou.locator('[data-test="sou-input"]').fill(WORD);
-    await sou.locator('[data-test="sou-go"]').click();
-    await expect.poll(() => sou.locator('[data-test="sou-list"]').filter({ visible: true }).locator('[data-test="sou-card"]').count(), { timeout: 15_000 }).toBe(20);
+    await byTest(page, 'home-search').click();
+    await byTest(sou, 'sou-input').fill(WORD);
+    await byTest(sou, 'sou-go').click();
+    await expect.poll(() => byTest(sou, 'sou-list').filter({ visible: true }).locator('[data-test="sou-card"]').count(), { timeout: 15_000 }).toBe(20);
     await screenshot(page, 'search-network-back');
     await expectAccessible(page, 'search after the network came back');
     await page.close();
@@ -66,7 +67,7 @@ describe.skipIf(skip)('journeys that recover', () => {
     await expect.poll(() => todayCards(cached).count(), { timeout: 15_000 }).toBe(10);
     expect(await todayFooter(cached).innerText()).toBe('加载中,请稍后...');
     // The tiles of the last applied configuration document, from their own cache.
-    expect(await cached.locator('[data-test="home-tile"]').filter({ hasText: '线报' }).count()).toBeGreaterThan(0);
+    expect(await byTest(cached, 'home-tile').filter({ hasText: '线报' }).count()).toBeGreaterThan(0);
     await screenshot(cached, 'home-offline-cached');
     await expectAccessible(cached, 'home offline with its cache');
     await context.close();
@@ -76,11 +77,11 @@ describe.skipIf(skip)('journeys that recover', () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await openApp(context, j.stack.cloudUrl, { consent_key: true });
     const screen = page.locator('[data-route="pages/app-list-nav"]');
-    const cards = screen.locator('[data-test="goods-card"]');
-    const footer = screen.locator('[data-test="list-load"]');
+    const cards = byTest(screen, 'goods-card');
+    const footer = byTest(screen, 'list-load');
     const openFailing = async (tile: string) => {
       await page.locator('.entrance-tab').filter({ hasText: '购物' }).click();
-      await page.locator('[data-test="home-tile"]').filter({ hasText: tile }).first().click();
+      await byTest(page, 'home-tile').filter({ hasText: tile }).first().click();
       await expect.poll(() => footer.innerText()).toBe('加载失败，点击重试');
       expect(await cards.count()).toBe(0);
     };
@@ -98,7 +99,7 @@ describe.skipIf(skip)('journeys that recover', () => {
     await drag(context, page, [180, 450], [180, 700]);
     await expect.poll(() => cards.count()).toBe(10);
     expect(await footer.innerText()).toBe('加载中,请稍后...');
-    await expect.poll(() => screen.locator('[data-test="refresh-head"]').count()).toBe(0);
+    await expect.poll(() => byTest(screen, 'refresh-head').count()).toBe(0);
     await settledShot(page, 'list-pulled-after-failure');
     await expectAccessible(page, 'list loaded by a pull after a failure');
     await page.goBack();

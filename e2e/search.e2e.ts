@@ -5,6 +5,7 @@ import { expectAccessible } from './src/axe';
 import { phoneContext, screenshot, settledShot } from './src/browser';
 import { paramsOf } from './src/provider-calls';
 import { journeyStack } from './src/stack';
+import { byTest, dialog } from './src/page';
 
 const skip = inject('e2eSkip');
 /** A catalogue word found on Taobao, JD and Pinduoduo. */
@@ -20,7 +21,7 @@ describe.skipIf(skip)('search journeys', () => {
     await expect.poll(() => locator.innerText()).not.toBe('');
     return locator.innerText();
   };
-  const shownList = (page: Page) => sou(page).locator('[data-test="sou-list"]').filter({ visible: true });
+  const shownList = (page: Page) => byTest(sou(page), 'sou-list').filter({ visible: true });
 
   it('searches Taobao, then JD, opens a JD result; the history keeps the word over a reload and empties on delete', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
@@ -31,44 +32,44 @@ describe.skipIf(skip)('search journeys', () => {
       if (path.endsWith('/unify_jdgoods_search')) asked.push(`jd:${paramsOf(request).keyword}`);
     });
     const page = await open(context);
-    await page.locator('[data-test="home-search"]').click();
+    await byTest(page, 'home-search').click();
     await expect.poll(() => sou(page).getByText('暂无搜索').count()).toBe(1);
-    expect(await sou(page).locator('[data-test="sou-input"]').getAttribute('placeholder')).toBe('搜索商品名或关键词');
-    await expect.poll(() => sou(page).locator('[data-test="sou-input"]').evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await byTest(sou(page), 'sou-input').getAttribute('placeholder')).toBe('搜索商品名或关键词');
+    await expect.poll(() => byTest(sou(page), 'sou-input').evaluate((el) => el === document.activeElement)).toBe(true);
     await expectAccessible(page, 'search empty');
 
-    await sou(page).locator('[data-test="sou-input"]').fill(WORD);
+    await byTest(sou(page), 'sou-input').fill(WORD);
     await page.keyboard.press('Enter');
-    await expect.poll(() => shownList(page).locator('[data-test="sou-card"]').count()).toBe(20);
-    const first = await textOf(shownList(page).locator('[data-test="sou-card"]').first());
+    await expect.poll(() => byTest(shownList(page), 'sou-card').count()).toBe(20);
+    const first = await textOf(byTest(shownList(page), 'sou-card').first());
     expect(first).toMatch(/^(淘宝|天猫)/);
     expect(first).toMatch(/券\s*[\d.]+元[\s\S]*返\s*[\d.]+元[\s\S]*券后 ￥ [\d.]+/);
     expect(first).toContain(WORD);
     await screenshot(page, 'sou-taobao');
     await expectAccessible(page, 'search results Taobao');
 
-    await sou(page).locator('[data-test="sou-tab"]').filter({ hasText: '京东' }).click();
+    await byTest(sou(page), 'sou-tab').filter({ hasText: '京东' }).click();
     await expect.poll(() => shownList(page).getAttribute('data-platform')).toBe('jd');
-    await expect.poll(() => shownList(page).locator('[data-test="sou-card"]').count()).toBeGreaterThan(0);
-    await expect.poll(() => shownList(page).locator('[data-test="sou-card"]').first().innerText()).toMatch(/^京东[\s\S]*券后 ￥/);
-    expect(await shownList(page).locator('[data-test="sou-load"]').innerText()).toBe('全部加载完毕');
+    await expect.poll(() => byTest(shownList(page), 'sou-card').count()).toBeGreaterThan(0);
+    await expect.poll(() => byTest(shownList(page), 'sou-card').first().innerText()).toMatch(/^京东[\s\S]*券后 ￥/);
+    expect(await byTest(shownList(page), 'sou-load').innerText()).toBe('全部加载完毕');
     expect(asked).toEqual([`tb:${WORD}`, `jd:${WORD}`]);
     await screenshot(page, 'sou-jd');
     await expectAccessible(page, 'search results JD');
     const jdTitle = (await textOf(shownList(page).locator('[data-test="sou-card"] .goods-title').first())).replace(/^京东\s*/, '').trim();
-    await shownList(page).locator('[data-test="sou-card"]').first().click();
+    await byTest(shownList(page), 'sou-card').first().click();
     await expect.poll(() => page.locator('[data-route="pages/index/item"]').innerText(), { timeout: 5000 }).toContain(jdTitle);
 
     await page.reload();
-    await page.locator('[data-test="home-search"]').click();
-    await expect.poll(() => sou(page).locator('[data-test="sou-chip"]').allInnerTexts()).toEqual([WORD]);
+    await byTest(page, 'home-search').click();
+    await expect.poll(() => byTest(sou(page), 'sou-chip').allInnerTexts()).toEqual([WORD]);
     await screenshot(page, 'sou-history');
     await expectAccessible(page, 'search with history');
-    await sou(page).locator('[data-test="sou-delete"]').click();
-    const dialog = page.locator('.van-dialog').filter({ visible: true });
-    await expect.poll(() => dialog.innerText()).toContain('要删除历史搜索吗？');
+    await byTest(sou(page), 'sou-delete').click();
+    const shown = dialog(page);
+    await expect.poll(() => shown.innerText()).toContain('要删除历史搜索吗？');
     await expectAccessible(page, 'search history delete dialog');
-    await dialog.locator('.van-dialog__confirm').click();
+    await shown.locator('.van-dialog__confirm').click();
     await expect.poll(() => sou(page).getByText('暂无搜索').count()).toBe(1);
     expect(await page.evaluate(() => localStorage.getItem('pavoro:sou_key'))).toBeNull();
     await context.close();
@@ -77,15 +78,15 @@ describe.skipIf(skip)('search journeys', () => {
   it('a word with quotes and markup is searched as it stands and shown as text', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);
-    await page.locator('[data-test="home-search"]').click();
+    await byTest(page, 'home-search').click();
     const word = `"<b>新款</b>'🍎`;
-    await sou(page).locator('[data-test="sou-input"]').fill(word);
-    await sou(page).locator('[data-test="sou-go"]').click();
-    await expect.poll(() => shownList(page).locator('[data-test="sou-load"]').innerText()).toBe('全部加载完毕');
-    expect(await shownList(page).locator('[data-test="sou-card"]').count()).toBe(0);
+    await byTest(sou(page), 'sou-input').fill(word);
+    await byTest(sou(page), 'sou-go').click();
+    await expect.poll(() => byTest(shownList(page), 'sou-load').innerText()).toBe('全部加载完毕');
+    expect(await byTest(shownList(page), 'sou-card').count()).toBe(0);
     await page.goBack();
-    await page.locator('[data-test="home-search"]').click();
-    await expect.poll(() => sou(page).locator('[data-test="sou-chip"]').allInnerTexts()).toEqual([`"<b>新...`]);
+    await byTest(page, 'home-search').click();
+    await expect.poll(() => byTest(sou(page), 'sou-chip').allInnerTexts()).toEqual([`"<b>新...`]);
     expect(await sou(page).locator('b').count()).toBe(1);
     await context.close();
   });
@@ -93,11 +94,11 @@ describe.skipIf(skip)('search journeys', () => {
   it('the field has the focus on every opening, its ring round the rounded field; a failed search says so and its tap tries again', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);
-    const field = () => sou(page).locator('[data-test="sou-input"]');
+    const field = () => byTest(sou(page), 'sou-input');
     for (const opening of [1, 2]) {
-      await page.locator('[data-test="home-search"]').click();
+      await byTest(page, 'home-search').click();
       await expect.poll(() => field().evaluate((el) => el === document.activeElement), { message: `opening ${opening}` }).toBe(true);
-      if (opening === 1) await sou(page).locator('[data-test="sou-back"]').click();
+      if (opening === 1) await byTest(sou(page), 'sou-back').click();
     }
     const ring = await field().evaluate((input) => {
       const box = input.closest('form') as HTMLElement;
@@ -112,14 +113,14 @@ describe.skipIf(skip)('search journeys', () => {
     try {
       await field().fill('大容量');
       await page.keyboard.press('Enter');
-      const footer = shownList(page).locator('[data-test="sou-load"]');
+      const footer = byTest(shownList(page), 'sou-load');
       await expect.poll(() => footer.innerText()).toBe('加载失败，点击重试');
-      expect(await shownList(page).locator('[data-test="sou-card"]').count()).toBe(0);
+      expect(await byTest(shownList(page), 'sou-card').count()).toBe(0);
       await settledShot(page, 'sou-failed');
       await expectAccessible(page, 'search failed');
       j.stack.sandbox.sandbox.setFaults({});
       await footer.click();
-      await expect.poll(() => shownList(page).locator('[data-test="sou-card"]').count()).toBeGreaterThan(0);
+      await expect.poll(() => byTest(shownList(page), 'sou-card').count()).toBeGreaterThan(0);
       expect(await footer.innerText()).toBe('全部加载完毕');
     } finally {
       j.stack.sandbox.sandbox.setFaults({});

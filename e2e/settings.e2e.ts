@@ -5,6 +5,7 @@ import { openApp } from './src/app';
 import { phoneContext, screenshot } from './src/browser';
 import { expectAccessible } from './src/axe';
 import { journeyStack, signInAs } from './src/stack';
+import { byTest, visibleByTest, text, dialog } from './src/page';
 
 const skip = inject('e2eSkip');
 const PICTURE = fileURLToPath(new URL('../app/public/static/app/logo/tb.png', import.meta.url));
@@ -12,17 +13,15 @@ const PICTURE = fileURLToPath(new URL('../app/public/static/app/logo/tb.png', im
 describe.skipIf(skip)('the settings', () => {
   const j = journeyStack();
 
-  const byTest = (page: Page, test: string) => page.locator(`[data-test="${test}"]`).filter({ visible: true });
-  const text = async (page: Page, test: string) => ((await byTest(page, test).first().textContent()) ?? '').trim();
-  const cellValue = async (page: Page, test: string) => ((await byTest(page, test).locator('.van-cell__value').textContent()) ?? '').trim();
+  const cellValue = async (page: Page, test: string) => ((await visibleByTest(page, test).locator('.van-cell__value').textContent()) ?? '').trim();
   async function confirm(page: Page, title: string): Promise<void> {
-    const shown = page.locator('.van-dialog').filter({ visible: true }).filter({ hasText: title });
+    const shown = dialog(page).filter({ hasText: title });
     await shown.locator('.van-dialog__confirm').click();
     await shown.waitFor({ state: 'hidden' });
   }
   const toast = (page: Page, words: string) => page.locator('.van-toast').filter({ hasText: words }).waitFor();
-  const fill = (page: Page, test: string, value: string) => byTest(page, test).locator('input').fill(value);
-  const inputValue = (page: Page, test: string) => byTest(page, test).locator('input').inputValue();
+  const fill = (page: Page, test: string, value: string) => visibleByTest(page, test).locator('input').fill(value);
+  const inputValue = (page: Page, test: string) => visibleByTest(page, test).locator('input').inputValue();
 
   async function register(username: string, password: string) {
     const reply = await fetch(`${j.stack.cloudUrl}/account/register`, {
@@ -45,72 +44,72 @@ describe.skipIf(skip)('the settings', () => {
     const carol = await register('carol', 'first-secret');
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await openApp(context, j.stack.cloudUrl, { login_token: carol.token, user_profile: carol.userInfo, consent_key: true });
-    await page.locator('[data-test="tab-pages/my/index"]').click();
+    await byTest(page, 'tab-pages/my/index').click();
     await expect.poll(() => text(page, 'my-name')).toBe(String(carol.userInfo.nickname));
 
     // The signature: typed with spaces, saved without them; "清除签名" empties the field only.
-    await byTest(page, 'my-entry-sign').click();
-    await byTest(page, 'set-sign').waitFor();
+    await visibleByTest(page, 'my-entry-sign').click();
+    await visibleByTest(page, 'set-sign').waitFor();
     await expectAccessible(page, 'signature setting');
     await fill(page, 'set-sign', ' 省钱 达人 ');
     expect(await inputValue(page, 'set-sign')).toBe('省钱达人');
-    await byTest(page, 'set-sign-save').click();
+    await visibleByTest(page, 'set-sign-save').click();
     await confirm(page, '要修改吗?');
     await toast(page, '更新成功!');
     await page.goBack();
     await expect.poll(() => text(page, 'my-sign')).toBe('省钱达人');
-    await byTest(page, 'my-entry-sign').click();
-    await byTest(page, 'set-sign-clear').click();
+    await visibleByTest(page, 'my-entry-sign').click();
+    await visibleByTest(page, 'set-sign-clear').click();
     expect(await inputValue(page, 'set-sign')).toBe('');
-    expect(await byTest(page, 'set-sign-save').isDisabled()).toBe(true);
+    expect(await visibleByTest(page, 'set-sign-save').isDisabled()).toBe(true);
     await page.goBack();
 
     // Alipay bound, shown split when opened again, then unbound.
-    await byTest(page, 'my-settings').click();
+    await visibleByTest(page, 'my-settings').click();
     expect(await cellValue(page, 'set-alipay')).toBe('未绑定');
-    await byTest(page, 'set-alipay').click();
+    await visibleByTest(page, 'set-alipay').click();
     await fill(page, 'set-alipay-name', '卡罗');
-    await byTest(page, 'set-alipay-bind').click();
+    await visibleByTest(page, 'set-alipay-bind').click();
     await toast(page, '请先填好"真实姓名"和"支付宝账号"');
     await fill(page, 'set-alipay-account', 'carol@mail.test');
-    await byTest(page, 'set-alipay-bind').click();
+    await visibleByTest(page, 'set-alipay-bind').click();
     await confirm(page, '要绑定为支付宝收款账号吗?');
     await toast(page, '更新成功!');
     await page.goBack();
     await expect.poll(() => cellValue(page, 'set-alipay')).toBe('已绑定');
     await screenshot(page, 'settings');
     await expectAccessible(page, 'settings');
-    await byTest(page, 'set-alipay').click();
+    await visibleByTest(page, 'set-alipay').click();
     expect([await inputValue(page, 'set-alipay-name'), await inputValue(page, 'set-alipay-account')]).toEqual(['卡罗', 'carol@mail.test']);
     await shot(page, 'settings-alipay');
-    await byTest(page, 'set-alipay-clear').click();
+    await visibleByTest(page, 'set-alipay-clear').click();
     await confirm(page, '要解绑支付宝账号吗?');
     await toast(page, '更新成功!');
     await page.goBack();
     await expect.poll(() => cellValue(page, 'set-alipay')).toBe('未绑定');
 
     // The password: afterwards only the new one signs in, and this device stays signed in.
-    await byTest(page, 'set-password').click();
-    await byTest(page, 'password-old').waitFor();
+    await visibleByTest(page, 'set-password').click();
+    await visibleByTest(page, 'password-old').waitFor();
     await expectAccessible(page, 'password change');
     await fill(page, 'password-old', 'first-secret');
     await fill(page, 'password-new', 'second-secret');
     await fill(page, 'password-again', 'second-secret');
-    await byTest(page, 'password-submit').click();
+    await visibleByTest(page, 'password-submit').click();
     await toast(page, '密码已修改');
     expect([await signsIn('carol', 'first-secret'), await signsIn('carol', 'second-secret')]).toEqual([false, true]);
     await page.goBack();
 
     // The avatar: picked, cropped square, uploaded, shown on the my tab and in the public profile.
-    await page.locator('[data-test="tab-pages/my/index"]').click();
+    await byTest(page, 'tab-pages/my/index').click();
     const chooser = page.waitForEvent('filechooser');
-    await byTest(page, 'my-entry-avatar').click();
+    await visibleByTest(page, 'my-entry-avatar').click();
     await (await chooser).setFiles(PICTURE);
-    await byTest(page, 'avatar-cropper').waitFor();
+    await visibleByTest(page, 'avatar-cropper').waitFor();
     await screenshot(page, 'avatar-cropper');
     await expectAccessible(page, 'avatar cropper');
-    await byTest(page, 'avatar-confirm').click();
-    const avatar = byTest(page, 'my-avatar-img');
+    await visibleByTest(page, 'avatar-confirm').click();
+    const avatar = visibleByTest(page, 'my-avatar-img');
     await avatar.waitFor();
     const src = new URL((await avatar.getAttribute('src'))!);
     expect(src.pathname).toMatch(/^\/files\/[0-9a-f]{24}\.png$/);
@@ -124,16 +123,16 @@ describe.skipIf(skip)('the settings', () => {
     await screenshot(page, 'my-avatar');
 
     // The account closed: the notice, the checkbox, "下一步", and the app signed out.
-    await byTest(page, 'my-settings').click();
-    await byTest(page, 'set-deactivate').click();
-    await expect.poll(() => byTest(page, 'set-notice').locator('p').count()).toBe(9);
-    expect(await byTest(page, 'set-next').isDisabled()).toBe(true);
-    await byTest(page, 'set-agree').click();
+    await visibleByTest(page, 'my-settings').click();
+    await visibleByTest(page, 'set-deactivate').click();
+    await expect.poll(() => visibleByTest(page, 'set-notice').locator('p').count()).toBe(9);
+    expect(await visibleByTest(page, 'set-next').isDisabled()).toBe(true);
+    await visibleByTest(page, 'set-agree').click();
     await screenshot(page, 'settings-deactivate');
     await expectAccessible(page, 'deactivation');
-    await byTest(page, 'set-next').click();
+    await visibleByTest(page, 'set-next').click();
     await confirm(page, '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销');
-    await byTest(page, 'my-invite').waitFor();
+    await visibleByTest(page, 'my-invite').waitFor();
     expect(await text(page, 'my-name')).toBe('未登录');
     expect(await signsIn('carol', 'second-secret')).toBe(false);
     await context.close();
@@ -141,22 +140,22 @@ describe.skipIf(skip)('the settings', () => {
   it('an account made by e-mail code, its password reset by e-mail; an SMS account sets a first password', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await openApp(context, j.stack.cloudUrl, { consent_key: true });
-    await page.locator('[data-test="home-tile"]').first().waitFor();
-    const toMyTab = () => page.locator('[data-test="tab-pages/my/index"]').click();
+    await byTest(page, 'home-tile').first().waitFor();
+    const toMyTab = () => byTest(page, 'tab-pages/my/index').click();
     const email = 'dora@pavoro.example';
 
     // "注册" → "邮箱验证码注册": the code is read from the cloud's log, as on the local stack.
     await toMyTab();
-    await byTest(page, 'my-login').click();
-    await byTest(page, 'login-to-register').click();
-    await byTest(page, 'reg-to-email').waitFor();
+    await visibleByTest(page, 'my-login').click();
+    await visibleByTest(page, 'login-to-register').click();
+    await visibleByTest(page, 'reg-to-email').waitFor();
     await shot(page, 'register');
     await expectAccessible(page, 'registration');
-    await byTest(page, 'reg-to-email').click();
-    await byTest(page, 'reg-email-email').waitFor();
+    await visibleByTest(page, 'reg-to-email').click();
+    await visibleByTest(page, 'reg-email-email').waitFor();
     expect(await barTitle(page, 'pages/account/register-email')).toBe('邮箱验证码注册');
     await fill(page, 'reg-email-email', email);
-    await byTest(page, 'reg-email-send').click();
+    await visibleByTest(page, 'reg-email-send').click();
     await expect.poll(() => j.stack.mailLog.last(email)).toMatch(/^\d{6}$/);
     await expect.poll(() => text(page, 'reg-email-send')).toMatch(/^\d+秒后重发$/);
     await fill(page, 'reg-email-code', j.stack.mailLog.last(email)!);
@@ -164,72 +163,72 @@ describe.skipIf(skip)('the settings', () => {
     await fill(page, 'reg-email-again', 'mail-first');
     await shot(page, 'register-email');
     await expectAccessible(page, 'e-mail registration');
-    await byTest(page, 'reg-email-submit').click();
+    await visibleByTest(page, 'reg-email-submit').click();
     await toast(page, '登录成功');
-    await byTest(page, 'my-summary').waitFor();
+    await visibleByTest(page, 'my-summary').waitFor();
     expect(await text(page, 'my-name')).toMatch(/^用户\d{4}$/);
 
     // Signed out, then "账号密码登录" → "忘记密码" → "通过邮箱重置密码".
-    await byTest(page, 'my-settings').click();
-    await byTest(page, 'set-logout').click();
+    await visibleByTest(page, 'my-settings').click();
+    await visibleByTest(page, 'set-logout').click();
     await confirm(page, '要退出登录吗？');
-    await byTest(page, 'my-invite').waitFor();
-    await byTest(page, 'my-login').click();
-    await byTest(page, 'login-to-password').click();
-    await byTest(page, 'pwd-to-reset').waitFor();
+    await visibleByTest(page, 'my-invite').waitFor();
+    await visibleByTest(page, 'my-login').click();
+    await visibleByTest(page, 'login-to-password').click();
+    await visibleByTest(page, 'pwd-to-reset').waitFor();
     await shot(page, 'login-password');
     await expectAccessible(page, 'password sign-in');
-    await byTest(page, 'pwd-to-reset').click();
-    await byTest(page, 'reset-to-email').waitFor();
+    await visibleByTest(page, 'pwd-to-reset').click();
+    await visibleByTest(page, 'reset-to-email').waitFor();
     await shot(page, 'reset-sms');
     await expectAccessible(page, 'password reset by SMS');
-    await byTest(page, 'reset-to-email').click();
-    await byTest(page, 'reset-email-email').waitFor();
+    await visibleByTest(page, 'reset-to-email').click();
+    await visibleByTest(page, 'reset-email-email').waitFor();
     expect(await barTitle(page, 'pages/account/password-reset-email')).toBe('通过邮箱重置密码');
     await fill(page, 'reset-email-email', email);
-    await byTest(page, 'reset-email-send').click();
+    await visibleByTest(page, 'reset-email-send').click();
     await expect.poll(() => j.stack.mailLog.last(email)).not.toBe(undefined);
     await toast(page, '验证码已发送');
     await fill(page, 'reset-email-code', j.stack.mailLog.last(email)!);
     await fill(page, 'reset-email-password', 'mail-second');
     await shot(page, 'reset-email');
     await expectAccessible(page, 'password reset by e-mail');
-    await byTest(page, 'reset-email-submit').click();
+    await visibleByTest(page, 'reset-email-submit').click();
     await toast(page, '密码已重置，请重新登录');
 
     // Back on "账号密码登录": the address and the new password sign in; the old one no longer does.
-    await byTest(page, 'pwd-account').waitFor();
+    await visibleByTest(page, 'pwd-account').waitFor();
     await fill(page, 'pwd-account', email);
     await fill(page, 'pwd-password', 'mail-second');
-    await byTest(page, 'pwd-submit').click();
+    await visibleByTest(page, 'pwd-submit').click();
     await toast(page, '登录成功');
-    await byTest(page, 'my-summary').waitFor();
+    await visibleByTest(page, 'my-summary').waitFor();
     expect([await signsIn(email, 'mail-first'), await signsIn(email, 'mail-second')]).toEqual([false, true]);
 
     // An account made by SMS code: "修改密码" opens "设置密码", with a code sent to its own mobile.
-    await byTest(page, 'my-settings').click();
-    await byTest(page, 'set-logout').click();
+    await visibleByTest(page, 'my-settings').click();
+    await visibleByTest(page, 'set-logout').click();
     await confirm(page, '要退出登录吗？');
     const mobile = '13900000031';
-    await byTest(page, 'my-login').click();
+    await visibleByTest(page, 'my-login').click();
     await fill(page, 'login-mobile', mobile);
-    await byTest(page, 'login-send').click();
+    await visibleByTest(page, 'login-send').click();
     await expect.poll(() => j.stack.sms.last(mobile)).toMatch(/^\d{6}$/);
     await fill(page, 'login-code', j.stack.sms.last(mobile)!);
-    await byTest(page, 'login-submit').click();
-    await byTest(page, 'my-summary').waitFor();
-    await byTest(page, 'my-settings').click();
-    await byTest(page, 'set-mobile').click();
-    await byTest(page, 'bind-mobile').waitFor();
+    await visibleByTest(page, 'login-submit').click();
+    await visibleByTest(page, 'my-summary').waitFor();
+    await visibleByTest(page, 'my-settings').click();
+    await visibleByTest(page, 'set-mobile').click();
+    await visibleByTest(page, 'bind-mobile').waitFor();
     expect(await barTitle(page, 'pages/account/bind-mobile')).toBe('绑定手机号码');
     await shot(page, 'bind-mobile');
     await expectAccessible(page, 'phone binding');
     await page.goBack();
-    await byTest(page, 'set-password').click();
-    await byTest(page, 'pwd-set-mobile').waitFor();
+    await visibleByTest(page, 'set-password').click();
+    await visibleByTest(page, 'pwd-set-mobile').waitFor();
     expect(await barTitle(page, 'pages/account/password-set')).toBe('设置密码');
     expect(await inputValue(page, 'pwd-set-mobile')).toBe(mobile);
-    await byTest(page, 'pwd-set-send').click();
+    await visibleByTest(page, 'pwd-set-send').click();
     await expect.poll(() => j.stack.sms.codes.filter((c) => c.mobile === mobile).length).toBe(2);
     await toast(page, '验证码已发送');
     await fill(page, 'pwd-set-code', j.stack.sms.last(mobile)!);
@@ -237,19 +236,19 @@ describe.skipIf(skip)('the settings', () => {
     await fill(page, 'pwd-set-again', 'sms-first');
     await shot(page, 'password-set');
     await expectAccessible(page, 'first password');
-    await byTest(page, 'pwd-set-submit').click();
+    await visibleByTest(page, 'pwd-set-submit').click();
     await toast(page, '密码已设置');
 
     // Signed out, the mobile signs in with that password.
-    await byTest(page, 'set-logout').click();
+    await visibleByTest(page, 'set-logout').click();
     await confirm(page, '要退出登录吗？');
-    await byTest(page, 'my-login').click();
-    await byTest(page, 'login-to-password').click();
+    await visibleByTest(page, 'my-login').click();
+    await visibleByTest(page, 'login-to-password').click();
     await fill(page, 'pwd-account', mobile);
     await fill(page, 'pwd-password', 'sms-first');
-    await byTest(page, 'pwd-submit').click();
+    await visibleByTest(page, 'pwd-submit').click();
     await toast(page, '登录成功');
-    await byTest(page, 'my-summary').waitFor();
+    await visibleByTest(page, 'my-summary').waitFor();
     await context.close();
   });
 });

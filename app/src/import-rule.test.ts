@@ -179,3 +179,28 @@ describe('what the client writes once', () => {
     expect(await broken(file, code)).toEqual([]);
   });
 });
+
+describe('a test\'s world, set up in one place', () => {
+  it.each([
+    ['app/src/pages/probe/model.test.ts', "import { createPinia, setActivePinia } from 'pinia';\nsetActivePinia(createPinia());"],
+    ['app/src/pages/probe/model.test.ts', 'export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));'],
+    ['app/src/services/probe.test.ts', 'export async function flush(): Promise<void> {}'],
+    ['app/src/services/probe.test.ts', "export const CLOUD = 'http://cloud.test';"],
+    ['cloud/src/relay/probe.test.ts', "import { beforeAll } from 'vitest';\nimport { buildSandbox } from '../../../sandbox/src/app';\nbeforeAll(async () => {\n  await buildSandbox();\n});"],
+  ])('refuses %s writing its own: %s', async (file, code) => {
+    expect(await brokenAt(file, code)).toEqual(['no-restricted-syntax']);
+  });
+
+  it('lets a test take them from the helpers, and build a second sandbox of other settings inside a test', async () => {
+    const code = [
+      "import { it } from 'vitest';",
+      "import { buildSandbox } from '../../../../sandbox/src/app';",
+      "import { useSandbox } from '../../../../sandbox/src/testing';",
+      "import { openScreen } from '../../core/screen-testing';",
+      "import { CLOUD, flush } from '../../platform/testing';",
+      'const sandbox = useSandbox();',
+      "it('x', async () => {\n  const other = await buildSandbox({ latencyMs: 300 });\n  await flush();\n  return [openScreen, CLOUD, sandbox, other];\n});",
+    ].join('\n');
+    expect(await brokenAt('app/src/pages/probe/model.test.ts', code)).toEqual([]);
+  });
+});

@@ -1,24 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildSandbox, sampleShareTexts, setFaults, type SandboxApp } from './app';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildSandbox, sampleShareTexts, setFaults } from './app';
+import { useSandbox } from './testing';
 import { dtkParams, query, restBody, routerParams } from './signed-requests';
 import { SEARCH_METHOD } from './providers/router';
 
 const NOW = 1797972000000;
-let app: SandboxApp;
 
-beforeAll(async () => {
-  app = await buildSandbox({ now: () => NOW });
-});
-afterEach(() => app.sandbox.setFaults({}));
-afterAll(() => app.close());
+const app = useSandbox({ now: () => NOW });
+afterEach(() => app().sandbox.setFaults({}));
 
-const creds = () => app.sandbox.credentials;
+const creds = () => app().sandbox.credentials;
 
 /** One signed, valid request per provider, at the sandbox clock. */
 const requests = {
   dtkList: () => `/dtk/api/goods/get-history-low-price-list?${query(dtkParams(creds(), 'v1.0.0', { pageId: 1, pageSize: 10 }, { timer: NOW }))}`,
   dtkDetails: () =>
-    `/dtk/api/goods/get-goods-details?${query(dtkParams(creds(), 'v1.2.3', { goodsId: app.sandbox.catalogue.products[0].id }, { timer: NOW }))}`,
+    `/dtk/api/goods/get-goods-details?${query(dtkParams(creds(), 'v1.2.3', { goodsId: app().sandbox.catalogue.products[0].id }, { timer: NOW }))}`,
   hdkSearch: () => `/hdk/v3/unify_jdgoods_search?${query({ apikey: creds().hdk_apikey, keyword: '纸' })}`,
   hdkV2: () => `/hdk/v2/makeup_items?${query({ apikey: creds().hdk_apikey, min_id: 1, back: 10 })}`,
   router: () =>
@@ -28,7 +25,7 @@ const requests = {
 };
 
 const get = async (url: string) => {
-  const res = await app.inject({ method: 'GET', url });
+  const res = await app().inject({ method: 'GET', url });
   return { status: res.statusCode, body: res.json() };
 };
 
@@ -39,7 +36,7 @@ describe('fault settings', () => {
     ['/hdk/v2/makeup_items', requests.hdkV2, { code: 0 }],
     [SEARCH_METHOD, requests.router, { error_response: { code: 10 } }],
   ])('error on %s gives the provider\'s error reply', async (key, url, expected) => {
-    setFaults(app, { [key]: 'error' });
+    setFaults(app(), { [key]: 'error' });
     const { status, body } = await get(url());
     expect(status).toBe(200);
     expect(body).toMatchObject(expected);
@@ -53,13 +50,13 @@ describe('fault settings', () => {
     [SEARCH_METHOD, requests.router, 'result_list'],
   ])('empty on %s gives a successful empty list', async (key, url, list) => {
     expect((await get(url())).body).toHaveProperty(`${list}.0`);
-    setFaults(app, { [key]: 'empty' });
+    setFaults(app(), { [key]: 'empty' });
     const { body } = await get(url());
     expect(body).toHaveProperty(list, []);
   });
 
   it('missing with fields drops them from every record, and keeps the rest', async () => {
-    setFaults(app, { '/dtk/api/goods/get-history-low-price-list': { kind: 'missing', fields: ['actualPrice', 'mainPic'] } });
+    setFaults(app(), { '/dtk/api/goods/get-history-low-price-list': { kind: 'missing', fields: ['actualPrice', 'mainPic'] } });
     const { body } = await get(requests.dtkList());
     expect(body.code).toBe(0);
     expect(body.data.list).toHaveLength(10);
@@ -71,26 +68,26 @@ describe('fault settings', () => {
   });
 
   it('missing without fields answers success with no data at all', async () => {
-    setFaults(app, { '/dtk/api/goods/get-goods-details': 'missing' });
+    setFaults(app(), { '/dtk/api/goods/get-goods-details': 'missing' });
     const { body } = await get(requests.dtkDetails());
     expect(body).toMatchObject({ code: 0 });
     expect(body).not.toHaveProperty('data');
   });
 
   it('down answers 503 without a provider body, and a counted fault wears off', async () => {
-    setFaults(app, { '/hdk/v3/unify_jdgoods_search': { kind: 'down', times: 1 } });
-    const first = await app.inject({ method: 'GET', url: requests.hdkSearch() });
+    setFaults(app(), { '/hdk/v3/unify_jdgoods_search': { kind: 'down', times: 1 } });
+    const first = await app().inject({ method: 'GET', url: requests.hdkSearch() });
     expect(first.statusCode).toBe(503);
     expect((await get(requests.hdkSearch())).body.code).toBe(1);
   });
 
   it('touches only the named endpoint', async () => {
-    setFaults(app, { '/dtk/api/goods/get-goods-details': 'error' });
+    setFaults(app(), { '/dtk/api/goods/get-goods-details': 'error' });
     expect((await get(requests.dtkList())).body.code).toBe(0);
   });
 
   it('are set, read and cleared over HTTP', async () => {
-    const set = await app.inject({
+    const set = await app().inject({
       method: 'POST',
       url: '/__sandbox/faults',
       headers: { 'content-type': 'application/json' },
@@ -98,7 +95,7 @@ describe('fault settings', () => {
     });
     expect(set.json()).toMatchObject({ faults: { '/hdk/v2/makeup_items': { kind: 'error' } } });
     expect((await get(requests.hdkV2())).body.code).toBe(0);
-    await app.inject({ method: 'DELETE', url: '/__sandbox/faults' });
+    await app().inject({ method: 'DELETE', url: '/__sandbox/faults' });
     expect((await get(requests.hdkV2())).body.code).toBe(1);
     expect((await get('/__sandbox/faults')).body).toEqual({ faults: {}, latencyMs: 0 });
   });
@@ -109,7 +106,7 @@ describe('fault settings', () => {
     ['a negative latency', JSON.stringify({ latencyMs: -1 })],
     ['an unknown member', JSON.stringify({ fault: {} })],
   ])('refuses a setting with %s', async (_, payload) => {
-    const res = await app.inject({ method: 'POST', url: '/__sandbox/faults', headers: { 'content-type': 'application/json' }, payload });
+    const res = await app().inject({ method: 'POST', url: '/__sandbox/faults', headers: { 'content-type': 'application/json' }, payload });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toEqual(expect.any(String));
   });
@@ -167,13 +164,13 @@ describe('malformed requests get the provider\'s error envelope', () => {
       payload: JSON.stringify({ ...restBody(creds(), sampleShareTexts.taobao), content: 'a\ud800b' }),
     }), 200, { code: 10004 }],
   ])('%s', async (_, make, status, reply) => {
-    const res = await app.inject(make());
+    const res = await app().inject(make());
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject(reply);
   });
 
   it('answers a browser preflight from any origin', async () => {
-    const res = await app.inject({
+    const res = await app().inject({
       method: 'OPTIONS',
       url: '/hdk/v3/rest',
       headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
@@ -193,7 +190,7 @@ describe('addresses in replies', () => {
   });
 
   it('ignore a host header that is no host', async () => {
-    const res = await app.inject({ method: 'GET', url: requests.dtkDetails(), headers: { host: '"><script>' } });
+    const res = await app().inject({ method: 'GET', url: requests.dtkDetails(), headers: { host: '"><script>' } });
     expect(res.json().data.mainPic).toMatch(/^http:\/\/localhost\/img\//);
   });
 });

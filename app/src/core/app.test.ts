@@ -1,19 +1,15 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
-import { defineAppStore, type Store } from '../store';
+import { flush, type TestPlatform } from '../platform/testing';
+import type { Store } from '../store';
 import { createApplication } from './app';
 import { CONSENT_KEY, createConsent } from './consent';
+import { createScreenWorld } from './screen-testing';
 
 let t: TestPlatform;
 let store: Store;
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-beforeEach(() => {
-  t = createTestPlatform({ kv: { login_token: 'tok' } });
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
-  store.vSetFN();
+beforeEach(async () => {
+  ({ t, store } = await createScreenWorld({ kv: { login_token: 'tok' }, vSet: true }));
 });
 
 describe('the application object', () => {
@@ -114,9 +110,7 @@ describe('the paste bar, where a silent read is refused', () => {
   ])('%s pasted and tapped "识别" ends as a read of it would, signed in and out', async (_, text) => {
     expect(text.length).toBeLessThanOrEqual(10_000);
     const outcome = async (signedIn: boolean, how: 'read' | 'paste') => {
-      t = createTestPlatform({ kv: signedIn ? { login_token: 'tok' } : {} });
-      setActivePinia(createPinia());
-      store = defineAppStore(t)();
+      ({ t, store } = await createScreenWorld({ kv: signedIn ? { login_token: 'tok' } : {} }));
       t.dialogs.answerNext(false);
       const app = await launched(how === 'paste');
       t.clipboard.text = text;

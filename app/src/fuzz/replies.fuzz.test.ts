@@ -5,18 +5,18 @@
  * and counters as they were when it takes nothing, never throw, and write a log line saying why.
  */
 import fc from 'fast-check';
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSandbox, sandboxCredentials, type SandboxApp } from '../../../sandbox/src/app';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { sandboxCredentials } from '../../../sandbox/src/app';
+import { useSandbox } from '../../../sandbox/src/testing';
 import type { AppConfig } from '../../../contracts/src/app-config';
 import type { ProductItem } from '../../../contracts/src/records';
 import { createHomeList, createShengList, createTodayList, type ListDeps } from '../components/index/lists';
-import { createTestPage } from '../core/screen-testing';
+import { createTestPage, createTestStore } from '../core/screen-testing';
 import { createCopyScreen } from '../pages/app/copy/model';
 import { createFaScreen } from '../pages/app/fa/model';
 import { createWaimaiScreen } from '../pages/index/inlet-waimai/model';
 import { createLinkChangeScreen } from '../pages/app/link-chg/model';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { CLOUD, createTestPlatform, type TestPlatform } from '../platform/testing';
 import { MixinREQ, type ListRequest } from '../services/mixin-req';
 import { DTK, HDK, HDK_V2, providerUrl, ROUTER, WEB_SEARCH, type Endpoint, type ProviderContext } from '../services/providers';
 import { dtkId, dtkParse } from '../services/resolvers/dtk-parse';
@@ -27,11 +27,9 @@ import { pddFN } from '../services/resolvers/pdd-fn';
 import { dyItemLink, jdItemLink, pddItemLink, privilegeLink, shopLink } from '../services/detail/buy';
 import { dyLookup, jdLookup, pddLookup, tbDetailsFill } from '../services/detail/complete';
 import { ROUTE } from '../services/routes';
-import { defineAppStore } from '../store';
 import { answer, FUZZ_RUNS, FUZZ_SEED, malformedReplies, type Reply } from './replies';
 
 type Mode = 'direct' | 'relay';
-const CLOUD = 'http://cloud.test';
 const COMMON: AppConfig = { cloud_base_url: CLOUD, cloud_copy_base_url: `${CLOUD}/copy` };
 const CONFIGS: Record<Mode, AppConfig> = {
   direct: {
@@ -136,14 +134,12 @@ const homeRecord = (n: number) => ({ _id: `h${n}`, title: `日用${n}`, price: 2
 const page = (make: (n: number) => unknown, from: number) => Array.from({ length: 10 }, (_, i) => make(from + i));
 
 /** The share-circle feed as the sandbox serves it: its rows are many members deep. */
-let sandbox: SandboxApp;
+const sandbox = useSandbox();
 let FEED: unknown;
 beforeAll(async () => {
-  sandbox = await buildSandbox();
-  const reply = await sandbox.inject({ method: 'GET', url: `/hdk/v3/friends_circle_items?apikey=${sandboxCredentials.hdk_apikey}&min_id=1` });
+  const reply = await sandbox().inject({ method: 'GET', url: `/hdk/v3/friends_circle_items?apikey=${sandboxCredentials.hdk_apikey}&min_id=1` });
   FEED = reply.json();
 });
-afterAll(() => sandbox?.close());
 
 const ELEME = { data: { link: { h5_url: 'https://h5.ele.test/a', ele_scheme_url: 'eleme://a' } } };
 
@@ -227,8 +223,7 @@ describe('provider replies fuzzed', () => {
 
   function linkChange(mode: Mode) {
     const t = platform(mode);
-    setActivePinia(createPinia());
-    const store = defineAppStore(t)();
+    const store = createTestStore(t);
     store.vSetFN();
     Object.assign(store.vSet, VSET);
     return { t, screen: createLinkChangeScreen({ store, platform: t, query: {}, page: createTestPage(ROUTE.linkConvert) }) };
@@ -301,8 +296,7 @@ describe('provider replies fuzzed', () => {
     t.http.on('POST', `${CLOUD}/objects/app-order/wait`, { result: { id: 'p' } });
     endpointAnswers(t, DTK.tbService, { data: TB_SERVICE });
     script(t);
-    setActivePinia(createPinia());
-    const store = defineAppStore(t)();
+    const store = createTestStore(t);
     store.vSetFN();
     Object.assign(store.vSet, VSET);
     await store.SQLite.setSQLite();
@@ -340,8 +334,7 @@ describe('provider replies fuzzed', () => {
 
   function fa(mode: Mode) {
     const t = platform(mode);
-    setActivePinia(createPinia());
-    const store = defineAppStore(t)();
+    const store = createTestStore(t);
     Object.assign(store.vSet, VSET);
     return { t, screen: createFaScreen({ store, platform: t, query: {}, page: createTestPage(ROUTE.fa) }) };
   }
@@ -383,8 +376,7 @@ describe('provider replies fuzzed', () => {
       t.http.on('GET', `${CLOUD}/url/wm`, {});
       t.http.on('GET', `${CLOUD}/url/wm_click`, {});
       endpointAnswers(t, ROUTER.rest, reply);
-      setActivePinia(createPinia());
-      const store = defineAppStore(t)();
+      const store = createTestStore(t);
       const screen = createWaimaiScreen({ store, platform: t, query: {}, page: createTestPage(ROUTE.takeaway) });
       const before = t.log.entries.length;
       await screen.tap('elm', 7);
@@ -394,8 +386,7 @@ describe('provider replies fuzzed', () => {
     }));
 
   function listDeps(t: TestPlatform): ListDeps {
-    setActivePinia(createPinia());
-    const store = defineAppStore(t)();
+    const store = createTestStore(t);
     return { cloud: store.cloud, kv: t.kv, log: t.log, share: () => 0.9, config: t.config };
   }
 
@@ -469,6 +460,5 @@ describe('provider replies fuzzed', () => {
 });
 
 function defineCloud(t: TestPlatform) {
-  setActivePinia(createPinia());
-  return defineAppStore(t)().cloud;
+  return createTestStore(t).cloud;
 }

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestPlatform } from '../platform/testing';
+import { CLOUD, createTestPlatform } from '../platform/testing';
 import { cityOfDevice } from './city';
 import { createCloud } from './cloud';
 import { timeText } from './time-text';
 
-const CLOUD = 'http://cloud.test';
 
 describe('cityOfDevice', () => {
   const setUp = () => {

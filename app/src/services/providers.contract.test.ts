@@ -2,11 +2,12 @@
  * Every provider call shape against the sandbox, which checks signatures with its own credentials
  * as the real services do.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import type { AppConfig } from '../../../contracts/src/app-config';
 import type { ProductItem } from '../../../contracts/src/records';
-import { buildSandbox, catalogue, sampleShareTexts, SANDBOX_PATHS, type SandboxApp } from '../../../sandbox/src/app';
+import { catalogue, sampleShareTexts, SANDBOX_PATHS } from '../../../sandbox/src/app';
+import { useSandbox } from '../../../sandbox/src/testing';
 import type { DebugLog } from '../platform/types';
 import { createWebHttp } from '../platform/web/http';
 import { MixinREQ, type ListRequest } from './mixin-req';
@@ -41,15 +42,14 @@ const product = (key: string) => {
   return found;
 };
 
-let sandbox: SandboxApp;
+const sandbox = useSandbox();
 let config: AppConfig;
 let vSet: Record<string, unknown>;
 
 beforeAll(async () => {
-  sandbox = await buildSandbox();
-  await sandbox.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(sandbox.server.address() as AddressInfo).port}`;
-  const { credentials } = sandbox.sandbox;
+  await sandbox().listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(sandbox().server.address() as AddressInfo).port}`;
+  const { credentials } = sandbox().sandbox;
   config = {
     dtk_base_url: base + SANDBOX_PATHS.dataoke,
     hdk_v3_base_url: base + SANDBOX_PATHS.haodankuV3,
@@ -64,10 +64,6 @@ beforeAll(async () => {
     wm_eleme_pid: credentials.wm_eleme_pid,
   };
   vSet = { ...credentials, rate: 0.9 };
-});
-
-afterAll(async () => {
-  await sandbox?.close();
 });
 
 function context(overrides: { vSet?: Record<string, unknown>; config?: Partial<AppConfig> } = {}) {

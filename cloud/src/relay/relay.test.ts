@@ -7,13 +7,16 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { indexEndpoints } from '../../../contracts/src/relay';
 import { DTK, HDK, HDK_V2, ROUTER, ROUTER_METHODS, WEB_SEARCH, type Endpoint } from '../../../contracts/src/provider-index';
-import { buildSandbox, catalogue, sampleShareTexts, type SandboxApp } from '../../../sandbox/src/app';
+import { catalogue, sampleShareTexts } from '../../../sandbox/src/app';
+import { useSandbox } from '../../../sandbox/src/testing';
 import { signUp, type Member } from '../testing/community';
 import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
 import { RELAY_CACHE_HEADER } from './routes';
 import { pddChannel } from './rules';
 
 const BASE = 'https://sandbox.test';
+// Its clock is the cloud's, which the tests move by hand.
+const sandbox = useSandbox({ now: () => cloud.clock.now() });
 
 interface Sent {
   url: URL;
@@ -21,7 +24,6 @@ interface Sent {
   body: string;
 }
 
-let sandbox: SandboxApp;
 let sent: Sent[] = [];
 
 /** The relay's way out, answered by the sandbox in process. */
@@ -29,7 +31,7 @@ async function sandboxFetch(url: string, init: RequestInit): Promise<Response> {
   const target = new URL(url);
   const body = typeof init.body === 'string' ? init.body : '';
   sent.push({ url: target, method: init.method ?? 'GET', body });
-  const reply = await sandbox.inject({
+  const reply = await sandbox().inject({
     method: (init.method ?? 'GET') as 'GET' | 'POST',
     url: target.pathname + target.search,
     payload: body || undefined,
@@ -39,7 +41,7 @@ async function sandboxFetch(url: string, init: RequestInit): Promise<Response> {
 }
 
 async function relayCloud(env: Record<string, string> = {}): Promise<TestCloud> {
-  const { dtk_jdId: _a, hdk_jdId: _b, hdk_jdPid: _c, ...credentials } = sandbox.sandbox.credentials;
+  const { dtk_jdId: _a, hdk_jdId: _b, hdk_jdPid: _c, ...credentials } = sandbox().sandbox.credentials;
   const file = path.join(process.env.TMPDIR ?? '/tmp', `relay-${process.pid}-${Math.random().toString(36).slice(2)}.json`);
   writeFileSync(
     file,
@@ -55,14 +57,12 @@ let cloud: TestCloud;
 let member: Member;
 
 beforeAll(async () => {
-  sandbox = await buildSandbox({ now: () => cloud.clock.now() });
   cloud = await relayCloud();
   member = await signUp(cloud, 'relayuser');
 });
 
 afterAll(async () => {
   await cloud?.close();
-  await sandbox?.close();
 });
 
 beforeEach(() => {
@@ -107,13 +107,13 @@ describe('the relay signs as the providers check', () => {
     const reply = await relay(DTK.contentParse, 'get', { content: sampleShareTexts.tmall, appKey: 'forged', signRan: 'X', version: 'v9' }, null);
     expect(reply.json()).toMatchObject({ code: 0 });
     const query = fieldsOf(lastSent());
-    expect(query).toMatchObject({ appKey: sandbox.sandbox.credentials.dtk_appKey, version: 'v1.0.0' });
+    expect(query).toMatchObject({ appKey: sandbox().sandbox.credentials.dtk_appKey, version: 'v1.0.0' });
     expect(query.signRan).not.toBe('X');
   });
 
   it('answers a refusal and an HTML page as the provider sent them', async () => {
     const refused = await relay(HDK.jdGoodsSearch, 'get', {}, null);
-    expect(refused.body).toBe((await sandbox.inject({ method: 'GET', url: `/hdk/v3/unify_jdgoods_search?apikey=${sandbox.sandbox.credentials.hdk_apikey}` })).body);
+    expect(refused.body).toBe((await sandbox().inject({ method: 'GET', url: `/hdk/v3/unify_jdgoods_search?apikey=${sandbox().sandbox.credentials.hdk_apikey}` })).body);
     const page = await relay(WEB_SEARCH.search, 'get', { q: 'x www.iqiyi.com' }, null);
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toMatch(/html/);
@@ -175,12 +175,12 @@ describe('per-user fields come from the login', () => {
 
   it('sets the Ele.me position and the user in the activity request', async () => {
     await relay(ROUTER.rest, 'get', { method: ROUTER_METHODS.elemeOfficialActivity, query_request: { pid: 'alsc_x', activity_id: 'a1', sid: 'someone-else' } }, member);
-    expect(JSON.parse(fieldsOf(lastSent()).query_request)).toEqual({ pid: sandbox.sandbox.credentials.wm_eleme_pid, activity_id: 'a1', sid: member.userId });
+    expect(JSON.parse(fieldsOf(lastSent()).query_request)).toEqual({ pid: sandbox().sandbox.credentials.wm_eleme_pid, activity_id: 'a1', sid: member.userId });
   });
 
   it('converts with the operator\'s positions whatever the client sends', async () => {
     await relay(DTK.pddGoodsPromGenerate, 'get', { goodsSign: 'g', pid: 'forged' }, member);
-    expect(fieldsOf(lastSent()).pid).toBe(sandbox.sandbox.credentials.dtk_pddPid);
+    expect(fieldsOf(lastSent()).pid).toBe(sandbox().sandbox.credentials.dtk_pddPid);
     await relay(DTK.privilegeLink, 'get', { goodsId: '1', pid: 'forged' }, member);
     expect(fieldsOf(lastSent()).pid).toBe('mm_1_2_3');
     await relay(DTK.privilegeLink, 'get', { goodsId: '1' }, member);

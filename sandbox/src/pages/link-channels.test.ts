@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSandbox, type SandboxApp } from '../app';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../testing';
 
-let app: SandboxApp;
-beforeAll(async () => {
-  app = await buildSandbox();
-});
-afterAll(() => app.close());
+const app = useSandbox();
 
-const get = (path: string, query: Record<string, string>) => app.inject({ method: 'GET', url: path, query });
+const get = (path: string, query: Record<string, string>) => app().inject({ method: 'GET', url: path, query });
 const TARGET = 'https://www.iqiyi.com/v_vco7ir95xu.html';
 
 describe('the link-conversion channels', () => {
@@ -25,7 +21,7 @@ describe('the link-conversion channels', () => {
     expect(step.headers['access-control-allow-origin']).toBe('*');
     const { url } = step.json();
     expect(url).toMatch(/^land\/link\?/);
-    const page = await app.inject({ method: 'GET', url: `/${url}` });
+    const page = await app().inject({ method: 'GET', url: `/${url}` });
     expect(page.body).toContain(`data-channel="2" data-target="${TARGET}" data-position="10012345"`);
   });
 

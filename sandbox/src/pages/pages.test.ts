@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSandbox, sampleShareTexts, type SandboxApp } from '../app';
+import { describe, expect, it } from 'vitest';
+import { sampleShareTexts } from '../app';
+import { useSandbox } from '../testing';
 
-let app: SandboxApp;
-beforeAll(async () => {
-  app = await buildSandbox();
-});
-afterAll(() => app.close());
+const app = useSandbox();
 
-const get = (url: string) => app.inject({ method: 'GET', url });
+const get = (url: string) => app().inject({ method: 'GET', url });
 
 describe('web search page', () => {
   /** What the client does with an iQIYI text: search the 【title】, take the first page address. */
@@ -22,7 +19,7 @@ describe('web search page', () => {
   }
 
   it('answers the iQIYI sample with its video page address first', async () => {
-    const video = app.sandbox.catalogue.videos[0];
+    const video = app().sandbox.catalogue.videos[0];
     expect(await videoAddress(sampleShareTexts.iqiyi)).toBe(`https://www.iqiyi.com/${video.page}.html`);
   });
 
@@ -55,7 +52,7 @@ describe('landing pages and pictures', () => {
   });
 
   it('names the promotion link that opened it, escaped', async () => {
-    const tb = app.sandbox.catalogue.products.find((p) => p.key === 'tb000')!;
+    const tb = app().sandbox.catalogue.products.find((p) => p.key === 'tb000')!;
     const url = `/land/tb/${tb.id}?pid=mm_1_2_3&coupon=1&x=${encodeURIComponent('"<i>')}`;
     const page = (await get(url)).body;
     const link = /data-link="([^"]*)"/.exec(page)?.[1] ?? '';
@@ -81,7 +78,7 @@ describe('landing pages and pictures', () => {
   });
 
   it('names the product in its picture', async () => {
-    const p = app.sandbox.catalogue.products[0];
+    const p = app().sandbox.catalogue.products[0];
     expect((await get(`/img/p/${p.key}-m.svg`)).body).toContain(p.dtitle.slice(0, 4));
   });
 });

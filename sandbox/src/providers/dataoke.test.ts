@@ -1,26 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSandbox, sampleCaseTexts, sampleShareEntries, sampleShareTexts, type SandboxApp } from '../app';
+import { describe, expect, it } from 'vitest';
+import { sampleCaseTexts, sampleShareEntries, sampleShareTexts } from '../app';
+import { useSandbox } from '../testing';
 import { dtkSignRan } from '../signing';
 import { dtkParams, query } from '../signed-requests';
 
 const NOW = 1797972000000;
-let app: SandboxApp;
 
-beforeAll(async () => {
-  app = await buildSandbox({ now: () => NOW });
-});
-afterAll(() => app.close());
+const app = useSandbox({ now: () => NOW });
 
 async function get(url: string) {
-  const res = await app.inject({ method: 'GET', url });
+  const res = await app().inject({ method: 'GET', url });
   return { status: res.statusCode, body: res.json() };
 }
 
 async function dtk(path: string, version: string, business: Record<string, string | number>) {
-  return (await get(`/dtk${path}?${query(dtkParams(app.sandbox.credentials, version, business, { timer: NOW }))}`)).body;
+  return (await get(`/dtk${path}?${query(dtkParams(app().sandbox.credentials, version, business, { timer: NOW }))}`)).body;
 }
 
-const product = (key: string) => app.sandbox.catalogue.products.find((p) => p.key === key)!;
+const product = (key: string) => app().sandbox.catalogue.products.find((p) => p.key === key)!;
 
 describe('Dataoke signing', () => {
   it('accepts a request signed with the sandbox key pair (fixed vector)', async () => {
@@ -37,7 +34,7 @@ describe('Dataoke signing', () => {
     expect(body).toMatchObject({ code: 0, msg: '成功', data: { title: product('tb000').title } });
   });
 
-  const good = () => dtkParams(app.sandbox.credentials, 'v1.2.3', { goodsId: product('tb000').goodsId }, { timer: NOW, nonce: 654321 });
+  const good = () => dtkParams(app().sandbox.credentials, 'v1.2.3', { goodsId: product('tb000').goodsId }, { timer: NOW, nonce: 654321 });
   it.each<[string, number, (p: Record<string, string | number>) => void]>([
     ['a missing appKey', 10001, (p) => delete p.appKey],
     ['a wrong appKey', 10003, (p) => (p.appKey = '0000000000000')],
@@ -63,7 +60,7 @@ describe('Dataoke signing', () => {
 
   const minutes = (n: number) => n * 60_000;
   const signedAt = (timer: string) => {
-    const creds = app.sandbox.credentials;
+    const creds = app().sandbox.credentials;
     const params = good();
     return { ...params, timer, signRan: dtkSignRan(creds.dtk_appKey, timer, String(params.nonce), creds.dtk_appSecret)! };
   };
@@ -135,7 +132,7 @@ describe('content parse', () => {
 describe('goods id lookup', () => {
   const lookup = (keyWords: string) => dtk('/api/tb-service/get-tb-service', 'v2.1.0', { pageNo: 1, pageSize: 20, keyWords });
   const caseProduct = (kind: keyof typeof sampleCaseTexts) =>
-    app.sandbox.catalogue.products.find((p) => sampleCaseTexts[kind].includes(p.token))!;
+    app().sandbox.catalogue.products.find((p) => sampleCaseTexts[kind].includes(p.token))!;
 
   it('finds the item itself under its exact title and shop', async () => {
     const p = product('tb000');
@@ -171,10 +168,10 @@ describe('links and details', () => {
     const body = await dtk('/api/tb-service/get-privilege-link', 'v1.3.1', { goodsId: p.goodsId });
     expect(body.data).toMatchObject({ itemId: p.id, originalPrice: 74.9, actualPrice: 64.9 });
     expect(body.data.longTpwd).toContain(p.title);
-    const page = await app.inject({ method: 'GET', url: new URL(body.data.shortUrl).pathname + new URL(body.data.shortUrl).search });
+    const page = await app().inject({ method: 'GET', url: new URL(body.data.shortUrl).pathname + new URL(body.data.shortUrl).search });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain(p.title);
-    expect(page.body).toContain(app.sandbox.credentials.hdk_tbPid);
+    expect(page.body).toContain(app().sandbox.credentials.hdk_tbPid);
   });
 
   it('converts with a welfare position when one is given, and refuses a malformed one', async () => {
@@ -202,7 +199,7 @@ describe('links and details', () => {
   it('converts a shop to its landing page', async () => {
     const shop = product('tm000').shop;
     const { data } = await dtk('/api/dels/shop/convert', 'v1.0.0', { sellerId: shop.sellerId, shopName: shop.name });
-    const page = await app.inject({ method: 'GET', url: new URL(data.shopLinks).pathname });
+    const page = await app().inject({ method: 'GET', url: new URL(data.shopLinks).pathname });
     expect(page.body).toContain(shop.name);
   });
 
@@ -217,7 +214,7 @@ describe('links and details', () => {
 
   it('makes the Pinduoduo promotion only for the operator\'s position', async () => {
     const p = product('pdd000');
-    const ok = await dtk('/api/dels/pdd/kit/goods-prom-generate', 'v2.0.0', { pid: app.sandbox.credentials.dtk_pddPid, goodsSign: p.id });
+    const ok = await dtk('/api/dels/pdd/kit/goods-prom-generate', 'v2.0.0', { pid: app().sandbox.credentials.dtk_pddPid, goodsSign: p.id });
     expect(ok.data.shortUrl).toContain(`goods_sign=${p.id}&`);
     expect(ok.data.schemaUrl).toMatch(/^pinduoduo:\/\/com\.xunmeng\.pinduoduo\//);
     const wrong = await dtk('/api/dels/pdd/kit/goods-prom-generate', 'v2.0.0', { pid: '11111111_222222222', goodsSign: p.id });
@@ -226,7 +223,7 @@ describe('links and details', () => {
 });
 
 describe('lists', () => {
-  const lists = () => app.sandbox.catalogue.lists;
+  const lists = () => app().sandbox.catalogue.lists;
   it.each<[string, string, Record<string, number>, () => number]>([
     ['/api/dels/spider/list-tip-off', 'v4.0.0', {}, () => lists().tipOff.length],
     ['/api/goods/get-history-low-price-list', 'v1.0.0', { sort: 0 }, () => lists().historyLow.length],

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSandbox, sampleCaseTexts, sampleShareEntries, sampleShareTexts, type SandboxApp } from '../app';
+import { describe, expect, it } from 'vitest';
+import { sampleCaseTexts, sampleShareEntries, sampleShareTexts } from '../app';
+import { useSandbox } from '../testing';
 import { hdkRestSign } from '../signing';
 import { query, restBody } from '../signed-requests';
 import { dtkEnvelope } from './dataoke';
@@ -7,22 +8,18 @@ import { HDK_V3_CODE_1_PATHS, hdkV2Envelope, hdkV3Envelope } from './haodanku';
 import { ProviderError, type ErrorKind } from './kit';
 
 const NOW = 1797972000000;
-let app: SandboxApp;
 
-beforeAll(async () => {
-  app = await buildSandbox({ now: () => NOW });
-});
-afterAll(() => app.close());
+const app = useSandbox({ now: () => NOW });
 
-const product = (key: string) => app.sandbox.catalogue.products.find((p) => p.key === key)!;
-const apikey = () => app.sandbox.credentials.hdk_apikey;
+const product = (key: string) => app().sandbox.catalogue.products.find((p) => p.key === key)!;
+const apikey = () => app().sandbox.credentials.hdk_apikey;
 
 async function v3Get(path: string, params: Record<string, string | number>) {
-  return (await app.inject({ method: 'GET', url: `/hdk/v3${path}?${query({ apikey: apikey(), ...params })}` })).json();
+  return (await app().inject({ method: 'GET', url: `/hdk/v3${path}?${query({ apikey: apikey(), ...params })}` })).json();
 }
 
 async function v3Form(path: string, fields: Record<string, string>) {
-  const res = await app.inject({
+  const res = await app().inject({
     method: 'POST',
     url: `/hdk/v3${path}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -32,7 +29,7 @@ async function v3Form(path: string, fields: Record<string, string>) {
 }
 
 async function rest(body: unknown, contentType = 'application/json') {
-  const res = await app.inject({
+  const res = await app().inject({
     method: 'POST',
     url: '/hdk/v3/rest',
     headers: { 'content-type': contentType },
@@ -43,7 +40,7 @@ async function rest(body: unknown, contentType = 'application/json') {
 
 async function visit(link: string) {
   const url = new URL(link);
-  return app.inject({ method: 'GET', url: url.pathname + url.search });
+  return app().inject({ method: 'GET', url: url.pathname + url.search });
 }
 
 /** The client's JD keyword: the run after "】" up to the next blank on that line. */
@@ -111,7 +108,7 @@ describe('JD', () => {
   });
 
   it('searches titles by keyword, page by page, and answers nothing for a word it lacks', async () => {
-    const all = app.sandbox.catalogue.products.filter((p) => p.platform === 'jd' && p.title.includes('纸'));
+    const all = app().sandbox.catalogue.products.filter((p) => p.platform === 'jd' && p.title.includes('纸'));
     expect(all.length).toBeGreaterThan(2);
     const first = await v3Get('/unify_jdgoods_search', { keyword: '纸', back: 2, min_id: 1 });
     expect(first.data.map((r: { skuid: string }) => r.skuid)).toEqual(all.slice(0, 2).map((p) => p.id));
@@ -125,7 +122,7 @@ describe('JD', () => {
     expect(body.code).toBe(1);
     const page = await visit(body.data.shortURL);
     expect(page.body).toContain(p.title);
-    expect(page.body).toContain(app.sandbox.credentials.hdk_jdPid);
+    expect(page.body).toContain(app().sandbox.credentials.hdk_jdPid);
     expect(page.body).toContain('u12345678');
   });
 });
@@ -174,7 +171,7 @@ describe('Douyin', () => {
 });
 
 describe('rest analyze.clipboard', () => {
-  const creds = () => app.sandbox.credentials;
+  const creds = () => app().sandbox.credentials;
 
   it('accepts a body signed with the sandbox secret (fixed vector)', async () => {
     // sign pasted from Python: md5 of the sorted name-value pairs and the default hdk_secret.
@@ -267,7 +264,7 @@ describe('supersearch and share-circle feed', () => {
     const first = await v3Get('/friends_circle_items', { min_id: 1 });
     const tenth = await v3Get('/friends_circle_items', { min_id: 10 });
     expect(first.data).toHaveLength(10);
-    expect(tenth.data).toHaveLength(app.sandbox.catalogue.posts.length - 90);
+    expect(tenth.data).toHaveLength(app().sandbox.catalogue.posts.length - 90);
     expect(tenth.data.length).toBeLessThan(10);
   });
 
@@ -289,11 +286,11 @@ describe('supersearch and share-circle feed', () => {
 
 describe('Haodanku v2 lists', () => {
   it.each([
-    ['/makeup_items', () => app.sandbox.catalogue.lists.makeup.length],
-    ['/get_free_shipping_data', () => app.sandbox.catalogue.lists.freeShipping.length],
+    ['/makeup_items', () => app().sandbox.catalogue.lists.makeup.length],
+    ['/get_free_shipping_data', () => app().sandbox.catalogue.lists.freeShipping.length],
   ])('%s pages by 10 in the v2 envelope and answers nothing past its last row', async (path, length) => {
     const get = async (minId: number) =>
-      (await app.inject({ method: 'GET', url: `/hdk/v2${path}?${query({ apikey: apikey(), min_id: minId, back: 10, order: 1 })}` })).json();
+      (await app().inject({ method: 'GET', url: `/hdk/v2${path}?${query({ apikey: apikey(), min_id: minId, back: 10, order: 1 })}` })).json();
     const last = Math.ceil(length() / 10);
     const first = await get(1);
     expect(first).toMatchObject({ code: 1, min_id: 2 });
@@ -306,7 +303,7 @@ describe('Haodanku v2 lists', () => {
   });
 
   it('refuses a wrong apikey with code 0', async () => {
-    const res = await app.inject({ method: 'GET', url: '/hdk/v2/makeup_items?apikey=WRONG&min_id=1&back=10' });
+    const res = await app().inject({ method: 'GET', url: '/hdk/v2/makeup_items?apikey=WRONG&min_id=1&back=10' });
     expect(res.json()).toMatchObject({ code: 0, msg: expect.any(String) });
   });
 });

@@ -1,22 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSandbox, type SandboxApp } from '../app';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../testing';
 import { parseLocalTimestamp } from '../format';
 import { routerSign } from '../signing';
 import { query, routerParams } from '../signed-requests';
 import { ELEME_METHOD, SEARCH_METHOD } from './router';
 
 const NOW = parseLocalTimestamp('2026-12-22 20:00:00')!;
-let app: SandboxApp;
 
-beforeAll(async () => {
-  app = await buildSandbox({ now: () => NOW });
-});
-afterAll(() => app.close());
+const app = useSandbox({ now: () => NOW });
 
-const creds = () => app.sandbox.credentials;
+const creds = () => app().sandbox.credentials;
 
 async function call(params: Record<string, string>) {
-  const res = await app.inject({ method: 'GET', url: `/top/router/rest?${query(params)}` });
+  const res = await app().inject({ method: 'GET', url: `/top/router/rest?${query(params)}` });
   return { status: res.statusCode, body: res.json() };
 }
 
@@ -155,7 +151,7 @@ describe('material search', () => {
   });
 
   it('carries coupons with a future end in milliseconds, subsidies and multi-piece prices', async () => {
-    const items = app.sandbox.catalogue.products.filter((p) => (p.platform === 'tb' || p.platform === 'tm') && p.rateBp >= 500);
+    const items = app().sandbox.catalogue.products.filter((p) => (p.platform === 'tb' || p.platform === 'tm') && p.rateBp >= 500);
     const withUnit = items.find((p) => p.unitPieces > 0 && p.couponFen > 0)!;
     const withSubsidy = items.find((p) => p.baiyiFen > 0)!;
     const find = async (title: string) => (await call(searchParams({ q: title }))).body.result_list[0];
@@ -176,7 +172,7 @@ describe('material search', () => {
   });
 
   it('finds a record with zero total sales but an annual volume', async () => {
-    const p = app.sandbox.catalogue.products.find((x) => (x.platform === 'tb' || x.platform === 'tm') && x.totalSales === 0 && x.rateBp >= 500)!;
+    const p = app().sandbox.catalogue.products.find((x) => (x.platform === 'tb' || x.platform === 'tm') && x.totalSales === 0 && x.rateBp >= 500)!;
     const [record] = (await call(searchParams({ q: p.title }))).body.result_list;
     expect(record.item_basic_info).toMatchObject({ tk_total_sales: '0', annual_vol: String(p.annualVol) });
   });
@@ -190,7 +186,7 @@ describe('Ele.me official activity', () => {
     const link = body.data.link;
     expect(link.ele_scheme_url).toMatch(/^eleme:\/\//);
     expect(link.taobao_promotion.scheme_url).toMatch(/^tbopen:\/\//);
-    const page = await app.inject({ method: 'GET', url: new URL(link.h5_url).pathname + new URL(link.h5_url).search });
+    const page = await app().inject({ method: 'GET', url: new URL(link.h5_url).pathname + new URL(link.h5_url).search });
     expect(page.body).toContain(creds().wm_eleme_pid);
     expect(page.body).toContain('10883');
   });

@@ -1,11 +1,9 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { createScreenWorld } from '../../core/screen-testing';
+import { CLOUD, type TestPlatform } from '../../platform/testing';
 import { componentDecode } from '../../services/encoding';
-import { defineAppStore } from '../../store';
 import { createProductComments, type CommentRecord } from './product-comments';
 
-const CLOUD = 'https://cloud.test';
 const OBJECTS = `${CLOUD}/objects/app-all`;
 /** `ping` is also the start of `pingGet` and `pingDel`: each method by its whole address. */
 const method = (name: string) => new RegExp(`^${OBJECTS}/${name}$`);
@@ -23,12 +21,14 @@ const row = (n: number, user_id = '20000000'): CommentRecord => ({
 });
 
 async function setup(list: unknown = [row(1), row(2, ME.user_id), row(3)], signedIn = true) {
-  const t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv: signedIn ? { login_token: 'tok', user_profile: ME } : {} });
-  t.http.on('POST', method('pingGet'), { result: list });
-  t.http.on('POST', method('ping'), { result: { id: 'n1', status: false } });
-  t.http.on('POST', method('pingDel'), { result: { code: 0 } });
-  setActivePinia(createPinia());
-  const store = defineAppStore(t)();
+  const { t, store } = await createScreenWorld({
+    kv: signedIn ? { login_token: 'tok', user_profile: ME } : {},
+    before: (t) => {
+      t.http.on('POST', method('pingGet'), { result: list });
+      t.http.on('POST', method('ping'), { result: { id: 'n1', status: false } });
+      t.http.on('POST', method('pingDel'), { result: { code: 0 } });
+    },
+  });
   const comments = createProductComments(store, t);
   await comments.load('item-1');
   return { t, comments };

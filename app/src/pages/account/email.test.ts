@@ -1,8 +1,7 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestPage } from '../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing';
-import { defineAppStore, type Store } from '../../store';
+import { createScreenWorld, createTestPage } from '../../core/screen-testing';
+import { CLOUD, type TestPlatform } from '../../platform/testing';
+import type { Store } from '../../store';
 import { createPasswordResetEmailScreen } from './password-reset-email/model';
 import { createPasswordSetScreen } from './password-set/model';
 import { createRegisterEmailScreen } from './register-email/model';
@@ -10,21 +9,22 @@ import { createRegisterScreen } from './register/model';
 import { createPasswordResetScreen } from './password-reset/model';
 import { createPasswordLoginScreen } from './login-pwd/model';
 
-const CLOUD = 'http://cloud.test';
 const SIGN_IN = { token: 'tok-new', tokenExpired: Date.UTC(2030, 0, 1), userInfo: { _id: 'acc9', email: 'ann@pavoro.example', has_password: true } };
 let t: TestPlatform;
 let store: Store;
 
 afterEach(() => vi.useRealTimers());
 
-function setUp(kv: Record<string, unknown> = {}): void {
-  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv });
-  t.http.on('GET', `${CLOUD}/url/start`, {});
-  t.http.on('POST', `${CLOUD}/account/email-code`, {});
-  t.http.on('POST', `${CLOUD}/account/sms-code`, {});
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
-  store.vSetFN();
+async function setUp(kv: Record<string, unknown> = {}): Promise<void> {
+  ({ t, store } = await createScreenWorld({
+    kv,
+    before: (t) => {
+      t.http.on('GET', `${CLOUD}/url/start`, {});
+      t.http.on('POST', `${CLOUD}/account/email-code`, {});
+      t.http.on('POST', `${CLOUD}/account/sms-code`, {});
+    },
+    vSet: true,
+  }));
 }
 const SMS_USER = { login_token: 'tok', user_profile: { _id: 'acc1', mobile: '13900000021', has_password: false } };
 const ctx = (route: string) => ({ store, platform: t, query: {}, page: createTestPage(route) });
@@ -34,7 +34,7 @@ const toasts = () => t.toasts.map((x) => x.text);
 describe('registration by e-mail code', () => {
   it('sends the code to the trimmed address, counts down, and signs in with the code and password', async () => {
     vi.useFakeTimers();
-    setUp();
+    await setUp();
     t.http.on('POST', `${CLOUD}/account/register-email`, SIGN_IN);
     const screen = createRegisterEmailScreen(ctx('pages/account/register-email'));
     screen.state.email = ' ann@pavoro.example ';
@@ -56,7 +56,7 @@ describe('registration by e-mail code', () => {
     [{ email: 'ann@pavoro.example', code: '123456', password: '12345', again: '12345' }, '密码至少6位'],
     [{ email: 'ann@pavoro.example', code: '123456', password: 'mail-secret', again: 'mail-secrex' }, '两次输入的密码不一致'],
   ])('%j is refused with "%s" before anything is sent', async (fields, message) => {
-    setUp();
+    await setUp();
     const screen = createRegisterEmailScreen(ctx('pages/account/register-email'));
     Object.assign(screen.state, fields);
     await screen.submit();
@@ -64,7 +64,7 @@ describe('registration by e-mail code', () => {
   });
 
   it('a taken address shows the cloud\'s refusal, stays, and takes the next tap', async () => {
-    setUp();
+    await setUp();
     t.http.once('POST', `${CLOUD}/account/register-email`, () => t.http.reply(400, { message: '邮箱已被注册' }));
     const screen = createRegisterEmailScreen(ctx('pages/account/register-email'));
     Object.assign(screen.state, { email: 'ann@pavoro.example', code: '123456', password: 'mail-secret', again: 'mail-secret' });
@@ -74,7 +74,7 @@ describe('registration by e-mail code', () => {
   });
 
   it('a code that could not be sent says why and leaves the button free', async () => {
-    setUp();
+    await setUp();
     t.http.once('POST', `${CLOUD}/account/email-code`, () => t.http.reply(429, { message: '发送过于频繁，请稍后再试' }));
     const screen = createRegisterEmailScreen(ctx('pages/account/register-email'));
     screen.state.email = 'ann@pavoro.example';
@@ -86,7 +86,7 @@ describe('registration by e-mail code', () => {
 
 describe('password reset by e-mail', () => {
   it('signed out: the code and the new password, then back to the sign-in', async () => {
-    setUp();
+    await setUp();
     t.http.on('POST', `${CLOUD}/account/password-reset-email`, {});
     const screen = createPasswordResetEmailScreen(ctx('pages/account/password-reset-email'));
     Object.assign(screen.state, { email: 'ann@pavoro.example', code: '123456', password: 'new-secret' });
@@ -96,7 +96,7 @@ describe('password reset by e-mail', () => {
   });
 
   it('signed in: the reset ended this session too, so the app signs out', async () => {
-    setUp({ login_token: 'tok', user_profile: { _id: 'acc1' } });
+    await setUp({ login_token: 'tok', user_profile: { _id: 'acc1' } });
     t.http.on('POST', `${CLOUD}/account/password-reset-email`, {});
     t.http.on('POST', `${CLOUD}/account/logout`, () => t.http.reply(401, { message: '登录已失效，请重新登录' }));
     const screen = createPasswordResetEmailScreen(ctx('pages/account/password-reset-email'));
@@ -106,7 +106,7 @@ describe('password reset by e-mail', () => {
   });
 
   it('a short password is refused before anything is sent; a wrong code shows the refusal', async () => {
-    setUp();
+    await setUp();
     t.http.on('POST', `${CLOUD}/account/password-reset-email`, () => t.http.reply(401, { message: '验证码错误或已过期' }));
     const screen = createPasswordResetEmailScreen(ctx('pages/account/password-reset-email'));
     Object.assign(screen.state, { email: 'ann@pavoro.example', code: '123456', password: '12345' });
@@ -121,7 +121,7 @@ describe('password reset by e-mail', () => {
 
 describe('a first password', () => {
   it('sends the code to the account\'s own mobile and sets the password with the login', async () => {
-    setUp(SMS_USER);
+    await setUp(SMS_USER);
     t.http.on('POST', `${CLOUD}/account/password-set`, {});
     const screen = createPasswordSetScreen(ctx('pages/account/password-set'));
     screen.onLoad();
@@ -136,7 +136,7 @@ describe('a first password', () => {
   });
 
   it('a refusal shows the cloud\'s message and keeps the account without a password', async () => {
-    setUp(SMS_USER);
+    await setUp(SMS_USER);
     t.http.on('POST', `${CLOUD}/account/password-set`, () => t.http.reply(401, { message: '验证码错误或已过期' }));
     const screen = createPasswordSetScreen(ctx('pages/account/password-set'));
     screen.onLoad();
@@ -147,7 +147,7 @@ describe('a first password', () => {
   });
 
   it('an account without a mobile is told so and sends nothing', async () => {
-    setUp({ login_token: 'tok', user_profile: { _id: 'acc1' } });
+    await setUp({ login_token: 'tok', user_profile: { _id: 'acc1' } });
     const screen = createPasswordSetScreen(ctx('pages/account/password-set'));
     screen.onLoad();
     await screen.sendCode();
@@ -156,8 +156,8 @@ describe('a first password', () => {
 });
 
 describe('where the e-mail screens are found', () => {
-  it('"注册" leads to the e-mail registration, "忘记密码" to the reset, and the reset to the one by e-mail', () => {
-    setUp();
+  it('"注册" leads to the e-mail registration, "忘记密码" to the reset, and the reset to the one by e-mail', async () => {
+    await setUp();
     createRegisterScreen(ctx('pages/account/register')).toEmail();
     createPasswordLoginScreen(ctx('pages/account/login-pwd')).toReset();
     createPasswordResetScreen(ctx('pages/account/password-reset')).toEmail();

@@ -1,13 +1,10 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppConfig } from '../../../../contracts/src/app-config';
-import { createTestPage, type TestPage } from '../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing';
-import { defineAppStore } from '../../store';
+import { openScreen, type TestPage } from '../../core/screen-testing';
+import { CLOUD, type TestPlatform } from '../../platform/testing';
 import { BAIYI_TOASTS } from './baiyi';
 import { createAppPageScreen } from './model';
 
-const CLOUD = 'http://cloud.test';
 const LINKS = {
   tb_url: 'https://m.pavoro.example/baiyi/tb?spm=1',
   tb_copy: '￥Ab12Cd34Ef5￥ https://m.tb.cn/h.Baiyi01 聚划算百亿补贴页面',
@@ -18,28 +15,32 @@ const LINKS = {
 let t: TestPlatform;
 let page: TestPage;
 
-function open(query: Record<string, string>, baiyi: AppConfig['baiyi'] = LINKS) {
-  t = createTestPlatform({ config: { cloud_base_url: CLOUD, baiyi }, kv: { user_profile: { _id: 'acc', user_id: '10001', mobile: '13800000000' } } });
-  t.http.on('GET', `${CLOUD}/url/start`, {});
-  setActivePinia(createPinia());
-  const store = defineAppStore(t)();
-  store.vSetFN();
-  page = createTestPage('pages/app-page');
-  return createAppPageScreen({ store, platform: t, query, page });
+async function open(query: Record<string, string>, baiyi: AppConfig['baiyi'] = LINKS) {
+  const opened = await openScreen(createAppPageScreen, {
+    route: 'pages/app-page',
+    query,
+    config: { baiyi },
+    kv: { user_profile: { _id: 'acc', user_id: '10001', mobile: '13800000000' } },
+    before: (t) => t.http.on('GET', `${CLOUD}/url/start`, {}),
+    vSet: true,
+    hooks: [],
+  });
+  ({ t, page } = opened);
+  return opened.screen;
 }
 
 /** Visit pings after the start-up one. */
 const visits = () => t.http.sent('GET', `${CLOUD}/url/start`).slice(1).map((r) => r.query?.site);
 
 describe('the host screen', () => {
-  it('with cpName baiyi shows the block under its title', () => {
-    const screen = open({ cpName: 'baiyi' });
+  it('with cpName baiyi shows the block under its title', async () => {
+    const screen = await open({ cpName: 'baiyi' });
     expect(screen.baiyi).toBeDefined();
     expect(page.titles).toEqual(['百亿补贴']);
   });
 
-  it.each([[{ cpName: 'other' }], [{}]])('with %j stays empty under its default title', (query) => {
-    const screen = open(query);
+  it.each([[{ cpName: 'other' }], [{}]])('with %j stays empty under its default title', async (query) => {
+    const screen = await open(query);
     expect(screen.baiyi).toBeUndefined();
     expect(page.titles).toEqual([]);
   });
@@ -47,8 +48,8 @@ describe('the host screen', () => {
 
 describe('the subsidy block', () => {
   let block: NonNullable<ReturnType<typeof createAppPageScreen>['baiyi']>;
-  beforeEach(() => {
-    block = open({ cpName: 'baiyi' }).baiyi!;
+  beforeEach(async () => {
+    block = (await open({ cpName: 'baiyi' })).baiyi!;
   });
 
   it.each([
@@ -80,7 +81,7 @@ describe('the subsidy block', () => {
 
   it('does nothing but log a link the operator has not set', async () => {
     const { tb_url: _unset, ...rest } = LINKS;
-    const partial = open({ cpName: 'baiyi' }, rest).baiyi!;
+    const partial = (await open({ cpName: 'baiyi' }, rest)).baiyi!;
     await partial.openTb();
     expect(t.urls.opened).toEqual([]);
     expect(t.nav.calls).toEqual([]);

@@ -1,16 +1,14 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
-import { createTestPage, type TestPage } from '../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { createScreenWorld, createTestPage, type TestPage } from '../../core/screen-testing';
+import { CLOUD, type TestPlatform } from '../../platform/testing';
 import { componentDecode, componentEncode } from '../../services/encoding';
-import { defineAppStore, type Store } from '../../store';
+import type { Store } from '../../store';
 import { createSQLite } from '../../store/sqlite';
 import { createHistoryScreen } from './jilu/model';
 import { createLikesScreen, FINISHED_TEXT, LOADING_TEXT } from './like/model';
 import { createProductListScreen } from './list/model';
 import { createRelationsScreen } from './list-user/model';
 
-const CLOUD = 'http://cloud.test';
 const OBJ = `${CLOUD}/objects`;
 
 let t: TestPlatform;
@@ -18,10 +16,7 @@ let store: Store;
 let page: TestPage;
 
 async function setUp(kv: Record<string, unknown> = { login_token: 'tok', user_profile: { _id: 'acc1', user_id: '10001', guan: ['20001'], hei: [] } }) {
-  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv });
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
-  await store.SQLite.setSQLite();
+  ({ t, store } = await createScreenWorld({ kv, sqlite: true }));
   page = createTestPage('pages/my/x');
 }
 const ctx = (query: Record<string, string> = {}) => ({ store, platform: t, query, page });
@@ -61,9 +56,7 @@ describe('history', () => {
   });
 
   it('waits for the database when it opens by address before the home screen opened it', async () => {
-    t = createTestPlatform({ config: { cloud_base_url: CLOUD } });
-    setActivePinia(createPinia());
-    store = defineAppStore(t)();
+    ({ t, store } = await createScreenWorld());
     // The rows an earlier run left in the file.
     const earlier = createSQLite(t.sql, t.log);
     await earlier.setSQLite();

@@ -417,3 +417,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   };
   return platform;
 }
+
+/** The cloud's address in every test's configuration. */
+export const CLOUD = 'http://cloud.test';
+
+/**
+ * Lets every answer already given, and what it sets off, run: a few turns of the event loop. Under
+ * fake timers that fake `setImmediate` it never ends: advance the timers there instead.
+ */
+export async function flush(turns = 8): Promise<void> {
+  for (let turn = 0; turn < turns; turn++) await new Promise<void>((resolve) => setImmediate(resolve));
+}

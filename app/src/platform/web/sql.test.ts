@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform } from '../testing';
+import { createTestPlatform, flush } from '../testing';
 import { createWebSql, OPEN_TIMEOUT_MS, type SqlWorker } from './sql';
 import type { SqliteRequest, SqliteResponse, SqliteWorkerOptions } from './sqlite-protocol';
 
@@ -32,8 +32,6 @@ function setUp() {
   });
   return { fake, log, sql, options };
 }
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 afterEach(() => {
   vi.useRealTimers();

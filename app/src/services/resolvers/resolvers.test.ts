@@ -3,11 +3,12 @@
  * so a request the client builds wrongly fails here. Faults come from the sandbox's fault table;
  * shapes the sandbox never sends come from scripted replies.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ProductItem, UserRecord } from '../../../../contracts/src/records';
-import { buildSandbox, catalogue, sampleCaseTexts, sampleShareTexts, type FaultTable, type SandboxApp } from '../../../../sandbox/src/app';
+import { catalogue, sampleCaseTexts, sampleShareTexts, type FaultTable } from '../../../../sandbox/src/app';
+import { useSandbox } from '../../../../sandbox/src/testing';
 import { pddShareText, taobaoShareText } from '../../../../sandbox/src/catalogue/share-texts';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing';
+import { CLOUD, createTestPlatform, type TestPlatform } from '../../platform/testing';
 import { answerFromSandbox, sandboxVSet } from '../../platform/testing/sandbox';
 import { createCloud } from '../cloud';
 import { jdDeepLink } from '../encoding';
@@ -23,23 +24,14 @@ import { iqiyiPageOf, passFN } from './pass-fn';
 import { goodsSignOf, pddAppLink, pddChannel, pddFN } from './pdd-fn';
 
 const BASE = 'https://sandbox.test';
-const CLOUD = 'https://cloud.test';
 const COPY_BASE = `${CLOUD}/copy`;
 const WAIT = `${CLOUD}/objects/app-order/wait`;
 const CONVERT = `${CLOUD}/copy-url/convert`;
 
-let sandbox: SandboxApp;
-
-beforeAll(async () => {
-  sandbox = await buildSandbox({ publicUrl: BASE });
-});
-
-afterAll(async () => {
-  await sandbox.close();
-});
+const sandbox = useSandbox({ publicUrl: BASE });
 
 beforeEach(() => {
-  sandbox.sandbox.setFaults({});
+  sandbox().sandbox.setFaults({});
 });
 
 const product = (key: string) => {
@@ -58,10 +50,10 @@ function setup() {
       web_search_base_url: `${BASE}/websearch`,
     },
   });
-  answerFromSandbox(t.http, sandbox, BASE);
+  answerFromSandbox(t.http, sandbox(), BASE);
   t.http.on('GET', `${COPY_BASE}/url/copy`, {});
   t.http.on('POST', WAIT, { result: { id: 'pending-1' } });
-  const vSet = sandboxVSet(sandbox);
+  const vSet = sandboxVSet(sandbox());
   const provider: ProviderContext = { http: t.http, log: t.log, config: t.config, vSet, loginToken: () => 'login-token' };
   const cloud = createCloud({ http: t.http, dialogs: t.dialogs, log: t.log, config: t.config, loginToken: () => 'login-token' });
   return { t, provider, cloud };
@@ -139,7 +131,7 @@ describe('dtkParse', () => {
     ['a reply without the commission', sampleShareTexts.taobao, { '/dtk/api/dels/kit/contentParse': { kind: 'missing', fields: ['commissionAmount'] } }],
     ['a text Dataoke does not know', '【淘宝】https://m.tb.cn/h.unknown 不存在', {}],
   ])('%s finds nothing, and still has its log entry', async (_case, text, faults) => {
-    sandbox.sandbox.setFaults(faults);
+    sandbox().sandbox.setFaults(faults);
     const { provider } = setup();
     const lookup = await dtkParse(provider, text);
     expect(lookup.found).toBeUndefined();
@@ -220,7 +212,7 @@ describe('jdSou', () => {
     ['a provider error', { '/hdk/v3/unify_jdgoods_search': 'error' }],
     ['an unreachable provider', { '/hdk/v3/unify_jdgoods_search': 'down' }],
   ])('%s finds nothing, with an empty record logged', async (_case, faults) => {
-    sandbox.sandbox.setFaults(faults);
+    sandbox().sandbox.setFaults(faults);
     const { provider } = setup();
     const lookup = await jdSou(provider, 'https://3.cn/x');
     expect(lookup).toEqual({ logged: { rebate: '', coupon: '', actual: '', from: 'jd' } });
@@ -255,7 +247,7 @@ describe('pddFN', () => {
     ['the search finds nothing', { '/hdk/v3/unify_pdd_goods_search': 'empty' }],
     ['the link reply has no url', { '/hdk/v3/unify_pdduniturl_generate': { kind: 'missing', fields: ['url'] } }],
   ])('when %s: nothing found', async (_case, faults) => {
-    sandbox.sandbox.setFaults(faults);
+    sandbox().sandbox.setFaults(faults);
     const { provider } = setup();
     const lookup = await pddFN(provider, sampleShareTexts.pdd, user);
     expect(lookup.found).toBeUndefined();
@@ -288,7 +280,7 @@ describe('linkFN', () => {
     const { provider } = setup();
     const text = taobaoShareText(p);
     const item = foundItem(await dtkParse(provider, text));
-    const pid = encodeURIComponent(sandbox.sandbox.credentials.hdk_tbPid);
+    const pid = encodeURIComponent(sandbox().sandbox.credentials.hdk_tbPid);
     expect(await linkFN(provider, { item, copy: text, user })).toEqual({
       link: {
         url: `${BASE}/land/tb/${p.id}?pid=${pid}&coupon=1`,
@@ -341,7 +333,7 @@ describe('linkFN', () => {
     expect(item.from).toBe('pdd');
     const converted = await linkFN(provider, { item, copy: sampleShareTexts.pdd, user });
     const [generate] = sentTo(t, '/api/dels/pdd/kit/goods-prom-generate');
-    expect(generate.query).toMatchObject({ pid: sandbox.sandbox.credentials.dtk_pddPid, goodsSign: p.id, version: 'v2.0.0' });
+    expect(generate.query).toMatchObject({ pid: sandbox().sandbox.credentials.dtk_pddPid, goodsSign: p.id, version: 'v2.0.0' });
     expect(converted?.link).toMatchObject({ app: expect.stringMatching(/^pinduoduo:\/\//), appName: 'com.xunmeng.pinduoduo' });
   });
 
@@ -366,7 +358,7 @@ describe('linkFN', () => {
   ])('when %s there is no link', async (_case, text, faults) => {
     const { provider } = setup();
     const item = foundItem(await dtkParse(provider, text));
-    sandbox.sandbox.setFaults(faults);
+    sandbox().sandbox.setFaults(faults);
     expect(await linkFN(provider, { item, copy: text, user })).toBeUndefined();
   });
 
@@ -376,7 +368,7 @@ describe('linkFN', () => {
   ])('when %s there is no link', async (_case, faults) => {
     const { provider } = setup();
     const item = foundItem(await jdSou(provider, `https://3.cn/${product('jd000').shortCode}`));
-    sandbox.sandbox.setFaults(faults);
+    sandbox().sandbox.setFaults(faults);
     expect(await linkFN(provider, { item, copy: sampleShareTexts.jd, user })).toBeUndefined();
   });
 

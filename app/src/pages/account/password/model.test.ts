@@ -1,23 +1,23 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
-import { createTestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { defineAppStore, type Store } from '../../../store';
+import { createScreenWorld, createTestPage } from '../../../core/screen-testing';
+import { CLOUD, type TestPlatform } from '../../../platform/testing';
+import type { Store } from '../../../store';
 import { createBindMobileScreen } from '../bind-mobile/model';
 import { createPasswordResetScreen } from '../password-reset/model';
 import { createPasswordScreen } from './model';
 
-const CLOUD = 'http://cloud.test';
 let t: TestPlatform;
 let store: Store;
 
-function setUp(signedIn = true): void {
-  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv: signedIn ? { login_token: 'tok', user_profile: { _id: 'a', mobile: '' }, sou_key: ['x'] } : {} });
-  t.http.on('GET', `${CLOUD}/url/start`, {});
-  t.http.on('POST', `${CLOUD}/account/sms-code`, {});
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
-  store.vSetFN();
+async function setUp(signedIn = true): Promise<void> {
+  ({ t, store } = await createScreenWorld({
+    kv: signedIn ? { login_token: 'tok', user_profile: { _id: 'a', mobile: '' }, sou_key: ['x'] } : {},
+    before: (t) => {
+      t.http.on('GET', `${CLOUD}/url/start`, {});
+      t.http.on('POST', `${CLOUD}/account/sms-code`, {});
+    },
+    vSet: true,
+  }));
 }
 const ctx = (route: string) => ({ store, platform: t, query: {}, page: createTestPage(route) });
 const bodies = (action: string) => t.http.sent('POST', `${CLOUD}/account${action}`).map((r) => [r.body, r.headers.Authorization]);
@@ -28,7 +28,7 @@ describe('password change', () => {
     [{ oldPassword: 'old', newPassword: '12345', again: '12345' }, '新密码至少6位'],
     [{ oldPassword: 'old', newPassword: 'new-secret', again: 'new-secre' }, '两次输入的新密码不一致'],
   ])('%j is refused with "%s" before anything is sent', async (fields, message) => {
-    setUp();
+    await setUp();
     const screen = createPasswordScreen(ctx('pages/account/password'));
     Object.assign(screen.state, fields);
     await screen.submit();
@@ -36,7 +36,7 @@ describe('password change', () => {
   });
 
   it('sends old and new with the login and goes back; a refusal shows the cloud\'s message and stays', async () => {
-    setUp();
+    await setUp();
     const screen = createPasswordScreen(ctx('pages/account/password'));
     Object.assign(screen.state, { oldPassword: 'old-secret', newPassword: 'new-secret', again: 'new-secret' });
     t.http.once('POST', `${CLOUD}/account/password`, () => t.http.reply(400, { message: '原密码错误' }));
@@ -52,7 +52,7 @@ describe('password change', () => {
 
 describe('password reset by SMS', () => {
   it('signed out: code, new password, back to the sign-in', async () => {
-    setUp(false);
+    await setUp(false);
     t.http.on('POST', `${CLOUD}/account/password-reset`, {});
     const screen = createPasswordResetScreen(ctx('pages/account/password-reset'));
     screen.state.mobile = '13900000001';
@@ -66,7 +66,7 @@ describe('password reset by SMS', () => {
   });
 
   it('signed in: the reset ended this session too, so the app signs out', async () => {
-    setUp();
+    await setUp();
     t.http.on('POST', `${CLOUD}/account/password-reset`, {});
     t.http.on('POST', `${CLOUD}/account/logout`, () => t.http.reply(401, { message: '登录已失效，请重新登录' }));
     const screen = createPasswordResetScreen(ctx('pages/account/password-reset'));
@@ -81,7 +81,7 @@ describe('mobile binding', () => {
     [{ mobile: '1390000000', code: '123456' }, '请输入正确的手机号码'],
     [{ mobile: '13900000001', code: '12345' }, '请输入6位验证码'],
   ])('%j is refused with "%s"', async (fields, message) => {
-    setUp();
+    await setUp();
     const screen = createBindMobileScreen(ctx('pages/account/bind-mobile'));
     Object.assign(screen.state, fields);
     await screen.submit();
@@ -89,7 +89,7 @@ describe('mobile binding', () => {
   });
 
   it('binds with the code and keeps the number in the cached user', async () => {
-    setUp();
+    await setUp();
     t.http.on('POST', `${CLOUD}/account/bind-mobile`, { userInfo: { _id: 'a', mobile: '13900000001' } });
     const screen = createBindMobileScreen(ctx('pages/account/bind-mobile'));
     Object.assign(screen.state, { mobile: '13900000001', code: '123456' });

@@ -1,12 +1,10 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
-import { createTestPage, type TestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { openScreen, type TestPage } from '../../../core/screen-testing';
+import { CLOUD, flush, type TestPlatform } from '../../../platform/testing';
 import { componentEncode } from '../../../services/encoding';
-import { defineAppStore, type Store } from '../../../store';
+import type { Store } from '../../../store';
 import { BLOCK_ENTRY, createUserHomeScreen, REPORT_ENTRY, UNBLOCK_ENTRY, type UserHomeScreen } from './model';
 
-const CLOUD = 'http://cloud.test';
 const OBJ = `${CLOUD}/objects`;
 const PASSED = { _id: 'w1', user_id: '20001', nickname: '作者', avatar: 'a.png', local: '' };
 
@@ -14,23 +12,21 @@ let t: TestPlatform;
 let store: Store;
 let page: TestPage;
 
-const flush = async () => {
-  for (let turn = 0; turn < 4; turn++) await new Promise((resolve) => setImmediate(resolve));
-};
-
 async function open(signedIn = true, before?: (t: TestPlatform) => void, passed: Record<string, unknown> = PASSED): Promise<UserHomeScreen> {
-  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv: signedIn ? { login_token: 'tok', user_profile: { _id: 'acc1', user_id: '10001', guan: [], hei: [] } } : {} });
-  t.http.on('POST', `${OBJ}/app-user/userGet`, { result: { user_id: '20001', nickname: '改名了', avatar: 'b.png', guanNum: 3, fanNum: 7 } });
-  t.http.on('POST', `${OBJ}/app-user/tuwenGet`, { result: [{ code: 0 }, [{ _id: 'p1' }, { _id: 'p2' }]] });
-  t.http.on('POST', `${OBJ}/app-like/cangGet`, { result: [{ code: 0 }, []] });
-  before?.(t);
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
-  page = createTestPage('pages/app/user');
-  const screen = createUserHomeScreen({ store, platform: t, query: { item: componentEncode(JSON.stringify(passed)) }, page });
-  await screen.onLoad();
-  await flush();
-  return screen;
+  const opened = await openScreen(createUserHomeScreen, {
+    route: 'pages/app/user',
+    query: { item: componentEncode(JSON.stringify(passed)) },
+    kv: signedIn ? { login_token: 'tok', user_profile: { _id: 'acc1', user_id: '10001', guan: [], hei: [] } } : {},
+    before: (t) => {
+      t.http.on('POST', `${OBJ}/app-user/userGet`, { result: { user_id: '20001', nickname: '改名了', avatar: 'b.png', guanNum: 3, fanNum: 7 } });
+      t.http.on('POST', `${OBJ}/app-user/tuwenGet`, { result: [{ code: 0 }, [{ _id: 'p1' }, { _id: 'p2' }]] });
+      t.http.on('POST', `${OBJ}/app-like/cangGet`, { result: [{ code: 0 }, []] });
+      before?.(t);
+    },
+  });
+  ({ t, store, page } = opened);
+  await opened.settled;
+  return opened.screen;
 }
 
 const calls = (method: string) => t.http.sent('POST', `${OBJ}/${method}`).map((r) => (r.body as { args: unknown[] }).args);
@@ -98,10 +94,8 @@ describe('the user home', () => {
   });
 
   it('a record without a user asks nothing', async () => {
-    t = createTestPlatform({ config: { cloud_base_url: CLOUD } });
-    setActivePinia(createPinia());
-    const screen = createUserHomeScreen({ store: defineAppStore(t)(), platform: t, query: { item: 'not%20json' }, page: createTestPage('pages/app/user') });
-    await screen.onLoad();
+    const { t, screen, settled } = await openScreen(createUserHomeScreen, { route: 'pages/app/user', query: { item: 'not%20json' } });
+    await settled;
     expect([t.http.requests, t.dialogs.shown, screen.localText()]).toEqual([[], [], '未知']);
   });
 

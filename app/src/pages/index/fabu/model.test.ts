@@ -1,38 +1,32 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
 import type { PictureTile } from '../../../components/community/pictures';
-import { createTestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { defineAppStore, type Store } from '../../../store';
+import { openScreen } from '../../../core/screen-testing';
+import { CLOUD, flush, type TestPlatform } from '../../../platform/testing';
 import { createPublishScreen, PUBLISH_LABEL, PUBLISHED_LABEL, PUBLISHING_LABEL, type PublishScreen } from './model';
 
-const CLOUD = 'http://cloud.test';
 const UPLOAD = `${CLOUD}/files/upload`;
 const ME = { _id: 'acc1', user_id: '10001', nickname: '我', avatar_file: { url: 'me.png' } };
 
 let t: TestPlatform;
-let store: Store;
-
-const flush = async () => {
-  for (let turn = 0; turn < 4; turn++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 const tile = (name: string, size = 1000, type = 'image/png'): PictureTile => ({ file: new File([new Uint8Array(size)], name, { type }), status: '' });
 
 async function open(signedIn = true, before?: (t: TestPlatform) => void): Promise<PublishScreen> {
-  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv: signedIn ? { login_token: 'tok', user_profile: ME } : {} });
-  let n = 0;
-  t.http.on('POST', UPLOAD, () => ({ url: `/files/${'a'.repeat(23)}${++n}.png` }));
-  t.http.on('POST', `${CLOUD}/objects/app-wen/wenAdd`, { result: { id: 'w1', status: false } });
-  t.http.on('GET', `${CLOUD}/url/city`, { city: '深圳市' });
-  before?.(t);
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
-  const screen = createPublishScreen({ store, platform: t, query: {}, page: createTestPage('pages/index/fabu') });
-  const loading = screen.onLoad();
-  await flush();
-  if (signedIn) await loading;
-  return screen;
+  const opened = await openScreen(createPublishScreen, {
+    route: 'pages/index/fabu',
+    kv: signedIn ? { login_token: 'tok', user_profile: ME } : {},
+    before: (t) => {
+      let n = 0;
+      t.http.on('POST', UPLOAD, () => ({ url: `/files/${'a'.repeat(23)}${++n}.png` }));
+      t.http.on('POST', `${CLOUD}/objects/app-wen/wenAdd`, { result: { id: 'w1', status: false } });
+      t.http.on('GET', `${CLOUD}/url/city`, { city: '深圳市' });
+      before?.(t);
+    },
+  });
+  t = opened.t;
+  // Signed out, the load waits on the sign-in prompt.
+  if (signedIn) await opened.settled;
+  return opened.screen;
 }
 
 const fill = (screen: PublishScreen, title: string, wen: string, tiles: PictureTile[]) => {

@@ -1,23 +1,17 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
 import { LIKE_KEY } from '../../../components/community/posts';
-import { createTestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { createTestPage, openScreen } from '../../../core/screen-testing';
+import { CLOUD, flush, type TestPlatform } from '../../../platform/testing';
 import { componentDecode, componentEncode } from '../../../services/encoding';
-import { defineAppStore, type Store } from '../../../store';
+import type { Store } from '../../../store';
 import { createPostScreen, SENDING_LABEL, type PostScreen } from './model';
 
-const CLOUD = 'http://cloud.test';
 const OBJ = `${CLOUD}/objects`;
 const POST = { _id: 'w1', id: 'w1', user_id: '20001', nickname: '作者', avatar: 'a.png', title: '好物', text: '<b>正文</b>', imgs: ['1.png', '2.png'], local: '杭州市', time: Date.now() - 3 * 3600_000, zan: 4, cang: 2 };
 const ME = { _id: 'acc1', user_id: '10001', nickname: '我', avatar_file: { url: 'me.png' }, guan: [] as string[], hei: [] as string[] };
 
 let t: TestPlatform;
 let store: Store;
-
-const flush = async () => {
-  for (let turn = 0; turn < 4; turn++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 interface OpenOptions {
   signedIn?: boolean;
@@ -35,20 +29,23 @@ async function open({ signedIn = true, likeKey, comments = [], before, beforeSto
   const kv: Record<string, unknown> = {};
   if (signedIn) Object.assign(kv, { login_token: 'tok', user_profile: profile });
   if (likeKey) kv[LIKE_KEY] = true;
-  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv });
-  t.http.on('POST', `${OBJ}/app-wen/getPing`, { result: [comments, comments.length] });
-  t.http.on('POST', `${OBJ}/app-like/likeGet`, { result: [{ code: 0 }, [{ wen_id: 'w1' }, { wen_id: 'w9' }], [{ wen_id: 'w8' }]] });
-  t.http.on('GET', `${CLOUD}/url/city`, { city: '上海市' });
-  before?.(t);
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
-  await store.SQLite.setSQLite();
-  await beforeStore?.(store);
-  const screen = createPostScreen({ store, platform: t, query: query ?? { item: componentEncode(JSON.stringify(post)) }, page: createTestPage('pages/index/page') });
-  screen.onLoad();
-  await screen.onShow();
-  await flush();
-  return screen;
+  const opened = await openScreen(createPostScreen, {
+    route: 'pages/index/page',
+    query: query ?? { item: componentEncode(JSON.stringify(post)) },
+    kv,
+    before: (t) => {
+      t.http.on('POST', `${OBJ}/app-wen/getPing`, { result: [comments, comments.length] });
+      t.http.on('POST', `${OBJ}/app-like/likeGet`, { result: [{ code: 0 }, [{ wen_id: 'w1' }, { wen_id: 'w9' }], [{ wen_id: 'w8' }]] });
+      t.http.on('GET', `${CLOUD}/url/city`, { city: '上海市' });
+      before?.(t);
+    },
+    sqlite: true,
+    withStore: beforeStore,
+    hooks: ['load', 'show'],
+  });
+  ({ t, store } = opened);
+  await opened.settled;
+  return opened.screen;
 }
 
 const calls = (method: string) => t.http.sent('POST', `${OBJ}/${method}`).map((r) => (r.body as { args: unknown[] }).args);

@@ -1,14 +1,12 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestPage, type TestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { openScreen, type TestPage } from '../../../core/screen-testing';
+import { CLOUD, flush, type TestPlatform } from '../../../platform/testing';
 import { componentDecode } from '../../../services/encoding';
 import type { UserRecord } from '../../../../../contracts/src/records';
 import type { ShownDialog } from '../../../platform/testing';
-import { defineAppStore, type Store } from '../../../store';
+import type { Store } from '../../../store';
 import { createMyScreen, fallbackName, withdrawalStep, type MyScreen } from './model';
 
-const CLOUD = 'http://cloud.test';
 const MY_GET = `${CLOUD}/objects/app-user/myGet`;
 const TIXIAN = `${CLOUD}/objects/app-caiwu/tixian`;
 const ACCOUNT = { _id: 'acc0123456789', user_id: '10000001', mobile: '13800000000', nickname: '', avatar_file: null };
@@ -24,36 +22,33 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-};
-
 let startReads = 0;
 const screenReads = () => t.http.sent('POST', MY_GET).length - startReads;
 
 /** The my tab shown, with the cloud's `myGet` answering `profile` over the cached user. */
 async function show(options: { signedIn?: boolean; cached?: Record<string, unknown>; profile?: Record<string, unknown> } = {}): Promise<MyScreen> {
   const { signedIn = true, cached = ACCOUNT } = options;
-  t = createTestPlatform({
-    config: { cloud_base_url: CLOUD, builtin_links: { my_banner: 'https://m.pavoro.example/my-banner' } },
+  const opened = await openScreen(createMyScreen, {
+    route: 'pages/my/index',
+    config: { builtin_links: { my_banner: 'https://m.pavoro.example/my-banner' } },
     kv: signedIn ? { login_token: 'tok', user_profile: cached } : {},
+    before: (t) => {
+      t.http.on('GET', `${CLOUD}/url/start`, {});
+      // The home load's own read of the user record fails: the screen's reads start from the cached user.
+      t.http.on('POST', MY_GET, () => t.http.reply(503, { message: 'down' }));
+    },
+    sqlite: true,
+    vSet: true,
+    withStore: async (_store, t) => {
+      await flush();
+      startReads = t.http.sent('POST', MY_GET).length;
+      t.http.on('POST', MY_GET, { result: [{ code: 0 }, ACCOUNT, { ...PROFILE, ...options.profile }] });
+    },
+    hooks: ['show'],
   });
-  t.http.on('GET', `${CLOUD}/url/start`, {});
-  // The home load's own read of the user record fails: the screen's reads start from the cached user.
-  t.http.on('POST', MY_GET, () => t.http.reply(503, { message: 'down' }));
-  await t.sql.open('SQLite');
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
-  store.vSetFN();
-  await store.SQLite.setSQLite();
-  await flush();
-  startReads = t.http.sent('POST', MY_GET).length;
-  t.http.on('POST', MY_GET, { result: [{ code: 0 }, ACCOUNT, { ...PROFILE, ...options.profile }] });
-  page = createTestPage('pages/my/index');
-  const screen = createMyScreen({ store, platform: t, query: {}, page });
-  await screen.onShow();
-  await flush();
-  return screen;
+  ({ t, store, page } = opened);
+  await opened.settled;
+  return opened.screen;
 }
 
 describe('the figures', () => {

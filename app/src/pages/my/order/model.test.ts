@@ -1,11 +1,8 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
-import { createTestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { defineAppStore } from '../../../store';
+import { openScreen } from '../../../core/screen-testing';
+import { CLOUD, type TestPlatform } from '../../../platform/testing';
 import { createOrdersScreen, timeText, type OrdersScreen } from './model';
 
-const CLOUD = 'http://cloud.test';
 const GET = `${CLOUD}/objects/app-order/get`;
 const WM = `${CLOUD}/url/wm_order`;
 const SHOPPING = [
@@ -17,14 +14,18 @@ const TAKEAWAY = [{ order_id: 'wm-1', plat_type: 'elm', order_title: '午饭', o
 let t: TestPlatform;
 
 async function open(query: Record<string, string> = {}, answers: { get?: unknown; wm?: unknown } = {}): Promise<OrdersScreen> {
-  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv: { login_token: 'tok', user_profile: { _id: 'acc1', user_id: '' } } });
-  t.http.on('POST', GET, answers.get ?? { result: SHOPPING });
-  t.http.on('GET', WM, answers.wm ?? { data: TAKEAWAY });
-  setActivePinia(createPinia());
-  const store = defineAppStore(t)();
-  const screen = createOrdersScreen({ store, platform: t, query, page: createTestPage('pages/my/order') });
-  await screen.onLoad(query);
-  return screen;
+  const opened = await openScreen(createOrdersScreen, {
+    route: 'pages/my/order',
+    query,
+    kv: { login_token: 'tok', user_profile: { _id: 'acc1', user_id: '' } },
+    before: (t) => {
+      t.http.on('POST', GET, answers.get ?? { result: SHOPPING });
+      t.http.on('GET', WM, answers.wm ?? { data: TAKEAWAY });
+    },
+  });
+  t = opened.t;
+  await opened.settled;
+  return opened.screen;
 }
 
 const titles = (screen: OrdersScreen) => screen.shown().map((row) => row.title);

@@ -1,11 +1,9 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
-import { createTestPage, type TestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { defineAppStore, type Store } from '../../../store';
+import { openScreen, type TestPage } from '../../../core/screen-testing';
+import { CLOUD, type TestPlatform } from '../../../platform/testing';
+import type { Store } from '../../../store';
 import { alipayProblem, createSettingEditScreen, DEACTIVATE_NOTICE, FILL_BOTH, type SettingEditScreen } from './model';
 
-const CLOUD = 'http://cloud.test';
 const UPDATE = `${CLOUD}/objects/app-user/update`;
 const DEACTIVATE = `${CLOUD}/objects/app-user/deactivate`;
 let t: TestPlatform;
@@ -13,19 +11,20 @@ let store: Store;
 let page: TestPage;
 
 async function open(name: string, title: string, profile: Record<string, unknown> = { _id: 'a', sign: '', alipay: '' }): Promise<SettingEditScreen> {
-  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv: { login_token: 'tok', user_profile: profile, sou_key: ['杯'] } });
-  t.http.on('GET', `${CLOUD}/url/start`, {});
-  t.http.on('POST', UPDATE, { result: 1 });
-  t.http.on('POST', `${CLOUD}/account/logout`, {});
-  await t.sql.open('SQLite');
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
-  store.vSetFN();
-  await store.SQLite.setSQLite();
-  page = createTestPage('pages/my/set-ing');
-  const screen = createSettingEditScreen({ store, platform: t, query: { title, name }, page });
-  screen.onLoad({ title, name });
-  return screen;
+  const opened = await openScreen(createSettingEditScreen, {
+    route: 'pages/my/set-ing',
+    query: { title, name },
+    kv: { login_token: 'tok', user_profile: profile, sou_key: ['杯'] },
+    before: (t) => {
+      t.http.on('GET', `${CLOUD}/url/start`, {});
+      t.http.on('POST', UPDATE, { result: 1 });
+      t.http.on('POST', `${CLOUD}/account/logout`, {});
+    },
+    sqlite: true,
+    vSet: true,
+  });
+  ({ t, store, page } = opened);
+  return opened.screen;
 }
 
 const sentUpdates = () => t.http.sent('POST', UPDATE).map((r) => (r.body as { args: unknown[] }).args);

@@ -1,31 +1,28 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { describe, expect, it } from 'vitest';
-import { createTestPage, type TestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { defineAppStore, type Store } from '../../../store';
+import { openScreen, type TestPage } from '../../../core/screen-testing';
+import { CLOUD, type TestPlatform } from '../../../platform/testing';
+import type { Store } from '../../../store';
 import { createSettingsScreen, type SettingsScreen } from './model';
 
-const CLOUD = 'http://cloud.test';
 let t: TestPlatform;
 let store: Store;
 let page: TestPage;
 
 async function open(profile: Record<string, unknown>): Promise<SettingsScreen> {
-  t = createTestPlatform({
-    config: { cloud_base_url: CLOUD, agreement_url: 'https://op.test/agreement.html' },
+  const opened = await openScreen(createSettingsScreen, {
+    route: 'pages/my/set',
+    config: { agreement_url: 'https://op.test/agreement.html' },
     kv: { login_token: 'tok', user_profile: profile, sou_key: ['杯子'], like_key: { a: 1 } },
+    before: (t) => {
+      t.http.on('GET', `${CLOUD}/url/start`, {});
+      t.http.on('POST', `${CLOUD}/account/logout`, {});
+    },
+    sqlite: true,
+    vSet: true,
+    hooks: ['show'],
   });
-  t.http.on('GET', `${CLOUD}/url/start`, {});
-  t.http.on('POST', `${CLOUD}/account/logout`, {});
-  await t.sql.open('SQLite');
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
-  store.vSetFN();
-  await store.SQLite.setSQLite();
-  page = createTestPage('pages/my/set');
-  const screen = createSettingsScreen({ store, platform: t, query: {}, page });
-  screen.onShow();
-  return screen;
+  ({ t, store, page } = opened);
+  return opened.screen;
 }
 
 describe('the rows', () => {
