@@ -42,7 +42,7 @@ export function defineAppStore(platform: Platform) {
     const copy = reactive<[boolean, string]>([false, '']);
     const vfenl = ['日常', '成长', '神器', '省钱', '其他'];
     const SQLite = markRaw(createSQLite(platform.sql, log));
-    const account = markRaw(createAccountService({ http: platform.http, kv, log, config: platform.config }));
+    const account = markRaw(createAccountService({ http: platform.http, files: platform.files, kv, log, config: platform.config }));
     const cloud = markRaw(
       createCloud({
         http: platform.http,
