@@ -9,7 +9,9 @@ export interface LinkRecord {
 
 /** Where a tap leads: a screen, the home tab, back, or an outside link. */
 export function createLinks(platform: Pick<Platform, 'nav' | 'urls' | 'log'>) {
-  const { nav, log } = platform;
+  const { log } = platform;
+  // The host puts its navigator in place after the store is made: it is looked up at each use.
+  const nav = () => platform.nav;
 
   function vClick(target: string, transition: Transition = 'pop-in'): boolean {
     let to = target;
@@ -19,11 +21,11 @@ export function createLinks(platform: Pick<Platform, 'nav' | 'urls' | 'log'>) {
       how = 'slide-in-bottom';
     }
     const { route, query } = parsePath(to);
-    return nav.push(route, query, how);
+    return nav().push(route, query, how);
   }
 
   function openWebView(link: string): void {
-    nav.push(ROUTE.webView, { url: componentEncode(link) }, 'slide-in-bottom');
+    nav().push(ROUTE.webView, { url: componentEncode(link) }, 'slide-in-bottom');
   }
 
   /**
@@ -51,11 +53,11 @@ export function createLinks(platform: Pick<Platform, 'nav' | 'urls' | 'log'>) {
   }
 
   function vBack(): void {
-    nav.back();
+    nav().back();
   }
 
   function vHome(): void {
-    nav.switchTab(ROUTE.home);
+    nav().switchTab(ROUTE.home);
   }
 
   return { vClick, openWebView, openLink, vOpen, vBack, vHome };
