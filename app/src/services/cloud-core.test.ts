@@ -17,20 +17,21 @@ function clientsOver(config: AppConfig) {
   const cloud = createCloud({ http: t.http, files: t.files, dialogs: t.dialogs, log: t.log, config: t.config, loginToken: account.token });
   return { account, cloud };
 }
+type Clients = ReturnType<typeof clientsOver>;
 
 /** One call of each client the app holds, signed in or not. */
 const CALLS = {
-  'a cloud function': ({ cloud }: ReturnType<typeof clientsOver>) => cloud.fn('/url/home'),
-  'a remote object': ({ cloud }: ReturnType<typeof clientsOver>) => cloud.call('app-user', 'myGet', [], { quiet: true }),
-  'a picture upload': ({ cloud }: ReturnType<typeof clientsOver>) => cloud.upload(PICTURE, 'post'),
-  'an account action': ({ account }: ReturnType<typeof clientsOver>) => account.currentUser(),
-  'an account setting': ({ account }: ReturnType<typeof clientsOver>) => account.settings.changePassword('old-secret', 'new-secret'),
-  'the avatar upload': ({ account }: ReturnType<typeof clientsOver>) => account.settings.uploadAvatar(PICTURE),
+  'a cloud function': ({ cloud }: Clients) => cloud.fn('/url/home'),
+  'a remote object': ({ cloud }: Clients) => cloud.call('app-user', 'myGet', [], { quiet: true }),
+  'a picture upload': ({ cloud }: Clients) => cloud.upload(PICTURE, 'post'),
+  'an account action': ({ account }: Clients) => account.currentUser(),
+  'an account setting': ({ account }: Clients) => account.settings.changePassword('old-secret', 'new-secret'),
+  'the avatar upload': ({ account }: Clients) => account.settings.uploadAvatar(PICTURE),
 };
 const calls = Object.entries(CALLS);
 
 describe('one core under every cloud client', () => {
-  let clients: ReturnType<typeof clientsOver>;
+  let clients: Clients;
   beforeEach(() => {
     clients = clientsOver({ cloud_base_url: CLOUD });
   });
