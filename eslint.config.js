@@ -161,6 +161,23 @@ const writtenOnce = [
 const writtenOnceSyntax = (...except) =>
   writtenOnce.filter((one) => !except.includes(one.file)).flatMap(({ message, selectors }) => selectors.map((selector) => ({ selector, message })));
 
+// The login header is built once, for the cloud's calls and its relay's: a second copy would
+// drift from it (a missing login, another scheme).
+const loginHeaderHome = `${src}/services/cloud-login.ts`;
+const loginHeader = {
+  meta: { type: 'problem', schema: [], messages: { copy: 'Build the login header with loginHeaders() from services/cloud-login.ts.' } },
+  create(context) {
+    const name = (text) => /^authorization$/i.test(text);
+    const header = (text) => typeof text === 'string' && (name(text) || /^bearer\b/i.test(text.trim()));
+    const report = (node) => context.report({ node, messageId: 'copy' });
+    return {
+      Identifier: (node) => name(node.name) && report(node),
+      Literal: (node) => header(node.value) && report(node),
+      TemplateElement: (node) => header(node.value.raw) && report(node),
+    };
+  },
+};
+
 export default defineConfig(
   { ignores: ['**/node_modules/**', 'app/dist/**'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
@@ -255,6 +272,12 @@ export default defineConfig(
   {
     files: ['cloud/**', 'sandbox/**', 'contracts/**', 'scripts/**', 'e2e/**'],
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: root, zones: programZones({ cloudRunsTheSandbox: true }) }] },
+  },
+  {
+    files: appCode,
+    ignores: [...tests, loginHeaderHome],
+    plugins: { 'cloud-client': { rules: { 'login-header': loginHeader } } },
+    rules: { 'cloud-client/login-header': 'error' },
   },
   {
     files: [`${cloud}/**`],

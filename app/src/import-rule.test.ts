@@ -6,6 +6,7 @@ const root = fileURLToPath(new URL('../..', import.meta.url));
 const FLOATING = '@typescript-eslint/no-floating-promises';
 const MISUSED = '@typescript-eslint/no-misused-promises';
 const CYCLE = 'import-x/no-cycle';
+const LOGIN_HEADER = 'cloud-client/login-header';
 let eslint: ESLint;
 let untyped: ESLint;
 
@@ -20,7 +21,7 @@ beforeAll(() => {
 });
 
 /** The house rules a probe would break; an unused name in a probe is no matter here. */
-const HOUSE_RULES = new Set(['import-x/no-restricted-paths', 'import-x/no-unresolved', 'no-restricted-globals', 'no-restricted-syntax', FLOATING, MISUSED, CYCLE]);
+const HOUSE_RULES = new Set(['import-x/no-restricted-paths', 'import-x/no-unresolved', 'no-restricted-globals', 'no-restricted-syntax', FLOATING, MISUSED, CYCLE, LOGIN_HEADER]);
 
 async function lint(linter: ESLint, file: string, code: string): Promise<string[]> {
   const [result] = await linter.lintText(code, { filePath: `${root}/${file}` });
@@ -83,6 +84,22 @@ describe('the browser and the routes', () => {
     expect(await broken('pages/probe/model.ts', push("'pages/app/tip'"))).toEqual(['no-restricted-syntax']);
     expect(await broken('pages/probe/model.ts', push("'/pages/app/sou'"))).toEqual(['no-restricted-syntax']);
     expect(await broken('pages/probe/model.ts', push('ROUTE.tip'))).toEqual([]);
+  });
+});
+
+describe('the login header', () => {
+  it.each([
+    ['services/probe.ts', 'export const headers = (token: string) => ({ Authorization: `Bearer ${token}` });'],
+    ['store/probe.ts', "export function sign(headers: Record<string, string>, token: string): void {\n  headers.authorization = 'Bearer ' + token;\n}"],
+    ['pages/probe/model.ts', "export const headers = (token: string) => ({ ['Authorization']: `bearer ${token}` });"],
+  ])('is built by the cloud core alone, not in %s: %s', async (file, code) => {
+    expect(await broken(file, code)).toContain(LOGIN_HEADER);
+  });
+
+  it('lets the core build it and a test expect it', async () => {
+    const build = 'export const loginHeaders = (token: string) => (token ? { Authorization: `Bearer ${token}` } : {});';
+    expect(await broken('services/cloud-login.ts', build)).toEqual([]);
+    expect(await broken('services/probe.test.ts', "export const sent = (h: Record<string, string>) => h.Authorization === 'Bearer tok';")).toEqual([]);
   });
 });
 

@@ -1,13 +1,13 @@
 import type { AppConfig } from '../../../contracts/src/app-config';
 import { ACCOUNT_ACTIONS, ACCOUNT_PREFIX } from '../../../contracts/src/cloud-api';
 import type { AccountUser, SignInReply } from '../../../contracts/src/records';
-import type { DebugLog, Http, KeyValueStore } from '../platform/types';
-import { CloudError } from './cloud';
-import { NETWORK_FAILURE } from './user-message';
+import type { DebugLog, Files, Http, KeyValueStore } from '../platform/types';
+import { createAccountSettings, userInfoOf } from './account-settings';
+import { createCloudCore } from './cloud-core';
+import { CloudError } from './cloud-error';
+import { LOGIN_TOKEN_KEY, storedLoginToken, TOKEN_EXPIRED_KEY, USER_PROFILE_KEY } from './cloud-login';
 
-export const LOGIN_TOKEN_KEY = 'login_token';
-export const TOKEN_EXPIRED_KEY = 'login_token_expired';
-export const USER_PROFILE_KEY = 'user_profile';
+export { LOGIN_TOKEN_KEY, TOKEN_EXPIRED_KEY, USER_PROFILE_KEY };
 
 /** Refresh when less than this is left of the token's life. */
 const REFRESH_AHEAD_MS = 24 * 3600 * 1000;
@@ -20,6 +20,8 @@ export interface LoginChange {
 
 export interface AccountDeps {
   http: Http;
+  /** The host's uploads, for the avatar. */
+  files?: Pick<Files, 'upload'>;
   kv: KeyValueStore;
   log: DebugLog;
   config: AppConfig;
@@ -31,9 +33,14 @@ function isSignInReply(data: unknown): data is SignInReply {
   return !!d && typeof d.token === 'string' && d.token !== '' && typeof d.tokenExpired === 'number' && !!d.userInfo && typeof d.userInfo._id === 'string';
 }
 
-/** The account service: sign-in, registration (by name or e-mail), token refresh, current user, sign-out. */
+/**
+ * The account service: sign-in, registration (by name or e-mail), token refresh, current user,
+ * sign-out, and its settings (`settings`).
+ */
 export function createAccountService(deps: AccountDeps) {
-  const { http, kv, log, config } = deps;
+  const { kv, log } = deps;
+  const token = () => storedLoginToken(kv);
+  const core = createCloudCore({ ...deps, loginToken: token });
   const now = deps.now ?? (() => Date.now());
   let refreshTimer: ReturnType<typeof setTimeout> | undefined;
   const refreshListeners: Array<() => void> = [];
@@ -49,34 +56,8 @@ export function createAccountService(deps: AccountDeps) {
     }
   }
 
-  function url(action: string): string {
-    const base = config.account_base_url ?? config.cloud_base_url;
-    if (typeof base !== 'string' || !base) {
-      log.warn('setting account_base_url is missing: sign-in is not available');
-      throw new CloudError('account_base_url is not configured');
-    }
-    return `${base.replace(/\/+$/, '')}${ACCOUNT_PREFIX}${action}`;
-  }
-
-  function token(): string {
-    const t = kv.get<string>(LOGIN_TOKEN_KEY);
-    return typeof t === 'string' ? t : '';
-  }
-
-  async function post(action: string, body: unknown, withToken = false): Promise<unknown> {
-    const headers: Record<string, string> = {};
-    if (withToken && token()) headers.Authorization = `Bearer ${token()}`;
-    let reply;
-    try {
-      reply = await http.postJson(url(action), body, { headers });
-    } catch {
-      throw new CloudError(NETWORK_FAILURE);
-    }
-    const data = reply.data as { message?: string } | null;
-    if (reply.status < 200 || reply.status >= 300) {
-      throw new CloudError(data && typeof data.message === 'string' ? data.message : `请求失败(${reply.status})`, reply.status);
-    }
-    return data;
+  async function post(action: string, body: unknown, withLogin = false): Promise<unknown> {
+    return await core.post(`${core.base('account_base_url')}${ACCOUNT_PREFIX}${action}`, body, { withLogin });
   }
 
   function remember(reply: SignInReply): void {
@@ -131,6 +112,7 @@ export function createAccountService(deps: AccountDeps) {
 
   return {
     token,
+    settings: createAccountSettings(core, (action, body) => post(action, body, true), kv),
     /** At launch: refresh a token that is about to expire, and keep it fresh while the app runs. */
     start(): void {
       scheduleRefresh();
@@ -164,9 +146,7 @@ export function createAccountService(deps: AccountDeps) {
     },
     refresh,
     async currentUser(): Promise<AccountUser> {
-      const data = (await post(ACCOUNT_ACTIONS.me, {}, true)) as { userInfo?: AccountUser } | null;
-      if (!data || !data.userInfo || typeof data.userInfo._id !== 'string') throw new CloudError('用户信息无法识别');
-      return data.userInfo;
+      return userInfoOf(await post(ACCOUNT_ACTIONS.me, {}, true));
     },
     /** Ends the session at the cloud; the key-value store is the store's `logout` to erase. */
     async logout(): Promise<void> {

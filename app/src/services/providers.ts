@@ -13,6 +13,7 @@
  */
 import type { AppConfig } from '../../../contracts/src/app-config';
 import type { DebugLog, Http, HttpReply } from '../platform/types';
+import { loginHeaders } from './cloud-login';
 import { isRecord, type Row } from './records';
 import {
   HDK,
@@ -165,7 +166,7 @@ export function providerGet(http: Http, provider: ProviderName, url: string, que
 }
 
 function bearer(token: string) {
-  return token ? { headers: { Authorization: `Bearer ${token}` } } : undefined;
+  return token ? { headers: loginHeaders(token) } : undefined;
 }
 
 /**

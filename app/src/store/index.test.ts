@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/testing';
+import { createTestNavigator } from '../platform/testing/nav';
 import { defineAppStore, NEW_BUILD_TEXT, type Store } from './index';
 import { VDATA_KEY } from './remote-config';
 
@@ -197,6 +198,23 @@ describe('vClick', () => {
     store.vHome();
     expect(t.nav.tabSwitches).toEqual(['pages/app-index']);
     expect(t.nav.pushes).toEqual([]);
+  });
+});
+
+describe('the navigator the host puts in place after the store is made', () => {
+  it.each<[string, () => Promise<unknown> | unknown]>([
+    ['vClick', () => store.vClick('/pages/app/sou')],
+    ['vBack', () => store.vBack()],
+    ['vHome', () => store.vHome()],
+    ['vOpen', () => store.vOpen([{ url: '' }, { url: 'https://item.example/1' }])],
+    ['vLogin', () => (t.dialogs.answerNext(true), store.vLogin())],
+    ['copyFN', () => (store.token = 'tok', store.copyFN('https://m.tb.cn/h.x'))],
+    ['xinAPP', () => (t.dialogs.answerNext(true), store.xinAPP({ ...store.vSet, version: '1.0', xinVer: '9', newLink: 'https://up.example/a' }))],
+  ])('takes %s', async (_, act) => {
+    const early = t.nav;
+    t.nav = createTestNavigator();
+    await act();
+    expect([early.calls, t.nav.calls.length]).toEqual([[], 1]);
   });
 });
 

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
-import { createAccountSettings } from '../../../services/account-settings';
 import type { AccountStore } from '../sign-in';
 import { runAccountAction } from '../sign-in';
 import { createSmsCode } from '../sms-code';
@@ -8,7 +7,7 @@ import { createSmsCode } from '../sms-code';
 /** Binds a mobile to the signed-in account with the SMS code sent to it. */
 export function createBindMobileScreen(ctx: ScreenContext<AccountStore>) {
   const { store, platform } = ctx;
-  const settings = createAccountSettings(platform);
+  const settings = store.account.settings;
   const state = reactive({ mobile: '', code: '', busy: false, sending: false, countdown: 0 });
   const sms = createSmsCode(platform, store.account, state);
 

@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
-import { createAccountSettings } from '../../../services/account-settings';
 import { afterReset, newPasswordLongEnough, type ResetStore } from '../password-reset/model';
 import { runAccountAction } from '../sign-in';
 import { createEmailCode } from '../sms-code';
@@ -8,7 +7,7 @@ import { createEmailCode } from '../sms-code';
 /** "通过邮箱重置密码": the code mailed to the account's address and a new password; every session ends. */
 export function createPasswordResetEmailScreen(ctx: ScreenContext<ResetStore>) {
   const { store, platform } = ctx;
-  const settings = createAccountSettings(platform);
+  const settings = store.account.settings;
   const state = reactive({ email: '', code: '', password: '', busy: false, sending: false, countdown: 0 });
   const mail = createEmailCode(platform, store.account, state);
 

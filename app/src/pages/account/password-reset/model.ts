@@ -1,6 +1,5 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
-import { createAccountSettings } from '../../../services/account-settings';
 import type { Store } from '../../../store';
 import { leaveAccount, type SignOutStore } from '../../my/sign-out';
 import type { Platform } from '../../../platform/types';
@@ -13,7 +12,7 @@ export type ResetStore = SignOutStore & Pick<Store, 'token'>;
 /** Password reset by the SMS code of the account's mobile; every session ends with it. */
 export function createPasswordResetScreen(ctx: ScreenContext<ResetStore>) {
   const { store, platform } = ctx;
-  const settings = createAccountSettings(platform);
+  const settings = store.account.settings;
   const state = reactive({ mobile: '', code: '', password: '', busy: false, sending: false, countdown: 0 });
   const sms = createSmsCode(platform, store.account, state);
 

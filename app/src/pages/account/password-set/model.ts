@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
-import { createAccountSettings } from '../../../services/account-settings';
 import { checkNewPassword } from '../new-password';
 import { runAccountAction, type AccountStore } from '../sign-in';
 import { createSmsCode } from '../sms-code';
@@ -12,7 +11,7 @@ import { createSmsCode } from '../sms-code';
  */
 export function createPasswordSetScreen(ctx: ScreenContext<AccountStore>) {
   const { store, platform } = ctx;
-  const settings = createAccountSettings(platform);
+  const settings = store.account.settings;
   const state = reactive({ mobile: '', code: '', password: '', again: '', busy: false, sending: false, countdown: 0 });
   const sms = createSmsCode(platform, store.account, state);
 

@@ -1,13 +1,12 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../core/screen';
-import { createAccountSettings } from '../../../services/account-settings';
 import { ROUTE } from '../../../services/routes';
-import { runAccountAction } from '../sign-in';
+import { runAccountAction, type AccountStore } from '../sign-in';
 
 /** Password change: the old password, the new one twice. */
-export function createPasswordScreen(ctx: ScreenContext<unknown>) {
-  const { platform } = ctx;
-  const settings = createAccountSettings(platform);
+export function createPasswordScreen(ctx: ScreenContext<AccountStore>) {
+  const { store, platform } = ctx;
+  const settings = store.account.settings;
   const state = reactive({ oldPassword: '', newPassword: '', again: '', busy: false });
 
   return {

@@ -3,7 +3,7 @@ import type { UserRecord } from '../../../../../contracts/src/records';
 import type { PictureFile } from '../../../platform/types';
 import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
-import { AVATAR_SIZE, createAccountSettings } from '../../../services/account-settings';
+import { AVATAR_SIZE } from '../../../services/account-settings';
 import { CloudError } from '../../../services/cloud';
 import { cloudFileUrl } from '../../../services/cloud-files';
 import { componentEncode } from '../../../services/encoding';
@@ -15,7 +15,7 @@ import { userMessage } from '../../../services/user-message';
 import type { FavouriteRow } from '../../../store/sqlite';
 import type { Store } from '../../../store';
 
-export type MyStore = Pick<Store, 'token' | 'user' | 'SQLite' | 'cloud' | 'userCD' | 'vHome' | 'openLink'>;
+export type MyStore = Pick<Store, 'token' | 'user' | 'SQLite' | 'cloud' | 'account' | 'userCD' | 'vHome' | 'openLink'>;
 
 export const USER_TEST_MS = 100;
 export const MIN_WITHDRAWAL_FEN = 500;
@@ -48,7 +48,7 @@ export function withdrawalStep(user: Partial<UserRecord>): WithdrawalStep {
 export function createMyScreen(ctx: ScreenContext<MyStore>) {
   const { store, platform, page } = ctx;
   const { dialogs, log, kv } = platform;
-  const settings = createAccountSettings(platform);
+  const settings = store.account.settings;
   const state = reactive({
     user: { ...store.user } as UserRecord,
     favourites: [] as FavouriteRow[],
