@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppConfig } from '../../../contracts/src/app-config';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { CLOUD, createTestPlatform, type TestPlatform } from '../platform/testing';
 import { createAccountService } from './account';
 import { createCloud } from './cloud';
 import { CloudError } from './cloud-error';
 import { LOGIN_TOKEN_KEY } from './cloud-login';
 import { NETWORK_FAILURE } from './user-message';
 
-const CLOUD = 'http://cloud.test';
 const PICTURE = { name: 'a.png', type: 'image/png', size: 3, data: new Blob(['abc']) };
 let t: TestPlatform;
 
