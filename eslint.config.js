@@ -89,6 +89,19 @@ const routeLiterals = [
   { selector: 'TemplateElement[value.raw=/^\\/?pages\\//]', message: routeLiteral },
 ];
 
+// The provider context and the list engine are built in one place, store/provider-context.ts: a
+// context written out again drifts (whose log, which settings, a token read once).
+const providerContextRule = [
+  {
+    selector: "ObjectExpression:has(> Property[key.name='loginToken']):has(> Property[key.name='vSet'])",
+    message: 'Build the provider context with providerContextOf(store, platform) from store/provider-context.ts.',
+  },
+  {
+    selector: "NewExpression[callee.name='MixinREQ']",
+    message: 'Take a list engine from listEngineOf(store, platform) in store/provider-context.ts.',
+  },
+];
+
 export default defineConfig(
   { ignores: ['**/node_modules/**', 'app/dist/**'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
@@ -144,7 +157,7 @@ export default defineConfig(
         },
       ],
       'no-restricted-globals': ['error', ...browserGlobals],
-      'no-restricted-syntax': ['error', ...routeLiterals],
+      'no-restricted-syntax': ['error', ...routeLiterals, ...providerContextRule],
       'vue/no-restricted-syntax': ['error', ...routeLiterals],
     },
   },
@@ -165,6 +178,10 @@ export default defineConfig(
   {
     files: [`${src}/platform/web/**`],
     rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: [`${src}/store/provider-context.ts`],
+    rules: { 'no-restricted-syntax': ['error', ...routeLiterals] },
   },
   {
     // The in-memory platform sits below the route names; its recorder starts where the app starts.
