@@ -147,9 +147,9 @@ export class MixinREQ {
   }
 
   /**
-   * The request by the road the configuration names now; `reData` becomes what it sends: a Dataoke
-   * query signed (with the descriptor's own pair when it brings one; through the relay the business
-   * parameters alone, as the relay signs with the operator's pair).
+   * The request by the road the configuration names now. `reData` becomes what it sends: for
+   * Dataoke the signed query (with the descriptor's own pair when it brings one), or, through the
+   * relay, the business parameters alone, which the relay signs with the operator's pair.
    */
   async mREQ(descriptor: ListRequest | undefined = this.reName): Promise<boolean> {
     if (!descriptor) return this.failed('mREQ: no request descriptor');
