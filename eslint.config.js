@@ -156,6 +156,17 @@ const writtenOnce = [
     message: 'An address for the log is shown(url) from services/providers.ts.',
     selectors: ["MemberExpression[property.value=0] > CallExpression.object[callee.property.name='split'][arguments.length=1][arguments.0.value='?']"],
   },
+  // A provider context written out again drifts (whose log, which settings, a token read once).
+  {
+    file: 'store/provider-context.ts',
+    message: 'Build the provider context with providerContextOf(store, platform) from store/provider-context.ts.',
+    selectors: ["ObjectExpression:has(> Property[key.name='loginToken']):has(> Property[key.name='vSet'])"],
+  },
+  {
+    file: 'store/provider-context.ts',
+    message: 'Take a list engine from listEngineOf(store, platform) in store/provider-context.ts.',
+    selectors: ["NewExpression[callee.name='MixinREQ']"],
+  },
 ];
 /** The written-once rules, but those of the files in `except`. */
 const writtenOnceSyntax = (...except) =>

@@ -221,3 +221,26 @@ describe('a test\'s world, set up in one place', () => {
     expect(await brokenAt('app/src/pages/probe/model.test.ts', code)).toEqual([]);
   });
 });
+
+describe('one provider context', () => {
+  const byHand = "export const ctx = (store: { vSet: object; token: string }, http: unknown) => ({ http, vSet: store.vSet, loginToken: () => store.token });";
+  const engine = "import { MixinREQ } from '../../../services/mixin-req';\nimport type { ProviderContext } from '../../../services/providers';\nexport const list = (ctx: ProviderContext) => new MixinREQ(ctx);";
+
+  it.each([
+    ['pages/app/probe/model.ts', byHand],
+    ['components/app/probe.ts', 'export const ctx = (vSet: object) => ({ vSet, loginToken() {\n  return "";\n} });'],
+    ['pages/app/probe/index.vue', `<script setup lang="ts">\n${byHand}\n</script>`],
+    ['pages/app/probe/model.ts', engine],
+  ])('refuses %s building it by hand: %s', async (file, code) => {
+    expect(await broken(file, code)).toEqual(['no-restricted-syntax']);
+  });
+
+  it.each([
+    ['store/provider-context.ts', byHand],
+    ['store/provider-context.ts', engine.replaceAll('../../../', '../')],
+    ['pages/app/probe/model.ts', "import { listEngineOf, providerContextOf } from '../../../store/provider-context';\nexport const both = [listEngineOf, providerContextOf];"],
+    ['store/probe.ts', 'export const cloudDeps = (token: () => string) => ({ http: 1, loginToken: token });'],
+  ])('lets %s build or take it: %s', async (file, code) => {
+    expect(await broken(file, code)).toEqual([]);
+  });
+});

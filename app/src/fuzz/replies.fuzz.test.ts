@@ -443,7 +443,7 @@ describe('provider replies fuzzed', () => {
     fuzz(valid, async (reply, mode) => {
       const t = platform(mode);
       endpointAnswers(t, endpoint, reply);
-      const engine = new MixinREQ({ http: t.http, log: t.log, config: t.config, loginToken: () => 'tok', vSet: () => VSET });
+      const engine = new MixinREQ(provider(t));
       const descriptor = describe(providerUrl(provider(t), endpoint));
       descriptor.reItems = [{ id: 'shown', title: '已有' }];
       engine.mPage.nowPage = 1;

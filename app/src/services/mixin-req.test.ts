@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { AppConfig } from '../../../contracts/src/app-config';
 import type { ProductItem } from '../../../contracts/src/records';
 import type { DebugLog, Http, HttpReply } from '../platform/types';
-import { MixinREQ, mFrom, mSales, normaliseItem, type ListRequest } from './mixin-req';
+import { MixinREQ, type ListRequest } from './mixin-req';
 
 type Answer = HttpReply | Error;
 
@@ -66,7 +67,7 @@ const HDK_KEY = '0123456789AB';
 function setup(answers: Answer[], vSet: Record<string, unknown> = { dtk_appKey: DTK_KEY, dtk_appSecret: DTK_SECRET, hdk_apikey: HDK_KEY, rate: 0.9 }) {
   const { http, calls } = scriptedHttp(answers);
   const { log, lines } = recordingLog();
-  const engine = new MixinREQ({ http, log, config: {}, loginToken: () => '', vSet: () => vSet, clock: { random: () => 0.5, now: () => new Date(1700000000123) } });
+  const engine = new MixinREQ({ http, log, config: {}, loginToken: () => '', vSet, clock: { random: () => 0.5, now: () => new Date(1700000000123) } });
   return { engine, calls, lines, vSet };
 }
 
@@ -208,28 +209,6 @@ describe('paging', () => {
 });
 
 describe('normalisation', () => {
-  it.each<[string, Record<string, unknown>, Partial<ProductItem>]>([
-    ['Dataoke row', dtkRow(1), { id: 'g1', title: '商品1', price: 60, actual: 19.9, coupon: 40, rebate: 5.97, mainPic: 'https://img.test/1.jpg', shopName: '店铺1', monthSales: '月销1000+', fromName: 'tb', from: '天猫' }],
-    ['Haodanku row', hdkRow(1), { id: 'i1', title: '好单1', price: 30, actual: '9.9', coupon: '20', rebate: 1.98, mainPic: 'https://img.test/h1.jpg', shopName: '好店1', monthSales: '月销56', fromName: 'tb', from: '天猫' }],
-    ['originalPrice 59.49', { originalPrice: 59.49 }, { price: 59 }],
-    ['originalPrice 59.5', { originalPrice: 59.5 }, { price: 60 }],
-    ['JD row by skuid', { skuid: 'sku1', goodsname: '京东货', itemprice: 10.5, itemendprice: 8, sales: 12000 }, { id: 'sku1', title: '京东货', price: 11, actual: 8, monthSales: '月销1万+' }],
-    ['own fields filled only when missing', { title: '自己', itemtitle: '别的', actual: 5, actualPrice: 6, coupon: 1, couponPrice: 2, mainPic: 'own.jpg', itempic: 'x.jpg', shopName: '本店', shopname: '别店' }, { title: '自己', actual: 5, coupon: 1, mainPic: 'own.jpg', shopName: '本店' }],
-    ['goodsId replaces the row id', { id: 77, goodsId: 'g77' }, { id: 'g77' }],
-    ['rebate from the normalised actual at tkrates', { itemendprice: '59.9', tkrates: '20' }, { rebate: 11.98 }],
-    ['no commission rate: rebate 0', { actualPrice: 19.9, rebate: 3 }, { rebate: 0 }],
-    ['Haodanku shop type C', { shoptype: 'C' }, { from: '淘宝' }],
-    ['Dataoke shop type 0', { shopType: 0 }, { from: '淘宝' }],
-    ['no shop type', {}, { from: '淘宝' }],
-  ])('%s', (_name, row, expected) => {
-    expect(normaliseItem(row, 'tb')).toMatchObject(expected);
-  });
-
-  it("keeps the row's other members for the screens", () => {
-    const item = normaliseItem({ itemIds: '123', picUrls: 'p.jpg', contentCopy: 'text' }, 'tb');
-    expect(item).toMatchObject({ itemIds: '123', picUrls: 'p.jpg', contentCopy: 'text' });
-  });
-
   it('close takes the rows as sent; listFN sees the normalised item and may change it', async () => {
     const { engine } = setup([dtkPage([dtkRow(1)]), dtkPage([dtkRow(2)])]);
     const closed: ListRequest = { ...dtkList(), reSet: { close: true } };
@@ -271,38 +250,7 @@ describe('normalisation', () => {
   });
 });
 
-describe('mSales, mFrom, mRebate', () => {
-  it.each<[unknown, unknown]>([
-    [56, '月销56'],
-    ['56', '月销56'],
-    [1, '月销1'],
-    [99, '月销99'],
-    [100, '月销100+'],
-    [999, '月销900+'],
-    [1500, '月销1000+'],
-    [9999, '月销9000+'],
-    [10000, '月销1万+'],
-    [256000, '月销25万+'],
-    [0, 0],
-    [-5, -5],
-    [undefined, undefined],
-    ['', ''],
-    ['很多', '很多'],
-  ])('mSales(%j) is %j', (v, text) => {
-    expect(mSales(v)).toBe(text);
-  });
-
-  it.each<[unknown, string]>([
-    ['B', '天猫'],
-    ['C', '淘宝'],
-    [1, '天猫'],
-    [0, '淘宝'],
-    ['1', '淘宝'],
-    [undefined, '淘宝'],
-  ])('mFrom(%j) is %s', (t, name) => {
-    expect(mFrom(t)).toBe(name);
-  });
-
+describe('mRebate', () => {
   it.each<[unknown, unknown, unknown, number]>([
     [5.97, 19.9, 30, 5.37],
     [11.98, 0, 0, 10.78],
@@ -462,5 +410,33 @@ describe('failures keep the list and the page counters', () => {
     await expect(engine.mHDK(hdkList())).resolves.toBe(false);
     expect(calls).toHaveLength(0);
     expect(lines[0]).toContain('hdk_apikey');
+  });
+});
+
+describe('through the relay', () => {
+  it.each([
+    ['Dataoke', dtkList, dtkPage(rows(10, dtkRow)), { pageId: 1, pageSize: 10, sort: 0 }],
+    ['Haodanku', hdkList, hdkPage(rows(10, hdkRow)), { min_id: 1, back: 10 }],
+  ])('a %s list named by a configuration read after the engine was made goes there unsigned, with the login', async (name, list, page, params) => {
+    const posts: unknown[] = [];
+    const http: Http = {
+      get: () => Promise.reject(new Error('not straight to the provider')),
+      async postJson(url, body, options) {
+        posts.push(structuredClone({ url, body, headers: options?.headers }));
+        return page;
+      },
+      postForm: () => Promise.reject(new Error('the engine only sends GET')),
+    };
+    const { log, lines } = recordingLog();
+    const config: AppConfig = {};
+    // No key at all: the relay holds them.
+    const engine = new MixinREQ({ http, log, config, loginToken: () => 'login-1', vSet: {} });
+    const reName = list();
+    config.provider_relay_url = 'https://cloud.test/relay';
+
+    await expect(name === 'Dataoke' ? engine.mDTK(reName) : engine.mHDK(reName)).resolves.toBe(true);
+    expect(posts).toEqual([{ url: reName.reUrl, body: { send: 'get', params }, headers: { Authorization: 'Bearer login-1' } }]);
+    expect(reName.reItems).toHaveLength(10);
+    expect(lines).toEqual([]);
   });
 });

@@ -5,14 +5,13 @@
  * throws: a failure is written to the debug log once, the list and the page counters keep their
  * values, and the promise resolves false.
  */
-import type { AppConfig } from '../../../contracts/src/app-config';
 import type { ProductItem } from '../../../contracts/src/records';
-import type { DebugLog, Http, HttpReply } from '../platform/types';
-import { amountOf, percentOf, rebateFN, roundToYuan } from './money';
-import { PLATFORM_NAMES } from './platforms';
-import { describeRefusal, dtkQuery, dtkSign, hdkApikey, providerGet, refusalOf, relayBaseOf, relayPost, shown, type ProviderName, type Refusal, type Settings } from './providers';
-import { isRecord, reasonOf, type Row } from './records';
-import type { DtkCommon, Params, SignClock } from './sign';
+import type { HttpReply } from '../platform/types';
+import { amountOf, rebateFN } from './money';
+import { isPresent, mFrom, mSales, normaliseItem, type TaobaoName } from './product-rows';
+import { describeRefusal, dtkSign, listRequest, refusalOf, shown, type ProviderContext, type ProviderName, type Refusal } from './providers';
+import { isRecord, reasonOf } from './records';
+import type { DtkCommon, Params } from './sign';
 
 export interface ListOptions {
   /** The platform code written into every normalised item, for example "tb". */
@@ -58,19 +57,10 @@ export interface PageState {
 }
 
 export interface MixinOptions {
-  http: Http;
-  log: DebugLog;
-  /** Read at request time: the remote configuration replaces settings while the app runs. */
-  vSet: () => Settings;
-  /** With `provider_relay_url` the engine signs nothing and sends through the relay. */
-  config: AppConfig;
-  /** The login token as stored now, for the relay. */
-  loginToken: () => string;
   /** The instance's own descriptor, the default of every operation. */
   reName?: ListRequest;
   /** Pass a reactive record to let a view follow the paging. */
   mPage?: PageState;
-  clock?: SignClock;
 }
 
 export const MAX_PAGE = 10;
@@ -80,74 +70,10 @@ const SAME_KEYWORD_LENGTH = 20;
 const DTK_DEFAULT_PATH = 'data.data.list';
 const HDK_DEFAULT_PATH = 'data.data';
 
-type Present = NonNullable<unknown>;
-
-function isPresent(value: unknown): value is Present {
-  return value !== undefined && value !== null && value !== '';
-}
-
 function pageNumberOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
   return undefined;
-}
-
-
-/** Monthly sales as display text; zero, negative and non-numbers come back unchanged. */
-export function mSales<T>(v: T): string | T {
-  let n = Number.NaN;
-  if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && v.trim() !== '') n = Number(v);
-  if (!Number.isFinite(n) || n <= 0) return v;
-  if (n < 100) return `月销${n}`;
-  if (n < 1000) return `月销${Math.floor(n / 100)}00+`;
-  if (n < 10000) return `月销${Math.floor(n / 1000)}000+`;
-  return `月销${Math.floor(n / 10000)}万+`;
-}
-
-type TaobaoName = (typeof PLATFORM_NAMES)['tm' | 'tb'];
-
-/** Haodanku sends the shop type as a letter ("B" is Tmall), Dataoke as a number (1 is Tmall). */
-export function mFrom(shopType: unknown): TaobaoName {
-  if (typeof shopType === 'string') return shopType === 'B' ? PLATFORM_NAMES.tm : PLATFORM_NAMES.tb;
-  return shopType === 1 ? PLATFORM_NAMES.tm : PLATFORM_NAMES.tb;
-}
-
-function firstPresent(row: Row, names: string[]): Present | undefined {
-  for (const name of names) {
-    if (isPresent(row[name])) return row[name];
-  }
-  return undefined;
-}
-
-/**
- * A provider row as a `ProductItem`: the row's own members stay, the normalised ones are set from the
- * first source present. "Always replaced" fields keep the row's value only when no source exists.
- */
-export function normaliseItem(row: Row, fromName: string | undefined): ProductItem {
-  const item: ProductItem = { ...row };
-  const id = firstPresent(row, ['goodsId', 'itemid', 'skuid']);
-  if (id !== undefined) item.id = id as ProductItem['id'];
-  const title = firstPresent(row, ['title', 'itemtitle', 'goodsname']);
-  if (title !== undefined) item.title = title as ProductItem['title'];
-  const price = firstPresent(row, ['originalPrice', 'itemprice']);
-  if (price !== undefined) item.price = roundToYuan(price);
-  const actual = firstPresent(row, ['actual', 'actualPrice', 'itemendprice']);
-  if (actual !== undefined) item.actual = actual as ProductItem['actual'];
-  const coupon = firstPresent(row, ['coupon', 'couponPrice', 'couponmoney']);
-  if (coupon !== undefined) item.coupon = coupon as ProductItem['coupon'];
-  // Without a commission rate there is nothing to compute: the card shows 0.
-  const rate = firstPresent(row, ['commissionRate', 'tkrates']);
-  item.rebate = rate === undefined ? 0 : percentOf(item.actual, rate);
-  const mainPic = firstPresent(row, ['mainPic', 'itempic']);
-  if (mainPic !== undefined) item.mainPic = mainPic as ProductItem['mainPic'];
-  const shopName = firstPresent(row, ['shopName', 'shopname']);
-  if (shopName !== undefined) item.shopName = shopName as ProductItem['shopName'];
-  const sales = firstPresent(row, ['monthSales', 'itemsale', 'sales']);
-  if (sales !== undefined) item.monthSales = mSales(sales) as ProductItem['monthSales'];
-  if (fromName !== undefined) item.fromName = fromName;
-  item.from = mFrom(firstPresent(row, ['shopType', 'shoptype']));
-  return item;
 }
 
 /**
@@ -178,30 +104,19 @@ export class MixinREQ {
   reName?: ListRequest;
   /** Why the last request's reply was refused, as the provider said it; cleared by each request. */
   lastRefusal?: Refusal;
-  private readonly http: Http;
-  private readonly log: DebugLog;
-  private readonly settings: () => Settings;
-  private readonly clock: SignClock;
-  private readonly config: AppConfig;
-  private readonly loginToken: () => string;
+  /**
+   * Its settings and configuration are read at each request: the remote configuration replaces
+   * settings while the app runs, and a configuration read after the start may name the relay.
+   */
+  private readonly provider: ProviderContext;
 
-  constructor(options: MixinOptions) {
-    this.config = options.config;
-    this.loginToken = options.loginToken;
-    this.http = options.http;
-    this.log = options.log;
-    this.settings = options.vSet;
+  constructor(provider: ProviderContext, options: MixinOptions = {}) {
+    this.provider = provider;
     this.reName = options.reName;
-    this.clock = options.clock ?? {};
     this.mPage = options.mPage ?? { nowPage: 1, maxPage: MAX_PAGE };
   }
 
-  /** Asked at each request: a configuration read after the start may name the relay. */
-  private get relayed(): boolean {
-    return relayBaseOf(this.config) !== undefined;
-  }
-
-  /** Dataoke: sign the descriptor's business parameters (or the conversion step's), then send. */
+  /** Dataoke: the descriptor's business parameters (or the conversion step's), signed and sent. */
   async mDTK(descriptor: ListRequest | undefined = this.reName): Promise<boolean> {
     if (!descriptor) return this.failed('mDTK: no request descriptor');
     if (descriptor.rebateREQ) {
@@ -215,35 +130,22 @@ export class MixinREQ {
       Object.assign(descriptor, descriptor.rebateOPT);
     }
     if (!descriptor.rePath) descriptor.rePath = DTK_DEFAULT_PATH;
-    if (this.relayed) {
-      // The relay signs, with the operator's pair: a descriptor's own pair has no place here.
-      descriptor.reData = { ...(descriptor.dtkMade ?? {}) };
-      return this.mREQ(descriptor);
-    }
-    let signed: Params;
-    try {
-      signed = dtkQuery(this.settings(), descriptor.version, descriptor.dtkMade ?? {}, this.clock, descriptor);
-    } catch (error) {
-      return this.failed(`mDTK: ${reasonOf(error)}`);
-    }
-    descriptor.reData = signed;
     return this.mREQ(descriptor);
   }
 
-  /** Haodanku: fill `apikey` from `hdk_apikey` when the screen left it empty, then send. */
+  /** Haodanku: `apikey` from `hdk_apikey` when the screen left it empty, then sent. */
   async mHDK(descriptor: ListRequest | undefined = this.reName): Promise<boolean> {
     if (!descriptor) return this.failed('mHDK: no request descriptor');
-    const reData = descriptor.reData ?? (descriptor.reData = {});
+    descriptor.reData ??= {};
     if (!descriptor.rePath) descriptor.rePath = HDK_DEFAULT_PATH;
-    if (this.relayed) return this.mREQ(descriptor);
-    try {
-      reData.apikey = hdkApikey(this.settings(), reData);
-    } catch (error) {
-      return this.failed(`mHDK: ${reasonOf(error)}`);
-    }
     return this.mREQ(descriptor);
   }
 
+  /**
+   * The request by the road the configuration names now. `reData` becomes what it sends: for
+   * Dataoke the signed query (with the descriptor's own pair when it brings one), or, through the
+   * relay, the business parameters alone, which the relay signs with the operator's pair.
+   */
   async mREQ(descriptor: ListRequest | undefined = this.reName): Promise<boolean> {
     if (!descriptor) return this.failed('mREQ: no request descriptor');
     const url = descriptor.reUrl;
@@ -252,10 +154,10 @@ export class MixinREQ {
     const provider = providerOf(descriptor);
     let reply: HttpReply;
     try {
-      const params = descriptor.reData ?? {};
-      reply = this.relayed
-        ? await relayPost(this.http, provider, url, 'get', params, this.loginToken())
-        : await providerGet(this.http, provider, url, params);
+      const params = descriptor.dtkMade ? { ...descriptor.dtkMade } : (descriptor.reData ?? {});
+      const request = listRequest(this.provider, { provider, url, params, version: descriptor.version, keys: descriptor });
+      descriptor.reData = request.params;
+      reply = await request.send();
     } catch (error) {
       return this.failed(`mREQ ${reasonOf(error)}`);
     }
@@ -308,7 +210,7 @@ export class MixinREQ {
   }
 
   mDtkMd5(business: Params, common: DtkCommon, secret: string): Params {
-    return dtkSign(business, common, secret, this.clock);
+    return dtkSign(business, common, secret, this.provider.clock);
   }
 
   mSales<T>(v: T): string | T {
@@ -317,9 +219,9 @@ export class MixinREQ {
 
   /** The one cash-back rule, with the user's share `rate` of the settings. */
   mRebate(commission: unknown, price: unknown, ratePercent: unknown): number {
-    const share = this.settings().rate;
+    const share = this.provider.vSet.rate;
     if (amountOf(commission) !== 0 && !isPresent(share)) {
-      this.log.warn('[MixinREQ] mRebate: setting rate is not set');
+      this.provider.log.warn('[MixinREQ] mRebate: setting rate is not set');
     }
     return rebateFN(commission, price, ratePercent, { rate: share });
   }
@@ -363,7 +265,7 @@ export class MixinREQ {
   }
 
   private failed(message: string): false {
-    this.log.warn(`[MixinREQ] ${message}`);
+    this.provider.log.warn(`[MixinREQ] ${message}`);
     return false;
   }
 }

@@ -117,7 +117,7 @@ describe('Dataoke', () => {
 describe('the list engine over the sandbox', () => {
   const engineFor = (settings: Record<string, unknown>) => {
     const { log, lines } = recordingLog();
-    return { engine: new MixinREQ({ http: createWebHttp(), log, config, loginToken: () => '', vSet: () => settings }), lines };
+    return { engine: new MixinREQ({ http: createWebHttp(), log, config, loginToken: () => '', vSet: settings }), lines };
   };
 
   it('pages a Dataoke list to its short last page', async () => {
@@ -282,7 +282,7 @@ describe('envelopes as the providers send them', () => {
 
   it('the list engine takes Haodanku lists answered with either code', async () => {
     const { log, lines } = recordingLog();
-    const engine = new MixinREQ({ http: createWebHttp(), log, config, loginToken: () => '', vSet: () => vSet });
+    const engine = new MixinREQ({ http: createWebHttp(), log, config, loginToken: () => '', vSet });
     const jd: ListRequest = { reUrl: providerUrl(context().ctx, HDK.jdGoodsSearch), reData: { keyword: '纸', min_id: 1, back: 20 }, reSet: { fromName: 'jd' }, reItems: [] };
     const tb: ListRequest = { reUrl: providerUrl(context().ctx, HDK.superSearch), reData: { keyword: '锅', min_id: 1, back: 20 }, reSet: { fromName: 'tb' }, reItems: [] };
     await expect(engine.mHDK(jd)).resolves.toBe(true);
@@ -294,7 +294,7 @@ describe('envelopes as the providers send them', () => {
 
   it('the list engine keeps its list on a v2 refusal and logs the code and message once', async () => {
     const { log, lines } = recordingLog();
-    const engine = new MixinREQ({ http: createWebHttp(), log, config, loginToken: () => '', vSet: () => ({ ...vSet, hdk_apikey: 'FFFFFFFFFFFF' }) });
+    const engine = new MixinREQ({ http: createWebHttp(), log, config, loginToken: () => '', vSet: { ...vSet, hdk_apikey: 'FFFFFFFFFFFF' } });
     const kept: ProductItem[] = [{ id: 'kept' }];
     const reName: ListRequest = { reUrl: providerUrl(context().ctx, HDK_V2.makeupItems), reData: { min_id: 1, back: 10 }, reSet: { fromName: 'tb' }, reItems: kept };
     await expect(engine.mHDK(reName)).resolves.toBe(false);

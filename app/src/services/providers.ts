@@ -3,8 +3,8 @@
  * app configuration) and one client function per call shape. Each function answers the reply body
  * or throws a `ProviderError`; every failure is written to the debug log here, without the query
  * (it carries keys and signatures), so callers only decide what the screen shows. The list engine
- * builds on the unlogged pieces (`dtkQuery`, `hdkApikey`, `providerGet`, `relayPost`, `refusalOf`)
- * and writes its own log lines.
+ * makes each request ready with `listRequest`, reads refusals with `refusalOf` and writes its own
+ * log lines.
  *
  * With `provider_relay_url` in the configuration every call goes to the cloud's relay instead: the
  * endpoint and its business parameters only, with the login. The relay adds the keys, the
@@ -157,25 +157,8 @@ async function exchange(provider: ProviderName, label: string, call: () => Promi
   return reply;
 }
 
-/**
- * A GET of a full provider address, for callers that keep their own addresses and write their own
- * log lines (the list engine): a failed request or an HTTP error throws a ProviderError, unlogged.
- */
-export function providerGet(http: Http, provider: ProviderName, url: string, query: Params): Promise<HttpReply> {
-  return exchange(provider, shown(url), () => http.get(url, query));
-}
-
 function bearer(token: string) {
   return token ? { headers: loginHeaders(token) } : undefined;
-}
-
-/**
- * One call through the relay, to the relay address `url` of its endpoint: the reply as the
- * provider gave it, or a ProviderError for a failed request or an HTTP error (the relay's own
- * refusals among them), unlogged.
- */
-export function relayPost(http: Http, provider: ProviderName, url: string, send: RelaySend, params: Params, token: string): Promise<HttpReply> {
-  return exchange(provider, shown(url), () => http.postJson(url, { send, params }, bearer(token)));
 }
 
 /**
@@ -232,15 +215,72 @@ function bodyOf(endpoint: Endpoint, reply: HttpReply): ProviderBody {
   return body as ProviderBody;
 }
 
-async function call(ctx: ProviderContext, endpoint: Endpoint, send: (url: string) => Promise<HttpReply>): Promise<HttpReply> {
-  const url = urlOf(ctx.config, endpoint);
-  return exchange(endpoint.provider, endpoint.path, () => send(url));
+/** How each way of sending goes straight to the provider; the relay takes all three as JSON. */
+const DIRECT: Record<RelaySend, (http: Http, url: string, params: Params) => Promise<HttpReply>> = {
+  get: (http, url, params) => http.get(url, params),
+  form: (http, url, params) => http.postForm(url, params),
+  json: (http, url, params) => http.postJson(url, params),
+};
+
+interface Outgoing {
+  provider: ProviderName;
+  /** The address, the relay's or the provider's as the configuration names it now. */
+  url: () => string;
+  /** What the log names the call by (never with its query). */
+  label: string;
+  send: RelaySend;
+  /** The business parameters, as the relay takes them. */
+  params: Params;
+  /** The same parameters as the provider takes them: signed, keyed, with the operator's fields. */
+  direct: () => Params;
 }
 
-/** The relay's call of `endpoint`, when the configuration names a relay. */
-function relayed(ctx: ProviderContext, endpoint: Endpoint, send: RelaySend, params: Params): Promise<HttpReply> | undefined {
-  if (!relayBaseOf(ctx.config)) return undefined;
-  return call(ctx, endpoint, (url) => ctx.http.postJson(url, { send, params }, bearer(ctx.loginToken())));
+/** A call made ready for its road: the parameters it sends, and the sending. */
+export interface Prepared {
+  params: Params;
+  /** The reply, or a ProviderError for a failed request or an HTTP error, unlogged. */
+  send: () => Promise<HttpReply>;
+}
+
+/**
+ * The one place a call chooses its road, from the configuration as it is at the call (a read after
+ * an offline start may name the relay). Through the relay: unsigned, with the login; straight: with
+ * what `direct` makes. A missing setting throws a ProviderError here, before anything is sent.
+ */
+function prepare(ctx: ProviderContext, out: Outgoing): Prepared {
+  if (relayBaseOf(ctx.config)) {
+    const url = out.url();
+    const body = { send: out.send, params: out.params };
+    return { params: out.params, send: () => exchange(out.provider, out.label, () => ctx.http.postJson(url, body, bearer(ctx.loginToken()))) };
+  }
+  const params = out.direct();
+  const url = out.url();
+  return { params, send: () => exchange(out.provider, out.label, () => DIRECT[out.send](ctx.http, url, params)) };
+}
+
+function toEndpoint(ctx: ProviderContext, endpoint: Endpoint, send: RelaySend, params: Params, direct: () => Params = () => params): Promise<HttpReply> {
+  return prepare(ctx, { provider: endpoint.provider, url: () => urlOf(ctx.config, endpoint), label: endpoint.path, send, params, direct }).send();
+}
+
+/** A list engine request: its provider, the full address its descriptor holds, its business parameters. */
+export interface ListCall {
+  provider: ProviderName;
+  url: string;
+  params: Params;
+  /** Dataoke: the endpoint's API version and the descriptor's own key pair, if it brings one. */
+  version?: string;
+  keys?: DtkKeys;
+}
+
+/**
+ * A GET of the list engine, made ready: straight to the provider a Dataoke query is signed and a
+ * Haodanku one carries its `apikey`; through the relay the business parameters go as they are.
+ * Nothing is logged here: the engine writes its own lines.
+ */
+export function listRequest(ctx: ProviderContext, call: ListCall): Prepared {
+  const direct = () =>
+    call.provider === 'dtk' ? dtkQuery(ctx.vSet, call.version, call.params, ctx.clock, call.keys) : withApikey(ctx, call.provider, call.params);
+  return prepare(ctx, { provider: call.provider, url: () => call.url, label: shown(call.url), send: 'get', params: call.params, direct });
 }
 
 /**
@@ -266,7 +306,7 @@ export interface DtkKeys {
  * The whole query of a Dataoke call, signed with `own` when it brings an `appKey`, else with
  * `dtk_appKey` and `dtk_appSecret`. A missing key throws a ProviderError, unlogged.
  */
-export function dtkQuery(vSet: Settings, version: string | undefined, business: Params, clock?: SignClock, own: DtkKeys = {}): Params {
+function dtkQuery(vSet: Settings, version: string | undefined, business: Params, clock?: SignClock, own: DtkKeys = {}): Params {
   let appKey: string;
   let secret: string;
   if (isSet(own.appKey)) {
@@ -282,79 +322,64 @@ export function dtkQuery(vSet: Settings, version: string | undefined, business: 
 
 /** Dataoke: the common parameters signed with `dtk_appKey` and `dtk_appSecret`, then `params`. */
 export function dtkGet(ctx: ProviderContext, endpoint: DtkEndpoint, params: Params = {}): Promise<ProviderBody> {
-  return logged(ctx.log, async () => {
-    const viaRelay = relayed(ctx, endpoint, 'get', params);
-    if (viaRelay) return bodyOf(endpoint, await viaRelay);
-    const query = dtkQuery(ctx.vSet, endpoint.version, params, ctx.clock);
-    return bodyOf(endpoint, await call(ctx, endpoint, (url) => ctx.http.get(url, query)));
-  });
+  return logged(ctx.log, async () =>
+    bodyOf(endpoint, await toEndpoint(ctx, endpoint, 'get', params, () => dtkQuery(ctx.vSet, endpoint.version, params, ctx.clock))),
+  );
 }
 
 /** The `apikey` of a Haodanku call: the caller's own, else `hdk_apikey`; without either a ProviderError, unlogged. */
-export function hdkApikey(vSet: Settings, params: Params, provider: ProviderName = 'hdkV3'): unknown {
+function hdkApikey(vSet: Settings, params: Params, provider: ProviderName = 'hdkV3'): unknown {
   if (isSet(params.apikey)) return params.apikey;
   return settingOf(provider, vSet, 'hdk_apikey');
 }
 
-function withApikey(ctx: ProviderContext, endpoint: HdkEndpoint, params: Params): Params {
-  if (isSet(params.apikey)) return params;
-  return { ...params, apikey: hdkApikey(ctx.vSet, params, endpoint.provider) };
+/** The caller's parameters with `apikey` set, in place, so a list's own record keeps it. */
+function withApikey(ctx: ProviderContext, provider: ProviderName, params: Params): Params {
+  if (!isSet(params.apikey)) params.apikey = hdkApikey(ctx.vSet, params, provider);
+  return params;
 }
 
 /** Haodanku GET; `apikey` is `hdk_apikey` unless `params` bring their own. */
 export function hdkGet(ctx: ProviderContext, endpoint: HdkEndpoint, params: Params = {}): Promise<ProviderBody> {
-  return logged(ctx.log, async () => {
-    const viaRelay = relayed(ctx, endpoint, 'get', params);
-    if (viaRelay) return bodyOf(endpoint, await viaRelay);
-    const query = withApikey(ctx, endpoint, params);
-    return bodyOf(endpoint, await call(ctx, endpoint, (url) => ctx.http.get(url, query)));
-  });
+  return logged(ctx.log, async () => bodyOf(endpoint, await toEndpoint(ctx, endpoint, 'get', params, () => withApikey(ctx, endpoint.provider, { ...params }))));
 }
 
 /** Haodanku POST with a form-encoded body, `apikey` as for `hdkGet`. */
 export function hdkPostForm(ctx: ProviderContext, endpoint: HdkEndpoint, params: Params = {}): Promise<ProviderBody> {
-  return logged(ctx.log, async () => {
-    const viaRelay = relayed(ctx, endpoint, 'form', params);
-    if (viaRelay) return bodyOf(endpoint, await viaRelay);
-    const form = withApikey(ctx, endpoint, params);
-    return bodyOf(endpoint, await call(ctx, endpoint, (url) => ctx.http.postForm(url, form)));
-  });
+  return logged(ctx.log, async () => bodyOf(endpoint, await toEndpoint(ctx, endpoint, 'form', params, () => withApikey(ctx, endpoint.provider, { ...params }))));
 }
 
 /**
  * Haodanku `rest`: a JSON body signed with `hdk_secret` and carrying no `apikey`. `app_id` and `date`
- * are filled from the settings and the clock unless `fields` bring them.
+ * are filled from the settings and the clock unless `fields` bring them; `operatorFields` are the
+ * operator's own, which the relay adds itself.
  */
-export function hdkRest(ctx: ProviderContext, fields: Params): Promise<ProviderBody> {
-  return logged(ctx.log, async () => {
-    const endpoint = HDK.rest;
-    const viaRelay = relayed(ctx, endpoint, 'json', fields);
-    if (viaRelay) return bodyOf(endpoint, await viaRelay);
+export function hdkRest(ctx: ProviderContext, fields: Params, operatorFields: () => Params = () => ({})): Promise<ProviderBody> {
+  const endpoint = HDK.rest;
+  const signed = (): Params => {
+    const own = { ...fields, ...operatorFields() };
     const appId = settingOf(endpoint.provider, ctx.vSet, 'hdk_appId');
     const secret = settingOf(endpoint.provider, ctx.vSet, 'hdk_secret');
     const now = ctx.clock?.now ? ctx.clock.now() : new Date();
-    const body = hdkRestSign({ app_id: appId, date: hdkRestDate(now), ...fields }, secret);
-    return bodyOf(endpoint, await call(ctx, endpoint, (url) => ctx.http.postJson(url, body)));
-  });
+    return hdkRestSign({ app_id: appId, date: hdkRestDate(now), ...own }, secret);
+  };
+  return logged(ctx.log, async () => bodyOf(endpoint, await toEndpoint(ctx, endpoint, 'json', fields, signed)));
 }
 
 /** The clipboard analysis of a Taobao text, for the operator's affiliate account. */
-export async function hdkAnalyzeClipboard(ctx: ProviderContext, content: string): Promise<ProviderBody> {
-  if (relayBaseOf(ctx.config)) return hdkRest(ctx, { content, is_change: 1, method: 'analyze.clipboard' });
-  const tbName = requireSetting(ctx.log, 'hdkV3', ctx.vSet, 'hdk_tbName');
-  const tbPid = requireSetting(ctx.log, 'hdkV3', ctx.vSet, 'hdk_tbPid');
-  return hdkRest(ctx, { content, is_change: 1, method: 'analyze.clipboard', tb_name: tbName, tb_pid: tbPid });
+export function hdkAnalyzeClipboard(ctx: ProviderContext, content: string): Promise<ProviderBody> {
+  return hdkRest(ctx, { content, is_change: 1, method: 'analyze.clipboard' }, () => ({
+    tb_name: settingOf('hdkV3', ctx.vSet, 'hdk_tbName'),
+    tb_pid: settingOf('hdkV3', ctx.vSet, 'hdk_tbPid'),
+  }));
 }
 
 /** Taobao open platform router: every parameter signed with the app's secret and sent as text. */
 export function routerGet(ctx: ProviderContext, app: RouterApp, method: string, params: Params = {}): Promise<ProviderBody> {
-  return logged(ctx.log, async () => {
-    const endpoint = ROUTER.rest;
-    const viaRelay = relayed(ctx, endpoint, 'get', { method, ...params });
-    if (viaRelay) return bodyOf(endpoint, await viaRelay);
-    const query = routerSignedParams(app, method, params, ctx.clock);
-    return bodyOf(endpoint, await call(ctx, endpoint, (url) => ctx.http.get(url, query)));
-  });
+  const endpoint = ROUTER.rest;
+  return logged(ctx.log, async () =>
+    bodyOf(endpoint, await toEndpoint(ctx, endpoint, 'get', { method, ...params }, () => routerSignedParams(app, method, params, ctx.clock))),
+  );
 }
 
 export interface SearchRouterApp extends RouterApp {
@@ -390,7 +415,7 @@ export function elemeRouterApp(ctx: Pick<ProviderContext, 'config' | 'log'>): El
 /** The web search page as text. */
 export function webSearchGet(ctx: ProviderContext, params: Params): Promise<string> {
   return logged(ctx.log, async () => {
-    const reply = await (relayed(ctx, WEB_SEARCH.search, 'get', params) ?? call(ctx, WEB_SEARCH.search, (url) => ctx.http.get(url, params)));
+    const reply = await toEndpoint(ctx, WEB_SEARCH.search, 'get', params);
     return typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data ?? '');
   });
 }

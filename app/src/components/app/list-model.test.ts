@@ -28,7 +28,7 @@ function setup(descriptor: ListRequest | ((t: TestPlatform) => ListRequest) = da
   const goTop = reactive<GoTopState>({ swTop: false });
   const settings = reactive({ dtk_appKey: 'k', dtk_appSecret: 's', hdk_apikey: 'hk', rate: 0.9, platform: false, hgtNav: 100, ...vSet });
   const build = typeof descriptor === 'function' ? () => descriptor(t) : () => descriptor;
-  const list = createAppList({ platform: t, vSet: settings, loginToken: () => '', goTop, readConfig: () => t.configSource.reload() }, build);
+  const list = createAppList({ platform: t, store: { vSet: settings, token: '' }, goTop, readConfig: () => t.configSource.reload() }, build);
   return { t, list, goTop };
 }
 

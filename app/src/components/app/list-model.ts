@@ -10,12 +10,13 @@ import type { ProductItem } from '../../../../contracts/src/records';
 import type { Platform } from '../../platform/types';
 import { componentEncode } from '../../services/encoding';
 import type { ScrollSpot } from '../../services/list-end';
-import { MAX_PAGE, MixinREQ, type ListRequest, type PageState } from '../../services/mixin-req';
+import { MAX_PAGE, type ListRequest, type PageState } from '../../services/mixin-req';
 import { rebateFN } from '../../services/money';
 import { platformOf } from '../../services/platforms';
-import { providerUrl, type Endpoint, type Settings } from '../../services/providers';
+import { providerUrl, type Endpoint } from '../../services/providers';
 import { text } from '../../services/records';
 import { ROUTE } from '../../services/routes';
+import { listEngineOf, type ProviderStore } from '../../store/provider-context';
 
 export const LOAD_TEXTS = { more: '加载中,请稍后...', end: '全部加载完毕', failed: '加载失败，点击重试' } as const;
 export const REFRESH_TEXTS = { pull: '下拉刷新', release: '松开刷新', busy: '正在刷新' } as const;
@@ -36,9 +37,8 @@ export interface GoTopState {
 
 export interface ListEnv {
   platform: Pick<Platform, 'http' | 'log' | 'config' | 'nav'>;
-  vSet: Settings;
-  /** The login token as stored now, for the provider relay. */
-  loginToken: () => string;
+  /** Its settings, and its login for the provider relay. */
+  store: ProviderStore;
   goTop: GoTopState;
   /** The configuration file, read before a request when the start could not read it. */
   readConfig: () => Promise<boolean>;
@@ -76,13 +76,14 @@ export function detailTarget(item: ProductItem, share: unknown): { route: string
  * list opened before the configuration file could be read takes it from a second build once read.
  */
 export function createAppList(env: ListEnv, describe: () => ListRequest) {
-  const { platform, vSet, goTop, loginToken, readConfig } = env;
+  const { platform, store, goTop, readConfig } = env;
+  const { vSet } = store;
   // Only the rows are watched: the request's parameters travel to the HTTP client as plain records,
   // and a row does not change once listed.
   const reName = describe();
   reName.reItems = shallowReactive(reName.reItems ?? []);
   const mPage = reactive<PageState>({ nowPage: 1, maxPage: MAX_PAGE });
-  const engine = new MixinREQ({ http: platform.http, log: platform.log, vSet: () => vSet, config: platform.config, loginToken, reName, mPage });
+  const engine = listEngineOf(store, platform, { reName, mPage });
   const state = reactive({
     refreshing: false,
     refreshText: '',

@@ -5,6 +5,7 @@ import { reasonOf, text } from '../../services/records';
 import { taobaoOpening } from '../../services/taobao-link';
 import { userMessage } from '../../services/user-message';
 import type { Store } from '../../store';
+import { providerContextOf } from '../../store/provider-context';
 
 export type ShopStore = Pick<Store, 'token' | 'vSet' | 'openLink'>;
 
@@ -16,7 +17,7 @@ export function shopOpener(store: ShopStore, platform: Platform) {
       if (!sellerId) return;
       let url: string;
       try {
-        url = await shopLink({ http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet, loginToken: () => store.token }, sellerId, text(shopName));
+        url = await shopLink(providerContextOf(store, platform), sellerId, text(shopName));
       } catch (error) {
         platform.log.warn('[shopGo] failed', reasonOf(error));
         await platform.dialogs.modal({ title: '错误信息', content: userMessage(error), showCancel: false });

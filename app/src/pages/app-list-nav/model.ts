@@ -16,7 +16,7 @@ export function createListNavScreen(ctx: ScreenContext<ListNavStore>) {
   const { store, platform, query, page } = ctx;
   const kind = navKindOf(query.cpName);
   const goTop = reactive<GoTopState>({ swTop: false });
-  const list: AppList | undefined = kind ? createAppList({ platform, vSet: store.vSet, loginToken: () => store.token, goTop, readConfig: store.readConfig }, () => kind.descriptor(platform)) : undefined;
+  const list: AppList | undefined = kind ? createAppList({ platform, store, goTop, readConfig: store.readConfig }, () => kind.descriptor(platform)) : undefined;
 
   return {
     state: reactive({ cpName: query.cpName ?? '', goTop }),

@@ -73,7 +73,7 @@ export function createTabbedListScreen(ctx: ScreenContext<TabbedListStore>) {
   const kind = tabKindOf(query.cpName);
   const goTop = reactive<GoTopState>({ swTop: false });
   const lists = kind
-    ? (Object.fromEntries(LIST_NAMES.map((name, tab) => [name, createAppList({ platform, vSet: store.vSet, loginToken: () => store.token, goTop, readConfig: store.readConfig }, () => tabDescriptor(kind, tab, platform))])) as Record<
+    ? (Object.fromEntries(LIST_NAMES.map((name, tab) => [name, createAppList({ platform, store, goTop, readConfig: store.readConfig }, () => tabDescriptor(kind, tab, platform))])) as Record<
         ListName,
         AppList
       >)

@@ -5,8 +5,8 @@
  */
 import type { ProductItem } from '../../../../contracts/src/records';
 import { amountOf } from '../money';
-import { mFrom, mSales } from '../mixin-req';
 import { PLATFORM_NAMES } from '../platforms';
+import { mFrom, mSales } from '../product-rows';
 import { HDK, hdkGet, type ProviderContext } from '../providers';
 import { firstOfData, isRecord, reasonOf, text, type Row } from '../records';
 import { localDateText, sumOf, sumToCent, type LocaleOptions } from './figures';

@@ -5,7 +5,6 @@ import { USER_PROFILE_KEY } from '../../../services/account';
 import { buyFailureText } from '../../../services/detail/buy-failure';
 import { componentEncode } from '../../../services/encoding';
 import { amountOf, rebateFN } from '../../../services/money';
-import type { ProviderContext } from '../../../services/providers';
 import { copyREQ } from '../../../services/resolvers/copy-req';
 import { dtkId, dtkParse } from '../../../services/resolvers/dtk-parse';
 import { jdSou } from '../../../services/resolvers/jd-sou';
@@ -17,6 +16,7 @@ import { reasonOf } from '../../../services/records';
 import { emptyLink, type Channel, type Lookup } from '../../../services/resolvers/types';
 import { ROUTE } from '../../../services/routes';
 import type { Store } from '../../../store';
+import { providerContextOf } from '../../../store/provider-context';
 import { recognise } from './recognise';
 
 export const SPIN_DELAY_MS = 200;
@@ -83,7 +83,7 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
   const { store, platform } = ctx;
   const { dialogs, log } = platform;
   const state = reactive<CopyState>(initialState());
-  const provider: ProviderContext = { http: platform.http, log, config: platform.config, vSet: store.vSet, loginToken: () => store.token };
+  const provider = providerContextOf(store, platform);
   let stopWatch: WatchStopHandle | undefined;
   let spin: ReturnType<typeof setTimeout> | undefined;
   /** Left by the close button, the Douyin rule or the detail screen: the flag is down for good. */

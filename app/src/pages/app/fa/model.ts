@@ -2,12 +2,13 @@ import { reactive } from 'vue';
 import type { ProductItem } from '../../../../../contracts/src/records';
 import type { PageScroll, ScreenContext } from '../../../core/screen';
 import { nearEnd } from '../../../services/list-end';
-import { MixinREQ, type ListRequest } from '../../../services/mixin-req';
+import type { ListRequest } from '../../../services/mixin-req';
 import { shareOf } from '../../../services/money';
 import { DTK, dtkGet, HDK, providerUrl, type ProviderContext } from '../../../services/providers';
 import { isRecord, reasonOf, text } from '../../../services/records';
 import { relativeTime } from '../../../services/relative-time';
 import type { Store } from '../../../store';
+import { listEngineOf, providerContextOf } from '../../../store/provider-context';
 
 export const FA_TEXTS = {
   copyWriter: '文案已复制',
@@ -73,7 +74,7 @@ export function fullSize(url: string): string {
  */
 export function createFaScreen(ctx: ScreenContext<FaStore>) {
   const { store, platform, page } = ctx;
-  const provider = (): ProviderContext => ({ http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet, loginToken: () => store.token });
+  const provider = (): ProviderContext => providerContextOf(store, platform);
 
   const state = reactive({
     items: [] as CirclePost[],
@@ -86,7 +87,7 @@ export function createFaScreen(ctx: ScreenContext<FaStore>) {
     making: {} as Record<number, boolean>,
   });
 
-  const engine = new MixinREQ({ http: platform.http, log: platform.log, config: platform.config, loginToken: () => store.token, vSet: () => store.vSet, mPage: state.mPage });
+  const engine = listEngineOf(store, platform, { mPage: state.mPage });
   const reName: ListRequest = {
     reData: { min_id: 1 },
     rePath: 'data.data',

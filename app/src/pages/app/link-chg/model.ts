@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import { componentEncode } from '../../../services/encoding';
 import type { ScreenContext } from '../../../core/screen';
-import { mSales } from '../../../services/mixin-req';
+import { mSales } from '../../../services/product-rows';
 import { amountOf, shareOf } from '../../../services/money';
 import { platformOf } from '../../../services/platforms';
-import { DTK, HDK, dtkGet, hdkGet, type ProviderContext } from '../../../services/providers';
+import { DTK, HDK, dtkGet, hdkGet } from '../../../services/providers';
 import { dataRecord, isRecord, reasonOf, text, type Row } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
 import type { Store } from '../../../store';
+import { providerContextOf } from '../../../store/provider-context';
 
 export const EMPTY_TEXT_TOAST = '抱歉，没有可转换的信息';
 /** Three ideographic spaces: room for the platform label drawn over the title's start. */
@@ -42,7 +43,7 @@ function emptyResult(): ConversionResult {
 export function createLinkChangeScreen(ctx: ScreenContext<LinkChangeStore>) {
   const { store, platform } = ctx;
   const state = reactive({ link: '', reData: emptyResult(), dialog: false });
-  const provider: ProviderContext = { http: platform.http, log: platform.log, config: platform.config, vSet: store.vSet, loginToken: () => store.token };
+  const provider = providerContextOf(store, platform);
 
   /**
    * The cash-back the card shows: the user's share of the commission, on every platform (only the

@@ -6,6 +6,7 @@ import type { ScrollSpot } from '../../../services/list-end';
 import { ROUTE } from '../../../services/routes';
 import { taobaoOpening } from '../../../services/taobao-link';
 import type { Store } from '../../../store';
+import { providerContextOf } from '../../../store/provider-context';
 import { searchPage, SEARCH_PAGE_SIZE, SEARCH_TABS, type SearchPlatform } from './search';
 
 export const SOU_KEY = 'sou_key';
@@ -78,7 +79,7 @@ export function createSearchScreen(ctx: ScreenContext<SearchStore>) {
     record.load = true;
     record.failed = false;
     try {
-      const rows = await searchPage({ http: platform.http, log, config: platform.config, vSet: store.vSet, loginToken: () => store.token }, code, keyword, record.page);
+      const rows = await searchPage(providerContextOf(store, platform), code, keyword, record.page);
       if (rows.length < SEARCH_PAGE_SIZE) record.end = true;
       // A result does not change once shown: no need to watch inside it.
       record.list.push(...rows.map((row) => markRaw(row)));

@@ -4,7 +4,7 @@
  * the screen keeps the list it had rather than showing half a page.
  */
 import type { ProductItem } from '../../../../../contracts/src/records';
-import { mSales } from '../../../services/mixin-req';
+import { mSales } from '../../../services/product-rows';
 import { decimalOf, percentOf } from '../../../services/money';
 import { PLATFORM_NAMES } from '../../../services/platforms';
 import { HDK, hdkGet, relayBaseOf, routerGet, ROUTER_METHODS, searchRouterApp, type ProviderContext } from '../../../services/providers';

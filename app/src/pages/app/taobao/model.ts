@@ -14,6 +14,7 @@ import { dataRecord, reasonOf, text } from '../../../services/records';
 import { waitOrder } from '../../../services/resolvers/open-fn';
 import { taobaoOpening } from '../../../services/taobao-link';
 import type { Store } from '../../../store';
+import { providerContextOf } from '../../../store/provider-context';
 
 export const START_TITLE = '淘宝商品';
 
@@ -40,7 +41,7 @@ export function createTaobaoScreen(ctx: ScreenContext<TaobaoStore>) {
   const common = createDetailCommon(store, page, START_TITLE, (detail) => idOf(detail.item));
   const { state, setTitle } = common;
   const productId = () => idOf(state.item);
-  const provider = (): ProviderContext => ({ http: platform.http, log, config: platform.config, vSet: store.vSet, loginToken: () => store.token });
+  const provider = (): ProviderContext => providerContextOf(store, platform);
   const comments = createProductComments(store, platform);
   const shop = shopOpener(store, platform);
   /** The item id of the screen's privilege link, once made. */

@@ -7,6 +7,7 @@ import { ROUTE } from '../../../services/routes';
 import { userIdOf } from '../../../services/user-id';
 import { userMessage } from '../../../services/user-message';
 import type { Store } from '../../../store';
+import { providerContextOf } from '../../../store/provider-context';
 
 export const WM_KEY = 'wm_key';
 /** A settled rebate below this many yuan is not paid out. */
@@ -113,7 +114,7 @@ export function createWaimaiScreen(ctx: ScreenContext<WaimaiStore>) {
     withdrawing: false,
   });
 
-  const provider = (): ProviderContext => ({ http: platform.http, log, config: platform.config, vSet: store.vSet, loginToken: () => store.token });
+  const provider = (): ProviderContext => providerContextOf(store, platform);
   const signedIn = () => store.token !== '';
 
   /** The cloud's reply over the record; links and activities only when they have their shape. */

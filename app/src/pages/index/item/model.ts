@@ -17,7 +17,7 @@ import {
   tbDetailsFill,
 } from '../../../services/detail/complete';
 import { orderCD } from '../../../services/detail/order-sw';
-import { MixinREQ, type ListRequest } from '../../../services/mixin-req';
+import type { ListRequest } from '../../../services/mixin-req';
 import { amountOf } from '../../../services/money';
 import { PLATFORM_NAMES } from '../../../services/platforms';
 import { DTK, providerUrl, type ProviderContext } from '../../../services/providers';
@@ -26,6 +26,7 @@ import { waitOrder } from '../../../services/resolvers/open-fn';
 import { emptyLink } from '../../../services/resolvers/types';
 import { taobaoOpening } from '../../../services/taobao-link';
 import type { Store } from '../../../store';
+import { listEngineOf, providerContextOf } from '../../../store/provider-context';
 
 export const LINK_WATCH_MS = 100;
 export const START_TITLE = '商品内页';
@@ -42,8 +43,8 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
   const { dialogs, log } = platform;
   const common = createDetailCommon(store, page, START_TITLE, (detail) => detail.item.id);
   const { state, setTitle } = common;
-  const provider = (): ProviderContext => ({ http: platform.http, log, config: platform.config, vSet: store.vSet, loginToken: () => store.token });
-  const engine = new MixinREQ({ http: platform.http, log, config: platform.config, loginToken: () => store.token, vSet: () => store.vSet });
+  const provider = (): ProviderContext => providerContextOf(store, platform);
+  const engine = listEngineOf(store, platform);
   const comments = createProductComments(store, platform);
   const shop = shopOpener(store, platform);
   let tb: ListRequest | undefined;
