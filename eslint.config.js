@@ -89,6 +89,12 @@ const routeLiterals = [
   { selector: 'TemplateElement[value.raw=/^\\/?pages\\//]', message: routeLiteral },
 ];
 
+// A row of choices is components/app/chip-bar.vue: its roles, keys and tap targets stand once.
+const chipBar = {
+  selector: "VStartTag:has(VAttribute[directive=true][key.name.name='for']):has(VAttribute[directive=true][key.argument.name='aria-pressed'])",
+  message: 'Write a row of choices as ChipBar (components/app/chip-bar.vue), not as buttons with aria-pressed.',
+};
+
 export default defineConfig(
   { ignores: ['**/node_modules/**', 'app/dist/**'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
@@ -145,8 +151,12 @@ export default defineConfig(
       ],
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-syntax': ['error', ...routeLiterals],
-      'vue/no-restricted-syntax': ['error', ...routeLiterals],
+      'vue/no-restricted-syntax': ['error', ...routeLiterals, chipBar],
     },
+  },
+  {
+    files: [`${src}/components/app/chip-bar.vue`],
+    rules: { 'vue/no-restricted-syntax': ['error', ...routeLiterals] },
   },
   {
     files: tests,

@@ -20,7 +20,16 @@ beforeAll(() => {
 });
 
 /** The house rules a probe would break; an unused name in a probe is no matter here. */
-const HOUSE_RULES = new Set(['import-x/no-restricted-paths', 'import-x/no-unresolved', 'no-restricted-globals', 'no-restricted-syntax', FLOATING, MISUSED, CYCLE]);
+const HOUSE_RULES = new Set([
+  'import-x/no-restricted-paths',
+  'import-x/no-unresolved',
+  'no-restricted-globals',
+  'no-restricted-syntax',
+  'vue/no-restricted-syntax',
+  FLOATING,
+  MISUSED,
+  CYCLE,
+]);
 
 async function lint(linter: ESLint, file: string, code: string): Promise<string[]> {
   const [result] = await linter.lintText(code, { filePath: `${root}/${file}` });
@@ -83,6 +92,25 @@ describe('the browser and the routes', () => {
     expect(await broken('pages/probe/model.ts', push("'pages/app/tip'"))).toEqual(['no-restricted-syntax']);
     expect(await broken('pages/probe/model.ts', push("'/pages/app/sou'"))).toEqual(['no-restricted-syntax']);
     expect(await broken('pages/probe/model.ts', push('ROUTE.tip'))).toEqual([]);
+  });
+});
+
+describe('the shared widgets', () => {
+  const view = (template: string, imports = '') => `<script setup lang="ts">\n${imports}const tabs = ['a', 'b'];\nconst at = 0;\n</script>\n<template>\n${template}\n</template>\n`;
+  const chipBar = "import ChipBar from '../../../components/app/chip-bar.vue';\n";
+
+  it.each([
+    ['pages/app/probe/index.vue', '<nav><button v-for="(t, i) in tabs" :key="t" type="button" :aria-pressed="i === at">{{ t }}</button></nav>'],
+    ['components/index/probe.vue', '<div v-for="(t, i) in tabs" :key="t" role="button" tabindex="0" v-bind:aria-pressed="i === at">{{ t }}</div>'],
+  ])('refuses a row of choices written by hand in %s', async (file, template) => {
+    expect(await broken(file, view(template))).toEqual(['vue/no-restricted-syntax']);
+  });
+
+  it.each([
+    ['a chip bar', '<ChipBar :items="tabs" :current="at" chip-class="tab" />', chipBar],
+    ['a single toggle', '<button type="button" :aria-pressed="at === 0">{{ tabs[0] }}</button>', ''],
+  ])('lets a view use %s', async (_what, template, imports) => {
+    expect(await broken('pages/app/probe/index.vue', view(template, imports))).toEqual([]);
   });
 });
 
