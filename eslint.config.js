@@ -189,6 +189,12 @@ const loginHeader = {
   },
 };
 
+// A row of choices is components/app/chip-bar.vue: its roles, keys and tap targets stand once.
+const chipBar = {
+  selector: "VStartTag:has(VAttribute[directive=true][key.name.name='for']):has(VAttribute[directive=true][key.argument.name='aria-pressed'])",
+  message: 'Write a row of choices as ChipBar (components/app/chip-bar.vue), not as buttons with aria-pressed.',
+};
+
 export default defineConfig(
   { ignores: ['**/node_modules/**', 'app/dist/**'] },
   { linterOptions: { reportUnusedDisableDirectives: 'error' } },
@@ -245,7 +251,7 @@ export default defineConfig(
       ],
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-syntax': ['error', ...routeLiterals, ...writtenOnceSyntax()],
-      'vue/no-restricted-syntax': ['error', ...routeLiterals, ...writtenOnceSyntax()],
+      'vue/no-restricted-syntax': ['error', ...routeLiterals, ...writtenOnceSyntax(), chipBar],
     },
   },
   ...writtenOnce.map(({ file }) => ({
@@ -256,6 +262,10 @@ export default defineConfig(
     // platform/ lies below services/: it checks its records itself.
     files: [`${src}/platform/**`],
     rules: { 'no-restricted-syntax': ['error', ...routeLiterals, ...writtenOnceSyntax('services/records.ts')] },
+  },
+  {
+    files: [`${src}/components/app/chip-bar.vue`],
+    rules: { 'vue/no-restricted-syntax': ['error', ...routeLiterals, ...writtenOnceSyntax()] },
   },
   {
     files: tests,

@@ -1,6 +1,9 @@
+import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // Component tests mount a view's own component.
+  plugins: [vue()],
   test: {
     include: ['app/src/**/*.test.ts', 'cloud/src/**/*.test.ts', 'sandbox/src/**/*.test.ts', 'contracts/src/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -93,7 +93,7 @@ const UNDER_TYPE: [file: string, selector: string, property: string, text: strin
   ['components/app/app-navbar-list.vue', '.navbar-list', 'background', '#ffffff'],
   ['pages/app/user/index.vue', '.head', 'background', '#ffffff'],
   ['pages/my/index/index.vue', '.my-top', 'background', '#ffffff'],
-  ['pages/app-list/index.vue', '.pill.current', 'background', '#ffffff'],
+  ['pages/app-list/index.vue', '.pills :deep(.pill.current)', 'background', '#ffffff'],
   ['pages/app-list-nav/index.vue', '.trial-buy', 'background', '#ffffff'],
 ];
 

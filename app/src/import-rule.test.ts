@@ -21,7 +21,17 @@ beforeAll(() => {
 });
 
 /** The house rules a probe would break; an unused name in a probe is no matter here. */
-const HOUSE_RULES = new Set(['import-x/no-restricted-paths', 'import-x/no-unresolved', 'no-restricted-globals', 'no-restricted-syntax', FLOATING, MISUSED, CYCLE, LOGIN_HEADER]);
+const HOUSE_RULES = new Set([
+  'import-x/no-restricted-paths',
+  'import-x/no-unresolved',
+  'no-restricted-globals',
+  'no-restricted-syntax',
+  'vue/no-restricted-syntax',
+  FLOATING,
+  MISUSED,
+  CYCLE,
+  LOGIN_HEADER,
+]);
 
 async function lint(linter: ESLint, file: string, code: string): Promise<string[]> {
   const [result] = await linter.lintText(code, { filePath: `${root}/${file}` });
@@ -100,6 +110,25 @@ describe('the login header', () => {
     const build = 'export const loginHeaders = (token: string) => (token ? { Authorization: `Bearer ${token}` } : {});';
     expect(await broken('services/cloud-login.ts', build)).toEqual([]);
     expect(await broken('services/probe.test.ts', "export const sent = (h: Record<string, string>) => h.Authorization === 'Bearer tok';")).toEqual([]);
+  });
+});
+
+describe('the shared widgets', () => {
+  const view = (template: string, imports = '') => `<script setup lang="ts">\n${imports}const tabs = ['a', 'b'];\nconst at = 0;\n</script>\n<template>\n${template}\n</template>\n`;
+  const chipBar = "import ChipBar from '../../../components/app/chip-bar.vue';\n";
+
+  it.each([
+    ['pages/app/probe/index.vue', '<nav><button v-for="(t, i) in tabs" :key="t" type="button" :aria-pressed="i === at">{{ t }}</button></nav>'],
+    ['components/index/probe.vue', '<div v-for="(t, i) in tabs" :key="t" role="button" tabindex="0" v-bind:aria-pressed="i === at">{{ t }}</div>'],
+  ])('refuses a row of choices written by hand in %s', async (file, template) => {
+    expect(await broken(file, view(template))).toEqual(['vue/no-restricted-syntax']);
+  });
+
+  it.each([
+    ['a chip bar', '<ChipBar :items="tabs" :current="at" chip-class="tab" />', chipBar],
+    ['a single toggle', '<button type="button" :aria-pressed="at === 0">{{ tabs[0] }}</button>', ''],
+  ])('lets a view use %s', async (_what, template, imports) => {
+    expect(await broken('pages/app/probe/index.vue', view(template, imports))).toEqual([]);
   });
 });
 
