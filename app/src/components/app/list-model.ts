@@ -15,11 +15,9 @@ import { platformOf } from '../../services/platforms';
 import { providerUrl, type Endpoint, type Settings } from '../../services/providers';
 import { text } from '../../services/records';
 import { ROUTE } from '../../services/routes';
+import { createPager, NEAR_END_PX, type ScrollSpot } from './pager';
 
-export const LOAD_TEXTS = { more: '加载中,请稍后...', end: '全部加载完毕', failed: '加载失败，点击重试' } as const;
 export const REFRESH_TEXTS = { pull: '下拉刷新', release: '松开刷新', busy: '正在刷新' } as const;
-/** A scroll that brings the list's end this close asks for the next page. */
-export const LIST_END_DISTANCE = 500;
 
 /** How the refresh icon turns: to `deg` degrees in `ms`. */
 export interface RefreshTurn {
@@ -34,7 +32,7 @@ export interface GoTopState {
 }
 
 export interface ListEnv {
-  platform: Pick<Platform, 'http' | 'log' | 'config' | 'nav'>;
+  platform: Pick<Platform, 'http' | 'log' | 'config' | 'nav' | 'device'>;
   vSet: Settings;
   /** The login token as stored now, for the provider relay. */
   loginToken: () => string;
@@ -44,11 +42,7 @@ export interface ListEnv {
 }
 
 /** Where a list's scroll stands, as its view measures it (pixels). */
-export interface ListScroll {
-  top: number;
-  height: number;
-  contentHeight: number;
-}
+export type ListScroll = ScrollSpot;
 
 /** A provider's address for a descriptor; without its setting the engine logs the empty address. */
 export function endpointUrl(platform: Pick<Platform, 'config' | 'log'>, endpoint: Endpoint): string {
@@ -89,35 +83,40 @@ export function createAppList(env: ListEnv, describe: () => ListRequest) {
   reName.reItems = shallowReactive(reName.reItems ?? []);
   const mPage = reactive<PageState>({ nowPage: 1, maxPage: MAX_PAGE });
   const engine = new MixinREQ({ http: platform.http, log: platform.log, vSet: () => vSet, config: platform.config, loginToken, reName, mPage });
+  const isDataoke = () => reName.dtkMade !== undefined;
+
+  /** Dataoke lists end with their short page or page 10; Haodanku lists ask up to page 10 regardless. */
+  function hasMore(): boolean {
+    if (isDataoke()) return mPage.maxPage > mPage.nowPage;
+    return Number(reName.reData?.min_id ?? 1) <= mPage.maxPage;
+  }
+
+  const pager = createPager({
+    async fetch() {
+      if ((await readConfig()) && !reName.reUrl) reName.reUrl = describe().reUrl;
+      return isDataoke() ? engine.mDTK(reName) : engine.mHDK(reName);
+    },
+    hasMore,
+    footerMore: () => mPage.maxPage > mPage.nowPage,
+    onFailure: 'scroll',
+    // Rows already shown stay; only a list left blank offers the retry.
+    failedLine: () => (reName.reItems ?? []).length === 0,
+    refreshWhileBusy: 'wait',
+    nearEnd: NEAR_END_PX,
+  });
+
   const state = reactive({
     refreshing: false,
     refreshText: '',
     refreshTurn: { deg: 35, ms: 0, linear: false } as RefreshTurn,
-    busy: false,
+    get busy(): boolean {
+      return pager.state.busy;
+    },
     /** The first page failed and nothing is listed: the load indicator offers a retry. */
-    failed: false,
+    get failed(): boolean {
+      return pager.failedLine();
+    },
   });
-  let refreshWaiting = false;
-
-  const isDataoke = () => reName.dtkMade !== undefined;
-
-  async function run(): Promise<boolean> {
-    state.busy = true;
-    state.failed = false;
-    let done = false;
-    try {
-      if ((await readConfig()) && !reName.reUrl) reName.reUrl = describe().reUrl;
-      done = await (isDataoke() ? engine.mDTK(reName) : engine.mHDK(reName));
-    } finally {
-      state.busy = false;
-    }
-    state.failed = !done && (reName.reItems ?? []).length === 0;
-    if (refreshWaiting) {
-      refreshWaiting = false;
-      return refresh();
-    }
-    return done;
-  }
 
   function toFirstPage(): void {
     if (reName.dtkMade) {
@@ -130,25 +129,11 @@ export function createAppList(env: ListEnv, describe: () => ListRequest) {
 
   /** Page 1 again; its reply replaces the rows, which stay shown until it comes. */
   function refresh(): Promise<boolean> {
-    if (state.busy) {
-      refreshWaiting = true;
-      return Promise.resolve(false);
-    }
-    toFirstPage();
-    return run();
+    return pager.refresh(toFirstPage);
   }
   reName.refresh = () => void refresh();
 
-  /** Dataoke lists end with their short page or page 10; Haodanku lists ask up to page 10 regardless. */
-  function hasMore(): boolean {
-    if (isDataoke()) return mPage.maxPage > mPage.nowPage;
-    return Number(reName.reData?.min_id ?? 1) <= mPage.maxPage;
-  }
-
-  function more(): Promise<boolean> {
-    if (state.busy || !hasMore()) return Promise.resolve(false);
-    return run();
-  }
+  const more = () => pager.more();
 
   return {
     state,
@@ -162,10 +147,7 @@ export function createAppList(env: ListEnv, describe: () => ListRequest) {
     rows(): ProductItem[] {
       return reName.reItems ?? [];
     },
-    footer(): string {
-      if (state.failed) return LOAD_TEXTS.failed;
-      return mPage.maxPage > mPage.nowPage ? LOAD_TEXTS.more : LOAD_TEXTS.end;
-    },
+    footer: pager.footer,
     /** A tap on the failure line: the first page again. */
     retry(): Promise<boolean> {
       return state.failed ? refresh() : Promise.resolve(false);
@@ -185,7 +167,7 @@ export function createAppList(env: ListEnv, describe: () => ListRequest) {
     onScroll(position: ListScroll): void {
       const nav = typeof vSet.hgtNav === 'number' && vSet.hgtNav > 0 ? vSet.hgtNav : position.height;
       goTop.swTop = position.top > nav / 2;
-      if (position.contentHeight - (position.top + position.height) <= LIST_END_DISTANCE) void more();
+      pager.onScroll(position, platform.device().windowWidth);
     },
 
     /** The pull of the refresh area, in pixels, against the area's height. */

@@ -7,6 +7,7 @@ import type { PostRecord } from '../../components/index/records';
 import type { Store } from '../../store';
 import { componentEncode } from '../../services/encoding';
 import { configuredRoute, ROUTE } from '../../services/routes';
+import { isNearEnd, NEAR_END_PX } from '../../components/app/pager';
 
 export const INLET_TABS = ['热门', '购物', '生活', '充值', '点单'] as const;
 /** Two rows of five: tiles past the tenth of a group are not shown. */
@@ -28,9 +29,6 @@ export const HOME_CATEGORIES = [
   { name: '沐浴露', dalei: 'gehu', xiaol: 'myl' },
   { name: '洗洁精', dalei: 'jia', xiaol: 'xjj' },
 ] as const;
-
-/** A scroll that brings the visible list's end this close asks for its next page. */
-export const LIST_END_DISTANCE_PX = 500;
 
 export const REFRESH_TEXTS = { pull: '下拉刷新', release: '松开刷新', busy: '正在刷新' } as const;
 
@@ -195,7 +193,7 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
     onPageScroll(scroll: PageScroll): void {
       const window = typeof store.vSet.hgtTab === 'number' ? store.vSet.hgtTab : scroll.height;
       state.goTop = scroll.top > window / 3;
-      if (scroll.contentHeight - (scroll.top + scroll.height) <= LIST_END_DISTANCE_PX) void current().theGet();
+      if (isNearEnd(scroll, NEAR_END_PX, platform.device().windowWidth)) void current().theGet();
     },
 
     tapGoTop(): void {

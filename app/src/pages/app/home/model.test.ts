@@ -4,6 +4,7 @@ import { createTestPage } from '../../../core/screen-testing';
 import { createTestPlatform, type RecordedRequest, type TestPlatform } from '../../../platform/testing';
 import { componentDecode } from '../../../services/encoding';
 import { defineAppStore } from '../../../store';
+import { PAGER_TEXTS } from '../../../components/app/pager';
 import { ALL, createDailyGoodsScreen, CURATED, FENL, HOME_TEXTS, NO_MORE, PORTABLE, whereFor, type DailyGoodsScreen } from './model';
 
 const CLOUD = 'https://cloud.test';
@@ -78,7 +79,7 @@ describe('opening and paging', () => {
     expect(screen.several()).toBe(false);
     expect(screen.shown()?.items[0]).toMatchObject({ actual: 59.9, price: 69.9, coupon: 10, rate: 20, rebate: 10.78, dan: 4.91 });
     expect(screen.shown()).toMatchObject({ skip: NO_MORE, load: false });
-    expect(screen.footer()).toBe(HOME_TEXTS.done);
+    expect(screen.footer()).toBe(PAGER_TEXTS.end);
     expect(screen.tip()).toBe(HOME_TEXTS.tip);
   });
 
@@ -94,7 +95,7 @@ describe('opening and paging', () => {
   it('a full page moves the offset by 10; an empty one after it ends the list and nothing more is asked', async () => {
     const screen = await open({ dalei: 'nai', xiaol: 'cnn' }, (r) => (r.query?.skip === 0 ? page(0, 10) : { data: [] }));
     expect(screen.shown()).toMatchObject({ skip: 10, load: true });
-    expect(screen.footer()).toBe(HOME_TEXTS.loading);
+    expect(screen.footer()).toBe(PAGER_TEXTS.more);
     await screen.more();
     await screen.more();
     expect(asked()).toEqual([
@@ -185,7 +186,7 @@ describe('failures', () => {
     const screen = await open({ dalei: 'nai', xiaol: 'cnn' }, (r) => (r.query?.skip === 0 ? page(0, 10) : fail()));
     await screen.more();
     expect(screen.shown()).toMatchObject({ skip: 10, failed: true, busy: false });
-    expect(screen.footer()).toBe(HOME_TEXTS.failed);
+    expect(screen.footer()).toBe(PAGER_TEXTS.failed);
     expect(screen.shown()?.items).toHaveLength(10);
     await screen.more();
     expect(asked()).toHaveLength(2);
