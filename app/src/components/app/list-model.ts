@@ -16,15 +16,7 @@ import { providerUrl, type Endpoint, type Settings } from '../../services/provid
 import { text } from '../../services/records';
 import { ROUTE } from '../../services/routes';
 import { createPager, NEAR_END_PX, type ScrollSpot } from './pager';
-
-export const REFRESH_TEXTS = { pull: '下拉刷新', release: '松开刷新', busy: '正在刷新' } as const;
-
-/** How the refresh icon turns: to `deg` degrees in `ms`. */
-export interface RefreshTurn {
-  deg: number;
-  ms: number;
-  linear: boolean;
-}
+import { createRefreshHead, refreshHeadState } from './refresh-head';
 
 /** The screen's one go-top button, shown by whichever of its lists scrolls. */
 export interface GoTopState {
@@ -106,9 +98,7 @@ export function createAppList(env: ListEnv, describe: () => ListRequest) {
   });
 
   const state = reactive({
-    refreshing: false,
-    refreshText: '',
-    refreshTurn: { deg: 35, ms: 0, linear: false } as RefreshTurn,
+    ...refreshHeadState(),
     get busy(): boolean {
       return pager.state.busy;
     },
@@ -134,6 +124,7 @@ export function createAppList(env: ListEnv, describe: () => ListRequest) {
   reName.refresh = () => void refresh();
 
   const more = () => pager.more();
+  const head = createRefreshHead(state, { ios: () => vSet.platform === true, refresh: () => reName.refresh?.() });
 
   return {
     state,
@@ -170,26 +161,9 @@ export function createAppList(env: ListEnv, describe: () => ListRequest) {
       pager.onScroll(position, platform.device().windowWidth);
     },
 
-    /** The pull of the refresh area, in pixels, against the area's height. */
-    pullMoved(distance: number, areaHeight: number): void {
-      if (state.refreshing || distance <= 0) return;
-      const past = distance >= areaHeight;
-      state.refreshText = past ? REFRESH_TEXTS.release : REFRESH_TEXTS.pull;
-      state.refreshTurn = past ? { deg: 215, ms: 300, linear: false } : { deg: 35, ms: 0, linear: false };
-    },
-
-    /** Let go past the threshold: the area stays while the first page is asked for again. */
-    onPullDownRefresh(): void {
-      if (state.refreshing) return;
-      const ios = vSet.platform === true;
-      state.refreshing = true;
-      state.refreshText = REFRESH_TEXTS.busy;
-      state.refreshTurn = { deg: 720, ms: 1000, linear: true };
-      setTimeout(() => reName.refresh?.(), ios ? 200 : 100);
-      setTimeout(() => {
-        state.refreshing = false;
-      }, ios ? 600 : 300);
-    },
+    head,
+    pullMoved: head.pullMoved,
+    onPullDownRefresh: head.onPullDownRefresh,
   };
 }
 
