@@ -139,6 +139,7 @@ export function createAppList(env: ListEnv, describe: () => ListRequest) {
       return reName.reItems ?? [];
     },
     footer: pager.footer,
+    listEnd: { footer: pager.footer, failedLine: pager.failedLine, retry: () => (pager.failedLine() ? refresh() : Promise.resolve(false)) },
     /** A tap on the failure line: the first page again. */
     retry(): Promise<boolean> {
       return state.failed ? refresh() : Promise.resolve(false);

@@ -143,3 +143,6 @@ export function createPager(options: PagerOptions) {
 }
 
 export type Pager = ReturnType<typeof createPager>;
+
+/** What a list's last line reads and does. */
+export type ListEnd = Pick<Pager, 'footer' | 'failedLine' | 'retry'>;

@@ -133,6 +133,7 @@ export function createFaScreen(ctx: ScreenContext<FaStore>) {
     state,
 
     footer: pager.footer,
+    listEnd: pager,
     complete,
     money(value: number): string {
       return value.toFixed(2);

@@ -177,6 +177,10 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
       const category = shown();
       return category ? pagerOf(category).footer() : '';
     },
+    listEnd(): Pager | undefined {
+      const category = shown();
+      return category && pagerOf(category);
+    },
     complete(): boolean {
       return shown()?.skip === NO_MORE;
     },

@@ -177,6 +177,10 @@ export function createSearchScreen(ctx: ScreenContext<SearchStore>) {
       return pagers[code].footer();
     },
 
+    listEnd(code: SearchPlatform): Pager {
+      return pagers[code];
+    },
+
     /** The footer's tap after a failed page: the same page of the same keyword again. */
     async retry(code: SearchPlatform): Promise<void> {
       await pagers[code].retry();

@@ -66,6 +66,7 @@ export function createLikesScreen(ctx: ScreenContext<LikesStore>) {
       await pager.retry();
     },
     footer: pager.footer,
+    listEnd: pager,
     failedText: PAGER_TEXTS.failed,
     /** How near its end the grid asks for more, in pixels. */
     nearEndPixels(): number {
