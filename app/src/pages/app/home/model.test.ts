@@ -1,4 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
+import { watch } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestPage } from '../../../core/screen-testing';
 import { createTestPlatform, type RecordedRequest, type TestPlatform } from '../../../platform/testing';
@@ -104,6 +105,14 @@ describe('opening and paging', () => {
     ]);
     expect(screen.shown()).toMatchObject({ skip: NO_MORE, load: false });
     expect(screen.shown()?.items).toHaveLength(10);
+  });
+
+  it('the rows a page brings reach what the view watches', async () => {
+    const screen = await open({ dalei: 'nai', xiaol: 'cnn' }, (r) => (r.query?.skip === 0 ? page(0, 10) : page(10, 3)));
+    const seen: unknown[] = [];
+    watch(() => screen.shown()?.items.length, (length) => seen.push(length), { flush: 'sync' });
+    await screen.more();
+    expect(seen).toEqual([13]);
   });
 
   it('an unknown group opens milk; an unknown category opens the group\'s first', async () => {

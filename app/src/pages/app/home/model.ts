@@ -135,7 +135,8 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
       refreshWhileBusy: 'restart',
       nearEnd: NEAR_END_UNITS,
     });
-    const category: CategoryState = {
+    // Reactive itself: the pager's page lands in the record the view reads.
+    const category: CategoryState = reactive({
       ...def,
       bName: ALL,
       where: '',
@@ -148,7 +149,7 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
       get failed() {
         return pager.state.failed;
       },
-    };
+    });
     pagers.set(def.key, pager);
     return category;
   }
