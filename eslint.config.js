@@ -147,8 +147,8 @@ const writtenOnce = [
     selectors: ['Literal[value=/^(淘宝|天猫|京东|拼多多|抖音|唯品会)$/]', 'Literal[value=/^\\/static\\/app\\/logo\\//]'],
   },
   {
-    file: 'services/list-end.ts',
-    message: 'A scroll position is ScrollSpot from services/list-end.ts.',
+    file: 'services/scroll-spot.ts',
+    message: 'A scroll position is ScrollSpot from services/scroll-spot.ts.',
     selectors: ["TSPropertySignature[key.name='contentHeight']"],
   },
   {

@@ -216,7 +216,7 @@ describe('what the client writes once', () => {
     ['services/records.ts', 'export function isRecord(value: unknown): boolean {\n  return value !== null && typeof value === \'object\' && !Array.isArray(value);\n}'],
     ['services/taobao-link.ts', "export const TAOBAO_PACKAGE = 'com.taobao.taobao';\nexport const app = (web: string) => web.replace(/^https?:\\/\\//, 'taobao://');"],
     ['services/platforms.ts', "export const PLATFORM_NAMES = { tb: '淘宝', tm: '天猫' };\nexport const LOGOS = { tb: '/static/app/logo/tb.png' };"],
-    ['services/list-end.ts', 'export interface ScrollSpot {\n  top: number;\n  contentHeight: number;\n}'],
+    ['services/scroll-spot.ts', 'export interface ScrollSpot {\n  top: number;\n  contentHeight: number;\n}'],
     ['services/providers.ts', "export const shown = (url: string): string => url.split('?')[0];"],
     // The platform lies below the services and checks its records itself.
     ['platform/web/probe.ts', recordCheck],

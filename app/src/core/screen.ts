@@ -6,7 +6,7 @@
  */
 import { inject, onMounted, onUnmounted, type App, type InjectionKey } from 'vue';
 import type { Platform, Query } from '../platform/types';
-import type { ScrollSpot } from '../services/list-end';
+import type { ScrollSpot } from '../services/scroll-spot';
 import type { AppNavigator, ScreenHooks } from './nav/navigator';
 
 // Pages see the hooks' types here, the one file of core/ they import.

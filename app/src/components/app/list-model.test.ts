@@ -5,7 +5,9 @@ import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from 
 import { componentDecode } from '../../services/encoding';
 import type { ListRequest } from '../../services/mixin-req';
 import { DTK as DTK_ENDPOINTS } from '../../services/providers';
-import { cashBackOf, createAppList, endpointUrl, LOAD_TEXTS, REFRESH_TEXTS, type GoTopState } from './list-model';
+import { cashBackOf, createAppList, endpointUrl, type GoTopState } from './list-model';
+import { REFRESH_TEXTS } from './refresh-head';
+import { PAGER_TEXTS as LOAD_TEXTS } from './pager';
 
 const DTK = 'https://dtk.test/api/goods/get-history-low-price-list';
 const HDK = 'https://hdk.test/hdk/v2/makeup_items';

@@ -9,26 +9,16 @@ import { reactive, shallowReactive, toRaw } from 'vue';
 import type { ProductItem } from '../../../../contracts/src/records';
 import type { Platform } from '../../platform/types';
 import { componentEncode } from '../../services/encoding';
-import type { ScrollSpot } from '../../services/list-end';
 import { MAX_PAGE, type ListRequest, type PageState } from '../../services/mixin-req';
 import { rebateFN } from '../../services/money';
 import { platformOf } from '../../services/platforms';
 import { providerUrl, type Endpoint } from '../../services/providers';
 import { text } from '../../services/records';
 import { ROUTE } from '../../services/routes';
+import type { ScrollSpot } from '../../services/scroll-spot';
 import { listEngineOf, type ProviderStore } from '../../store/provider-context';
-
-export const LOAD_TEXTS = { more: '加载中,请稍后...', end: '全部加载完毕', failed: '加载失败，点击重试' } as const;
-export const REFRESH_TEXTS = { pull: '下拉刷新', release: '松开刷新', busy: '正在刷新' } as const;
-/** A scroll that brings the list's end this close asks for the next page. */
-export const LIST_END_DISTANCE = 500;
-
-/** How the refresh icon turns: to `deg` degrees in `ms`. */
-export interface RefreshTurn {
-  deg: number;
-  ms: number;
-  linear: boolean;
-}
+import { createPager, NEAR_END_PX } from './pager';
+import { createRefreshHead, refreshHeadState } from './refresh-head';
 
 /** The screen's one go-top button, shown by whichever of its lists scrolls. */
 export interface GoTopState {
@@ -36,7 +26,7 @@ export interface GoTopState {
 }
 
 export interface ListEnv {
-  platform: Pick<Platform, 'http' | 'log' | 'config' | 'nav'>;
+  platform: Pick<Platform, 'http' | 'log' | 'config' | 'nav' | 'device'>;
   /** Its settings, and its login for the provider relay. */
   store: ProviderStore;
   goTop: GoTopState;
@@ -84,35 +74,38 @@ export function createAppList(env: ListEnv, describe: () => ListRequest) {
   reName.reItems = shallowReactive(reName.reItems ?? []);
   const mPage = reactive<PageState>({ nowPage: 1, maxPage: MAX_PAGE });
   const engine = listEngineOf(store, platform, { reName, mPage });
-  const state = reactive({
-    refreshing: false,
-    refreshText: '',
-    refreshTurn: { deg: 35, ms: 0, linear: false } as RefreshTurn,
-    busy: false,
-    /** The first page failed and nothing is listed: the load indicator offers a retry. */
-    failed: false,
-  });
-  let refreshWaiting = false;
-
   const isDataoke = () => reName.dtkMade !== undefined;
 
-  async function run(): Promise<boolean> {
-    state.busy = true;
-    state.failed = false;
-    let done = false;
-    try {
-      if ((await readConfig()) && !reName.reUrl) reName.reUrl = describe().reUrl;
-      done = await (isDataoke() ? engine.mDTK(reName) : engine.mHDK(reName));
-    } finally {
-      state.busy = false;
-    }
-    state.failed = !done && (reName.reItems ?? []).length === 0;
-    if (refreshWaiting) {
-      refreshWaiting = false;
-      return refresh();
-    }
-    return done;
+  /** Dataoke lists end with their short page or page 10; Haodanku lists ask up to page 10 regardless. */
+  function hasMore(): boolean {
+    if (isDataoke()) return mPage.maxPage > mPage.nowPage;
+    return Number(reName.reData?.min_id ?? 1) <= mPage.maxPage;
   }
+
+  const pager = createPager({
+    async fetch() {
+      if ((await readConfig()) && !reName.reUrl) reName.reUrl = describe().reUrl;
+      return isDataoke() ? engine.mDTK(reName) : engine.mHDK(reName);
+    },
+    hasMore,
+    footerMore: () => mPage.maxPage > mPage.nowPage,
+    onFailure: 'scroll',
+    // Rows already shown stay; only a list left blank offers the retry.
+    failedLine: () => (reName.reItems ?? []).length === 0,
+    refreshWhileBusy: 'wait',
+    nearEnd: NEAR_END_PX,
+  });
+
+  const state = reactive({
+    ...refreshHeadState(),
+    get busy(): boolean {
+      return pager.state.busy;
+    },
+    /** The first page failed and nothing is listed: the load indicator offers a retry. */
+    get failed(): boolean {
+      return pager.failedLine();
+    },
+  });
 
   function toFirstPage(): void {
     if (reName.dtkMade) {
@@ -125,25 +118,12 @@ export function createAppList(env: ListEnv, describe: () => ListRequest) {
 
   /** Page 1 again; its reply replaces the rows, which stay shown until it comes. */
   function refresh(): Promise<boolean> {
-    if (state.busy) {
-      refreshWaiting = true;
-      return Promise.resolve(false);
-    }
-    toFirstPage();
-    return run();
+    return pager.refresh(toFirstPage);
   }
   reName.refresh = () => void refresh();
 
-  /** Dataoke lists end with their short page or page 10; Haodanku lists ask up to page 10 regardless. */
-  function hasMore(): boolean {
-    if (isDataoke()) return mPage.maxPage > mPage.nowPage;
-    return Number(reName.reData?.min_id ?? 1) <= mPage.maxPage;
-  }
-
-  function more(): Promise<boolean> {
-    if (state.busy || !hasMore()) return Promise.resolve(false);
-    return run();
-  }
+  const more = () => pager.more();
+  const head = createRefreshHead(state, { ios: () => vSet.platform === true, refresh: () => reName.refresh?.() });
 
   return {
     state,
@@ -157,10 +137,8 @@ export function createAppList(env: ListEnv, describe: () => ListRequest) {
     rows(): ProductItem[] {
       return reName.reItems ?? [];
     },
-    footer(): string {
-      if (state.failed) return LOAD_TEXTS.failed;
-      return mPage.maxPage > mPage.nowPage ? LOAD_TEXTS.more : LOAD_TEXTS.end;
-    },
+    footer: pager.footer,
+    listEnd: { footer: pager.footer, failedLine: pager.failedLine, retry: () => (pager.failedLine() ? refresh() : Promise.resolve(false)) },
     /** A tap on the failure line: the first page again. */
     retry(): Promise<boolean> {
       return state.failed ? refresh() : Promise.resolve(false);
@@ -180,29 +158,12 @@ export function createAppList(env: ListEnv, describe: () => ListRequest) {
     onScroll(position: ScrollSpot): void {
       const nav = typeof vSet.hgtNav === 'number' && vSet.hgtNav > 0 ? vSet.hgtNav : position.height;
       goTop.swTop = position.top > nav / 2;
-      if (position.contentHeight - (position.top + position.height) <= LIST_END_DISTANCE) void more();
+      pager.onScroll(position, platform.device().windowWidth);
     },
 
-    /** The pull of the refresh area, in pixels, against the area's height. */
-    pullMoved(distance: number, areaHeight: number): void {
-      if (state.refreshing || distance <= 0) return;
-      const past = distance >= areaHeight;
-      state.refreshText = past ? REFRESH_TEXTS.release : REFRESH_TEXTS.pull;
-      state.refreshTurn = past ? { deg: 215, ms: 300, linear: false } : { deg: 35, ms: 0, linear: false };
-    },
-
-    /** Let go past the threshold: the area stays while the first page is asked for again. */
-    onPullDownRefresh(): void {
-      if (state.refreshing) return;
-      const ios = vSet.platform === true;
-      state.refreshing = true;
-      state.refreshText = REFRESH_TEXTS.busy;
-      state.refreshTurn = { deg: 720, ms: 1000, linear: true };
-      setTimeout(() => reName.refresh?.(), ios ? 200 : 100);
-      setTimeout(() => {
-        state.refreshing = false;
-      }, ios ? 600 : 300);
-    },
+    head,
+    pullMoved: head.pullMoved,
+    onPullDownRefresh: head.onPullDownRefresh,
   };
 }
 

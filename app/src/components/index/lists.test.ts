@@ -6,14 +6,15 @@ import {
   createHomeList,
   createShengList,
   createTodayList,
-  FOOTER_END,
-  FOOTER_MORE,
   FULI_KEY,
   HOME_CACHE_KEY,
   NO_MORE,
   RETRY_MS,
   type ListDeps,
 } from './lists';
+import { PAGER_TEXTS } from '../app/pager';
+
+const { more: FOOTER_MORE, end: FOOTER_END } = PAGER_TEXTS;
 
 const CLOUD = 'http://cloud.test';
 let t: TestPlatform;

@@ -11,14 +11,13 @@ import type { Cloud } from '../../services/cloud';
 import { withCloudPictures } from '../../services/cloud-files';
 import { feedPageOf, homeItemOf, homePageOf, ListReplyError, postOf, todayItemOf, type PostRecord } from './records';
 import { isRecord } from '../../services/records';
+import { createPager, NEAR_END_PX, type PagerOptions } from '../app/pager';
 
 export const RETRY_MS = 5000;
 export const PAGE_SIZE = 10;
 /** The daily-goods offset once the last page has come. */
 export const NO_MORE = 999;
 export const FULI_KEY = 'home_fuli_key';
-export const FOOTER_MORE = '加载中,请稍后...';
-export const FOOTER_END = '全部加载完毕';
 
 export interface ListDeps {
   cloud: Pick<Cloud, 'fn'>;
@@ -62,6 +61,14 @@ function cacheShown<T>(items: T[], cached: () => T[]) {
   };
 }
 
+/** What the home lists share: a failure waits for the next scroll or tick, a refresh drops older replies. */
+const HOME_PAGING: Pick<PagerOptions, 'onFailure' | 'failedLine' | 'refreshWhileBusy' | 'nearEnd'> = {
+  onFailure: 'scroll',
+  failedLine: () => false,
+  refreshWhileBusy: 'restart',
+  nearEnd: NEAR_END_PX,
+};
+
 interface FeedSource<T> {
   path: string;
   cacheKey: string;
@@ -69,9 +76,8 @@ interface FeedSource<T> {
 }
 
 /**
- * A list paged by the count of entries it holds (`theL`). Replies are counted by generation: a
- * refresh starts a new one, so a page asked for before it cannot land in the new list, and one
- * request at a time runs per generation.
+ * A list paged by the count of entries it holds (`theL`). A page asked for before a refresh
+ * cannot land in the new list.
  */
 export interface FeedState<T> {
   items: T[];
@@ -83,19 +89,16 @@ export interface FeedState<T> {
 
 function createFeedList<T>(source: FeedSource<T>, deps: ListDeps) {
   const state = reactive({ items: [], isGet: false, getSW: true }) as FeedState<T>;
-  let generation = 0;
-  let pending: number | undefined;
   let retry: ReturnType<typeof setInterval> | undefined;
+  let asked = 0;
 
   function stopRetry(): void {
     clearInterval(retry);
     retry = undefined;
   }
 
-  async function theGet(theL: number = state.items.length): Promise<void> {
-    if (!state.getSW || pending === generation) return;
-    const mine = generation;
-    pending = mine;
+  async function fetchPage(stale: () => boolean): Promise<boolean> {
+    const theL = asked;
     let page: T[];
     try {
       const body = await deps.cloud.fn(source.path, { theL });
@@ -103,16 +106,23 @@ function createFeedList<T>(source: FeedSource<T>, deps: ListDeps) {
       page = feedPageOf(body).map((text) => source.build(text, share));
     } catch (error) {
       if (error instanceof ListReplyError) deps.log.warn(`${source.path}: ${error.message}`);
-      return;
-    } finally {
-      if (pending === mine) pending = undefined;
+      return false;
     }
-    if (mine !== generation || !state.getSW) return;
+    if (stale() || !state.getSW) return false;
     if (theL === 0) state.items.splice(0);
     state.isGet = true;
     state.items.push(...page);
     if (theL === 0) deps.kv.set(source.cacheKey, state.items);
     if (page.length !== PAGE_SIZE) state.getSW = false;
+    return true;
+  }
+
+  const pager = createPager({ ...HOME_PAGING, fetch: fetchPage, hasMore: () => state.getSW });
+
+  async function theGet(theL: number = state.items.length): Promise<void> {
+    if (pager.state.busy) return;
+    asked = theL;
+    await pager.more();
   }
 
   const cache = cacheShown(state.items, () => cachedList<T>(deps.kv, source.cacheKey));
@@ -130,16 +140,15 @@ function createFeedList<T>(source: FeedSource<T>, deps: ListDeps) {
       }, RETRY_MS);
     },
     theCache: cache.show,
-    theResh(): Promise<void> {
-      generation += 1;
-      cache.forget();
-      state.items.splice(0);
-      state.getSW = true;
-      return theGet(0);
+    async theResh(): Promise<void> {
+      await pager.refresh(() => {
+        cache.forget();
+        state.items.splice(0);
+        state.getSW = true;
+        asked = 0;
+      });
     },
-    footer(): string {
-      return state.getSW ? FOOTER_MORE : FOOTER_END;
-    },
+    footer: pager.footer,
   };
 }
 
@@ -156,14 +165,9 @@ export const HOME_CACHE_KEY = 'index_home_key';
 /** The daily goods: paged by `skip`, led by the operator's welfare record on the first page. */
 export function createHomeList(deps: ListDeps) {
   const state = reactive({ items: [] as ProductItem[], theSkip: 0 });
-  let generation = 0;
-  let pending: number | undefined;
 
-  async function theGet(): Promise<void> {
-    if (state.theSkip === NO_MORE || pending === generation) return;
-    const mine = generation;
+  async function fetchPage(stale: () => boolean): Promise<boolean> {
     const skip = state.theSkip;
-    pending = mine;
     let page: ReturnType<typeof homePageOf>;
     let records: ProductItem[];
     try {
@@ -172,11 +176,9 @@ export function createHomeList(deps: ListDeps) {
       records = page.data.map((record) => homeItemOf(record, share));
     } catch (error) {
       if (error instanceof ListReplyError) deps.log.warn(`/url/home: ${error.message}`);
-      return;
-    } finally {
-      if (pending === mine) pending = undefined;
+      return false;
     }
-    if (mine !== generation) return;
+    if (stale()) return false;
     // The first page replaces what the list shows (the cached page too) and alone decides the
     // welfare record: a later page without one must not erase what the daily-goods screen reads.
     const first = skip === 0;
@@ -192,6 +194,13 @@ export function createHomeList(deps: ListDeps) {
     state.items.push(...records);
     if (first) deps.kv.set(HOME_CACHE_KEY, state.items);
     state.theSkip = records.length === PAGE_SIZE ? skip + PAGE_SIZE : NO_MORE;
+    return true;
+  }
+
+  const pager = createPager({ ...HOME_PAGING, fetch: fetchPage, hasMore: () => state.theSkip !== NO_MORE });
+
+  async function theGet(): Promise<void> {
+    await pager.more();
   }
 
   const cache = cacheShown(state.items, () => cachedList<ProductItem>(deps.kv, HOME_CACHE_KEY));
@@ -202,12 +211,12 @@ export function createHomeList(deps: ListDeps) {
       if (cache.needsFirstPage()) void theGet();
     },
     theCache: cache.show,
-    theResh(): Promise<void> {
-      generation += 1;
-      cache.forget();
-      state.items.splice(0);
-      state.theSkip = 0;
-      return theGet();
+    async theResh(): Promise<void> {
+      await pager.refresh(() => {
+        cache.forget();
+        state.items.splice(0);
+        state.theSkip = 0;
+      });
     },
   };
 }

@@ -7,7 +7,7 @@ import { shallowRef, type ShallowRef } from 'vue';
 import type { BrowserHistory, DebugLog, Navigator, Query, Transition } from '../../platform/types';
 import * as pageStack from './page-stack';
 import { parsePath } from '../../services/encoding';
-import type { ScrollSpot } from '../../services/list-end';
+import type { ScrollSpot } from '../../services/scroll-spot';
 import { tabScreens, type ScreenDef } from './screens';
 import type { LifecycleEvent, PageEntry, StackChange, StackState } from './page-stack';
 

@@ -5,7 +5,8 @@ import { createTestPage, type TestPage } from '../../core/screen-testing';
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../platform/testing';
 import type { DeviceInfo } from '../../platform/types';
 import { defineAppStore, type Store } from '../../store';
-import { createHomeScreen, REFRESH_TEXTS } from './model';
+import { REFRESH_TEXTS } from '../../components/app/refresh-head';
+import { createHomeScreen } from './model';
 
 const CLOUD = 'http://cloud.test';
 let t: TestPlatform;

@@ -7,6 +7,8 @@ import type { PostRecord } from '../../components/index/records';
 import type { Store } from '../../store';
 import { componentEncode } from '../../services/encoding';
 import { configuredRoute, ROUTE } from '../../services/routes';
+import { isNearEnd, NEAR_END_PX } from '../../components/app/pager';
+import { createRefreshHead, refreshHeadState } from '../../components/app/refresh-head';
 
 export const INLET_TABS = ['热门', '购物', '生活', '充值', '点单'] as const;
 /** Two rows of five: tiles past the tenth of a group are not shown. */
@@ -29,18 +31,6 @@ export const HOME_CATEGORIES = [
   { name: '洗洁精', dalei: 'jia', xiaol: 'xjj' },
 ] as const;
 
-/** A scroll that brings the visible list's end this close asks for its next page. */
-export const LIST_END_DISTANCE_PX = 500;
-
-export const REFRESH_TEXTS = { pull: '下拉刷新', release: '松开刷新', busy: '正在刷新' } as const;
-
-/** How the refresh icon turns: to `deg` degrees in `ms`. */
-export interface RefreshTurn {
-  deg: number;
-  ms: number;
-  linear: boolean;
-}
-
 export type HomeStore = Pick<Store, 'vSet' | 'vData' | 'vClick' | 'vSetFN' | 'readConfig' | 'entryCacheFN' | 'dataFN' | 'start' | 'SQLite' | 'cloud' | 'openLink' | 'user'>;
 
 export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
@@ -51,10 +41,7 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
     fenl: ['sheng', 'today', 'home'] as const,
     fenCur: 1,
     fenName: '',
-    refreshing: false,
-    refreshFlag: false,
-    refreshText: '',
-    refreshTurn: { deg: 35, ms: 0, linear: false } as RefreshTurn,
+    ...refreshHeadState(),
     inletCurrent: 0,
     bannerCurrent: 0,
     goTop: false,
@@ -63,6 +50,13 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
   const deps: ListDeps = { cloud: store.cloud, kv: platform.kv, log: platform.log, share: () => store.vSet.rate, config: platform.config };
   const lists = { sheng: createShengList(deps), today: createTodayList(deps), home: createHomeList(deps) };
   const current = () => lists[state.fenl[state.fenCur]];
+  /** The list shown when the pull was let go: only it starts again. */
+  let pulled = current();
+  const head = createRefreshHead(state, {
+    ios: () => store.vSet.platform === true,
+    // A start without network has no configuration yet: the pull reads it before it asks.
+    refresh: () => void store.readConfig().then(() => pulled.theResh()),
+  });
 
   /** The list of `fenCur` is shown: it loads its first page if it has none. */
   function showList(): void {
@@ -195,7 +189,7 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
     onPageScroll(scroll: PageScroll): void {
       const window = typeof store.vSet.hgtTab === 'number' ? store.vSet.hgtTab : scroll.height;
       state.goTop = scroll.top > window / 3;
-      if (scroll.contentHeight - (scroll.top + scroll.height) <= LIST_END_DISTANCE_PX) void current().theGet();
+      if (isNearEnd(scroll, NEAR_END_PX, platform.device().windowWidth)) void current().theGet();
     },
 
     tapGoTop(): void {
@@ -203,32 +197,13 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
       state.goTop = false;
     },
 
-    /** The pull of the refresh control, in pixels, against the control's height. */
-    pullMoved(distance: number, controlHeight: number): void {
-      // The control also reports its way back (distance 0) and its busy state: those change nothing.
-      if (state.refreshing || distance <= 0) return;
-      const past = distance >= controlHeight;
-      state.refreshFlag = past;
-      state.refreshText = past ? REFRESH_TEXTS.release : REFRESH_TEXTS.pull;
-      state.refreshTurn = past ? { deg: 215, ms: 300, linear: false } : { deg: 35, ms: 0, linear: false };
-    },
+    head,
+    pullMoved: head.pullMoved,
 
     /** Released past the point: only the visible list starts again from its first page. */
     onPullDownRefresh(): void {
-      if (state.refreshing) return;
-      const ios = store.vSet.platform === true;
-      state.refreshing = true;
-      state.refreshText = REFRESH_TEXTS.busy;
-      state.refreshTurn = { deg: 720, ms: 1000, linear: true };
-      const list = current();
-      // A start without network has no configuration yet: the pull reads it before it asks.
-      setTimeout(() => void store.readConfig().then(() => list.theResh()), ios ? 200 : 100);
-      setTimeout(() => {
-        state.refreshing = false;
-        setTimeout(() => {
-          state.refreshFlag = false;
-        }, 200);
-      }, ios ? 600 : 300);
+      if (!state.refreshing) pulled = current();
+      head.onPullDownRefresh();
     },
 
     onLoad(): void {

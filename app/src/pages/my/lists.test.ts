@@ -5,7 +5,10 @@ import { componentDecode, componentEncode } from '../../services/encoding';
 import type { Store } from '../../store';
 import { createSQLite } from '../../store/sqlite';
 import { createHistoryScreen } from './jilu/model';
-import { createLikesScreen, FINISHED_TEXT, LOADING_TEXT } from './like/model';
+import { PAGER_TEXTS } from '../../components/app/pager';
+import { createLikesScreen } from './like/model';
+
+const { more: LOADING_TEXT, end: FINISHED_TEXT } = PAGER_TEXTS;
 import { createProductListScreen } from './list/model';
 import { createRelationsScreen } from './list-user/model';
 

@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PAGER_TEXTS } from '../../../components/app/pager';
 import { buildSandbox, type SandboxApp } from '../../../../../sandbox/src/app';
 import { createTestPage, type TestPage } from '../../../core/screen-testing';
 import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
@@ -23,6 +24,9 @@ afterAll(async () => {
 });
 beforeEach(() => {
   sandbox.sandbox.setFaults({});
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 async function open(scripted?: (t: TestPlatform) => void): Promise<FaScreen> {
@@ -76,19 +80,20 @@ describe('the feed', () => {
     expect(first.image.length).toBeGreaterThan(0);
     // The sandbox's first post is the 3.33 commission.
     expect(screen.money(first.tkmoney)).toBe('2.99');
-    expect(screen.footer()).toBe(FA_TEXTS.loading);
+    expect(screen.footer()).toBe(PAGER_TEXTS.more);
     for (let i = 0; i < 12; i++) await screen.more();
     expect(t.http.sent('GET', FEED).map((r) => r.query?.min_id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(screen.state.items).toHaveLength(sandbox.sandbox.catalogue.posts.length);
-    expect(screen.footer()).toBe(FA_TEXTS.done);
+    expect(screen.footer()).toBe(PAGER_TEXTS.end);
   });
 
   it('a scroll that brings the end within 500 layout units asks for the next page; a farther one does not', async () => {
     const screen = await open();
     // 500 layout units of the 375-pixel test window are 250 pixels.
+    vi.useFakeTimers();
     screen.onPageScroll({ top: 0, height: 760, contentHeight: 1011 });
     screen.onPageScroll({ top: 1, height: 760, contentHeight: 1011 });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.runAllTimersAsync();
     expect(t.http.sent('GET', FEED).map((r) => r.query?.min_id)).toEqual([1, 2]);
   });
 
@@ -108,7 +113,7 @@ describe('the feed', () => {
     sandbox.sandbox.setFaults({ '/hdk/v3/friends_circle_items': { kind: 'error', times: 1 } });
     const screen = await open();
     expect(screen.state).toMatchObject({ items: [], failed: true, busy: false });
-    expect(screen.footer()).toBe(FA_TEXTS.failed);
+    expect(screen.footer()).toBe(PAGER_TEXTS.failed);
     await screen.retry();
     expect(t.http.sent('GET', FEED).map((r) => r.query?.min_id)).toEqual([1, 1]);
     expect(screen.state.items).toHaveLength(10);
@@ -116,7 +121,7 @@ describe('the feed', () => {
     sandbox.sandbox.setFaults({ '/hdk/v3/friends_circle_items': 'empty' });
     await screen.more();
     expect(screen.state.items).toHaveLength(10);
-    expect(screen.footer()).toBe(FA_TEXTS.done);
+    expect(screen.footer()).toBe(PAGER_TEXTS.end);
     await screen.more();
     expect(t.http.sent('GET', FEED)).toHaveLength(3);
   });

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { ProductItem } from '../../../../../contracts/src/records';
 import type { PageScroll, ScreenContext } from '../../../core/screen';
-import { nearEnd } from '../../../services/list-end';
 import type { ListRequest } from '../../../services/mixin-req';
 import { shareOf } from '../../../services/money';
 import { DTK, dtkGet, HDK, providerUrl, type ProviderContext } from '../../../services/providers';
@@ -9,6 +8,7 @@ import { isRecord, reasonOf, text } from '../../../services/records';
 import { relativeTime } from '../../../services/relative-time';
 import type { Store } from '../../../store';
 import { listEngineOf, providerContextOf } from '../../../store/provider-context';
+import { createPager, NEAR_END_UNITS } from '../../../components/app/pager';
 
 export const FA_TEXTS = {
   copyWriter: '文案已复制',
@@ -18,9 +18,6 @@ export const FA_TEXTS = {
   refused: '保存失败,无权限',
   noShare: '当前浏览器不能直接分享图片，请先保存图片再分享',
   shareFailed: '分享失败，请稍后再试',
-  loading: '加载中,请稍后...',
-  done: '全部加载完毕',
-  failed: '加载失败，点击重试',
 } as const;
 
 /** The second comment until the share token is made: the braces stand in the text as they are. */
@@ -80,9 +77,13 @@ export function createFaScreen(ctx: ScreenContext<FaStore>) {
     items: [] as CirclePost[],
     mPage: { nowPage: 1, maxPage: 10 },
     /** A page is on its way: no second request meanwhile. */
-    busy: false,
+    get busy(): boolean {
+      return pager.state.busy;
+    },
     /** The last page failed: the list waits for a tap before it asks again. */
-    failed: false,
+    get failed(): boolean {
+      return pager.state.failed;
+    },
     /** Posts whose share token is being made. */
     making: {} as Record<number, boolean>,
   });
@@ -99,43 +100,41 @@ export function createFaScreen(ctx: ScreenContext<FaStore>) {
     return state.mPage.nowPage >= state.mPage.maxPage;
   }
 
-  async function fetchPage(): Promise<void> {
-    if (state.busy) return;
-    if (!reName.reUrl) {
-      try {
-        reName.reUrl = providerUrl(provider(), HDK.friendsCircleItems);
-      } catch {
-        state.failed = true;
-        return;
+  const pager = createPager({
+    async fetch() {
+      if (!reName.reUrl) {
+        try {
+          reName.reUrl = providerUrl(provider(), HDK.friendsCircleItems);
+        } catch {
+          return false;
+        }
       }
-    }
-    state.busy = true;
-    const ok = await engine.mHDK(reName);
-    state.busy = false;
-    state.failed = !ok;
-  }
+      return engine.mHDK(reName);
+    },
+    hasMore: () => !complete(),
+    onFailure: 'tap',
+    refreshWhileBusy: 'restart',
+    nearEnd: NEAR_END_UNITS,
+  });
 
   /** The list's end came near: the next page, up to the tenth; a failed page waits for a tap. */
   async function more(): Promise<void> {
-    if (complete() || state.failed) return;
-    await fetchPage();
+    await pager.more();
   }
 
   async function refresh(): Promise<void> {
-    if (reName.reData) reName.reData.min_id = 1;
-    state.items.splice(0, state.items.length);
-    state.mPage.nowPage = 1;
-    state.busy = false;
-    await fetchPage();
+    await pager.refresh(() => {
+      if (reName.reData) reName.reData.min_id = 1;
+      state.items.splice(0, state.items.length);
+      state.mPage.nowPage = 1;
+    });
   }
 
   return {
     state,
 
-    footer(): string {
-      if (state.failed) return FA_TEXTS.failed;
-      return complete() ? FA_TEXTS.done : FA_TEXTS.loading;
-    },
+    footer: pager.footer,
+    listEnd: pager,
     complete,
     money(value: number): string {
       return value.toFixed(2);
@@ -145,7 +144,7 @@ export function createFaScreen(ctx: ScreenContext<FaStore>) {
     },
 
     async onLoad(): Promise<void> {
-      await fetchPage();
+      await pager.more();
     },
 
     async onPullDownRefresh(): Promise<void> {
@@ -156,14 +155,12 @@ export function createFaScreen(ctx: ScreenContext<FaStore>) {
     more,
 
     onPageScroll(scroll: PageScroll): void {
-      if (nearEnd(scroll, platform.device().windowWidth)) void more();
+      pager.onScroll(scroll, platform.device().windowWidth);
     },
 
     /** A tap on the failure line: ask for the same page again. */
     async retry(): Promise<void> {
-      if (!state.failed) return;
-      state.failed = false;
-      await fetchPage();
+      await pager.retry();
     },
 
     preview(post: CirclePost, index: number): void {

@@ -1,9 +1,11 @@
 import { createPinia, setActivePinia } from 'pinia';
+import { watch } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestPage } from '../../../core/screen-testing';
 import { createTestPlatform, type RecordedRequest, type TestPlatform } from '../../../platform/testing';
 import { componentDecode } from '../../../services/encoding';
 import { defineAppStore } from '../../../store';
+import { PAGER_TEXTS } from '../../../components/app/pager';
 import { ALL, createDailyGoodsScreen, CURATED, FENL, HOME_TEXTS, NO_MORE, PORTABLE, whereFor, type DailyGoodsScreen } from './model';
 
 const CLOUD = 'https://cloud.test';
@@ -78,7 +80,7 @@ describe('opening and paging', () => {
     expect(screen.several()).toBe(false);
     expect(screen.shown()?.items[0]).toMatchObject({ actual: 59.9, price: 69.9, coupon: 10, rate: 20, rebate: 10.78, dan: 4.91 });
     expect(screen.shown()).toMatchObject({ skip: NO_MORE, load: false });
-    expect(screen.footer()).toBe(HOME_TEXTS.done);
+    expect(screen.footer()).toBe(PAGER_TEXTS.end);
     expect(screen.tip()).toBe(HOME_TEXTS.tip);
   });
 
@@ -94,7 +96,7 @@ describe('opening and paging', () => {
   it('a full page moves the offset by 10; an empty one after it ends the list and nothing more is asked', async () => {
     const screen = await open({ dalei: 'nai', xiaol: 'cnn' }, (r) => (r.query?.skip === 0 ? page(0, 10) : { data: [] }));
     expect(screen.shown()).toMatchObject({ skip: 10, load: true });
-    expect(screen.footer()).toBe(HOME_TEXTS.loading);
+    expect(screen.footer()).toBe(PAGER_TEXTS.more);
     await screen.more();
     await screen.more();
     expect(asked()).toEqual([
@@ -103,6 +105,14 @@ describe('opening and paging', () => {
     ]);
     expect(screen.shown()).toMatchObject({ skip: NO_MORE, load: false });
     expect(screen.shown()?.items).toHaveLength(10);
+  });
+
+  it('the rows a page brings reach what the view watches', async () => {
+    const screen = await open({ dalei: 'nai', xiaol: 'cnn' }, (r) => (r.query?.skip === 0 ? page(0, 10) : page(10, 3)));
+    const seen: unknown[] = [];
+    watch(() => screen.shown()?.items.length, (length) => seen.push(length), { flush: 'sync' });
+    await screen.more();
+    expect(seen).toEqual([13]);
   });
 
   it('an unknown group opens milk; an unknown category opens the group\'s first', async () => {
@@ -185,7 +195,7 @@ describe('failures', () => {
     const screen = await open({ dalei: 'nai', xiaol: 'cnn' }, (r) => (r.query?.skip === 0 ? page(0, 10) : fail()));
     await screen.more();
     expect(screen.shown()).toMatchObject({ skip: 10, failed: true, busy: false });
-    expect(screen.footer()).toBe(HOME_TEXTS.failed);
+    expect(screen.footer()).toBe(PAGER_TEXTS.failed);
     expect(screen.shown()?.items).toHaveLength(10);
     await screen.more();
     expect(asked()).toHaveLength(2);

@@ -4,12 +4,12 @@ import { barOpacityAt } from '../../../components/app/detail';
 import { FULI_KEY } from '../../../components/index/lists';
 import { hasAmount, homeItemOf, homePageOf } from '../../../components/index/records';
 import type { PageScroll, ScreenContext } from '../../../core/screen';
-import { nearEnd } from '../../../services/list-end';
 import { componentEncode } from '../../../services/encoding';
 import { badgeOf } from '../../../services/platforms';
 import { isRecord, reasonOf } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
 import type { Store } from '../../../store';
+import { createPager, NEAR_END_UNITS, type Pager } from '../../../components/app/pager';
 
 export const ALL = '全部';
 export const CURATED = '严选';
@@ -21,9 +21,6 @@ const PAGE_SIZE = 10;
 export const HOME_TEXTS = {
   curatedTip: '严格筛选的精品，品质高、价格优，宝藏级的商品',
   tip: '每天优惠都不同，选择更低价的链接购买，都是正品',
-  loading: '加载中,请稍后...',
-  done: '全部加载完毕',
-  failed: '加载失败，点击重试',
 } as const;
 
 interface CategoryDef {
@@ -68,9 +65,9 @@ export interface CategoryState extends CategoryDef {
   /** More may come: drives the list-end line. */
   load: boolean;
   /** A page is on its way. */
-  busy: boolean;
+  readonly busy: boolean;
   /** The last page failed: the list waits for a tap before it asks again. */
-  failed: boolean;
+  readonly failed: boolean;
 }
 
 export type HomeGoodsStore = Pick<Store, 'vSet' | 'cloud'>;
@@ -103,16 +100,11 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
     return category.bName === ALL || category.bName === record.brand ? (record as ProductItem) : undefined;
   }
 
-  /** The request under way per category, by its filter and offset. */
-  const pending = new Map<CategoryState['key'], string>();
+  const pagers = new Map<CategoryState['key'], Pager>();
+  const pagerOf = (category: CategoryState): Pager => pagers.get(category.key)!;
 
-  async function fetchPage(category: CategoryState): Promise<void> {
-    const where = category.where;
-    const skip = category.skip;
-    const asked = `${skip}|${where}`;
-    if (skip === NO_MORE || pending.get(category.key) === asked) return;
-    pending.set(category.key, asked);
-    category.busy = true;
+  async function fetchPage(category: CategoryState, stale: () => boolean): Promise<boolean> {
+    const { where, skip } = category;
     category.load = true;
     let records: ProductItem[];
     try {
@@ -120,17 +112,10 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
       records = page.data.map((record) => homeItemOf(record, store.vSet.rate));
     } catch (error) {
       platform.log.warn('[home] /url/home failed', reasonOf(error));
-      if (pending.get(category.key) === asked) category.failed = true;
-      return;
-    } finally {
-      if (pending.get(category.key) === asked) {
-        pending.delete(category.key);
-        category.busy = false;
-      }
+      return false;
     }
     // A brand chosen while the page was on its way has its own list now.
-    if (category.where !== where || category.skip !== skip) return;
-    category.failed = false;
+    if (stale()) return false;
     if (category.items.length === 0) {
       const head = featured(category);
       if (head) category.items.push(head);
@@ -138,6 +123,35 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
     category.items.push(...records);
     if (records.length < PAGE_SIZE) category.load = false;
     category.skip = records.length === PAGE_SIZE ? skip + PAGE_SIZE : NO_MORE;
+    return true;
+  }
+
+  function categoryOf(def: CategoryDef): CategoryState {
+    const pager = createPager({
+      fetch: (stale) => fetchPage(category, stale),
+      hasMore: () => category.skip !== NO_MORE,
+      footerMore: () => category.load,
+      onFailure: 'tap',
+      refreshWhileBusy: 'restart',
+      nearEnd: NEAR_END_UNITS,
+    });
+    // Reactive itself: the pager's page lands in the record the view reads.
+    const category: CategoryState = reactive({
+      ...def,
+      bName: ALL,
+      where: '',
+      items: [],
+      skip: 0,
+      load: false,
+      get busy() {
+        return pager.state.busy;
+      },
+      get failed() {
+        return pager.state.failed;
+      },
+    });
+    pagers.set(def.key, pager);
+    return category;
   }
 
   async function select(index: number): Promise<void> {
@@ -145,7 +159,7 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
     if (!category) return;
     state.current = index;
     if (!category.where) category.where = whereFor(category, ALL);
-    if (category.items.length === 0) await fetchPage(category);
+    if (category.items.length === 0) await pagerOf(category).more();
   }
 
   return {
@@ -161,8 +175,12 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
       return shown()?.bName === CURATED ? HOME_TEXTS.curatedTip : HOME_TEXTS.tip;
     },
     footer(): string {
-      if (shown()?.failed) return HOME_TEXTS.failed;
-      return shown()?.load ? HOME_TEXTS.loading : HOME_TEXTS.done;
+      const category = shown();
+      return category ? pagerOf(category).footer() : '';
+    },
+    listEnd(): Pager | undefined {
+      const category = shown();
+      return category && pagerOf(category);
     },
     complete(): boolean {
       return shown()?.skip === NO_MORE;
@@ -171,7 +189,7 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
     async onLoad(query: Record<string, string>): Promise<void> {
       const group = Object.hasOwn(FENL, query.dalei ?? '') ? query.dalei : 'nai';
       state.group = group;
-      state.categories = FENL[group].map((def) => ({ ...def, bName: ALL, where: '', items: [], skip: 0, load: false, busy: false, failed: false }));
+      state.categories = FENL[group].map(categoryOf);
       const at = state.categories.findIndex((category) => category.key === query.xiaol);
       await select(at < 0 ? 0 : at);
     },
@@ -181,26 +199,25 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
     async chooseBrand(brand: string): Promise<void> {
       const category = shown();
       if (!category || category.bName === brand || !category.brands.includes(brand)) return;
+      const pager = pagerOf(category);
+      pager.restart();
       category.bName = brand;
       category.items.splice(0);
       category.skip = 0;
-      category.failed = false;
       category.where = whereFor(category, brand);
-      await fetchPage(category);
+      await pager.more();
     },
 
     /** The list's end came near. */
     async more(): Promise<void> {
       const category = shown();
-      if (category && !category.failed) await fetchPage(category);
+      if (category) await pagerOf(category).more();
     },
 
     /** A tap on the failure line: ask for the same page again. */
     async retry(): Promise<void> {
       const category = shown();
-      if (!category?.failed) return;
-      category.failed = false;
-      await fetchPage(category);
+      if (category) await pagerOf(category).retry();
     },
 
     /** Past a third of the window the back-to-top button shows; near the list's end the next page comes. */
@@ -208,7 +225,7 @@ export function createDailyGoodsScreen(ctx: ScreenContext<HomeGoodsStore>) {
       state.goTop = scroll.top > platform.device().windowHeight / 3;
       state.barOpacity = barOpacityAt(scroll.top);
       const category = shown();
-      if (category && !category.failed && nearEnd(scroll, platform.device().windowWidth)) void fetchPage(category);
+      if (category) pagerOf(category).onScroll(scroll, platform.device().windowWidth);
     },
 
     tapGoTop(): void {

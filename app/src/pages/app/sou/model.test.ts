@@ -6,7 +6,8 @@ import { createTestPlatform, type TestPlatform } from '../../../platform/testing
 import { answerFromSandbox } from '../../../platform/testing/sandbox';
 import { componentDecode, componentEncode } from '../../../services/encoding';
 import { defineAppStore } from '../../../store';
-import { chipText, createSearchScreen, DELETE_TITLE, FOOTER_TEXTS, SOU_KEY, withKeyword, type SearchScreen } from './model';
+import { PAGER_TEXTS as FOOTER_TEXTS } from '../../../components/app/pager';
+import { chipText, createSearchScreen, DELETE_TITLE, SOU_KEY, withKeyword, type SearchScreen } from './model';
 import { taobaoItem } from './search';
 
 const BASE = 'https://sandbox.test';
@@ -237,11 +238,23 @@ describe('paging and switching', () => {
   it('scrolling a full page asks for the next; the shown list grows', async () => {
     const screen = open();
     await search(screen, WORD);
-    screen.onScroll({ top: 3000, height: 700, contentHeight: 4000 });
+    screen.onScroll({ top: 3000, height: 700, contentHeight: 3900 });
     await flush();
     expect(t.http.sent('GET', ROUTER).map((r) => r.query?.page_no)).toEqual(['1', '2']);
     expect(screen.state.records.tb.list.length).toBeGreaterThan(20);
     expect(screen.state.records.tb.end).toBe(true);
+  });
+
+  // 500 layout units of the 375-pixel test window are 250 pixels.
+  it.each([
+    [251, ['1']],
+    [250, ['1', '2']],
+  ])('a scroll %i px from the end of the shown list asks for pages %j', async (left, asked) => {
+    const screen = open();
+    await search(screen, WORD);
+    screen.onScroll({ top: 3000, height: 700, contentHeight: 3700 + left });
+    await flush();
+    expect(t.http.sent('GET', ROUTER).map((r) => r.query?.page_no)).toEqual(asked);
   });
 
   it('back to Taobao after a new word on JD searches Taobao for it; back again without a new word asks nothing', async () => {
@@ -278,7 +291,7 @@ describe('paging and switching', () => {
     const screen = open();
     await search(screen, '没有这种东西');
     expect(screen.state.records.tb).toMatchObject({ list: [], end: true, load: false });
-    expect(screen.footer('tb')).toBe(FOOTER_TEXTS.done);
+    expect(screen.footer('tb')).toBe(FOOTER_TEXTS.end);
   });
 
   it.each(['error', 'missing', 'down'] as const)('a first page that fails (%s) says so, not that the list ended; its tap asks for it again', async (kind) => {
@@ -288,14 +301,14 @@ describe('paging and switching', () => {
     expect(screen.footer('tb')).toBe(FOOTER_TEXTS.failed);
     sandbox.sandbox.setFaults({});
     const again = screen.retry('tb');
-    expect(screen.footer('tb')).toBe(FOOTER_TEXTS.loading);
+    expect(screen.footer('tb')).toBe(FOOTER_TEXTS.more);
     await again;
     expect(t.http.sent('GET', ROUTER).map((r) => [r.query?.q, r.query?.page_no])).toEqual([
       [WORD, '1'],
       [WORD, '1'],
     ]);
     expect(screen.state.records.tb.list).toHaveLength(20);
-    expect(screen.footer('tb')).toBe(FOOTER_TEXTS.done);
+    expect(screen.footer('tb')).toBe(FOOTER_TEXTS.end);
     await screen.retry('tb');
     expect(t.http.sent('GET', ROUTER)).toHaveLength(2);
   });

@@ -2,9 +2,9 @@ import { markRaw, reactive } from 'vue';
 import type { ProductItem } from '../../../../../contracts/src/records';
 import type { ScreenContext } from '../../../core/screen';
 import { componentDecode, componentEncode } from '../../../services/encoding';
-import type { ScrollSpot } from '../../../services/list-end';
 import { ROUTE } from '../../../services/routes';
 import { taobaoOpening } from '../../../services/taobao-link';
+import { createPager, isNearEnd, NEAR_END_UNITS, type Pager, type ScrollSpot } from '../../../components/app/pager';
 import type { Store } from '../../../store';
 import { providerContextOf } from '../../../store/provider-context';
 import { searchPage, SEARCH_PAGE_SIZE, SEARCH_TABS, type SearchPlatform } from './search';
@@ -16,17 +16,14 @@ export const CHIP_LENGTH = 5;
 export const DELETE_TITLE = '要删除历史搜索吗？';
 /** Where the tab marker stands under each tab, in layout units. */
 export const MARKER_POSITIONS = [79, 207, 335, 463] as const;
-/** A scroll that brings the shown list's end this close asks for the next page. */
-export const LIST_END_DISTANCE = 500;
-export const FOOTER_TEXTS = { loading: '加载中,请稍后...', done: '全部加载完毕', failed: '加载失败，点击重试' } as const;
 
 export interface SearchRecord {
   /** A request of this platform is running. */
-  load: boolean;
+  readonly load: boolean;
   /** The last reply was not a full page. */
   end: boolean;
   /** The last request failed: the footer says so and retries on a tap. */
-  failed: boolean;
+  readonly failed: boolean;
   list: ProductItem[];
   /** The keyword of the list held. */
   keyword: string;
@@ -36,7 +33,20 @@ export interface SearchRecord {
 
 export type SearchStore = Pick<Store, 'vSet' | 'token' | 'start' | 'vBack' | 'openLink'>;
 
-const emptyRecord = (): SearchRecord => ({ load: false, end: false, failed: false, list: [], keyword: '', page: 1 });
+function recordOf(pager: Pager): SearchRecord {
+  return {
+    get load() {
+      return pager.state.busy;
+    },
+    end: false,
+    get failed() {
+      return pager.state.failed;
+    },
+    list: [],
+    keyword: '',
+    page: 1,
+  };
+}
 
 function storedHistory(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string').slice(0, HISTORY_SIZE) : [];
@@ -56,14 +66,45 @@ export function createSearchScreen(ctx: ScreenContext<SearchStore>) {
   const { store, platform, query } = ctx;
   const { kv, dialogs, log } = platform;
 
+  const pagers = {} as Record<SearchPlatform, Pager>;
+  const records = {} as Record<SearchPlatform, SearchRecord>;
+  for (const { code } of SEARCH_TABS) {
+    pagers[code] = createPager({
+      fetch: () => fetchPage(code),
+      hasMore: () => !state.records[code].end,
+      // The line says only whether a request runs: a list between pages reads as complete.
+      footerMore: (busy) => busy,
+      onFailure: 'scroll',
+      refreshWhileBusy: 'wait',
+      nearEnd: NEAR_END_UNITS,
+    });
+    records[code] = recordOf(pagers[code]);
+  }
+
   const state = reactive({
     state: 0 as 0 | 1,
     opt: 'tb' as SearchPlatform,
     optNow: 0,
     souVal: '',
     lishi: [] as string[],
-    records: { tb: emptyRecord(), jd: emptyRecord(), pdd: emptyRecord(), vip: emptyRecord() } as Record<SearchPlatform, SearchRecord>,
+    records,
   });
+
+  async function fetchPage(code: SearchPlatform): Promise<boolean> {
+    const record = state.records[code];
+    if (code === 'vip') return false;
+    try {
+      const rows = await searchPage(providerContextOf(store, platform), code, record.keyword, record.page);
+      if (rows.length < SEARCH_PAGE_SIZE) record.end = true;
+      // A result does not change once shown: no need to watch inside it.
+      record.list.push(...rows.map((row) => markRaw(row)));
+      record.page += 1;
+      return true;
+    } catch (error) {
+      log.warn(`[sou] ${code} search failed`, (error as Error).message);
+      return false;
+    }
+  }
 
   async function platformSearch(code: SearchPlatform, keyword: string): Promise<void> {
     if (code === 'vip') return;
@@ -75,21 +116,7 @@ export function createSearchScreen(ctx: ScreenContext<SearchStore>) {
       record.end = false;
       record.keyword = keyword;
     }
-    if (record.end) return;
-    record.load = true;
-    record.failed = false;
-    try {
-      const rows = await searchPage(providerContextOf(store, platform), code, keyword, record.page);
-      if (rows.length < SEARCH_PAGE_SIZE) record.end = true;
-      // A result does not change once shown: no need to watch inside it.
-      record.list.push(...rows.map((row) => markRaw(row)));
-      record.page += 1;
-    } catch (error) {
-      log.warn(`[sou] ${code} search failed`, (error as Error).message);
-      record.failed = true;
-    } finally {
-      record.load = false;
-    }
+    await pagers[code].more();
   }
 
   /** The field's confirm, "搜索", or a history entry. */
@@ -143,21 +170,22 @@ export function createSearchScreen(ctx: ScreenContext<SearchStore>) {
 
     /** The shown list's end came near: its next page, for the field's text as it is now. */
     onScroll(position: ScrollSpot): void {
-      if (position.contentHeight - (position.top + position.height) <= LIST_END_DISTANCE) void more();
+      if (isNearEnd(position, NEAR_END_UNITS, platform.device().windowWidth)) void more();
     },
 
     more,
 
     footer(code: SearchPlatform): string {
-      const record = state.records[code];
-      if (record.load) return FOOTER_TEXTS.loading;
-      return record.failed ? FOOTER_TEXTS.failed : FOOTER_TEXTS.done;
+      return pagers[code].footer();
+    },
+
+    listEnd(code: SearchPlatform): Pager {
+      return pagers[code];
     },
 
     /** The footer's tap after a failed page: the same page of the same keyword again. */
-    retry(code: SearchPlatform): Promise<void> {
-      const record = state.records[code];
-      return record.failed ? platformSearch(code, record.keyword) : Promise.resolve();
+    async retry(code: SearchPlatform): Promise<void> {
+      await pagers[code].retry();
     },
 
     markerLeft(): number {

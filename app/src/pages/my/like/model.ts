@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { createPager, NEAR_END_PX, PAGER_TEXTS } from '../../../components/app/pager';
 import { openPost, postsOf, withoutBlocked, type PostRecord } from '../../../components/community/posts';
 import type { ScreenContext } from '../../../core/screen';
 import { withCloudPictures } from '../../../services/cloud-files';
@@ -8,38 +9,48 @@ import type { Store } from '../../../store';
 export type LikesStore = Pick<Store, 'cloud' | 'user'>;
 
 export const LIKE_PAGE = 10;
-export const LOADING_TEXT = '加载中,请稍后...';
-export const FINISHED_TEXT = '全部加载完毕';
 
 /** The posts the user liked (`name` "zan") or keeps ("cang"), ten a page from the cloud. */
 export function createLikesScreen(ctx: ScreenContext<LikesStore>) {
   const { store, platform, page } = ctx;
   const kind = ctx.query.name === 'zan' ? 'zan' : 'cang';
+  const pager = createPager({
+    async fetch() {
+      try {
+        const result = await store.cloud.call('app-like', 'list', [kind, state.posts.length]);
+        const records = postsOf(Array.isArray(result) ? result[1] : undefined);
+        for (const record of records) {
+          const post = Array.isArray(record.wen_id) ? record.wen_id[0] : undefined;
+          if (isRecord(post)) state.posts.push(withCloudPictures(platform.config, post as PostRecord));
+        }
+        if (records.length < LIKE_PAGE) state.more = false;
+        return true;
+      } catch (error) {
+        platform.log.warn('[like] page not loaded', reasonOf(error));
+        return false;
+      }
+    },
+    hasMore: () => state.more,
+    // A page failed: the list asks again only when the user taps its line, not on every check.
+    onFailure: 'tap',
+    // The grid's own line offers the retry; the footer below it keeps saying more may come.
+    failedLine: () => false,
+    refreshWhileBusy: 'wait',
+    nearEnd: NEAR_END_PX,
+  });
   const state = reactive({
     posts: [] as PostRecord[],
     more: true,
-    loading: false,
-    /** A page failed: the list asks again only when the user taps its line, not on every check. */
-    failed: false,
+    get loading(): boolean {
+      return pager.state.busy;
+    },
+    get failed(): boolean {
+      return pager.state.failed;
+    },
   });
 
   async function next(): Promise<void> {
-    if (!state.more || state.loading || state.failed) return;
-    state.loading = true;
-    try {
-      const result = await store.cloud.call('app-like', 'list', [kind, state.posts.length]);
-      const records = postsOf(Array.isArray(result) ? result[1] : undefined);
-      for (const record of records) {
-        const post = Array.isArray(record.wen_id) ? record.wen_id[0] : undefined;
-        if (isRecord(post)) state.posts.push(withCloudPictures(platform.config, post as PostRecord));
-      }
-      if (records.length < LIKE_PAGE) state.more = false;
-    } catch (error) {
-      platform.log.warn('[like] page not loaded', reasonOf(error));
-      state.failed = true;
-    } finally {
-      state.loading = false;
-    }
+    await pager.more();
   }
 
   return {
@@ -51,12 +62,15 @@ export function createLikesScreen(ctx: ScreenContext<LikesStore>) {
     },
     /** The grid came within reach of its end. */
     more: next,
-    retry(): Promise<void> {
-      state.failed = false;
-      return next();
+    async retry(): Promise<void> {
+      await pager.retry();
     },
-    footer(): string {
-      return state.more ? LOADING_TEXT : FINISHED_TEXT;
+    footer: pager.footer,
+    listEnd: pager,
+    failedText: PAGER_TEXTS.failed,
+    /** How near its end the grid asks for more, in pixels. */
+    nearEndPixels(): number {
+      return NEAR_END_PX.distance;
     },
     shown(): PostRecord[] {
       return withoutBlocked(state.posts, store.user.hei);
