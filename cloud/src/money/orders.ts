@@ -7,7 +7,7 @@ import { Refused } from '../errors';
 import { CONTROL } from '../http/input-guard';
 import { decimalText, itemIdLast, parseChinaTime, shareInFen } from './amounts';
 import { applyMoneyChange } from './ledger';
-import { settleMonth, type Settlement } from './settle';
+import { flipUnsettled, settleMonth, unsettledOwners, type Settlement } from './settle';
 import { writeTransaction } from '../db/transaction';
 import { lockUser, type Trx } from './transaction';
 
@@ -188,29 +188,9 @@ export type { Settlement } from './settle';
 /** The month's orders move from rebate_wait to rebate and total together. */
 export function settleOrders(db: Db, clock: Clock, month: string): Promise<Settlement> {
   return settleMonth(db, clock, month, {
-    async owners(source, range) {
-      const rows = await source
-        .selectFrom('orders')
-        .select('user_id')
-        .distinct()
-        .where('status', '=', 'matched')
-        .where('jiesuan', '=', 0)
-        .where('item_time', '>=', range.start)
-        .where('item_time', '<', range.end)
-        .execute();
-      return rows.map((row) => row.user_id);
-    },
+    owners: (source, range) => unsettledOwners(source, 'orders', range),
     async settleOwner(trx, userId, range, now) {
-      const flipped = await trx
-        .updateTable('orders')
-        .set({ jiesuan: 1, settled_at: now })
-        .where('user_id', '=', userId)
-        .where('status', '=', 'matched')
-        .where('jiesuan', '=', 0)
-        .where('item_time', '>=', range.start)
-        .where('item_time', '<', range.end)
-        .returning('item_rebate')
-        .execute();
+      const flipped = await flipUnsettled(trx, 'orders', ['item_rebate'], userId, range, now);
       const fen = flipped.reduce((sum, row) => sum + Number(row.item_rebate), 0);
       if (flipped.length > 0) {
         await applyMoneyChange(trx, { userId, kind: 'settle', ref: month, delta: { rebate_wait: -fen, rebate: fen, total: fen } }, now);

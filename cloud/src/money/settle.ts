@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import type { Db } from '../db/schema';
 import { Refused } from '../errors';
@@ -41,4 +42,38 @@ export async function settleMonth(db: Db, clock: Clock, month: string, kind: Set
     }
   }
   return result;
+}
+
+/** The tables whose matched orders a month's settlement flips, with the column that dates an order. */
+const DATED_BY = { orders: 'item_time', wm_orders: 'order_time' } as const;
+type SettledTable = keyof typeof DATED_BY;
+
+/** The users with unsettled matched orders of `table` in the month. */
+export async function unsettledOwners(db: Db, table: SettledTable, range: MonthRange): Promise<Array<string | null>> {
+  const dated = sql.ref<number>(DATED_BY[table]);
+  const rows = await db
+    .selectFrom(table)
+    .select('user_id')
+    .distinct()
+    .where('status', '=', 'matched')
+    .where('jiesuan', '=', 0)
+    .where(dated, '>=', range.start)
+    .where(dated, '<', range.end)
+    .execute();
+  return rows.map((row) => row.user_id);
+}
+
+/** Marks one user's unsettled matched orders of the month settled; answers the flipped rows' `columns`. */
+export function flipUnsettled<C extends string>(trx: Trx, table: SettledTable, columns: readonly C[], userId: string, range: MonthRange, now: number) {
+  const dated = sql.ref<number>(DATED_BY[table]);
+  return trx
+    .updateTable(table)
+    .set({ jiesuan: 1, settled_at: now })
+    .where('user_id', '=', userId)
+    .where('status', '=', 'matched')
+    .where('jiesuan', '=', 0)
+    .where(dated, '>=', range.start)
+    .where(dated, '<', range.end)
+    .returning(columns.map((column) => sql.ref(column).as(column)))
+    .execute() as Promise<Array<Record<C, unknown>>>;
 }

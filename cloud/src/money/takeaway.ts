@@ -7,7 +7,7 @@ import { CloudRefusal } from '../errors';
 import { decimalText, shareInFen, yuanToFen } from './amounts';
 import { applyMoneyChange } from './ledger';
 import { orderNumber, orderTime, type ImportOutcome } from './orders';
-import { settleMonth, type Settlement } from './settle';
+import { flipUnsettled, settleMonth, unsettledOwners, type Settlement } from './settle';
 import { readOperatorSetting } from './settings';
 import { writeTransaction } from '../db/transaction';
 import { lockUser } from './transaction';
@@ -110,29 +110,9 @@ export async function importWmOrder(db: Db, clock: Clock, order: ReportWmOrder, 
 /** As for shopping orders: the month's orders move from *_wait to the settled amounts and the total. */
 export function settleWmOrders(db: Db, clock: Clock, month: string): Promise<Settlement> {
   return settleMonth(db, clock, month, {
-    async owners(source, range) {
-      const rows = await source
-        .selectFrom('wm_orders')
-        .select('user_id')
-        .distinct()
-        .where('status', '=', 'matched')
-        .where('jiesuan', '=', 0)
-        .where('order_time', '>=', range.start)
-        .where('order_time', '<', range.end)
-        .execute();
-      return rows.map((row) => row.user_id);
-    },
+    owners: (source, range) => unsettledOwners(source, 'wm_orders', range),
     async settleOwner(trx, userId, range, now) {
-      const flipped = await trx
-        .updateTable('wm_orders')
-        .set({ jiesuan: 1, settled_at: now })
-        .where('user_id', '=', userId)
-        .where('status', '=', 'matched')
-        .where('jiesuan', '=', 0)
-        .where('order_time', '>=', range.start)
-        .where('order_time', '<', range.end)
-        .returning(['plat_type', 'order_rebate'])
-        .execute();
+      const flipped = await flipUnsettled(trx, 'wm_orders', ['plat_type', 'order_rebate'], userId, range, now);
       const sum = (plat: TakeawayPlatform) => flipped.filter((row) => row.plat_type === plat).reduce((total, row) => total + Number(row.order_rebate), 0);
       const [mt, elm] = [sum('mt'), sum('elm')];
       if (flipped.length > 0) {
