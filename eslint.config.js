@@ -103,7 +103,6 @@ const ownWorldTests = [
   'pages/app/copy/model',
   'pages/app/home/model',
   'pages/app/link-chg/model',
-  'pages/app/sou/model',
   'pages/app/taobao/model',
   'pages/index/inlet-waimai/model',
   'pages/index/item/model',
