@@ -101,7 +101,6 @@ const ownWorldTests = [
   'pages/app-list/model',
   'pages/app/copy/buy',
   'pages/app/copy/model',
-  'pages/app/home/model',
   'pages/app/link-chg/model',
   'pages/app/taobao/model',
   'pages/index/inlet-waimai/model',
