@@ -96,7 +96,6 @@ const testWorld = [
 const ownWorldTests = [
   'components/app/list-model',
   'components/index/lists',
-  'pages/app-index/model',
   'pages/app-list-nav/model',
   'pages/app-list/model',
   'pages/app/copy/buy',
