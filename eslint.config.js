@@ -94,7 +94,6 @@ const testWorld = [
 ];
 // These tests still set their world up by hand; their models are being reworked.
 const ownWorldTests = [
-  'components/index/lists',
   'pages/app-list-nav/model',
   'pages/app-list/model',
   'pages/app/copy/buy',
