@@ -94,17 +94,11 @@ const testWorld = [
 ];
 // These tests still set their world up by hand; their models are being reworked.
 const ownWorldTests = [
-  'components/app/list-model',
-  'components/index/lists',
-  'pages/app-index/model',
   'pages/app-list-nav/model',
   'pages/app-list/model',
   'pages/app/copy/buy',
   'pages/app/copy/model',
-  'pages/app/fa/model',
-  'pages/app/home/model',
   'pages/app/link-chg/model',
-  'pages/app/sou/model',
   'pages/app/taobao/model',
   'pages/index/inlet-waimai/model',
   'pages/index/item/model',

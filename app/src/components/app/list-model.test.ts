@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProductItem } from '../../../../contracts/src/records';
-import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../platform/testing';
+import { createScreenWorld } from '../../core/screen-testing';
+import { flush, type TestPlatform, type TestPlatformOptions } from '../../platform/testing';
 import { componentDecode } from '../../services/encoding';
 import type { ListRequest } from '../../services/mixin-req';
 import { DTK as DTK_ENDPOINTS } from '../../services/providers';
@@ -17,20 +18,18 @@ const page = (from: number, count: number) => Array.from({ length: count }, (_, 
 const dtkReply = (rows: unknown[]) => ({ code: 0, msg: '成功', data: { list: rows } });
 const hdkReply = (rows: unknown[]) => ({ code: 1, msg: 'SUCCESS', data: rows });
 
-const flush = async () => {
-  for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
-};
-
 function dataoke(): ListRequest {
   return { reUrl: DTK, version: 'v1.0.0', rePath: '', dtkMade: { pageId: 1, pageSize: 10 }, reItems: [], reSet: { fromName: 'tb', close: false } };
 }
 
-function setup(descriptor: ListRequest | ((t: TestPlatform) => ListRequest) = dataoke(), vSet: Record<string, unknown> = {}, options: TestPlatformOptions = {}) {
-  const t = createTestPlatform(options);
+async function setup(descriptor: ListRequest | ((t: TestPlatform) => ListRequest) = dataoke(), vSet: Record<string, unknown> = {}, options: TestPlatformOptions = {}) {
+  const { t, store } = await createScreenWorld({
+    ...options,
+    withStore: (store) => Object.assign(store.vSet, { dtk_appKey: 'k', dtk_appSecret: 's', hdk_apikey: 'hk', rate: 0.9, platform: false, hgtNav: 100, ...vSet }),
+  });
   const goTop = reactive<GoTopState>({ swTop: false });
-  const settings = reactive({ dtk_appKey: 'k', dtk_appSecret: 's', hdk_apikey: 'hk', rate: 0.9, platform: false, hgtNav: 100, ...vSet });
   const build = typeof descriptor === 'function' ? () => descriptor(t) : () => descriptor;
-  const list = createAppList({ platform: t, store: { vSet: settings, token: '' }, goTop, readConfig: () => t.configSource.reload() }, build);
+  const list = createAppList({ platform: t, store, goTop, readConfig: () => t.configSource.reload() }, build);
   return { t, list, goTop };
 }
 
@@ -50,7 +49,7 @@ afterEach(() => {
 
 describe('paging', () => {
   it('a Dataoke first page of 7 rows ends the list: "全部加载完毕", nothing more is asked', async () => {
-    const { t, list } = setup();
+    const { t, list } = await setup();
     answerPages(t, 1, 7);
     expect(list.footer()).toBe(LOAD_TEXTS.more);
     await list.more();
@@ -61,7 +60,7 @@ describe('paging', () => {
   });
 
   it('a Dataoke list of full pages stops after page 10', async () => {
-    const { t, list } = setup();
+    const { t, list } = await setup();
     answerPages(t);
     for (let i = 0; i < 12; i++) await list.more();
     expect(pagesAsked(t)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
@@ -71,7 +70,7 @@ describe('paging', () => {
 
   it('a Haodanku short page ends the indicator but the list still asks up to page 10', async () => {
     const descriptor: ListRequest = { reUrl: HDK, rePath: '', reData: { min_id: 1, back: 10 }, reItems: [], reSet: { fromName: 'tb', close: false } };
-    const { t, list } = setup(descriptor);
+    const { t, list } = await setup(descriptor);
     t.http.on('GET', HDK, (request) => hdkReply(Number(request.query?.min_id) === 1 ? [{ itemid: 'i1', itemtitle: '小样', itemprice: '9.9', tkrates: '20' }] : []));
     await list.more();
     expect(list.footer()).toBe(LOAD_TEXTS.end);
@@ -81,7 +80,7 @@ describe('paging', () => {
   });
 
   it('asks one page at a time: a scroll while a page is under way sends nothing', async () => {
-    const { t, list } = setup();
+    const { t, list } = await setup();
     answerPages(t);
     const first = list.more();
     void list.more();
@@ -97,7 +96,7 @@ describe('paging', () => {
     ['a refusal', () => ({ code: 10004, msg: '签名验证失败' })],
     ['a row that is no record', () => dtkReply([dtkRow(11), 'oops'])],
   ])('%s keeps the rows and the page number, and the next scroll asks for the same page again', async (_, answer) => {
-    const { t, list } = setup();
+    const { t, list } = await setup();
     answerPages(t);
     await list.more();
     t.http.once('GET', DTK, answer);
@@ -112,7 +111,7 @@ describe('paging', () => {
 
 describe('refresh', () => {
   it('holds only the new first page afterwards', async () => {
-    const { t, list } = setup();
+    const { t, list } = await setup();
     answerPages(t);
     await list.more();
     await list.more();
@@ -123,7 +122,7 @@ describe('refresh', () => {
   });
 
   it('asked while a later page is under way, waits for it and then starts again at page 1: no mixed or doubled page', async () => {
-    const { t, list } = setup();
+    const { t, list } = await setup();
     answerPages(t);
     await list.more();
     let release!: () => void;
@@ -140,7 +139,7 @@ describe('refresh', () => {
   });
 
   it('a refresh after the end starts the paging again', async () => {
-    const { t, list } = setup();
+    const { t, list } = await setup();
     answerPages(t, 2, 3);
     await list.more();
     await list.more();
@@ -156,7 +155,7 @@ describe('refresh', () => {
     ['iOS', true, 200, 600],
   ])('on %s, letting go past the threshold asks for page 1 after %i ms and hides the area after %i ms', async (_, ios, askAt, hideAt) => {
     vi.useFakeTimers();
-    const { t, list } = setup(dataoke(), { platform: ios });
+    const { t, list } = await setup(dataoke(), { platform: ios });
     answerPages(t);
     list.pullMoved(20, 50);
     expect(list.state.refreshText).toBe(REFRESH_TEXTS.pull);
@@ -180,7 +179,7 @@ describe('refresh', () => {
 
 describe('a failed first page', () => {
   it('says so and offers a retry, which asks for page 1 again; the retry line goes with the rows', async () => {
-    const { t, list } = setup();
+    const { t, list } = await setup();
     let down = true;
     t.http.on('GET', DTK, (request) => {
       if (down) throw new Error('offline');
@@ -198,7 +197,7 @@ describe('a failed first page', () => {
   });
 
   it('a later page that fails keeps the rows and the usual line, with no retry', async () => {
-    const { t, list } = setup();
+    const { t, list } = await setup();
     t.http.on('GET', DTK, (request) => {
       if (Number(request.query?.pageId) === 2) throw new Error('offline');
       return dtkReply(page(1, 10));
@@ -210,7 +209,7 @@ describe('a failed first page', () => {
 
   it('a pull-down clears it once page 1 comes', async () => {
     vi.useFakeTimers();
-    const { t, list } = setup();
+    const { t, list } = await setup();
     let down = true;
     t.http.on('GET', DTK, () => {
       if (down) throw new Error('offline');
@@ -227,7 +226,7 @@ describe('a failed first page', () => {
 describe('a list opened before the configuration file could be read', () => {
   it('reads it before asking, and asks where the file then says', async () => {
     const relay = 'https://cloud.test/relay';
-    const { t, list } = setup(
+    const { t, list } = await setup(
       (platform) => ({ ...dataoke(), reUrl: endpointUrl(platform, DTK_ENDPOINTS.historyLowPriceList) }),
       {},
       { configUnread: { provider_relay_url: relay } },
@@ -242,7 +241,7 @@ describe('a list opened before the configuration file could be read', () => {
 
 describe('scrolling', () => {
   it('shows the go-top button past half of hgtNav and hides it above; the end of the list asks for more', async () => {
-    const { t, list, goTop } = setup();
+    const { t, list, goTop } = await setup();
     answerPages(t);
     list.onScroll({ top: 51, height: 700, contentHeight: 5000 });
     expect(goTop.swTop).toBe(true);
@@ -270,7 +269,7 @@ describe('the card and the opening', () => {
     ['tb', '天猫'],
     ['jd', '京东'],
   ])('a %s row opens the product detail screen as %s, with the cash-back the card shows; the shown row keeps its own', async (fromName, shownName) => {
-    const { t, list } = setup();
+    const { t, list } = await setup();
     t.http.on('GET', DTK, dtkReply([dtkRow(1)]));
     await list.more();
     const row = list.rows()[0];

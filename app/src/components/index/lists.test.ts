@@ -1,7 +1,7 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing';
-import { defineAppStore, type Store } from '../../store';
+import { createScreenWorld } from '../../core/screen-testing';
+import { CLOUD, type TestPlatform } from '../../platform/testing';
+import type { Store } from '../../store';
 import {
   createHomeList,
   createShengList,
@@ -16,14 +16,11 @@ import { PAGER_TEXTS } from '../app/pager';
 
 const { more: FOOTER_MORE, end: FOOTER_END } = PAGER_TEXTS;
 
-const CLOUD = 'http://cloud.test';
 let t: TestPlatform;
 let store: Store;
 
-function setUp(kv: Record<string, unknown> = {}): ListDeps {
-  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv });
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
+async function setUp(kv: Record<string, unknown> = {}): Promise<ListDeps> {
+  ({ t, store } = await createScreenWorld({ kv }));
   return { cloud: store.cloud, kv: t.kv, log: t.log, share: () => store.vSet.rate, config: t.config };
 }
 
@@ -53,7 +50,7 @@ describe.each([
     t.http.on('GET', `${CLOUD}${path}`, (request) => feed((pages[String(request.query?.theL)] ?? []).map(entry)));
 
   it('shows the cache at once, replaces it with the first page, and pages by the count it holds', async () => {
-    const list = create(setUp({ [cacheKey]: [{ id: 'old', theID: 'old' }] }));
+    const list = create(await setUp({ [cacheKey]: [{ id: 'old', theID: 'old' }] }));
     answer({ 0: range(0, 10), 10: range(10, 9) });
     list.theList();
     expect(ids(list)).toEqual(['old']);
@@ -75,7 +72,7 @@ describe.each([
 
   it('after a failed first request keeps the cached entries and asks every 5 s with their count', async () => {
     const cached = range(100, 10).map((n) => JSON.parse(path === '/get/sheng' ? JSON.stringify({ id: `c${n}` }) : JSON.stringify({ theID: `c${n}` })));
-    const list = create(setUp({ [cacheKey]: cached }));
+    const list = create(await setUp({ [cacheKey]: cached }));
     t.http.on('GET', `${CLOUD}${path}`, () => {
       throw new Error('offline');
     });
@@ -96,7 +93,7 @@ describe.each([
   });
 
   it('logs a reply of another shape and treats it as a failure', async () => {
-    const list = create(setUp());
+    const list = create(await setUp());
     answer({ 0: range(0, 3) });
     // The latest fitting route answers first.
     t.http.once('GET', `${CLOUD}${path}`, [1, ['{"broken"']]);
@@ -113,7 +110,7 @@ describe.each([
   });
 
   it('repeats once however often it is shown, and asks one page at a time', async () => {
-    const list = create(setUp());
+    const list = create(await setUp());
     t.http.on('GET', `${CLOUD}${path}`, () => new Promise(() => undefined));
     list.theList();
     list.theList();
@@ -123,7 +120,7 @@ describe.each([
   });
 
   it('a refresh empties the list at once and drops a page asked for before it', async () => {
-    const list = create(setUp());
+    const list = create(await setUp());
     answer({ 0: range(0, 10) });
     list.theList();
     await settle();
@@ -143,7 +140,7 @@ describe.each([
 
 describe('the today list’s cash-back', () => {
   it('uses the share in force when the page comes', async () => {
-    const list = createTodayList(setUp());
+    const list = createTodayList(await setUp());
     store.vSet.rate = 0.5;
     t.http.on('GET', `${CLOUD}/get/today`, feed([JSON.stringify({ theID: '6', actual: 10, rate: 20 })]));
     list.theList();
@@ -159,7 +156,7 @@ describe('the daily-goods list', () => {
     t.http.on('GET', `${CLOUD}/url/home`, (request) => pages[String(request.query?.skip)] ?? { data: [] });
 
   it('a first page of 10 with the welfare record holds 11, stores both keys, and asks next with skip 10', async () => {
-    const list = createHomeList(setUp());
+    const list = createHomeList(await setUp());
     answer({ 0: { data: range(0, 10).map(goods), fuli: welfare }, 10: { data: range(10, 3).map(goods) } });
     list.theList();
     await settle();
@@ -182,7 +179,7 @@ describe('the daily-goods list', () => {
   });
 
   it('a first page without the welfare record removes the stored one', async () => {
-    const list = createHomeList(setUp({ [FULI_KEY]: welfare }));
+    const list = createHomeList(await setUp({ [FULI_KEY]: welfare }));
     answer({ 0: { data: [goods(1)] } });
     list.theList();
     await settle();
@@ -192,7 +189,7 @@ describe('the daily-goods list', () => {
 
   it('after a failed first request keeps the cache without repeating, and the next try replaces it', async () => {
     const cached = [goods(90), goods(91)];
-    const list = createHomeList(setUp({ [HOME_CACHE_KEY]: cached }));
+    const list = createHomeList(await setUp({ [HOME_CACHE_KEY]: cached }));
     t.http.once('GET', `${CLOUD}/url/home`, () => {
       throw new Error('offline');
     });
@@ -212,7 +209,7 @@ describe('the daily-goods list', () => {
     ['a record that is not one', { data: [goods(1), 'oops'] }, '/url/home: a daily-goods record is not a record'],
   ])('logs a reply with %s, keeps the cache, and fails the page whole', async (_case, reply, logged) => {
     const cached = [goods(90)];
-    const list = createHomeList(setUp({ [HOME_CACHE_KEY]: cached }));
+    const list = createHomeList(await setUp({ [HOME_CACHE_KEY]: cached }));
     t.http.once('GET', `${CLOUD}/url/home`, reply);
     list.theList();
     await settle();
@@ -222,7 +219,7 @@ describe('the daily-goods list', () => {
   });
 
   it('a refresh starts again from skip 0', async () => {
-    const list = createHomeList(setUp());
+    const list = createHomeList(await setUp());
     answer({ 0: { data: range(0, 10).map(goods) }, 10: { data: range(10, 10).map(goods) } });
     list.theList();
     await settle();
@@ -243,7 +240,7 @@ describe.each([
   ['daily-goods', '/url/home', HOME_CACHE_KEY, createHomeList, { data: [{ theID: '71', dtitle: '好物', price: 100, actual: 100, rate: 100 }] }, '71', (item: Record<string, unknown>) => item.theID],
 ] as const)('the %s list without network', (_name, path, cacheKey, create, firstPage, firstId, idOf) => {
   it('shows its cache without a request; shown later, it asks for the first page, which replaces the cache', async () => {
-    const list = create(setUp({ [cacheKey]: [{ id: 'old', theID: 'old' }] }));
+    const list = create(await setUp({ [cacheKey]: [{ id: 'old', theID: 'old' }] }));
     t.http.on('GET', `${CLOUD}${path}`, firstPage);
     list.theCache();
     list.theCache();
@@ -261,7 +258,7 @@ describe.each([
 
 describe('the community cards', () => {
   it('show the cloud\'s picture paths under cloud_base_url, covers and avatars alike; full addresses stay', async () => {
-    const list = createShengList(setUp());
+    const list = createShengList(await setUp());
     const entry = (n: number, item: Record<string, unknown>) => JSON.stringify({ theID: `p${n}`, type: 0, imgs: JSON.stringify([`/files/${n}.jpg`, 'https://cdn.example.com/x.jpg']), sort: n, item: JSON.stringify(item) });
     t.http.on('GET', `${CLOUD}/get/sheng`, feed([entry(1, { _id: 'p1', avatar: '/files/a.png' }), entry(2, { _id: 'p2', avatar: '/static/app/icon/avatar.svg' })]));
     list.theList();

@@ -1,46 +1,43 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InletEntry } from '../../../../contracts/src/records';
-import { createTestPage, type TestPage } from '../../core/screen-testing';
-import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../../platform/testing';
+import { openScreen, type TestPage } from '../../core/screen-testing';
+import { CLOUD, flush, type TestPlatform, type TestPlatformOptions } from '../../platform/testing';
 import type { DeviceInfo } from '../../platform/types';
-import { defineAppStore, type Store } from '../../store';
+import type { Store } from '../../store';
 import { REFRESH_TEXTS } from '../../components/app/refresh-head';
 import { createHomeScreen } from './model';
 
-const CLOUD = 'http://cloud.test';
 let t: TestPlatform;
 let store: Store;
 
 let page: TestPage;
 
-function open(network: 'wifi' | 'none' = 'wifi', device: Partial<DeviceInfo> = {}, options: TestPlatformOptions = {}) {
-  t = createTestPlatform({
-    config: { cloud_base_url: CLOUD },
+async function open(network: 'wifi' | 'none' = 'wifi', device: Partial<DeviceInfo> = {}, options: TestPlatformOptions = {}) {
+  const opened = await openScreen(createHomeScreen, {
+    route: 'pages/app-index',
     network,
     device,
     ...options,
     kv: { user_profile: { _id: 'acc', user_id: '10001', mobile: '13800000000' }, ...options.kv },
+    before: (t) => {
+      t.http.on('GET', `${CLOUD}/url/start`, {});
+      t.http.on('GET', `${CLOUD}/data/main`, { inlet: [[['云端', ['x.png'], 'index/x']]] });
+      for (const path of ['/get/today', '/get/sheng']) t.http.on('GET', `${CLOUD}${path}`, [0, []]);
+      t.http.on('GET', `${CLOUD}/url/home`, { data: [] });
+    },
   });
-  t.http.on('GET', `${CLOUD}/url/start`, {});
-  t.http.on('GET', `${CLOUD}/data/main`, { inlet: [[['云端', ['x.png'], 'index/x']]] });
-  for (const path of ['/get/today', '/get/sheng']) t.http.on('GET', `${CLOUD}${path}`, [0, []]);
-  t.http.on('GET', `${CLOUD}/url/home`, { data: [] });
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
-  page = createTestPage('pages/app-index');
-  const home = createHomeScreen({ store, platform: t, query: {}, page });
-  home.onLoad();
-  return home;
+  ({ t, store, page } = opened);
+  return opened.screen;
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The model's clocks; the event loop's own turns stay real, so the screen's opening can flush. */
+const TIMERS: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] };
 const tile = (target: InletEntry[2], kind?: string): InletEntry => (kind === undefined ? ['t', ['i.png'], target] : ['t', ['i.png'], target, kind]);
 /** Visit pings after the start-up one. */
 const visits = () => t.http.sent('GET', `${CLOUD}/url/start`).slice(1).map((r) => r.query?.site);
 
-beforeEach(() => {
-  open();
+beforeEach(async () => {
+  await open();
 });
 
 describe('opening a tile', () => {
@@ -52,28 +49,28 @@ describe('opening a tile', () => {
     [tile('app-page?cpName=baiyi'), 'pages/app-page', { cpName: 'baiyi' }],
     [tile('abcdef'), 'pages/abcdef', {}],
   ])('%j opens %s', async (entry, path, query) => {
-    const home = open();
+    const home = await open();
     await home.tapTile(entry);
     expect(t.nav.pushes.map((p) => [p.path, p.query])).toEqual([[path, query]]);
     expect(visits()).toEqual([]);
   });
 
   it('a target of 5 characters does nothing', async () => {
-    const home = open();
+    const home = await open();
     await home.tapTile(tile('abcde'));
     expect(t.nav.calls).toEqual([]);
     expect(t.urls.opened).toEqual([]);
   });
 
   it('an https link pings the visit and opens the plain web view', async () => {
-    const home = open();
+    const home = await open();
     await home.tapTile(tile('https://m.pavoro.example/huafei?a=1'));
     expect(visits()).toEqual(['https://m.pavoro.example/huafei?a=1']);
     expect(t.nav.pushes[0]).toEqual({ path: 'pages/app-web-view', query: { url: encodeURIComponent('https://m.pavoro.example/huafei?a=1') }, transition: 'slide-in-bottom' });
   });
 
   it('a pair opens the app, and the web link in the web view when the app is missing', async () => {
-    const home = open();
+    const home = await open();
     await home.tapTile(tile(['taobao://shop', 'https://shop.example']));
     expect(t.urls.opened).toEqual([{ kind: 'scheme', url: 'taobao://shop', appPackage: undefined }]);
     expect(t.nav.pushes).toEqual([]);
@@ -86,7 +83,7 @@ describe('opening a tile', () => {
 
 describe('a banner', () => {
   it('pings its web link and opens its app link in the named app', async () => {
-    const home = open();
+    const home = await open();
     t.urls.schemeResult = false;
     await home.tapBanner(['/b.jpg', 'taobao://b', 'https://b.example', 'com.taobao.taobao']);
     expect(visits()).toEqual(['https://b.example']);
@@ -97,7 +94,7 @@ describe('a banner', () => {
 
 describe('start-up', () => {
   it('on load fills the settings and pings the visit; when ready opens the database and the configuration', async () => {
-    const home = open();
+    const home = await open();
     expect(store.vSet.hgtAll).toBe(t.deviceInfo.screenHeight);
     expect(t.http.sent('GET', `${CLOUD}/url/start`).map((r) => r.query?.site)).toEqual(['首页']);
     await home.onReady();
@@ -107,7 +104,7 @@ describe('start-up', () => {
   });
 
   it('without network shows the built-in tiles and asks nothing until the network comes', async () => {
-    const home = open('none');
+    const home = await open('none');
     await home.onReady();
     await flush();
     expect(t.http.sent('GET', `${CLOUD}/data/main`)).toEqual([]);
@@ -118,8 +115,8 @@ describe('start-up', () => {
     expect(store.vData.inlet[0][0][0]).toBe('云端');
   });
 
-  it('shows at most ten tiles of a group, and the first search hint', () => {
-    const home = open();
+  it('shows at most ten tiles of a group, and the first search hint', async () => {
+    const home = await open();
     store.vData.inlet = [Array.from({ length: 12 }, (_, i) => tile(`index/t${i}`))];
     expect(home.inletPages()[0]).toHaveLength(10);
     expect(home.searchHint()).toBe('省钱、优惠券搜索');
@@ -131,8 +128,8 @@ describe('the header', () => {
     ['tapSearch', 'pages/app/sou'],
     ['tapLinkChange', 'pages/app/link-chg'],
     ['tapService', 'pages/app/kefu'],
-  ] as const)('%s opens %s with pop-in', (handler, path) => {
-    const home = open();
+  ] as const)('%s opens %s with pop-in', async (handler, path) => {
+    const home = await open();
     home[handler]();
     expect(t.nav.pushes).toEqual([{ path, query: {}, transition: 'pop-in' }]);
   });
@@ -147,7 +144,7 @@ const posts = (from: number, count: number) =>
 
 describe('the recommendation lists', () => {
   it('start with the today list when the screen is ready', async () => {
-    const home = open();
+    const home = await open();
     expect(listRequests()).toEqual([]);
     await home.onReady();
     await flush();
@@ -156,7 +153,7 @@ describe('the recommendation lists', () => {
   });
 
   it('without network ask for nothing until it comes, then for the configuration and the today list', async () => {
-    const home = open('none');
+    const home = await open('none');
     await home.onReady();
     await flush();
     expect(listRequests()).toEqual([]);
@@ -176,7 +173,7 @@ describe('the recommendation lists', () => {
     afterEach(() => vi.useRealTimers());
 
     it('show the cached today list without a request, then read the file and load the list when the network comes', async () => {
-      const home = offline();
+      const home = await offline();
       t.http.on('GET', `${CLOUD}/get/today`, [1, [JSON.stringify({ theID: '6', actual: 10, rate: 20 })]]);
       await home.onReady();
       await flush();
@@ -193,8 +190,8 @@ describe('the recommendation lists', () => {
     });
 
     it('a pull-down reads the file before the list asks for its first page', async () => {
-      vi.useFakeTimers();
-      const home = offline();
+      vi.useFakeTimers(TIMERS);
+      const home = await offline();
       await home.onReady();
       home.onPullDownRefresh();
       await vi.advanceTimersByTimeAsync(100);
@@ -204,7 +201,7 @@ describe('the recommendation lists', () => {
   });
 
   it('switch with the cards; a list shown before keeps its entries and asks nothing again', async () => {
-    const home = open();
+    const home = await open();
     t.http.on('GET', `${CLOUD}/get/today`, [3, [JSON.stringify({ theID: '6', actual: 10, rate: 20 })]]);
     await home.onReady();
     await flush();
@@ -223,7 +220,7 @@ describe('the recommendation lists', () => {
   });
 
   it('lay the community posts in two columns, filled in turn', async () => {
-    const home = open();
+    const home = await open();
     t.http.on('GET', `${CLOUD}/get/sheng`, [5, posts(0, 5)]);
     home.tapCard(0);
     await flush();
@@ -233,7 +230,7 @@ describe('the recommendation lists', () => {
   });
 
   it('leave out the posts of a blocked author, as soon as the block is made', async () => {
-    const home = open();
+    const home = await open();
     const by = (id: string, author: string) => JSON.stringify({ theID: id, type: 1, title: id, imgs: '', text: '', ping: 0, sort: 0, item: JSON.stringify({ _id: id, user_id: author }) });
     t.http.on('GET', `${CLOUD}/get/sheng`, [3, [by('p0', '20001'), by('p1', '30003'), by('p2', '20001')]]);
     home.tapCard(0);
@@ -243,7 +240,7 @@ describe('the recommendation lists', () => {
   });
 
   it('ask for the next page when a scroll comes within 500 px of the visible list’s end', async () => {
-    const home = open();
+    const home = await open();
     t.http.on('GET', `${CLOUD}/get/sheng`, (r) => [20, posts(Number(r.query?.theL), 10)]);
     home.tapCard(0);
     await flush();
@@ -261,8 +258,8 @@ describe('the recommendation lists', () => {
 });
 
 describe('the go-to-top button', () => {
-  it('shows past a third of the window and scrolls back to the head without animation', () => {
-    const home = open();
+  it('shows past a third of the window and scrolls back to the head without animation', async () => {
+    const home = await open();
     const window = store.vSet.hgtTab as number;
     home.onPageScroll({ top: window / 3, height: window, contentHeight: 99999 });
     expect(home.state.goTop).toBe(false);
@@ -275,7 +272,7 @@ describe('the go-to-top button', () => {
 
 describe('pull-to-refresh', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
+    vi.useFakeTimers(TIMERS);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -286,8 +283,8 @@ describe('pull-to-refresh', () => {
     [49, REFRESH_TEXTS.pull, false, { deg: 35, ms: 0, linear: false }],
     [50, REFRESH_TEXTS.release, true, { deg: 215, ms: 300, linear: false }],
     [80, REFRESH_TEXTS.release, true, { deg: 215, ms: 300, linear: false }],
-  ])('a pull of %i px against a 50 px control reads %s', (distance, text, flag, turn) => {
-    const home = open();
+  ])('a pull of %i px against a 50 px control reads %s', async (distance, text, flag, turn) => {
+    const home = await open();
     home.pullMoved(distance, 50);
     expect(home.state).toMatchObject({ refreshText: text, refreshFlag: flag, refreshTurn: turn });
   });
@@ -296,7 +293,7 @@ describe('pull-to-refresh', () => {
     ['android', 100, 300],
     ['ios', 200, 600],
   ] as const)('on %s empties the community list at once, reloads it after %i ms and hides after %i ms', async (os, reload, hide) => {
-    const home = open('wifi', { os });
+    const home = await open('wifi', { os });
     t.http.on('GET', `${CLOUD}/get/sheng`, (r) => [20, posts(Number(r.query?.theL) + 100 * t.http.sent('GET', `${CLOUD}/get/sheng`).length, 10)]);
     home.tapCard(0);
     await vi.advanceTimersByTimeAsync(0);
@@ -323,8 +320,8 @@ describe('pull-to-refresh', () => {
 });
 
 describe('the cards open their screens', () => {
-  it('a post opens the post screen and a product the Taobao detail, each whole as encoded JSON', () => {
-    const home = open();
+  it('a post opens the post screen and a product the Taobao detail, each whole as encoded JSON', async () => {
+    const home = await open();
     home.tapPost({ id: 'p1', title: '春天 & 花' });
     home.tapProduct({ theID: '6', title: '纸巾 50%' });
     expect(t.nav.pushes).toEqual([
@@ -339,14 +336,14 @@ describe('the cards open their screens', () => {
     [2, { dalei: 'jia', xiaol: 'xyy' }],
     [3, { dalei: 'gehu', xiaol: 'myl' }],
     [4, { dalei: 'jia', xiaol: 'xjj' }],
-  ])('category %i of the daily goods opens the family daily goods screen with %j', (index, query) => {
-    const home = open();
+  ])('category %i of the daily goods opens the family daily goods screen with %j', async (index, query) => {
+    const home = await open();
     home.tapHomeCategory(index);
     expect(t.nav.pushes).toEqual([{ path: 'pages/app/home', query, transition: undefined }]);
   });
 
-  it('a screen that does not exist yet is a failed push and nothing else', () => {
-    const home = open();
+  it('a screen that does not exist yet is a failed push and nothing else', async () => {
+    const home = await open();
     t.nav.refuse('pages/app/taobao');
     home.tapProduct({ theID: '6' });
     expect(t.nav.pushes).toEqual([]);

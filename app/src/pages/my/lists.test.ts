@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createScreenWorld, createTestPage, type TestPage } from '../../core/screen-testing';
-import { CLOUD, type TestPlatform } from '../../platform/testing';
+import { createScreenWorld, createTestPage, openScreen, type TestPage } from '../../core/screen-testing';
+import { CLOUD, type RecordedRequest, type TestHttp, type TestPlatform } from '../../platform/testing';
 import { componentDecode, componentEncode } from '../../services/encoding';
 import type { Store } from '../../store';
 import { createSQLite } from '../../store/sqlite';
@@ -18,12 +18,28 @@ let t: TestPlatform;
 let store: Store;
 let page: TestPage;
 
-async function setUp(kv: Record<string, unknown> = { login_token: 'tok', user_profile: { _id: 'acc1', user_id: '10001', guan: ['20001'], hei: [] } }) {
+const SIGNED_IN = { login_token: 'tok', user_profile: { _id: 'acc1', user_id: '10001', guan: ['20001'], hei: [] } };
+
+async function setUp(kv: Record<string, unknown> = SIGNED_IN) {
   ({ t, store } = await createScreenWorld({ kv, sqlite: true }));
   page = createTestPage('pages/my/x');
 }
 const ctx = (query: Record<string, string> = {}) => ({ store, platform: t, query, page });
 const calls = (method: string) => t.http.sent('POST', `${OBJ}/${method}`).map((r) => (r.body as { args: unknown[] }).args);
+
+/** The likes screen of `name`, signed in, its list answered by `answer` on the screen's own platform. */
+async function openLikes(name: string, answer: (request: RecordedRequest, http: TestHttp) => unknown) {
+  const opened = await openScreen(createLikesScreen, {
+    route: 'pages/my/like',
+    query: { name },
+    kv: SIGNED_IN,
+    sqlite: true,
+    before: (t) => t.http.on('POST', `${OBJ}/app-like/list`, (request) => answer(request, t.http)),
+  });
+  ({ t, store, page } = opened);
+  await opened.settled;
+  return opened.screen;
+}
 
 describe('history', () => {
   it('lists the newest 100 posts looked at, newest first; one more drops the oldest', async () => {
@@ -91,13 +107,10 @@ describe('liked and kept posts', () => {
     ['zan', '我的点赞'],
     ['cang', '我的收藏'],
   ])('%s: titled %s, asks page by page with the number shown as offset; a short page ends the list', async (name, title) => {
-    await setUp();
-    t.http.on('POST', `${OBJ}/app-like/list`, (r) => {
+    const screen = await openLikes(name, (r) => {
       const [, offset] = (r.body as { args: [string, number] }).args;
       return { result: [{ code: 0 }, offset === 0 ? page10(0, 10) : []] };
     });
-    const screen = createLikesScreen(ctx({ name }));
-    await screen.onLoad();
     expect(page.titles).toEqual([title]);
     expect([screen.shown().length, screen.footer()]).toEqual([10, LOADING_TEXT]);
     await screen.more();
@@ -110,10 +123,7 @@ describe('liked and kept posts', () => {
   });
 
   it('a failed page keeps what was shown and is asked again on a tap', async () => {
-    await setUp();
-    t.http.on('POST', `${OBJ}/app-like/list`, () => t.http.reply(500, { message: 'down' }));
-    const screen = createLikesScreen(ctx({ name: 'zan' }));
-    await screen.onLoad();
+    const screen = await openLikes('zan', (_, http) => http.reply(500, { message: 'down' }));
     expect([screen.shown(), screen.footer(), screen.state.loading, screen.state.failed]).toEqual([[], LOADING_TEXT, false, true]);
     // The list's own checks do not hammer the cloud; a tap on its line asks again.
     await screen.more();
@@ -124,10 +134,7 @@ describe('liked and kept posts', () => {
   });
 
   it("hides a blocked author's posts", async () => {
-    await setUp();
-    t.http.on('POST', `${OBJ}/app-like/list`, { result: [{ code: 0 }, [{ wen_id: [{ _id: 'a', user_id: '20001' }] }, { wen_id: [{ _id: 'b', user_id: '30003' }] }]] });
-    const screen = createLikesScreen(ctx({ name: 'zan' }));
-    await screen.onLoad();
+    const screen = await openLikes('zan', () => ({ result: [{ code: 0 }, [{ wen_id: [{ _id: 'a', user_id: '20001' }] }, { wen_id: [{ _id: 'b', user_id: '30003' }] }]] }));
     store.heiFN('20001');
     expect(screen.shown().map((p) => p._id)).toEqual(['b']);
   });
@@ -211,10 +218,7 @@ describe('pictures from the cloud', () => {
   });
 
   it('a liked post\'s pictures and author show under cloud_base_url', async () => {
-    await setUp();
-    t.http.on('POST', `${OBJ}/app-like/list`, { result: [{ code: 0 }, [{ kind: 'zan', wen_id: [{ _id: 'p1', imgs: ['/files/1.jpg'], avatar: '/files/a.png' }] }]] });
-    const screen = createLikesScreen(ctx({ name: 'zan' }));
-    await screen.onLoad();
+    const screen = await openLikes('zan', () => ({ result: [{ code: 0 }, [{ kind: 'zan', wen_id: [{ _id: 'p1', imgs: ['/files/1.jpg'], avatar: '/files/a.png' }] }]] }));
     expect(screen.shown().map((post) => [post.imgs, post.avatar])).toEqual([[[`${CLOUD}/files/1.jpg`], `${CLOUD}/files/a.png`]]);
   });
 });

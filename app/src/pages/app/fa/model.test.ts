@@ -1,46 +1,34 @@
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PAGER_TEXTS } from '../../../components/app/pager';
-import { buildSandbox, type SandboxApp } from '../../../../../sandbox/src/app';
-import { createTestPage, type TestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { answerFromSandbox } from '../../../platform/testing/sandbox';
-import { defineAppStore } from '../../../store';
+import { useSandbox } from '../../../../../sandbox/src/testing';
+import { openScreen, type TestPage } from '../../../core/screen-testing';
+import type { TestPlatform } from '../../../platform/testing';
 import { completePost, createFaScreen, FA_TEXTS, firstComment, SECOND_COMMENT, type FaScreen } from './model';
 
 const BASE = 'https://sandbox.test';
 const FEED = `${BASE}/hdk/v3/friends_circle_items`;
 const PRIVILEGE = `${BASE}/dtk/api/tb-service/get-privilege-link`;
 
-let sandbox: SandboxApp;
+const sandbox = useSandbox({ publicUrl: BASE });
 let t: TestPlatform;
 let page: TestPage;
 
-beforeAll(async () => {
-  sandbox = await buildSandbox({ publicUrl: BASE });
-});
-afterAll(async () => {
-  await sandbox.close();
-});
 beforeEach(() => {
-  sandbox.sandbox.setFaults({});
+  sandbox().sandbox.setFaults({});
 });
 afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(scripted?: (t: TestPlatform) => void): Promise<FaScreen> {
-  t = createTestPlatform({ config: { cloud_base_url: 'https://cloud.test', dtk_base_url: `${BASE}/dtk`, hdk_v3_base_url: `${BASE}/hdk/v3` } });
-  scripted?.(t);
-  answerFromSandbox(t.http, sandbox, BASE);
-  setActivePinia(createPinia());
-  const store = defineAppStore(t)();
-  const c = sandbox.sandbox.credentials;
-  Object.assign(store.vSet, { rate: 0.9, dtk_appKey: c.dtk_appKey, dtk_appSecret: c.dtk_appSecret, hdk_apikey: c.hdk_apikey });
-  page = createTestPage('pages/app/fa');
-  const screen = createFaScreen({ store, platform: t, query: {}, page });
-  await screen.onLoad();
-  return screen;
+async function open(): Promise<FaScreen> {
+  const opened = await openScreen(createFaScreen, {
+    route: 'pages/app/fa',
+    config: { dtk_base_url: `${BASE}/dtk`, hdk_v3_base_url: `${BASE}/hdk/v3` },
+    sandbox: { app: sandbox(), base: BASE },
+  });
+  ({ t, page } = opened);
+  await opened.settled;
+  return opened.screen;
 }
 
 describe('a post completed from the feed', () => {
@@ -83,7 +71,7 @@ describe('the feed', () => {
     expect(screen.footer()).toBe(PAGER_TEXTS.more);
     for (let i = 0; i < 12; i++) await screen.more();
     expect(t.http.sent('GET', FEED).map((r) => r.query?.min_id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect(screen.state.items).toHaveLength(sandbox.sandbox.catalogue.posts.length);
+    expect(screen.state.items).toHaveLength(sandbox().sandbox.catalogue.posts.length);
     expect(screen.footer()).toBe(PAGER_TEXTS.end);
   });
 
@@ -110,7 +98,7 @@ describe('the feed', () => {
   });
 
   it('an empty page ends the list; a failed one keeps it and asks for the same page again', async () => {
-    sandbox.sandbox.setFaults({ '/hdk/v3/friends_circle_items': { kind: 'error', times: 1 } });
+    sandbox().sandbox.setFaults({ '/hdk/v3/friends_circle_items': { kind: 'error', times: 1 } });
     const screen = await open();
     expect(screen.state).toMatchObject({ items: [], failed: true, busy: false });
     expect(screen.footer()).toBe(PAGER_TEXTS.failed);
@@ -118,7 +106,7 @@ describe('the feed', () => {
     expect(t.http.sent('GET', FEED).map((r) => r.query?.min_id)).toEqual([1, 1]);
     expect(screen.state.items).toHaveLength(10);
 
-    sandbox.sandbox.setFaults({ '/hdk/v3/friends_circle_items': 'empty' });
+    sandbox().sandbox.setFaults({ '/hdk/v3/friends_circle_items': 'empty' });
     await screen.more();
     expect(screen.state.items).toHaveLength(10);
     expect(screen.footer()).toBe(PAGER_TEXTS.end);
@@ -128,7 +116,7 @@ describe('the feed', () => {
 
   it('a pull-down refresh that fails still ends the indicator', async () => {
     const screen = await open();
-    sandbox.sandbox.setFaults({ '/hdk/v3/friends_circle_items': 'down' });
+    sandbox().sandbox.setFaults({ '/hdk/v3/friends_circle_items': 'down' });
     await screen.onPullDownRefresh();
     expect(page.pullStops).toBe(1);
     expect(screen.state.busy).toBe(false);
@@ -166,7 +154,7 @@ describe('copying', () => {
 
   it('a failed share token closes the indicator, copies nothing and keeps the placeholder', async () => {
     const screen = await open();
-    sandbox.sandbox.setFaults({ '/dtk/api/tb-service/get-privilege-link': 'error' });
+    sandbox().sandbox.setFaults({ '/dtk/api/tb-service/get-privilege-link': 'error' });
     await screen.copySecond(0);
     expect(t.loading.showing).toBe(false);
     expect(t.clipboard.writes).toEqual([]);

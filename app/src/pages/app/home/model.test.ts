@@ -1,14 +1,11 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { watch } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { createTestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type RecordedRequest, type TestPlatform } from '../../../platform/testing';
+import { openScreen } from '../../../core/screen-testing';
+import { CLOUD, type RecordedRequest, type TestPlatform } from '../../../platform/testing';
 import { componentDecode } from '../../../services/encoding';
-import { defineAppStore } from '../../../store';
 import { PAGER_TEXTS } from '../../../components/app/pager';
 import { ALL, createDailyGoodsScreen, CURATED, FENL, HOME_TEXTS, NO_MORE, PORTABLE, whereFor, type DailyGoodsScreen } from './model';
 
-const CLOUD = 'https://cloud.test';
 const HOME = `${CLOUD}/url/home`;
 
 /** A record as the cloud sends it: fen, hundredths of a percent. */
@@ -31,14 +28,16 @@ const page = (from: number, count: number) => ({ data: Array.from({ length: coun
 let t: TestPlatform;
 
 async function open(query: Record<string, string>, answer: (request: RecordedRequest) => unknown, kv: Record<string, unknown> = {}): Promise<DailyGoodsScreen> {
-  t = createTestPlatform({ config: { cloud_base_url: CLOUD }, kv });
-  t.http.on('GET', HOME, answer);
-  setActivePinia(createPinia());
-  const store = defineAppStore(t)();
-  store.vSet.rate = 0.9;
-  const screen = createDailyGoodsScreen({ store, platform: t, query, page: createTestPage('pages/app/home') });
-  await screen.onLoad(query);
-  return screen;
+  const opened = await openScreen(createDailyGoodsScreen, {
+    route: 'pages/app/home',
+    query,
+    kv,
+    before: (t) => t.http.on('GET', HOME, answer),
+    withStore: (store) => void (store.vSet.rate = 0.9),
+  });
+  t = opened.t;
+  await opened.settled;
+  return opened.screen;
 }
 
 const asked = () => t.http.sent('GET', HOME).map((r) => [r.query?.where, r.query?.skip]);

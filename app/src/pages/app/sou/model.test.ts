@@ -1,42 +1,28 @@
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildSandbox, type SandboxApp } from '../../../../../sandbox/src/app';
-import { createTestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { answerFromSandbox } from '../../../platform/testing/sandbox';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../../../sandbox/src/testing';
+import { openScreen } from '../../../core/screen-testing';
+import { CLOUD, flush, type TestPlatform } from '../../../platform/testing';
 import { componentDecode, componentEncode } from '../../../services/encoding';
-import { defineAppStore } from '../../../store';
 import { PAGER_TEXTS as FOOTER_TEXTS } from '../../../components/app/pager';
 import { chipText, createSearchScreen, DELETE_TITLE, SOU_KEY, withKeyword, type SearchScreen } from './model';
 import { taobaoItem } from './search';
 
 const BASE = 'https://sandbox.test';
-const CLOUD = 'https://cloud.test';
 const ROUTER = `${BASE}/top/router/rest`;
 const JD = `${BASE}/hdk/v3/unify_jdgoods_search`;
 const PDD = `${BASE}/hdk/v3/unify_pdd_goods_search`;
 /** A catalogue word with more than a page of Taobao results, and some on JD and Pinduoduo. */
 const WORD = '新款';
 
-let sandbox: SandboxApp;
+const sandbox = useSandbox({ publicUrl: BASE });
 let t: TestPlatform;
 
-beforeAll(async () => {
-  sandbox = await buildSandbox({ publicUrl: BASE });
-});
-afterAll(async () => {
-  await sandbox.close();
-});
-beforeEach(() => sandbox.sandbox.setFaults({}));
+beforeEach(() => sandbox().sandbox.setFaults({}));
 
-const flush = async () => {
-  for (let turn = 0; turn < 8; turn++) await new Promise((resolve) => setImmediate(resolve));
-};
-
-function open(
+async function open(
   options: { kv?: Record<string, unknown>; query?: Record<string, string>; config?: Record<string, unknown>; scripted?: (t: TestPlatform) => void } = {},
-): SearchScreen {
-  const c = sandbox.sandbox.credentials;
+): Promise<SearchScreen> {
+  const c = sandbox().sandbox.credentials;
   const direct = {
     hdk_v3_base_url: `${BASE}/hdk/v3`,
     router_base_url: `${BASE}/top`,
@@ -44,24 +30,20 @@ function open(
     sou_router_secret: c.sou_router_secret,
     sou_adzone_id: c.sou_adzone_id,
   };
-  t = createTestPlatform({
-    config: {
-      ...(options.config ?? direct),
-      cloud_base_url: CLOUD,
-      sou_ad_url: 'https://m.pavoro.example/sou-ad',
-    },
+  const opened = await openScreen(createSearchScreen, {
+    route: 'pages/app/sou',
+    query: options.query,
+    config: { ...(options.config ?? direct), sou_ad_url: 'https://m.pavoro.example/sou-ad' },
     kv: { user_profile: { _id: 'acc00001', user_id: '10012345', mobile: '13800000000' }, ...options.kv },
+    sandbox: { app: sandbox(), base: BASE },
+    before: (t) => {
+      t.http.on('GET', `${CLOUD}/url/start`, {});
+      options.scripted?.(t);
+    },
+    vSet: true,
   });
-  answerFromSandbox(t.http, sandbox, BASE);
-  t.http.on('GET', `${CLOUD}/url/start`, {});
-  options.scripted?.(t);
-  setActivePinia(createPinia());
-  const store = defineAppStore(t)();
-  store.vSetFN();
-  Object.assign(store.vSet, { rate: 0.9, hdk_apikey: c.hdk_apikey });
-  const screen = createSearchScreen({ store, platform: t, query: options.query ?? {}, page: createTestPage('pages/app/sou') });
-  screen.onLoad();
-  return screen;
+  t = opened.t;
+  return opened.screen;
 }
 
 /** The search pings, after the one of the start. */
@@ -92,14 +74,14 @@ describe('the history', () => {
   });
 
   it('is read from sou_key at opening and saved there after each search, newest first', async () => {
-    const screen = open({ kv: { [SOU_KEY]: ['旧词', 42, '再旧'] } });
+    const screen = await open({ kv: { [SOU_KEY]: ['旧词', 42, '再旧'] } });
     expect(screen.state.lishi).toEqual(['旧词', '再旧']);
     await search(screen, WORD);
     expect(t.kv.get(SOU_KEY)).toEqual([WORD, '旧词', '再旧']);
   });
 
   it('an empty field records nothing and fetches nothing, but the visit ping goes', async () => {
-    const screen = open();
+    const screen = await open();
     await search(screen, '');
     expect(screen.state.state).toBe(0);
     expect(t.kv.get(SOU_KEY)).toBeUndefined();
@@ -108,7 +90,7 @@ describe('the history', () => {
   });
 
   it('a tapped entry goes into an empty field and is searched', async () => {
-    const screen = open({ kv: { [SOU_KEY]: [WORD] } });
+    const screen = await open({ kv: { [SOU_KEY]: [WORD] } });
     await screen.tapHistory(WORD);
     await flush();
     expect(screen.state.souVal).toBe(WORD);
@@ -120,7 +102,7 @@ describe('the history', () => {
     [true, []],
     [false, [WORD]],
   ])('deleting it (confirmed: %s)', async (confirmed, after) => {
-    const screen = open({ kv: { [SOU_KEY]: [WORD] } });
+    const screen = await open({ kv: { [SOU_KEY]: [WORD] } });
     t.dialogs.answerNext(confirmed);
     await screen.deleteHistory();
     expect(t.dialogs.shown).toEqual([{ kind: 'modal', options: expect.objectContaining({ title: DELETE_TITLE }) }]);
@@ -131,10 +113,10 @@ describe('the history', () => {
 
 describe('each platform’s request', () => {
   it('Taobao: the router’s signed material search with the search app’s key and position', async () => {
-    const screen = open();
+    const screen = await open();
     await search(screen, WORD);
     const [sent] = t.http.sent('GET', ROUTER);
-    const c = sandbox.sandbox.credentials;
+    const c = sandbox().sandbox.credentials;
     expect(sent.query).toMatchObject({
       method: 'taobao.tbk.dg.material.optional.upgrade',
       v: '2.0',
@@ -161,12 +143,12 @@ describe('each platform’s request', () => {
     ['京东', 1, JD, { back: 20, min_id: 1 }, { from: 'jd', fromName: '京东', isNow: true }],
     ['拼多多', 2, PDD, { limit: 20, min_id: 1 }, { from: 'pdd', fromName: '拼多多' }],
   ])('%s: Haodanku by keyword', async (_, tab, url, params, record) => {
-    const screen = open();
+    const screen = await open();
     screen.state.souVal = WORD;
     await screen.tapTab(tab);
     await flush();
     const [sent] = t.http.sent('GET', url);
-    expect(sent.query).toMatchObject({ ...params, keyword: WORD, apikey: sandbox.sandbox.credentials.hdk_apikey });
+    expect(sent.query).toMatchObject({ ...params, keyword: WORD, apikey: sandbox().sandbox.credentials.hdk_apikey });
     const list = screen.state.records[tab === 1 ? 'jd' : 'pdd'].list;
     expect(list.length).toBeGreaterThan(0);
     expect(list[0]).toMatchObject(record);
@@ -179,7 +161,7 @@ describe('each platform’s request', () => {
     ['emoji', '加厚🍎'],
     ['200 characters', '加'.repeat(200)],
   ])('a keyword with %s is sent as it stands', async (_, keyword) => {
-    const screen = open();
+    const screen = await open();
     await search(screen, keyword);
     expect(t.http.sent('GET', ROUTER)[0].query?.q).toBe(keyword);
     expect(t.http.sent('GET', ROUTER)[0].query?.sign).toMatch(/^[0-9A-F]{32}$/);
@@ -188,8 +170,8 @@ describe('each platform’s request', () => {
   });
 
   it('Taobao through the relay: the method and the words, nothing signed, no key and no position', async () => {
-    const relay = 'https://cloud.test/relay';
-    const screen = open({
+    const relay = `${CLOUD}/relay`;
+    const screen = await open({
       config: { provider_relay_url: relay },
       scripted: (t) => t.http.on('POST', relay, { result_list: [{ item_id: 'r1', item_basic_info: { title: '新款锅' }, price_promotion_info: { final_promotion_price: '9.90' } }] }),
     });
@@ -202,7 +184,7 @@ describe('each platform’s request', () => {
   });
 
   it('Vipshop asks nothing: the word goes into the history and its page stays empty', async () => {
-    const screen = open();
+    const screen = await open();
     await screen.tapTab(3);
     await search(screen, WORD);
     expect(screen.state.opt).toBe('vip');
@@ -220,7 +202,7 @@ describe('paging and switching', () => {
     }));
 
   it('a reply of 19 marks the last page: scrolling fetches nothing more until a new keyword, which starts at page 1', async () => {
-    const screen = open({ scripted: nineteen });
+    const screen = await open({ scripted: nineteen });
     await screen.tapTab(1);
     await search(screen, '袜子');
     expect(screen.state.records.jd.end).toBe(true);
@@ -236,7 +218,7 @@ describe('paging and switching', () => {
   });
 
   it('scrolling a full page asks for the next; the shown list grows', async () => {
-    const screen = open();
+    const screen = await open();
     await search(screen, WORD);
     screen.onScroll({ top: 3000, height: 700, contentHeight: 3900 });
     await flush();
@@ -250,7 +232,7 @@ describe('paging and switching', () => {
     [251, ['1']],
     [250, ['1', '2']],
   ])('a scroll %i px from the end of the shown list asks for pages %j', async (left, asked) => {
-    const screen = open();
+    const screen = await open();
     await search(screen, WORD);
     screen.onScroll({ top: 3000, height: 700, contentHeight: 3700 + left });
     await flush();
@@ -258,7 +240,7 @@ describe('paging and switching', () => {
   });
 
   it('back to Taobao after a new word on JD searches Taobao for it; back again without a new word asks nothing', async () => {
-    const screen = open();
+    const screen = await open();
     await search(screen, WORD);
     await screen.tapTab(1);
     await flush();
@@ -275,7 +257,7 @@ describe('paging and switching', () => {
   });
 
   it('an edited field without a submit: scrolling to the end replaces the list with the first page for the new text', async () => {
-    const screen = open();
+    const screen = await open();
     await search(screen, WORD);
     screen.state.souVal = '大容量';
     await screen.more();
@@ -288,18 +270,18 @@ describe('paging and switching', () => {
   });
 
   it('a word that finds nothing shows an empty list that has ended', async () => {
-    const screen = open();
+    const screen = await open();
     await search(screen, '没有这种东西');
     expect(screen.state.records.tb).toMatchObject({ list: [], end: true, load: false });
     expect(screen.footer('tb')).toBe(FOOTER_TEXTS.end);
   });
 
   it.each(['error', 'missing', 'down'] as const)('a first page that fails (%s) says so, not that the list ended; its tap asks for it again', async (kind) => {
-    sandbox.sandbox.setFaults({ 'taobao.tbk.dg.material.optional.upgrade': kind });
-    const screen = open();
+    sandbox().sandbox.setFaults({ 'taobao.tbk.dg.material.optional.upgrade': kind });
+    const screen = await open();
     await search(screen, WORD);
     expect(screen.footer('tb')).toBe(FOOTER_TEXTS.failed);
-    sandbox.sandbox.setFaults({});
+    sandbox().sandbox.setFaults({});
     const again = screen.retry('tb');
     expect(screen.footer('tb')).toBe(FOOTER_TEXTS.more);
     await again;
@@ -318,13 +300,13 @@ describe('paging and switching', () => {
     ['missing', 'a reply without its list'],
     ['down', 'an unavailable service'],
   ])('%s (%s) keeps the list and clears the load flag, so the next scroll asks again', async (kind) => {
-    const screen = open();
+    const screen = await open();
     await search(screen, WORD);
-    sandbox.sandbox.setFaults({ 'taobao.tbk.dg.material.optional.upgrade': kind as 'error' });
+    sandbox().sandbox.setFaults({ 'taobao.tbk.dg.material.optional.upgrade': kind as 'error' });
     await screen.more();
     expect(screen.state.records.tb).toMatchObject({ load: false, end: false, page: 2 });
     expect(screen.state.records.tb.list).toHaveLength(20);
-    sandbox.sandbox.setFaults({});
+    sandbox().sandbox.setFaults({});
     await screen.more();
     expect(t.http.sent('GET', ROUTER).map((r) => r.query?.page_no)).toEqual(['1', '2', '2']);
   });
@@ -366,7 +348,7 @@ describe('Taobao records', () => {
 
 describe('opening', () => {
   it('the clipboard screen’s words are searched at once', async () => {
-    open({ query: { souVal: componentEncode('加厚 袜') } });
+    await open({ query: { souVal: componentEncode('加厚 袜') } });
     await flush();
     expect(t.http.sent('GET', ROUTER)[0].query?.q).toBe('加厚 袜');
   });
@@ -375,7 +357,7 @@ describe('opening', () => {
     [0, 'pages/app/taobao'],
     [1, 'pages/index/item'],
   ])('a result of tab %i opens %s with the record', async (tab, route) => {
-    const screen = open();
+    const screen = await open();
     screen.state.souVal = WORD;
     await screen.tapTab(tab);
     await flush();
@@ -386,7 +368,7 @@ describe('opening', () => {
   });
 
   it('the picture opens the Taobao app, else its web page', async () => {
-    const screen = open();
+    const screen = await open();
     t.urls.schemeResult = false;
     await screen.tapAd();
     expect(t.urls.opened[0]).toMatchObject({ kind: 'scheme', url: 'taobao://m.pavoro.example/sou-ad', appPackage: 'com.taobao.taobao' });
