@@ -97,8 +97,6 @@ const ownWorldTests = [
   'components/app/list-model',
   'components/index/lists',
   'pages/app-index/model',
-  'pages/app-list-nav/model',
-  'pages/app-list/model',
   'pages/app/copy/buy',
   'pages/app/copy/model',
   'pages/app/fa/model',
@@ -108,7 +106,6 @@ const ownWorldTests = [
   'pages/app/taobao/model',
   'pages/index/inlet-waimai/model',
   'pages/index/item/model',
-  'services/cloud',
   'store/index',
 ].map((name) => `${src}/${name}.test.ts`);
 
