@@ -102,8 +102,6 @@ const ownWorldTests = [
   'pages/app/fa/model',
   'pages/app/home/model',
   'pages/app/sou/model',
-  'pages/index/inlet-waimai/model',
-  'pages/index/item/model',
   'store/index',
 ].map((name) => `${src}/${name}.test.ts`);
 
