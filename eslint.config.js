@@ -97,8 +97,6 @@ const ownWorldTests = [
   'components/app/list-model',
   'components/index/lists',
   'pages/app-index/model',
-  'pages/app/copy/buy',
-  'pages/app/copy/model',
   'pages/app/fa/model',
   'pages/app/home/model',
   'pages/app/sou/model',
