@@ -100,7 +100,6 @@ const ownWorldTests = [
   'pages/app/fa/model',
   'pages/app/home/model',
   'pages/app/sou/model',
-  'store/index',
 ].map((name) => `${src}/${name}.test.ts`);
 
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'indexedDB', 'location', 'getComputedStyle'].map(
