@@ -92,19 +92,6 @@ const testWorld = [
     message: "A file's sandbox is useSandbox() from sandbox/src/testing.ts.",
   },
 ];
-// These tests still set their world up by hand; their models are being reworked.
-const ownWorldTests = [
-  'pages/app-list-nav/model',
-  'pages/app-list/model',
-  'pages/app/copy/buy',
-  'pages/app/copy/model',
-  'pages/app/link-chg/model',
-  'pages/app/taobao/model',
-  'pages/index/inlet-waimai/model',
-  'pages/index/item/model',
-  'services/cloud',
-  'store/index',
-].map((name) => `${src}/${name}.test.ts`);
 
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'indexedDB', 'location', 'getComputedStyle'].map(
   (name) => ({ name, message: 'Only platform/web/ touches the browser: reach it through the platform.' }),
@@ -301,7 +288,6 @@ export default defineConfig(
   },
   {
     files: ['**/*.test.ts'],
-    ignores: ownWorldTests,
     rules: { 'no-restricted-syntax': ['error', ...testWorld] },
   },
 );

@@ -233,6 +233,10 @@ describe('a test\'s world, set up in one place', () => {
     ['app/src/services/probe.test.ts', 'export async function flush(): Promise<void> {}'],
     ['app/src/services/probe.test.ts', "export const CLOUD = 'http://cloud.test';"],
     ['cloud/src/relay/probe.test.ts', "import { beforeAll } from 'vitest';\nimport { buildSandbox } from '../../../sandbox/src/app';\nbeforeAll(async () => {\n  await buildSandbox();\n});"],
+    // Screens that once kept a world of their own are held to the one world now.
+    ['app/src/store/index.test.ts', "import { createPinia, setActivePinia } from 'pinia';\nsetActivePinia(createPinia());"],
+    ['app/src/pages/app/copy/buy.test.ts', "export const CLOUD = 'https://cloud.test';"],
+    ['app/src/pages/index/item/model.test.ts', 'export const flush = () => new Promise((resolve) => setImmediate(resolve));'],
   ])('refuses %s writing its own: %s', async (file, code) => {
     expect(await brokenAt(file, code)).toEqual(['no-restricted-syntax']);
   });

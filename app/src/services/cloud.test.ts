@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createTestPlatform, type TestPlatform } from '../platform/testing';
+import { CLOUD, createTestPlatform, type TestPlatform } from '../platform/testing';
 import { CloudError, createCloud, type Cloud } from './cloud';
 import { SERVICE_FAILURE } from './user-message';
 
-const CLOUD = 'http://cloud.test';
 let t: TestPlatform;
 let cloud: Cloud;
 let token = '';

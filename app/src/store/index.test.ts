@@ -1,11 +1,10 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '../platform/testing';
+import { createTestStore } from '../core/screen-testing';
+import { CLOUD, createTestPlatform, flush, type TestPlatform, type TestPlatformOptions } from '../platform/testing';
 import { createTestNavigator } from '../platform/testing/nav';
-import { defineAppStore, NEW_BUILD_TEXT, type Store } from './index';
+import { NEW_BUILD_TEXT, type Store } from './index';
 import { VDATA_KEY } from './remote-config';
 
-const CLOUD = 'http://cloud.test';
 const config = { cloud_base_url: CLOUD, account_base_url: CLOUD };
 
 let t: TestPlatform;
@@ -13,11 +12,8 @@ let store: Store;
 
 function setup(options: TestPlatformOptions = {}): void {
   t = createTestPlatform({ config, ...options });
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
+  store = createTestStore(t);
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => setup());
 afterEach(() => vi.useRealTimers());

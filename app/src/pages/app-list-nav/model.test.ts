@@ -1,42 +1,29 @@
 /** The list screen's six kinds against the sandbox in process, which checks every signature. */
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildSandbox, type SandboxApp } from '../../../../sandbox/src/app';
-import { createTestPage, type TestPage } from '../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing';
-import { answerFromSandbox } from '../../platform/testing/sandbox';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../../sandbox/src/testing';
+import { openScreen, type TestPage } from '../../core/screen-testing';
+import { flush, type TestPlatform } from '../../platform/testing';
 import { componentDecode } from '../../services/encoding';
-import { defineAppStore } from '../../store';
 import { prepareTipOff, TIPOFF_PLACEHOLDER } from './kinds';
 import { COPIED, createListNavScreen, SAVE_TEXTS } from './model';
 
 const BASE = 'https://sandbox.test';
-let sandbox: SandboxApp;
-
-beforeAll(async () => {
-  sandbox = await buildSandbox({ publicUrl: BASE });
-});
-afterAll(async () => {
-  await sandbox.close();
-});
-beforeEach(() => sandbox.sandbox.setFaults({}));
-
-const flush = async () => {
-  for (let turn = 0; turn < 8; turn++) await new Promise((resolve) => setImmediate(resolve));
-};
+const sandbox = useSandbox({ publicUrl: BASE });
+beforeEach(() => sandbox().sandbox.setFaults({}));
 
 let t: TestPlatform;
 let page: TestPage;
 
-function open(cpName: string) {
-  t = createTestPlatform({ config: { dtk_base_url: `${BASE}/dtk`, hdk_v3_base_url: `${BASE}/hdk/v3`, hdk_v2_base_url: `${BASE}/hdk/v2` } });
-  answerFromSandbox(t.http, sandbox, BASE);
-  setActivePinia(createPinia());
-  const store = defineAppStore(t)();
-  const c = sandbox.sandbox.credentials;
-  Object.assign(store.vSet, { rate: 0.9, dtk_appKey: c.dtk_appKey, dtk_appSecret: c.dtk_appSecret, hdk_apikey: c.hdk_apikey });
-  page = createTestPage('pages/app-list-nav');
-  return createListNavScreen({ store, platform: t, query: { cpName }, page });
+async function open(cpName: string) {
+  const opened = await openScreen(createListNavScreen, {
+    route: 'pages/app-list-nav',
+    query: { cpName },
+    config: { dtk_base_url: `${BASE}/dtk`, hdk_v3_base_url: `${BASE}/hdk/v3`, hdk_v2_base_url: `${BASE}/hdk/v2` },
+    sandbox: { app: sandbox(), base: BASE },
+    hooks: [],
+  });
+  ({ t, page } = opened);
+  return opened.screen;
 }
 
 describe('the six list kinds', () => {
@@ -48,7 +35,7 @@ describe('the six list kinds', () => {
     ['xiaoyang', '大牌试用', '/hdk/v2/makeup_items', { min_id: 1, back: 10 }],
     ['pianyuan', '偏远地区包邮', '/hdk/v2/get_free_shipping_data', { min_id: 1, order: 1, back: 10 }],
   ])('%s sets the title %s and loads its first page from %s', async (cpName, title, path, params) => {
-    const screen = open(cpName);
+    const screen = await open(cpName);
     screen.onLoad();
     await flush();
     expect(page.titles).toEqual([title]);
@@ -60,19 +47,19 @@ describe('the six list kinds', () => {
   });
 
   it('pages a kind to its short last page and ends there', async () => {
-    const screen = open('lishi');
+    const screen = await open('lishi');
     screen.onLoad();
     for (let i = 0; i < 8; i++) {
       await flush();
       await screen.list!.more();
     }
-    expect(screen.list!.rows()).toHaveLength(sandbox.sandbox.catalogue.lists.historyLow.length);
+    expect(screen.list!.rows()).toHaveLength(sandbox().sandbox.catalogue.lists.historyLow.length);
     expect(screen.list!.footer()).toBe('全部加载完毕');
     expect(t.http.sent('GET', `${BASE}/dtk`).map((r) => r.query?.pageId)).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it.each(['', 'pinpai', 'dijia', 'toString'])('%j is no kind: an empty screen under the default title, nothing asked', async (cpName) => {
-    const screen = open(cpName);
+    const screen = await open(cpName);
     screen.onLoad();
     await flush();
     expect(screen.list).toBeUndefined();
@@ -81,7 +68,7 @@ describe('the six list kinds', () => {
   });
 
   it('lishi and gaoyong rows carry the commission of the price after coupon, before the user share', async () => {
-    const screen = open('lishi');
+    const screen = await open('lishi');
     screen.onLoad();
     await flush();
     const row = screen.list!.rows()[0];
@@ -100,7 +87,7 @@ describe('tip-offs', () => {
   });
 
   it('a JD tip opens the product detail screen as a JD product', async () => {
-    const screen = open('xianbao');
+    const screen = await open('xianbao');
     screen.onLoad();
     await flush();
     const jd = screen.list!.rows().find((row) => row.platform === '京东')!;
@@ -110,7 +97,7 @@ describe('tip-offs', () => {
   });
 
   it('"复制文案" copies the tip text with the system confirmation', async () => {
-    const screen = open('xianbao');
+    const screen = await open('xianbao');
     screen.onLoad();
     await flush();
     const row = screen.list!.rows()[0];
@@ -124,7 +111,7 @@ describe('tip-offs', () => {
     ['a host without a confirmation of its own gets ours', false, false, [{ text: COPIED, icon: 'none' }]],
     ['a refused write confirms nothing', false, true, []],
   ])('"复制文案": %s', async (_name, confirms, refused, toasts) => {
-    const screen = open('xianbao');
+    const screen = await open('xianbao');
     t.clipboard.confirms = confirms;
     t.clipboard.refuseWrite = refused;
     await screen.copyTip({ contentCopy: '好价' });
@@ -135,7 +122,7 @@ describe('tip-offs', () => {
     [false, SAVE_TEXTS.saved, 'success'],
     [true, SAVE_TEXTS.refused, 'none'],
   ])('"保存图片" with the album refused=%s shows %s', async (refused, text, icon) => {
-    const screen = open('xianbao');
+    const screen = await open('xianbao');
     t.files.refuseSave = refused;
     await screen.savePicture({ picUrls: `${BASE}/img/p/tb000-m.svg` });
     expect(t.toasts).toEqual([expect.objectContaining({ text, icon })]);

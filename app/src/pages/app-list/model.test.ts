@@ -1,37 +1,25 @@
 /** The low-price and ranking lists against the sandbox in process. */
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSandbox, type SandboxApp } from '../../../../sandbox/src/app';
-import { createTestPage } from '../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../platform/testing';
-import { answerFromSandbox } from '../../platform/testing/sandbox';
-import { defineAppStore } from '../../store';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../../sandbox/src/testing';
+import { openScreen } from '../../core/screen-testing';
+import { flush, type TestPlatform } from '../../platform/testing';
 import { createTabbedListScreen } from './model';
 
 const BASE = 'https://sandbox.test';
-let sandbox: SandboxApp;
-
-beforeAll(async () => {
-  sandbox = await buildSandbox({ publicUrl: BASE });
-});
-afterAll(async () => {
-  await sandbox.close();
-});
-
-const flush = async () => {
-  for (let turn = 0; turn < 8; turn++) await new Promise((resolve) => setImmediate(resolve));
-};
+const sandbox = useSandbox({ publicUrl: BASE });
 
 let t: TestPlatform;
 
-function open(cpName: string) {
-  t = createTestPlatform({ config: { dtk_base_url: `${BASE}/dtk` } });
-  answerFromSandbox(t.http, sandbox, BASE);
-  setActivePinia(createPinia());
-  const store = defineAppStore(t)();
-  const c = sandbox.sandbox.credentials;
-  Object.assign(store.vSet, { rate: 0.9, dtk_appKey: c.dtk_appKey, dtk_appSecret: c.dtk_appSecret });
-  return createTabbedListScreen({ store, platform: t, query: { cpName }, page: createTestPage('pages/app-list') });
+async function open(cpName: string) {
+  const opened = await openScreen(createTabbedListScreen, {
+    route: 'pages/app-list',
+    query: { cpName },
+    config: { dtk_base_url: `${BASE}/dtk` },
+    sandbox: { app: sandbox(), base: BASE },
+    hooks: [],
+  });
+  t = opened.t;
+  return opened.screen;
 }
 
 const asked = (param: string) => t.http.sent('GET', `${BASE}/dtk`).map((r) => `${String(r.query?.[param])}:${String(r.query?.pageId)}`);
@@ -41,7 +29,7 @@ describe.each([
   ['bangdan', 'rankType', '/dtk/api/goods/get-ranking-list', 'v1.3.1'],
 ])('%s', (cpName, param, path, version) => {
   it('loads only the first tab; a tab loads at its first showing only, by tap or swipe alike', async () => {
-    const screen = open(cpName);
+    const screen = await open(cpName);
     screen.onLoad();
     await flush();
     expect(asked(param)).toEqual(['1:1']);
@@ -60,7 +48,7 @@ describe.each([
   });
 
   it('each tab keeps its own paging', async () => {
-    const screen = open(cpName);
+    const screen = await open(cpName);
     screen.onLoad();
     await flush();
     await screen.lists!.name1.more();
@@ -76,7 +64,7 @@ describe.each([
 
 describe('the ranking board', () => {
   it("shows the provider's commission without the user's share, while the low-price cards apply it", async () => {
-    const board = open('bangdan');
+    const board = await open('bangdan');
     board.onLoad();
     await flush();
     const ranked = board.lists!.name1.rows()[0];
@@ -88,15 +76,15 @@ describe('the ranking board', () => {
 
 describe('other names and the bar', () => {
   it('a name of no kind shows nothing and asks nothing', async () => {
-    const screen = open('xianbao');
+    const screen = await open('xianbao');
     screen.onLoad();
     await flush();
     expect(screen.lists).toBeUndefined();
     expect(t.http.requests).toEqual([]);
   });
 
-  it('the home icon leaves for the home tab', () => {
-    const screen = open('dijia');
+  it('the home icon leaves for the home tab', async () => {
+    const screen = await open('dijia');
     screen.home();
     expect(t.nav.calls.at(-1)).toMatchObject({ op: 'switchTab', path: 'pages/app-index' });
   });

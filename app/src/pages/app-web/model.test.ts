@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import { componentEncode } from '../../services/encoding';
-import { createTestPage } from '../../core/screen-testing';
-import { createTestPlatform } from '../../platform/testing';
+import { openScreen } from '../../core/screen-testing';
 import { createAppWebScreen } from './model';
 
 const LINK = 'https://s.click.taobao.com/t?e=m%3D2&pid=mm_1_2_3#x';
 
-function open(url = componentEncode(LINK)) {
-  const platform = createTestPlatform();
-  const store = reactive({ copy: [false, ''] as [boolean, string], vBack: vi.fn() });
+// The timers here fake setImmediate too, so no flush would end: the load runs by hand.
+async function open(url = componentEncode(LINK)) {
   const query = { url };
-  const screen = createAppWebScreen({ store, platform, query, page: createTestPage('pages/app-web') });
+  const { t: platform, store, screen } = await openScreen(createAppWebScreen, { route: 'pages/app-web', query, hooks: [] });
+  vi.spyOn(store, 'vBack');
   screen.onLoad(query);
   return { platform, store, screen };
 }
@@ -24,8 +22,8 @@ afterEach(() => {
 });
 
 describe('outside-link web view', () => {
-  it('shows the decoded address under the loading indicator, which goes after 5 s whatever the page does', () => {
-    const { platform, screen } = open();
+  it('shows the decoded address under the loading indicator, which goes after 5 s whatever the page does', async () => {
+    const { platform, screen } = await open();
     expect(screen.state.src).toBe(LINK);
     expect(platform.loading).toMatchObject({ shown: 1, showing: true });
     screen.frameLoaded();
@@ -35,8 +33,8 @@ describe('outside-link web view', () => {
     expect(platform.loading).toMatchObject({ shown: 1, hidden: 1, showing: false });
   });
 
-  it('leaving before the 5 s hides the indicator at once, and only once', () => {
-    const { platform, screen } = open();
+  it('leaving before the 5 s hides the indicator at once, and only once', async () => {
+    const { platform, screen } = await open();
     vi.advanceTimersByTime(1000);
     screen.onUnload();
     expect(platform.loading).toMatchObject({ hidden: 1, showing: false });
@@ -44,8 +42,8 @@ describe('outside-link web view', () => {
     expect(platform.loading.hidden).toBe(1);
   });
 
-  it('puts the first address back once; a page that leaves it again by itself is let go for good', () => {
-    const { screen } = open();
+  it('puts the first address back once; a page that leaves it again by itself is let go for good', async () => {
+    const { screen } = await open();
     screen.frameLoaded();
     expect(screen.state).toEqual({ src: LINK, frame: 0 });
     screen.frameLoaded();
@@ -55,14 +53,14 @@ describe('outside-link web view', () => {
     expect(screen.state).toEqual({ src: LINK, frame: 1 });
   });
 
-  it('refuses an address that is not a web page', () => {
-    const { screen, platform } = open(componentEncode('javascript:top.location="x"'));
+  it('refuses an address that is not a web page', async () => {
+    const { screen, platform } = await open(componentEncode('javascript:top.location="x"'));
     expect(screen.state.src).toBe('');
     expect(platform.log.entries.some((entry) => entry.level === 'warn')).toBe(true);
   });
 
-  it('goes back within 3 s after a clipboard text arrives, once', () => {
-    const { store, screen } = open();
+  it('goes back within 3 s after a clipboard text arrives, once', async () => {
+    const { store, screen } = await open();
     screen.onShow();
     vi.advanceTimersByTime(3_000 * 3);
     expect(store.vBack).not.toHaveBeenCalled();
@@ -74,8 +72,8 @@ describe('outside-link web view', () => {
     expect(store.vBack).toHaveBeenCalledTimes(1);
   });
 
-  it('a second show does not start a second check', () => {
-    const { store, screen } = open();
+  it('a second show does not start a second check', async () => {
+    const { store, screen } = await open();
     vi.advanceTimersByTime(5_000);
     screen.onShow();
     screen.onShow();
@@ -84,8 +82,8 @@ describe('outside-link web view', () => {
     expect(store.vBack).toHaveBeenCalledTimes(1);
   });
 
-  it('stops checking while hidden and checks again at the next show', () => {
-    const { store, screen } = open();
+  it('stops checking while hidden and checks again at the next show', async () => {
+    const { store, screen } = await open();
     screen.onShow();
     screen.onHide();
     store.copy[1] = 'text';
@@ -96,8 +94,8 @@ describe('outside-link web view', () => {
     expect(store.vBack).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves no timer behind when unloaded', () => {
-    const { store, screen } = open();
+  it('leaves no timer behind when unloaded', async () => {
+    const { store, screen } = await open();
     screen.onShow();
     screen.onUnload();
     expect(vi.getTimerCount()).toBe(0);

@@ -2,58 +2,42 @@
  * Buying and the cloud channels from the clipboard screen, against the sandbox in process: the
  * conversion, the opening by app or web view, the pending order, the indicator and the busy flag.
  */
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildSandbox, sampleShareTexts, type FaultTable, type SandboxApp } from '../../../../../sandbox/src/app';
-import { createTestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { answerFromSandbox, sandboxVSet } from '../../../platform/testing/sandbox';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sampleShareTexts, type FaultTable } from '../../../../../sandbox/src/app';
+import { useSandbox } from '../../../../../sandbox/src/testing';
+import { createScreenWorld, createTestPage } from '../../../core/screen-testing';
+import { CLOUD, flush, type TestPlatform } from '../../../platform/testing';
 import { createTestSql } from '../../../platform/testing/sql';
 import { BUY_FAILED_TEXT } from '../../../services/detail/buy-failure';
 import { componentDecode } from '../../../services/encoding';
-import { defineAppStore } from '../../../store';
 import { createCopyScreen } from './model';
 
 const BASE = 'https://sandbox.test';
-const CLOUD = 'https://cloud.test';
 const WAIT = `${CLOUD}/objects/app-order/wait`;
 const CONVERT = `${CLOUD}/copy-url/convert`;
 
-let sandbox: SandboxApp;
+const sandbox = useSandbox({ publicUrl: BASE });
 
-beforeAll(async () => {
-  sandbox = await buildSandbox({ publicUrl: BASE });
-  await createTestSql().open('engine');
-});
-
-afterAll(async () => {
-  await sandbox.close();
-});
+beforeAll(() => createTestSql().open('engine'));
 
 beforeEach(() => {
-  sandbox.sandbox.setFaults({});
+  sandbox().sandbox.setFaults({});
 });
 
-/** Replies and the local database answer on later turns of the event loop. */
-const flush = async () => {
-  for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
-};
-
 async function open(text: string, routes?: (t: TestPlatform) => void) {
-  const t = createTestPlatform({
-    config: { cloud_base_url: CLOUD, cloud_copy_base_url: `${CLOUD}/copy`, dtk_base_url: `${BASE}/dtk`, hdk_v3_base_url: `${BASE}/hdk/v3` },
+  const { t, store } = await createScreenWorld({
+    config: { cloud_copy_base_url: `${CLOUD}/copy`, dtk_base_url: `${BASE}/dtk`, hdk_v3_base_url: `${BASE}/hdk/v3` },
     kv: { login_token: 'tok', user_profile: { _id: 'acc00001', user_id: '10012345', mobile: '13800000000', tb_last: '6789' } },
+    sandbox: { app: sandbox(), base: BASE },
+    vSet: true,
+    before: (t) => {
+      t.http.on('GET', `${CLOUD}/url/start`, {});
+      t.http.on('GET', `${CLOUD}/copy/url/copy`, {});
+      t.http.on('POST', WAIT, { result: { id: 'p' } });
+      routes?.(t);
+    },
+    withStore: (store) => store.SQLite.setSQLite(),
   });
-  answerFromSandbox(t.http, sandbox, BASE);
-  t.http.on('GET', `${CLOUD}/url/start`, {});
-  t.http.on('GET', `${CLOUD}/copy/url/copy`, {});
-  t.http.on('POST', WAIT, { result: { id: 'p' } });
-  routes?.(t);
-  setActivePinia(createPinia());
-  const store = defineAppStore(t)();
-  store.vSetFN();
-  Object.assign(store.vSet, sandboxVSet(sandbox));
-  await store.SQLite.setSQLite();
   store.copyFN(text);
   const screen = createCopyScreen({ store, platform: t, query: {}, page: createTestPage('pages/app/copy') });
   screen.onLoad();
@@ -76,7 +60,7 @@ describe('"购买"', () => {
     expect(screen.state.link.app.startsWith('taobao://')).toBe(true);
     expect(webViews(t)).toEqual([]);
     expect(t.loading).toMatchObject({ shown: 1, hidden: 1, showing: false });
-    const p = sandbox.sandbox.catalogue.products.find((product) => product.key === 'tb000')!;
+    const p = sandbox().sandbox.catalogue.products.find((product) => product.key === 'tb000')!;
     expect(orders(t)).toEqual([expect.objectContaining({ item_id: p.id, tb_last: '6789', mobile: '13800000000', platform: 'tb' })]);
 
     await screen.buy();
@@ -113,7 +97,7 @@ describe('"购买"', () => {
   ])('when %s nothing opens, the indicator hides, no order is registered and the user is told', async (_case, text, faults, said) => {
     const { t, screen } = await open(text);
     expect(screen.state.isREQ).toBe(2);
-    sandbox.sandbox.setFaults(faults);
+    sandbox().sandbox.setFaults(faults);
     await screen.buy();
     await flush();
     expect(t.loading).toMatchObject({ showing: false, hidden: 1 });

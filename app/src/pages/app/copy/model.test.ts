@@ -1,11 +1,10 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { componentDecode } from '../../../services/encoding';
-import { createTestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { createScreenWorld, createTestPage } from '../../../core/screen-testing';
+import { CLOUD, flush, type TestPlatform } from '../../../platform/testing';
 import { createTestSql } from '../../../platform/testing/sql';
 import { LOGOS } from '../../../services/platforms';
-import { defineAppStore, type Store } from '../../../store';
+import type { Store } from '../../../store';
 import { createCopyScreen, SPIN_DEGREES, SPIN_DELAY_MS, type CopyScreen } from './model';
 
 /** A new text replaces the screen within this time. */
@@ -13,7 +12,6 @@ const POLL_MS = 1000;
 
 const DTK = 'http://dtk.test';
 const HDK = 'http://hdk.test';
-const CLOUD = 'http://cloud.test';
 const PARSE = `${DTK}/api/dels/kit/contentParse`;
 
 const TAOBAO_TEXT = '【淘宝】https://m.tb.cn/h.abc?tk=x 「好锅」';
@@ -38,11 +36,6 @@ const JD_RECORD = { skuid: '1001', goodsname: '猫砂', itemprice: '59.90', item
 let t: TestPlatform;
 let store: Store;
 
-/** Replies and the local database answer on later turns of the event loop; the timers stay fake. */
-const flush = async () => {
-  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
-};
-
 interface OpenOptions {
   /** Scripts provider replies before the screen loads. */
   routes?: (t: TestPlatform) => void;
@@ -54,22 +47,24 @@ interface OpenOptions {
 
 /** The shell's push of the screen as the page stack delivers it: load, show, ready. */
 async function open(text: string, { routes, before, databaseOpen = true }: OpenOptions = {}): Promise<CopyScreen> {
-  t = createTestPlatform({
-    config: { cloud_base_url: CLOUD, cloud_copy_base_url: `${CLOUD}/copy`, dtk_base_url: DTK, hdk_v3_base_url: HDK },
+  ({ t, store } = await createScreenWorld({
+    config: { cloud_copy_base_url: `${CLOUD}/copy`, dtk_base_url: DTK, hdk_v3_base_url: HDK },
     kv: { login_token: 'tok', user_profile: { _id: 'acc00001', user_id: '10012345', mobile: '13800000000' } },
     clipboard: text,
-  });
-  t.http.on('GET', `${CLOUD}/url/start`, {});
-  t.http.on('GET', `${CLOUD}/copy/url/copy`, {});
-  t.http.on('GET', `${DTK}/api/tb-service/get-tb-service`, { code: 0, data: [{ title: '好锅', shop_title: '锅店', item_id: 'ab-123', white_image: 'w.png' }] });
-  t.http.on('POST', `${CLOUD}/objects/app-order/wait`, { result: { id: 'p' } });
-  routes?.(t);
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
-  store.vSetFN();
-  Object.assign(store.vSet, { dtk_appKey: 'k', dtk_appSecret: 's', hdk_apikey: 'a', rate: 0.9 });
-  if (databaseOpen) await store.SQLite.setSQLite();
-  await before?.(store);
+    vSet: true,
+    before: (t) => {
+      t.http.on('GET', `${CLOUD}/url/start`, {});
+      t.http.on('GET', `${CLOUD}/copy/url/copy`, {});
+      t.http.on('GET', `${DTK}/api/tb-service/get-tb-service`, { code: 0, data: [{ title: '好锅', shop_title: '锅店', item_id: 'ab-123', white_image: 'w.png' }] });
+      t.http.on('POST', `${CLOUD}/objects/app-order/wait`, { result: { id: 'p' } });
+      routes?.(t);
+    },
+    withStore: async (store) => {
+      Object.assign(store.vSet, { dtk_appKey: 'k', dtk_appSecret: 's', hdk_apikey: 'a', rate: 0.9 });
+      if (databaseOpen) await store.SQLite.setSQLite();
+      await before?.(store);
+    },
+  }));
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(Date.UTC(2025, 4, 13, 8));
   store.copyFN(text);

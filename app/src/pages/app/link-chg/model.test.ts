@@ -1,11 +1,11 @@
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSandbox, sampleShareTexts, type SandboxApp } from '../../../../../sandbox/src/app';
+import { describe, expect, it } from 'vitest';
+import { sampleShareTexts } from '../../../../../sandbox/src/app';
+import { useSandbox } from '../../../../../sandbox/src/testing';
 import { componentDecode } from '../../../services/encoding';
-import { createTestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { openScreen } from '../../../core/screen-testing';
+import { CLOUD, flush, type TestPlatform } from '../../../platform/testing';
 import { answerFromSandbox, sandboxVSet } from '../../../platform/testing/sandbox';
-import { defineAppStore, type Store } from '../../../store';
+import type { Store } from '../../../store';
 import { createLinkChangeScreen, EMPTY_TEXT_TOAST, type LinkChangeScreen } from './model';
 
 const DTK = 'http://dtk.test';
@@ -28,25 +28,26 @@ const PARSED = {
 let t: TestPlatform;
 let store: Store;
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function open(signedIn = true): LinkChangeScreen {
-  t = createTestPlatform({
-    config: { cloud_base_url: 'http://cloud.test', dtk_base_url: DTK, hdk_v3_base_url: HDK },
+async function open(signedIn = true): Promise<LinkChangeScreen> {
+  let screen: LinkChangeScreen;
+  ({ t, store, screen } = await openScreen(createLinkChangeScreen, {
+    route: 'pages/app/link-chg',
+    config: { dtk_base_url: DTK, hdk_v3_base_url: HDK },
     kv: signedIn ? { login_token: 'tok' } : {},
-  });
-  t.http.on('GET', 'http://cloud.test/url/start', {});
-  t.http.on('GET', PARSE, { code: 0, data: PARSED });
-  setActivePinia(createPinia());
-  store = defineAppStore(t)();
-  store.vSetFN();
-  Object.assign(store.vSet, { dtk_appKey: 'k', dtk_appSecret: 's', hdk_apikey: 'hk', rate: 0.9 });
-  return createLinkChangeScreen({ store, platform: t, query: {}, page: createTestPage('pages/app/link-chg') });
+    vSet: true,
+    hooks: [],
+    before: (t) => {
+      t.http.on('GET', `${CLOUD}/url/start`, {});
+      t.http.on('GET', PARSE, { code: 0, data: PARSED });
+    },
+    withStore: (store) => Object.assign(store.vSet, { dtk_appKey: 'k', dtk_appSecret: 's', hdk_apikey: 'hk', rate: 0.9 }),
+  }));
+  return screen;
 }
 
 describe('the input area', () => {
-  it('"粘贴" takes the stored clipboard text, "清空" empties the area; each is active when it has something to do', () => {
-    const screen = open();
+  it('"粘贴" takes the stored clipboard text, "清空" empties the area; each is active when it has something to do', async () => {
+    const screen = await open();
     expect([screen.canPaste(), screen.canClear()]).toEqual([false, false]);
     store.copyFN('￥AbCdEfGhIjK￥ 好锅');
     expect(screen.canPaste()).toBe(true);
@@ -60,7 +61,7 @@ describe('the input area', () => {
 
 describe('converting', () => {
   it('asks a signed-out user to sign in and sends nothing', async () => {
-    const screen = open(false);
+    const screen = await open(false);
     screen.state.link = TEXT;
     t.dialogs.answerNext(false);
     await screen.convert();
@@ -69,14 +70,14 @@ describe('converting', () => {
   });
 
   it('an empty text gets the toast and no request', async () => {
-    const screen = open();
+    const screen = await open();
     await screen.convert();
     expect(t.toasts).toEqual([{ text: EMPTY_TEXT_TOAST, icon: 'none', durationMs: undefined }]);
     expect(t.http.sent('GET', PARSE)).toEqual([]);
   });
 
   it('parses the text, shows the result, and opens it again for the same text without a request', async () => {
-    const screen = open();
+    const screen = await open();
     screen.state.link = TEXT;
     await screen.convert();
     expect(t.http.sent('GET', PARSE)[0].query).toMatchObject({ content: TEXT, version: 'v1.0.0', appKey: 'k', signRan: expect.stringMatching(/^[0-9A-F]{32}$/) });
@@ -106,7 +107,7 @@ describe('converting', () => {
   });
 
   it('a result without commission is asked again and shows no promotion', async () => {
-    const screen = open();
+    const screen = await open();
     t.http.on('GET', PARSE, { code: 0, data: { ...PARSED, commissionAmount: 0 } });
     screen.state.link = TEXT;
     await screen.convert();
@@ -119,7 +120,7 @@ describe('converting', () => {
     ['a refusal', { code: 20001, msg: '未识别到商品信息' }],
     ['a reply without data', { code: 0 }],
   ])('%s shows no promotion when nothing was held, and keeps an earlier result', async (_case, reply) => {
-    const screen = open();
+    const screen = await open();
     t.http.on('GET', PARSE, reply);
     screen.state.link = 'unknown';
     await screen.convert();
@@ -147,7 +148,7 @@ describe('converting', () => {
     ['dy', '抖音'],
     ['vip', ''],
   ])('platform %j is labelled %s', async (platType, label) => {
-    const screen = open();
+    const screen = await open();
     t.http.on('GET', PARSE, { code: 0, data: { ...PARSED, platType } });
     screen.state.link = TEXT;
     await screen.convert();
@@ -157,11 +158,7 @@ describe('converting', () => {
 
 describe('the card\'s cash-back, with the sandbox\'s samples', () => {
   const SANDBOX = 'https://sandbox.test';
-  let sandbox: SandboxApp;
-  beforeAll(async () => {
-    sandbox = await buildSandbox({ publicUrl: SANDBOX });
-  });
-  afterAll(() => sandbox.close());
+  const sandbox = useSandbox({ publicUrl: SANDBOX });
 
   // The user's share of every platform's commission: no platform is shown its commission whole here.
   it.each([
@@ -169,10 +166,10 @@ describe('the card\'s cash-back, with the sandbox\'s samples', () => {
     ['jd', '京东', 4.99, 4.49],
     ['pdd', '拼多', 3.98, 3.58],
   ] as const)('the %s sample, labelled %s, shows its commission %s × 0.9 cut to the cent: %s', async (kind, label, commission, shown) => {
-    const screen = open();
+    const screen = await open();
     t.config.dtk_base_url = `${SANDBOX}/dtk`;
-    answerFromSandbox(t.http, sandbox, SANDBOX);
-    Object.assign(store.vSet, sandboxVSet(sandbox));
+    answerFromSandbox(t.http, sandbox(), SANDBOX);
+    Object.assign(store.vSet, sandboxVSet(sandbox()));
     screen.state.link = sampleShareTexts[kind];
     await screen.convert();
     expect(screen.state.reData).toMatchObject({ from: label, rebate: commission });
@@ -182,7 +179,7 @@ describe('the card\'s cash-back, with the sandbox\'s samples', () => {
 
 describe('the result card', () => {
   async function converted(): Promise<LinkChangeScreen> {
-    const screen = open();
+    const screen = await open();
     screen.state.link = TEXT;
     await screen.convert();
     return screen;

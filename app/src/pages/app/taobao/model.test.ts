@@ -1,60 +1,45 @@
 /** The Taobao detail screen against the sandbox in process: trust first, the welfare position, one link per screen. */
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductItem } from '../../../../../contracts/src/records';
-import { buildSandbox, type FaultKind, type FaultTable, type SandboxApp } from '../../../../../sandbox/src/app';
-import { createTestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
-import { answerFromSandbox } from '../../../platform/testing/sandbox';
+import type { FaultKind, FaultTable } from '../../../../../sandbox/src/app';
+import { useSandbox } from '../../../../../sandbox/src/testing';
+import { openScreen } from '../../../core/screen-testing';
+import { CLOUD, flush, type TestPlatform } from '../../../platform/testing';
 import { createTestSql } from '../../../platform/testing/sql';
 import { BUY_FAILED_TEXT } from '../../../services/detail/buy-failure';
 import { componentDecode, componentEncode } from '../../../services/encoding';
-import { defineAppStore } from '../../../store';
 import { createTaobaoScreen } from './model';
 
 const BASE = 'https://sandbox.test';
-const CLOUD = 'https://cloud.test';
 const WAIT = `${CLOUD}/objects/app-order/wait`;
 const WELFARE_PID = 'mm_20240513_513513_888888';
 
-let sandbox: SandboxApp;
+const sandbox = useSandbox({ publicUrl: BASE });
 
-beforeAll(async () => {
-  sandbox = await buildSandbox({ publicUrl: BASE });
-  await createTestSql().open('engine');
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.sandbox.setFaults({}));
-
-const flush = async () => {
-  for (let turn = 0; turn < 8; turn++) await new Promise((resolve) => setImmediate(resolve));
-};
+beforeAll(() => createTestSql().open('engine'));
+beforeEach(() => sandbox().sandbox.setFaults({}));
 
 const product = (key: string) => {
-  const found = sandbox.sandbox.catalogue.products.find((p) => p.key === key);
+  const found = sandbox().sandbox.catalogue.products.find((p) => p.key === key);
   if (!found) throw new Error(`no ${key}`);
   return found;
 };
 
 async function open(item: ProductItem, faults: FaultTable = {}) {
-  const t = createTestPlatform({
-    config: { cloud_base_url: CLOUD, dtk_base_url: `${BASE}/dtk`, welfare_pid: WELFARE_PID },
+  const { t, page, screen } = await openScreen(createTaobaoScreen, {
+    route: 'pages/app/taobao',
+    query: { item: componentEncode(JSON.stringify(item)) },
+    config: { dtk_base_url: `${BASE}/dtk`, welfare_pid: WELFARE_PID },
     kv: { login_token: 'tok', user_profile: { _id: 'acc00001', user_id: '10012345', mobile: '13800000000', tb_last: '6789' } },
+    sandbox: { app: sandbox(), base: BASE },
+    vSet: true,
+    before: (t) => {
+      t.http.on('GET', `${CLOUD}/url/start`, {});
+      t.http.on('POST', `${CLOUD}/objects/app-all/pingGet`, { result: [] });
+      t.http.on('POST', WAIT, { result: { id: 'p1' } });
+      sandbox().sandbox.setFaults(faults);
+    },
   });
-  answerFromSandbox(t.http, sandbox, BASE);
-  t.http.on('GET', `${CLOUD}/url/start`, {});
-  t.http.on('POST', `${CLOUD}/objects/app-all/pingGet`, { result: [] });
-  t.http.on('POST', WAIT, { result: { id: 'p1' } });
-  sandbox.sandbox.setFaults(faults);
-  setActivePinia(createPinia());
-  const store = defineAppStore(t)();
-  store.vSetFN();
-  const c = sandbox.sandbox.credentials;
-  Object.assign(store.vSet, { rate: 0.9, dtk_appKey: c.dtk_appKey, dtk_appSecret: c.dtk_appSecret });
-  const page = createTestPage('pages/app/taobao');
-  const screen = createTaobaoScreen({ store, platform: t, query: {}, page });
-  screen.onLoad({ item: componentEncode(JSON.stringify(item)) });
-  await flush();
   return { t, page, screen };
 }
 

@@ -1,37 +1,24 @@
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildSandbox, type SandboxApp } from '../../../../../sandbox/src/app';
-import { createTestPage, type TestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useSandbox } from '../../../../../sandbox/src/testing';
+import { openScreen, type TestPage } from '../../../core/screen-testing';
+import { CLOUD, flush, type TestPlatform } from '../../../platform/testing';
 import type { DialogOptions } from '../../../platform/types';
 import { answerFromSandbox } from '../../../platform/testing/sandbox';
 import { componentDecode } from '../../../services/encoding';
-import { defineAppStore } from '../../../store';
 import { createWaimaiScreen, derive, WM_KEY, WM_TEXTS, type WaimaiScreen, type WmData } from './model';
 
 const BASE = 'https://sandbox.test';
-const CLOUD = 'https://cloud.test';
 const ROUTER = `${BASE}/top/router/rest`;
 const MT_PAGE = 'https://m.meituan.example/waimai';
 const USER = { _id: 'acc00001', user_id: '10012345', mobile: '13800000000', alipay: '张三|13900000000' };
 
-let sandbox: SandboxApp;
+const sandbox = useSandbox({ publicUrl: BASE });
 let t: TestPlatform;
 let page: TestPage;
 
-beforeAll(async () => {
-  sandbox = await buildSandbox({ publicUrl: BASE });
-});
-afterAll(async () => {
-  await sandbox.close();
-});
 beforeEach(() => {
-  sandbox.sandbox.setFaults({});
+  sandbox().sandbox.setFaults({});
 });
-
-const flush = async () => {
-  for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 interface Opening {
   signedIn?: boolean;
@@ -40,28 +27,30 @@ interface Opening {
   kv?: Record<string, unknown>;
 }
 
-function create(options: Opening = {}): WaimaiScreen {
+async function create(options: Opening = {}): Promise<WaimaiScreen> {
   const signedIn = options.signedIn ?? true;
-  const c = sandbox.sandbox.credentials;
-  t = createTestPlatform({
-    config: { cloud_base_url: CLOUD, router_base_url: `${BASE}/top`, wm_router_key: c.wm_router_key, wm_router_secret: c.wm_router_secret, wm_eleme_pid: c.wm_eleme_pid, wm_mt_url: MT_PAGE },
-    kv: { ...(signedIn ? { login_token: 'tok', user_profile: options.user ?? USER } : {}), ...options.kv },
-  });
-  answerFromSandbox(t.http, sandbox, BASE);
+  const c = sandbox().sandbox.credentials;
   const wm = options.wm ?? { mt_cloud: false, mt: 0, elm: 0, mt_wait: 0, elm_wait: 0, total: 0, apply: 0 };
-  t.http.on('GET', `${CLOUD}/url/wm`, typeof wm === 'function' ? wm : () => wm);
-  t.http.on('GET', `${CLOUD}/url/wm_click`, {});
-  t.http.on('GET', `${CLOUD}/wm-url/mt_link`, (r) => `imeituan://www.meituan.com/web?activity=${String(r.query?.activity_id)}`);
-  t.http.on('GET', `${CLOUD}/url/wm_tixian`, {});
-  setActivePinia(createPinia());
-  const store = defineAppStore(t)();
-  store.vSetFN();
-  page = createTestPage('pages/index/inlet-waimai');
-  return createWaimaiScreen({ store, platform: t, query: {}, page });
+  let screen: WaimaiScreen;
+  ({ t, page, screen } = await openScreen(createWaimaiScreen, {
+    route: 'pages/index/inlet-waimai',
+    config: { router_base_url: `${BASE}/top`, wm_router_key: c.wm_router_key, wm_router_secret: c.wm_router_secret, wm_eleme_pid: c.wm_eleme_pid, wm_mt_url: MT_PAGE },
+    kv: { ...(signedIn ? { login_token: 'tok', user_profile: options.user ?? USER } : {}), ...options.kv },
+    vSet: true,
+    hooks: [],
+    before: (t) => {
+      answerFromSandbox(t.http, sandbox(), BASE);
+      t.http.on('GET', `${CLOUD}/url/wm`, typeof wm === 'function' ? wm : () => wm);
+      t.http.on('GET', `${CLOUD}/url/wm_click`, {});
+      t.http.on('GET', `${CLOUD}/wm-url/mt_link`, (r) => `imeituan://www.meituan.com/web?activity=${String(r.query?.activity_id)}`);
+      t.http.on('GET', `${CLOUD}/url/wm_tixian`, {});
+    },
+  }));
+  return screen;
 }
 
 async function open(options: Opening = {}): Promise<WaimaiScreen> {
-  const screen = create(options);
+  const screen = await create(options);
   await screen.onLoad();
   return screen;
 }
@@ -84,7 +73,7 @@ describe('the rebate record', () => {
 
   it('shows the stored record at once, then merges the cloud\'s reply and saves it', async () => {
     let answer: (value: unknown) => void = () => {};
-    const screen = create({
+    const screen = await create({
       kv: { [WM_KEY]: { mt: 500, total: 9.5, link: { app7: 'imeituan://cached' } } },
       wm: () => new Promise((resolve) => (answer = resolve)),
     });
@@ -118,7 +107,7 @@ describe('the rebate record', () => {
   });
 
   it('asks a signed-out user to sign in on opening, on refresh, on a tap and on withdrawal, and sends nothing', async () => {
-    const screen = create({ signedIn: false });
+    const screen = await create({ signedIn: false });
     t.dialogs.answerNext(false);
     await screen.onLoad();
     t.dialogs.answerNext(false);
@@ -191,7 +180,7 @@ describe('Ele.me', () => {
     await screen.tap('elm', 10883);
     const asked = t.http.sent('GET', ROUTER);
     expect(asked).toHaveLength(1);
-    expect(asked[0].query?.query_request).toBe(`{"pid":"${sandbox.sandbox.credentials.wm_eleme_pid}","activity_id":"10883","sid":"10012345"}`);
+    expect(asked[0].query?.query_request).toBe(`{"pid":"${sandbox().sandbox.credentials.wm_eleme_pid}","activity_id":"10883","sid":"10012345"}`);
     const app = t.kv.get<WmData>(WM_KEY)!.link.app10883;
     expect(app).toMatch(/^eleme:\/\//);
     expect(t.urls.opened).toEqual([
@@ -213,7 +202,7 @@ describe('Ele.me', () => {
 
   it('a refused router call closes the indicator and opens nothing', async () => {
     const screen = await open();
-    sandbox.sandbox.setFaults({ [`alibaba.alsc.union.eleme.promotion.officialactivity.get`]: 'error' });
+    sandbox().sandbox.setFaults({ [`alibaba.alsc.union.eleme.promotion.officialactivity.get`]: 'error' });
     await screen.tap('elm', 10883);
     expect(t.loading.showing).toBe(false);
     expect(t.urls.opened).toEqual([]);

@@ -2,42 +2,33 @@
  * The product detail screen against the sandbox in process: each platform's completion and buy,
  * their failures, one pending order per screen, the shop and the favourite.
  */
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProductItem } from '../../../../../contracts/src/records';
-import { buildSandbox, type FaultTable, type SandboxApp } from '../../../../../sandbox/src/app';
-import { createTestPage, type TestPage } from '../../../core/screen-testing';
-import { createTestPlatform, type TestPlatform } from '../../../platform/testing';
+import type { FaultTable, SandboxApp } from '../../../../../sandbox/src/app';
+import { useSandbox } from '../../../../../sandbox/src/testing';
+import { openScreen, type TestPage } from '../../../core/screen-testing';
+import { CLOUD, flush, type TestPlatform } from '../../../platform/testing';
 import { answerFromSandbox } from '../../../platform/testing/sandbox';
 import { createTestSql } from '../../../platform/testing/sql';
 import { componentDecode, componentEncode } from '../../../services/encoding';
-import { defineAppStore } from '../../../store';
+import type { Store } from '../../../store';
 import { BUY_FAILED_TEXT } from '../../../services/detail/buy-failure';
 import { createItemScreen, LINK_WATCH_MS } from './model';
 
 const BASE = 'https://sandbox.test';
-const CLOUD = 'https://cloud.test';
 const WAIT = `${CLOUD}/objects/app-order/wait`;
 const USER = { _id: 'acc00001', user_id: '10012345', mobile: '13800000000', tb_last: '6789' };
 
-let sandbox: SandboxApp;
+const sandbox = useSandbox({ publicUrl: BASE });
 
-beforeAll(async () => {
-  sandbox = await buildSandbox({ publicUrl: BASE });
-  await createTestSql().open('engine');
-});
-afterAll(() => sandbox.close());
-beforeEach(() => sandbox.sandbox.setFaults({}));
+beforeAll(() => createTestSql().open('engine'));
+beforeEach(() => sandbox().sandbox.setFaults({}));
 afterEach(() => vi.useRealTimers());
-
-const flush = async () => {
-  for (let turn = 0; turn < 8; turn++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 type Product = SandboxApp['sandbox']['catalogue']['products'][number];
 
 const product = (key: string) => {
-  const found = sandbox.sandbox.catalogue.products.find((p) => p.key === key);
+  const found = sandbox().sandbox.catalogue.products.find((p) => p.key === key);
   if (!found) throw new Error(`no ${key}`);
   return found;
 };
@@ -46,7 +37,7 @@ interface Opened {
   t: TestPlatform;
   page: TestPage;
   screen: ReturnType<typeof createItemScreen>;
-  store: ReturnType<ReturnType<typeof defineAppStore>>;
+  store: Store;
 }
 
 async function open(
@@ -54,26 +45,26 @@ async function open(
   options: { signedIn?: boolean; user?: Record<string, unknown>; faults?: FaultTable; routes?: (t: TestPlatform) => void; sql?: TestPlatform['sql'] } = {},
 ): Promise<Opened> {
   const signedIn = options.signedIn ?? true;
-  const t = createTestPlatform({
-    config: { cloud_base_url: CLOUD, dtk_base_url: `${BASE}/dtk`, hdk_v3_base_url: `${BASE}/hdk/v3` },
+  const { t, page, screen, store } = await openScreen(createItemScreen, {
+    route: 'pages/index/item',
+    query: { item: typeof item === 'string' ? item : componentEncode(JSON.stringify(item)) },
+    config: { dtk_base_url: `${BASE}/dtk`, hdk_v3_base_url: `${BASE}/hdk/v3` },
     kv: signedIn ? { login_token: 'tok', user_profile: options.user ?? USER } : {},
+    vSet: true,
+    before: (t) => {
+      if (options.sql) Object.assign(t, { sql: options.sql });
+      answerFromSandbox(t.http, sandbox(), BASE);
+      t.http.on('GET', `${CLOUD}/url/start`, {});
+      t.http.on('POST', `${CLOUD}/objects/app-all/pingGet`, { result: [] });
+      t.http.on('POST', WAIT, { result: { id: 'p1' } });
+      options.routes?.(t);
+      if (options.faults) sandbox().sandbox.setFaults(options.faults);
+    },
+    withStore: (store) => {
+      const c = sandbox().sandbox.credentials;
+      Object.assign(store.vSet, { rate: 0.9, dtk_appKey: c.dtk_appKey, dtk_appSecret: c.dtk_appSecret, hdk_apikey: c.hdk_apikey });
+    },
   });
-  if (options.sql) Object.assign(t, { sql: options.sql });
-  answerFromSandbox(t.http, sandbox, BASE);
-  t.http.on('GET', `${CLOUD}/url/start`, {});
-  t.http.on('POST', `${CLOUD}/objects/app-all/pingGet`, { result: [] });
-  t.http.on('POST', WAIT, { result: { id: 'p1' } });
-  options.routes?.(t);
-  if (options.faults) sandbox.sandbox.setFaults(options.faults);
-  setActivePinia(createPinia());
-  const store = defineAppStore(t)();
-  store.vSetFN();
-  const c = sandbox.sandbox.credentials;
-  Object.assign(store.vSet, { rate: 0.9, dtk_appKey: c.dtk_appKey, dtk_appSecret: c.dtk_appSecret, hdk_apikey: c.hdk_apikey });
-  const page = createTestPage('pages/index/item');
-  const screen = createItemScreen({ store, platform: t, query: {}, page });
-  screen.onLoad({ item: typeof item === 'string' ? item : componentEncode(JSON.stringify(item)) });
-  await flush();
   return { t, page, screen, store };
 }
 
@@ -311,7 +302,7 @@ describe('buying', () => {
     ['down', { '/dtk/api/tb-service/get-privilege-link': 'down' }, false, BUY_FAILED_TEXT],
   ])('a Taobao buy whose privilege link is %s ends its watch and its indicator, opens nothing and says so', async (_case, faults, badSecret, said) => {
     const { t, screen, store } = await open({ from: 'tb', id: product('tb000').id });
-    sandbox.sandbox.setFaults(faults);
+    sandbox().sandbox.setFaults(faults);
     if (badSecret) store.vSet.dtk_appSecret = 'not-the-secret';
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const bought = screen.saveFN();
@@ -367,7 +358,7 @@ describe('the shop and the favourite', () => {
     expect(tb.t.http.sent('GET', `${BASE}/dtk/api/dels/shop/convert`)[0].query).toMatchObject({ sellerId: p.shop.sellerId, shopName: p.shop.name });
     expect(webViews(tb.t)).toEqual([expect.stringContaining(`${BASE}/land/shop/${p.shop.sellerId}`)]);
 
-    sandbox.sandbox.setFaults({ '/dtk/api/dels/shop/convert': 'error' });
+    sandbox().sandbox.setFaults({ '/dtk/api/dels/shop/convert': 'error' });
     tb.t.dialogs.answerNext(true);
     await tb.screen.shopGo();
     expect(tb.t.dialogs.shown.at(-1)?.options).toMatchObject({ title: '错误信息', content: '服务器繁忙，请稍后再试' });
