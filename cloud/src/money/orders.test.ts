@@ -290,6 +290,21 @@ describe('an attacker who registers pending orders for listed products', () => {
   });
 });
 
+describe('simultaneous buys of one item', () => {
+  it('register no more than PENDING_ORDERS_PER_ITEM_PER_DAY', async () => {
+    const limited = await startTestCloud({ env: { PENDING_ORDERS_PER_ITEM_PER_DAY: '3' } });
+    try {
+      const user = await signUp(limited, 'hurried');
+      const wait = () => callObject(limited, user, 'app-order/wait', [{ item_title: '保温杯', item_id: 'xk-61239', platform: 'tb' }]);
+      const replies = await Promise.all(Array.from({ length: 40 }, wait));
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([...Array(3).fill(200), ...Array(37).fill(429)]);
+      expect(await limited.app.db.selectFrom('pending_orders').select('id').execute()).toHaveLength(3);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
 describe("the operator's listings", () => {
   it('show stored texts without control characters, one column per field', async () => {
     const user = await newUser();
