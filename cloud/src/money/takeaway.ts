@@ -4,10 +4,11 @@ import { newId } from '../db/ids';
 import type { Db, UserRow } from '../db/schema';
 import type { TakeawayPlatform } from '../db/schema-money';
 import { CloudRefusal } from '../errors';
-import { decimalText, shareInFen, yuanToFen } from './amounts';
+import { addNotice, ordersRoute } from '../notices/notices';
+import { decimalText, fenText, shareInFen, yuanToFen } from './amounts';
 import { applyMoneyChange } from './ledger';
 import { orderNumber, orderTime, type ImportOutcome } from './orders';
-import { flipUnsettled, settleMonth, unsettledOwners, type Settlement } from './settle';
+import { addSettledNotice, flipUnsettled, settleMonth, unsettledOwners, type Settlement } from './settle';
 import { readOperatorSetting } from './settings';
 import { writeTransaction } from '../db/transaction';
 import { lockUser } from './transaction';
@@ -103,6 +104,7 @@ export async function importWmOrder(db: Db, clock: Clock, order: ReportWmOrder, 
     if (!owner) return 'unmatched';
     const bucket = order.plat_type === 'mt' ? 'mt_wait' : 'elm_wait';
     await applyMoneyChange(trx, { userId: owner, kind: 'wm_order', ref: `${order.plat_type}:${order.order_id}`, delta: { [bucket]: rebate } }, now);
+    await addNotice(trx, { userId: owner, kind: 'order_tracked', body: `${order.order_title || order.order_id} 返利 ¥${fenText(rebate)}`, route: ordersRoute('wm') }, now);
     return 'matched';
   });
 }
@@ -121,6 +123,7 @@ export function settleWmOrders(db: Db, clock: Clock, month: string): Promise<Set
           { userId, kind: 'wm_settle', ref: month, delta: { mt_wait: -mt, mt, elm_wait: -elm, elm, wm_total: mt + elm } },
           now,
         );
+        await addSettledNotice(trx, userId, month, mt + elm, now, 'wm');
       }
       return { orders: flipped.length, fen: mt + elm };
     },

@@ -1,10 +1,11 @@
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Notice } from '../../../contracts/src/cash-back-api';
 import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
 import { admin, balances, callObject, signUp, writeReport, type TestUser } from '../testing/money';
 import { auditMoney } from './audit';
 import { importOrder, reportOrder, settleOrders } from './orders';
-import { ALREADY_PENDING, alipayJustChanged, NO_ALIPAY, REBATE_TOO_LOW, requestRebateWithdrawal } from './withdrawals';
+import { ALREADY_PENDING, alipayJustChanged, maskAccount, NO_ALIPAY, REBATE_TOO_LOW, requestRebateWithdrawal } from './withdrawals';
 
 let cloud: TestCloud;
 let serial = 0;
@@ -79,7 +80,7 @@ describe('app-caiwu tixian rules', () => {
     // The requested money still shows as settled until it is paid, so the screen can say "提现中".
     expect(reply.json().result).toEqual({ apply: 1, rebate: 500, rebate_wait: 120, total: 500 });
     expect(await requests(user)).toEqual([
-      { id: expect.any(String), user_id: user.id, kind: 'rebate', amount: 500, alipay: ALIPAY, status: 'pending', created_at: cloud.clock.now(), decided_at: null },
+      { id: expect.any(String), user_id: user.id, kind: 'rebate', amount: 500, alipay: ALIPAY, status: 'pending', created_at: cloud.clock.now(), decided_at: null, reason: '' },
     ]);
 
     await settleOrders(cloud.app.db, cloud.clock, '2025-02');
@@ -89,12 +90,12 @@ describe('app-caiwu tixian rules', () => {
     expect(second.statusCode).toBe(409);
     expect(second.json()).toEqual({ message: ALREADY_PENDING });
     expect(await balances(cloud, user)).toEqual({ rebate_wait: 0, rebate: 720, total: 1220, apply: 1 });
-    expect(await shown(user)).toMatchObject({ rebate: 1220, apply: 1 });
+    expect(await shown(user)).toMatchObject({ rebate: 1220, rebate_paying: 500, apply: 1 });
     expect(await requests(user)).toHaveLength(1);
     await noDifferences();
 
     await admin(cloud, ['withdrawals:pay', (await requests(user))[0].id]);
-    expect(await shown(user)).toMatchObject({ rebate: 720, total: 1220, apply: 0 });
+    expect(await shown(user)).toMatchObject({ rebate: 720, rebate_paying: 0, total: 1220, apply: 0 });
   });
 });
 
@@ -199,9 +200,50 @@ describe('withdrawals:pay and withdrawals:reject', () => {
 
   it.each([
     [['withdrawals:pay', 'no-such-id'], 'No withdrawal request has the id no-such-id.'],
-    [['withdrawals:reject'], 'Usage: withdrawals:reject <request id>'],
+    [['withdrawals:reject'], 'Usage: withdrawals:reject <request id> [reason the user reads]'],
   ])('refuses %j', async (argv, message) => {
     expect(await admin(cloud, argv)).toMatchObject({ code: 1, err: [message] });
+  });
+});
+
+describe('app-caiwu records', () => {
+  it('lists every withdrawal of the account, shopping and food delivery, newest first, with the reason of a return', async () => {
+    const user = await userWith(650);
+    const wmTixian = () => cloud.app.inject({ url: '/url/wm_tixian', query: { user_id: user.userId, apply_id: '' }, headers: bearer(user.token) });
+    const report = [{ order_id: `wm${fresh()}`, plat_type: 'elm', order_title: '粥', order_price: '20', commission: '6.01', order_time: '2025-01-08 12:10:00', sid: user.userId }];
+    expect((await admin(cloud, ['wm:import', writeReport(cloud, `wm${fresh()}.json`, report)])).code).toBe(0);
+    await admin(cloud, ['wm:settle', '2025-01']);
+    cloud.clock.advance(24 * 3600_000);
+    await tixian(user);
+    const [shopping] = await requests(user);
+    await admin(cloud, ['withdrawals:reject', shopping.id, '支付宝账户', '与实名不符']);
+    cloud.clock.advance(60_000);
+    expect((await wmTixian()).statusCode).toBe(200);
+    const records = (await callObject(cloud, user, 'app-caiwu/records', [])).json().result;
+    expect(records).toEqual([
+      { id: expect.any(String), kind: 'wm', amount: '5.40', account: '张******0', created_at: cloud.clock.now(), decided_at: null, state: 'paying', reason: '' },
+      { id: shopping.id, kind: 'rebate', amount: '6.50', account: '张******0', created_at: shopping.created_at, decided_at: shopping.created_at, state: 'returned', reason: '支付宝账户 与实名不符' },
+    ]);
+    const notices: Notice[] = (await callObject(cloud, user, 'app-notice/list', [1])).json().result;
+    expect(notices.filter((notice) => notice.route.query.name === 'wm').map((notice) => `${notice.title}: ${notice.body}`).sort()).toEqual([
+      '订单已同步: 粥 返利 ¥5.40',
+      '返利已结算: 2025-01 外卖返利 ¥5.40 已结算，可以提现',
+    ]);
+    expect(notices[0]).toMatchObject({ title: '提现申请已提交', body: '提现 ¥5.40 至 张******0', route: { path: 'pages/my/tixian' } });
+    const other = await signUp(cloud, `stranger${fresh()}`);
+    expect((await callObject(cloud, other, 'app-caiwu/records', [])).json().result).toEqual([]);
+    expect((await callObject(cloud, null, 'app-caiwu/records', [])).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['张三|13900000000', '张******0'],
+    ['ab', 'a*'],
+    ['a', 'a*'],
+    ['', ''],
+    ['王五|wangwu@pavoro.example', '王******e'],
+    ['𠀀|1', '𠀀*1'],
+  ])('masks the payout account %j as %j', (account, shown) => {
+    expect(maskAccount(account)).toBe(shown);
   });
 });
 

@@ -39,6 +39,8 @@ describe('app-order wait', () => {
     ['a JD id that arrives as a number', { ...record, platform: 'jd', item_id: 100012043978, item_id_last: 100012043978 }, { item_id: '100012043978', item_id_last: '100012043978', platform: 'jd' }],
     ['a product without shop and a user without mobile', { ...record, shopName: undefined, mobile: null }, { shop_name: '', mobile: '' }],
     ['a title of SQL and markup, kept as text', { ...record, item_title: "'); drop table users; -- <script>x</script>" }, { item_title: "'); drop table users; -- <script>x</script>" }],
+    ['the product picture', { ...record, item_img: 'https://img.pavoro.example/cup.png' }, { item_img: 'https://img.pavoro.example/cup.png' }],
+    ['a picture that is no web address, dropped', { ...record, item_img: 'javascript:alert(1)' }, { item_img: '' }],
   ])('stores %s for the caller and answers a truthy id', async (_case, sent, expected) => {
     const reply = await callObject(cloud, buyer, 'app-order/wait', [sent]);
     expect(reply.statusCode).toBe(200);
@@ -56,6 +58,8 @@ describe('app-order wait', () => {
         tb_last: '',
         mobile: '13900000000',
         created_at: cloud.clock.now(),
+        item_img: '',
+        order_number: null,
         ...expected,
       },
     ]);
@@ -88,17 +92,51 @@ describe('app-order wait', () => {
   });
 });
 
+describe('app-order pending', () => {
+  it("answers the caller's buys no order was credited for, newest first, 'unsynced' once 15 days passed", async () => {
+    const buyer = await signUp(cloud, 'pender');
+    const picture = 'https://img.pavoro.example/cup.png';
+    await callObject(cloud, buyer, 'app-order/wait', [{ ...record, item_img: picture }]);
+    cloud.clock.advance(1000);
+    await callObject(cloud, buyer, 'app-order/wait', [{ ...record, item_id: '55501', item_title: '台灯', platform: 'jd' }]);
+    await callObject(cloud, buyer, 'app-order/wait', [{ ...record, item_id: '55502', item_title: '已同步的' }]);
+    await callObject(cloud, other, 'app-order/wait', [record]);
+    // The third buy's order arrives with the buyer's tail: it is an order now, no longer pending.
+    await cloud.app.db.updateTable('users').set({ tb_last: 'pending-tail' }).where('id', '=', buyer.id).execute();
+    const bought = reportOrder.parse({ trade_parent_id: '880001', item_id: '55502', item_price: '1', commission: '1', item_time: cloud.clock.now(), tb_last: 'pending-tail' });
+    expect(await importOrder(cloud.app.db, cloud.clock, bought, '0.9')).toBe('matched');
+
+    const pending = async () => (await callObject(cloud, buyer, 'app-order/pending', [])).json().result;
+    const lamp = { id: expect.any(String), platform: 'jd', item_id: '55501', item_title: '台灯', item_img: '', created_at: cloud.clock.now(), state: 'waiting' };
+    const cup = { id: expect.any(String), platform: 'tb', item_id: record.item_id, item_title: record.item_title, item_img: picture };
+    expect(await pending()).toEqual([lamp, { ...cup, created_at: cloud.clock.now() - 1000, state: 'waiting' }]);
+    const boughtAgo = async (ms: number) => {
+      const at = cloud.clock.now() - ms;
+      await cloud.app.db.updateTable('pending_orders').set({ created_at: at }).where('user_id', '=', buyer.id).where('item_title', '=', record.item_title).execute();
+      return at;
+    };
+    const fifteenDays = 15 * 24 * 3600_000;
+    const justInTime = await boughtAgo(fifteenDays);
+    expect(await pending()).toEqual([lamp, { ...cup, created_at: justInTime, state: 'waiting' }]);
+    const late = await boughtAgo(fifteenDays + 1);
+    expect(await pending()).toEqual([lamp, { ...cup, created_at: late, state: 'unsynced' }]);
+    expect((await callObject(cloud, null, 'app-order/pending', [])).statusCode).toBe(401);
+  });
+});
+
 describe('app-order get', () => {
   it("answers the caller's matched orders, newest first, and nobody else's", async () => {
-    const order = (number: string, time: string, commission: string) =>
-      reportOrder.parse({ trade_parent_id: number, item_id: '612345678901', item_title: '保温杯', item_img: 'https://img.pavoro.example/cup.png', item_price: '39.90', commission, item_time: time, tb_last: '' });
+    const order = (number: string, time: string, commission: string, tail: string) =>
+      reportOrder.parse({ trade_parent_id: number, item_id: '612345678901', item_title: '保温杯', item_img: 'https://img.pavoro.example/cup.png', item_price: '39.90', commission, item_time: time, tb_last: tail });
     for (const user of [buyer, other]) {
-      await cloud.app.db.deleteFrom('pending_orders').execute();
-      await callObject(cloud, user, 'app-order/wait', [record]);
-      await importOrder(cloud.app.db, cloud.clock, order(`${user.userId}01`, '2025-01-01 09:00:00', '5.97'), '0.9');
-      await importOrder(cloud.app.db, cloud.clock, order(`${user.userId}02`, '2025-01-02 09:00:00', '2'), '0.9');
+      const tail = `tail${user.userId}`;
+      await cloud.app.db.updateTable('users').set({ tb_last: tail }).where('id', '=', user.id).execute();
+      await importOrder(cloud.app.db, cloud.clock, order(`${user.userId}01`, '2025-01-01 09:00:00', '5.97', tail), '0.9');
+      await importOrder(cloud.app.db, cloud.clock, order(`${user.userId}02`, '2025-01-02 09:00:00', '2', tail), '0.9');
     }
-    await importOrder(cloud.app.db, cloud.clock, { ...order('770001', '2025-01-03 09:00:00', '1'), item_id: 'nobody-buys-this' }, '0.9');
+    // Bought with the buyer's registration but no tail anybody holds: not theirs to see.
+    await callObject(cloud, buyer, 'app-order/wait', [record]);
+    await importOrder(cloud.app.db, cloud.clock, order('770001', '2025-01-03 09:00:00', '1', ''), '0.9');
 
     const reply = await callObject(cloud, buyer, 'app-order/get', []);
     expect(reply.statusCode).toBe(200);
