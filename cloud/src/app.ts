@@ -1,12 +1,12 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createAccountDeps } from './account/deps';
 import { registerAccountRoutes } from './account/routes';
 import { registerAccountSettingsRoutes } from './account/settings-routes';
 import { mailSenderFor, type MailSender } from './account/mail';
 import { logSmsSender, type SmsSender } from './account/sms';
 import { systemClock, type Clock } from './clock';
-import type { Settings } from './config';
+import type { Settings, TrustProxy } from './config';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Db } from './db/schema';
@@ -68,6 +68,17 @@ function requestLine(request: FastifyRequest) {
   };
 }
 
+/**
+ * A number of hops trusts the peer and the hops - 1 proxies it names, so the client is the Nth
+ * address from the right of X-Forwarded-For. The framework would read a bare number as "trust
+ * nobody", so the count goes in as a function (it asks about the socket first, i = 0).
+ */
+function proxyTrust(trust: TrustProxy | undefined): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === undefined) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const limits = settings.http;
   const app = Fastify({
@@ -78,8 +89,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     bodyLimit: limits.bodyLimitBytes,
-    // A number counts proxy hops, which the framework takes though its types do not say so.
-    trustProxy: (settings.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
+    trustProxy: proxyTrust(settings.trustProxy),
     serverFactory: (handler) => limitedServer(handler, limits),
   });
   const clock = deps.clock ?? systemClock;
