@@ -38,6 +38,12 @@ describe('nickname', () => {
     ['empty', '   ', '请填写昵称'],
     ['too long', '长'.repeat(21), '昵称不能超过20个字'],
     ['with a control character', 'a\u0007b', '昵称不能含控制字符'],
+    // The operator's names: nobody may pass for its editor or its service.
+    ["that is the operator's editor's", '省钱小编', '该昵称为官方保留，请换一个'],
+    ["that is the editor's with spaces and punctuation", ' 省钱·小 编 ', '该昵称为官方保留，请换一个'],
+    ['that claims to be official', '小卡官方', '该昵称为官方保留，请换一个'],
+    ["that holds the app's name in full-width letters", 'ＰＡＶＯＲＯ客', '该昵称为官方保留，请换一个'],
+    ['that claims to be the service desk', '在线客服', '该昵称为官方保留，请换一个'],
   ])('refuses a name %s', async (_case, nickname, message) => {
     const token = await registered();
     const reply = await settings('nickname', { nickname }, token);

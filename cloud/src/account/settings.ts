@@ -4,6 +4,7 @@ import { writeTransaction } from '../db/transaction';
 import type { UserRow } from '../db/schema';
 import { isUniqueViolation } from '../db/unique';
 import { BadInput, Refused } from '../errors';
+import { CONTROL_IN_LINE } from '../http/input-guard';
 import type { AccountDeps } from './deps';
 import { hashPassword, verifyPassword } from './passwords';
 import { accountInfo, type AccountInfo } from './profile';
@@ -19,7 +20,24 @@ export const PASSWORD_ALREADY_SET = '该账号已设置密码，请用修改密�
 export const NO_MOBILE_FOR_CODE = '该账号没有绑定手机号，无法发送验证码';
 export const NO_SUCH_MOBILE = '该手机号没有绑定账号';
 export const SAME_MOBILE = '已绑定该手机号';
+export const NICKNAME_RESERVED = '该昵称为官方保留，请换一个';
+export const NICKNAME_ONE_LINE = '昵称不能含控制字符';
 
+/** The name the operator's editor posts under (the demo seed's author too). */
+export const EDITOR_NICKNAME = '省钱小编';
+const RESERVED_NICKNAMES = [EDITOR_NICKNAME, '小编', '系统消息', '系统通知'];
+/** Words no user's name may hold, so nobody passes for the operator. */
+const RESERVED_WORDS = ['官方', '客服', '管理员', 'pavoro'];
+
+/** Compared without case, width, spaces or punctuation: "省钱 小编" and "ＰＡＶＯＲＯ" are the same names. */
+function nameKey(name: string): string {
+  return name.normalize('NFKC').toLowerCase().replace(/[\s\p{P}\p{S}\u200b-\u200d\ufeff]/gu, '');
+}
+
+export function isReservedNickname(name: string): boolean {
+  const key = nameKey(name);
+  return RESERVED_NICKNAMES.some((reserved) => nameKey(reserved) === key) || RESERVED_WORDS.some((word) => key.includes(word));
+}
 
 export const nicknameBody = z.object({
   nickname: z
@@ -27,7 +45,8 @@ export const nicknameBody = z.object({
     .trim()
     .min(1, { error: '请填写昵称' })
     .max(20, { error: '昵称不能超过20个字' })
-    .refine((name) => !/[\u0000-\u001f\u007f]/.test(name), { error: '昵称不能含控制字符' }),
+    .refine((name) => !CONTROL_IN_LINE.test(name), { error: NICKNAME_ONE_LINE })
+    .refine((name) => !isReservedNickname(name), { error: NICKNAME_RESERVED }),
 });
 export const changePasswordBody = z.object({
   oldPassword: z.string({ error: '请填写原密码' }).min(1, { error: '请填写原密码' }).max(128, { error: WRONG_OLD_PASSWORD }),

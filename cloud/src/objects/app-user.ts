@@ -43,6 +43,7 @@ export const appUser: RemoteObject = {
     auth: true,
     args: z.tuple([memberId]),
     async run(ctx, [id]) {
+      await countWrite(ctx, 'block');
       const lifted = await toggleBlock(ctx.db, ctx.clock, ctx.user, await findMember(ctx.db, id));
       return [lifted, !lifted];
     },
@@ -85,6 +86,7 @@ export const appUser: RemoteObject = {
     auth: true,
     args: z.tuple([profileUpdate]),
     async run(ctx, [change]) {
+      if (change.sign !== undefined) await countWrite(ctx, 'signature');
       const moved = change.alipay !== undefined && change.alipay !== ctx.user.alipay;
       await ctx.db
         .updateTable('users')
