@@ -9,6 +9,7 @@ import { logSmsSender, type SmsSender } from './account/sms';
 import { systemClock, type Clock } from './clock';
 import type { Settings, TrustProxy } from './config';
 import { openDatabase } from './db/connect';
+import { securePrivateDir } from './db/private-files';
 import { migrateToLatest } from './db/migrate';
 import type { Db } from './db/schema';
 import { registerFileRoutes } from './files/routes';
@@ -94,6 +95,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     serverFactory: (handler) => limitedServer(handler, limits),
   });
   const clock = deps.clock ?? systemClock;
+  securePrivateDir(settings.dataDir);
   const db = openDatabase(settings.database);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());

@@ -1,7 +1,8 @@
 import type { UserRow } from '../db/schema';
 import { discardFiles, type PictureDeps } from '../files/pictures';
 import { anonymiseMoney } from '../money/anonymise';
-import { writeTransaction } from '../db/transaction';
+import { sql } from 'kysely';
+import { isPostgres, writeTransaction } from '../db/transaction';
 import { moveCounter } from './likes';
 import { deletePostRows } from './posts';
 
@@ -64,4 +65,6 @@ export async function closeAccount(deps: PictureDeps, user: UserRow): Promise<vo
     return [...files, ...loose.map((file) => file.name)];
   });
   await discardFiles(deps, names);
+  // The WAL still holds the pages as they were before the closing: write them back and empty it.
+  if (!isPostgres(deps.db)) await sql`pragma wal_checkpoint(TRUNCATE)`.execute(deps.db);
 }
