@@ -5,7 +5,7 @@ import { registerAccountRoutes } from './account/routes';
 import { registerAccountSettingsRoutes } from './account/settings-routes';
 import { limitSignIns } from './account/sign-in-limits';
 import { mailSenderFor, type MailSender } from './account/mail';
-import { logSmsSender, type SmsSender } from './account/sms';
+import { smsSenderFor, type SmsSender } from './account/sms';
 import { systemClock, type Clock } from './clock';
 import type { Settings, TrustProxy } from './config';
 import { openDatabase } from './db/connect';
@@ -25,7 +25,7 @@ import { registerRelay } from './relay/routes';
 import { registerClientFiles } from './static-client';
 
 export interface AppDeps {
-  /** Where codes go; by default the cloud's log. */
+  /** Where codes go; by default the sender of the settings (`SMS_SENDER`). */
   sms?: SmsSender;
   /** Where e-mail codes go; by default the SMTP server of the settings, else the cloud's log. */
   mail?: MailSender;
@@ -103,7 +103,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   try {
     await migrateToLatest(db);
     installErrorHandling(app);
-    const sms = deps.sms ?? logSmsSender(app.log);
+    const sms = deps.sms ?? smsSenderFor(settings.sms, app.log);
     const mail = deps.mail ?? mailSenderFor(settings.mail, app.log);
     const accountDeps = createAccountDeps(db, clock, { sms, mail }, settings.tokenTtlHours);
     const writes = new WriteLimits(db, clock, settings.limits.writeLimitFactor);
