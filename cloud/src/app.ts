@@ -111,7 +111,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     registerAccountRoutes(app, accountDeps);
     registerAccountSettingsRoutes(app, accountDeps, writes);
     const files = new FileStore(path.join(settings.dataDir, 'files'));
-    registerObjectRoutes(app, deps.objects ?? remoteObjects, { db, clock, files, writes, usage: settings.limits });
+    registerObjectRoutes(app, deps.objects ?? remoteObjects, { db, clock, files, writes, usage: settings.limits, account: accountDeps });
     await registerFileRoutes(app, { db, clock, files, writes });
     registerFunctionRoutes(app, { db, clock, writes, alipayHoldMs: settings.limits.alipayHoldMs, convertLandingBase: settings.convertLandingBase });
     if (settings.relay) await registerRelay(app, { db, clock, settings: settings.relay, fetch: deps.relayFetch });

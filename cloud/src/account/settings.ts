@@ -12,6 +12,7 @@ import { code, mobile, password } from './schemas';
 import { hashToken } from './tokens';
 import { failedAttempt, guardAttempts, pairKey, spendCode } from './attempts';
 import { MOBILE_TAKEN } from './service';
+import { ownerProof, proveOwner } from './owner-proof';
 
 export const WRONG_OLD_PASSWORD = '原密码错误';
 export const SAME_PASSWORD = '新密码不能与原密码相同';
@@ -53,7 +54,7 @@ export const changePasswordBody = z.object({
   newPassword: password,
 });
 export const resetPasswordBody = z.object({ mobile, code, password });
-export const bindMobileBody = z.object({ mobile, code });
+export const bindMobileBody = z.object({ mobile, code, proof: ownerProof.optional() });
 export const setPasswordBody = z.object({ code, password });
 
 async function reload(deps: AccountDeps, id: string): Promise<UserRow> {
@@ -120,9 +121,19 @@ export async function setPassword(deps: AccountDeps, user: UserRow, token: strin
   await storePassword(deps, user.id, input.password, token);
 }
 
-/** Binds (or replaces) the caller's mobile with the code sent to the new number. */
+export function mobileChangedText(newMobile: string): string {
+  return `您的Pavoro帐号已换绑到尾号${newMobile.slice(-4)}的手机号。如非本人操作，请立即用本手机号找回密码并联系客服。`;
+}
+
+/**
+ * Binds (or replaces) the caller's mobile with the code sent to the new number, and the owner's
+ * proof (`proveOwner`): SMS sign-in and the password reset open the account to whoever holds the
+ * bound mobile. An account with neither password nor mobile has nothing else to prove itself by,
+ * so its first mobile needs only that mobile's code. The mobile replaced is told.
+ */
 export async function bindMobile(deps: AccountDeps, user: UserRow, input: z.output<typeof bindMobileBody>, ip: string): Promise<AccountInfo> {
   if (user.mobile === input.mobile) throw new BadInput(SAME_MOBILE);
+  await proveOwner(deps, user, input.proof, ip);
   await spendCode(deps, input.mobile, input.code, ip);
   try {
     await writeTransaction(deps.db, async (trx) => {
@@ -133,6 +144,10 @@ export async function bindMobile(deps: AccountDeps, user: UserRow, input: z.outp
   } catch (error) {
     if (isUniqueViolation(error)) throw new BadInput(MOBILE_TAKEN);
     throw error;
+  }
+  if (user.mobile) {
+    // The binding stands whether or not the notice gets through.
+    await deps.sms.notify(user.mobile, mobileChangedText(input.mobile)).catch(() => undefined);
   }
   return accountInfo(await reload(deps, user.id));
 }

@@ -1,4 +1,9 @@
 import type { UserRow } from '../db/schema';
+import { Refused } from '../errors';
+import { fenToYuan } from '../money/amounts';
+import { lockUser } from '../money/transaction';
+import { readWmBalances } from '../money/withdrawals';
+import type { Trx } from '../db/transaction';
 import { discardFiles, type PictureDeps } from '../files/pictures';
 import { anonymiseMoney } from '../money/anonymise';
 import { sql } from 'kysely';
@@ -6,15 +11,40 @@ import { isPostgres, writeTransaction } from '../db/transaction';
 import { moveCounter } from './likes';
 import { deletePostRows } from './posts';
 
+/** What the closing would write off, in fen: being settled (结算中) and settled (已结算), shopping and food delivery. */
+export interface MoneyLeft {
+  rebate_wait: number;
+  rebate: number;
+  wm_wait: number;
+  wm: number;
+  left: number;
+}
+
+export async function moneyLeft(db: Trx, user: UserRow): Promise<MoneyLeft> {
+  const row = await db.selectFrom('users').select(['rebate_wait', 'rebate']).where('id', '=', user.id).executeTakeFirstOrThrow();
+  const wm = await readWmBalances(db, user.id);
+  const parts = { rebate_wait: Number(row.rebate_wait), rebate: Number(row.rebate), wm_wait: wm.mt_wait + wm.elm_wait, wm: wm.mt + wm.elm };
+  return { ...parts, left: parts.rebate_wait + parts.rebate + parts.wm_wait + parts.wm };
+}
+
+export function moneyNotGivenUp(left: number): string {
+  return `帐号还有返利¥${fenToYuan(left)}未提现，确认放弃后才能注销`;
+}
+
 /**
  * Closes the account in one transaction: every session ends, the person's profile, posts,
  * comments, likes, follows, blocks, pictures, visits and clipboard logs go, the books stay without the person
  * (`anonymiseMoney`), and the row that remains holds no name, number or password, so nothing can
  * sign in to it and the mobile can open a new account.
  */
-export async function closeAccount(deps: PictureDeps, user: UserRow): Promise<void> {
+export async function closeAccount(deps: PictureDeps, user: UserRow, givenUp = 0): Promise<void> {
   const now = deps.clock.now();
   const names = await writeTransaction(deps.db, async (trx) => {
+    // Money is written off only when the person said they give up that very amount: any other
+    // figure (an order credited since the screen showed it) stops the closing and names the new one.
+    await lockUser(trx, user.id);
+    const { left } = await moneyLeft(trx, user);
+    if (left > 0 && givenUp !== left) throw new Refused(moneyNotGivenUp(left));
     await anonymiseMoney(trx, user.id, now);
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
 

@@ -61,7 +61,7 @@ describe('a closed account', () => {
       const { token } = (await app.inject({ method: 'POST', url: '/account/register', payload: { username: 'leaver', password: 'secret-pass' } })).json();
       const headers = { authorization: `Bearer ${token}` };
       expect((await app.inject({ method: 'GET', url: '/url/copy', query: { from: 'tb', copy: marker }, headers })).statusCode).toBe(200);
-      expect((await app.inject({ method: 'POST', url: '/objects/app-user/deactivate', payload: { args: [] }, headers })).statusCode).toBe(200);
+      expect((await app.inject({ method: 'POST', url: '/objects/app-user/deactivate', payload: { args: [{ password: 'secret-pass' }] }, headers })).statusCode).toBe(200);
     } finally {
       await app.close();
     }
