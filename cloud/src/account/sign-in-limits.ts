@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACCOUNT_ACTIONS, ACCOUNT_PREFIX } from '../../../contracts/src/cloud-api';
+import { findControl, findMalformed } from '../http/input-guard';
 import type { WriteLimits, Writer } from '../http/write-limits';
 
 const SIGN_IN_ROUTES = new Set([ACCOUNT_ACTIONS.loginPassword, ACCOUNT_ACTIONS.loginSms].map((action) => `${ACCOUNT_PREFIX}${action}`));
@@ -8,7 +9,9 @@ const SIGN_IN_ROUTES = new Set([ACCOUNT_ACTIONS.loginPassword, ACCOUNT_ACTIONS.l
 function writerOf(request: FastifyRequest): Writer {
   const body = request.body as { account?: unknown; mobile?: unknown } | null | undefined;
   const named = typeof body?.account === 'string' ? body.account : typeof body?.mobile === 'string' ? body.mobile : '';
-  return { accountId: named ? `signin:${named.trim().toLowerCase()}` : null, ip: request.ip };
+  // Read before the route checks the body: a name the route will refuse is not a key (PostgreSQL refuses NUL in text).
+  const usable = named !== '' && named.length <= 254 && findControl(named) === null && findMalformed(named) === null;
+  return { accountId: usable ? `signin:${named.trim().toLowerCase()}` : null, ip: request.ip };
 }
 
 /**
