@@ -1,3 +1,4 @@
+import type { MoneyLeft } from '../../../contracts/src/records';
 import type { UserRow } from '../db/schema';
 import { Refused } from '../errors';
 import { fenToYuan } from '../money/amounts';
@@ -11,14 +12,6 @@ import { isPostgres, writeTransaction } from '../db/transaction';
 import { moveCounter } from './likes';
 import { deletePostRows } from './posts';
 
-/** What the closing would write off, in fen: being settled (结算中) and settled (已结算), shopping and food delivery. */
-export interface MoneyLeft {
-  rebate_wait: number;
-  rebate: number;
-  wm_wait: number;
-  wm: number;
-  left: number;
-}
 
 export async function moneyLeft(db: Trx, user: UserRow): Promise<MoneyLeft> {
   const row = await db.selectFrom('users').select(['rebate_wait', 'rebate']).where('id', '=', user.id).executeTakeFirstOrThrow();

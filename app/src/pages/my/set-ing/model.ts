@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { MoneyLeft } from '../../../../../contracts/src/records';
 import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
 import { fenText } from '../../../services/money';
@@ -28,14 +29,6 @@ export const DEACTIVATE_NOTICE: readonly { text: string; heading?: true }[] = [
   { text: '5. 视具体帐号情况而定，注销最多需要7天。' },
 ];
 
-/** What the closing would write off, in fen, as the cloud's `moneyLeft` answers it. */
-export interface MoneyLeft {
-  rebate_wait: number;
-  rebate: number;
-  wm_wait: number;
-  wm: number;
-  left: number;
-}
 
 function moneyLeftOf(answer: unknown): MoneyLeft | null {
   if (!isRecord(answer)) return null;
