@@ -142,7 +142,7 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     const update = await fetch(`${j.stack.cloudUrl}/objects/app-user/update`, {
       method: 'POST',
       headers: { authorization: `Bearer ${demo.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ args: [{ alipay: ALIPAY }] }),
+      body: JSON.stringify({ args: [{ alipay: ALIPAY }, { password: 'demo-pass-1' }] }),
     });
     expect(update.status).toBe(200);
     // A changed account waits a day before it is paid to: this one was bound the day before.

@@ -129,6 +129,13 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     await expectAccessible(page, 'Alipay setting');
     await visibleByTest(page, 'set-alipay-name').locator('input').fill('张三');
     await visibleByTest(page, 'set-alipay-account').locator('input').fill('13900000000');
+    // The owner proves it: rather than the password, a code to the mobile signed in with.
+    await visibleByTest(page, 'set-alipay-proof-password').waitFor();
+    await visibleByTest(page, 'set-alipay-proof-switch').click();
+    await visibleByTest(page, 'set-alipay-proof-send').click();
+    await expect.poll(() => j.stack.sms.codes.filter((c) => c.mobile === '13800000000').length).toBe(2);
+    await visibleByTest(page, 'set-alipay-proof-code').locator('input').fill(j.stack.sms.last('13800000000')!);
+    await expectAccessible(page, 'Alipay setting, the owner proven by a code');
     await visibleByTest(page, 'set-alipay-bind').click();
     await answer(page, '要绑定为支付宝收款账号吗?');
     await page.locator('.van-toast').filter({ hasText: '更新成功!' }).waitFor();

@@ -6,6 +6,8 @@ import { phoneContext, screenshot } from './src/browser';
 import { expectAccessible } from './src/axe';
 import { journeyStack, signInAs } from './src/stack';
 import { byTest, visibleByTest, text, dialog } from './src/page';
+import { writeTransaction } from '../cloud/src/db/transaction';
+import { applyMoneyChange } from '../cloud/src/money/ledger';
 
 const skip = inject('e2eSkip');
 const PICTURE = fileURLToPath(new URL('../app/public/static/app/logo/tb.png', import.meta.url));
@@ -72,6 +74,12 @@ describe.skipIf(skip)('the settings', () => {
     await visibleByTest(page, 'set-alipay-bind').click();
     await toast(page, '请先填好"真实姓名"和"支付宝账号"');
     await fill(page, 'set-alipay-account', 'carol@mail.test');
+    // A login alone does not change where the money goes: the password is asked first.
+    await visibleByTest(page, 'set-alipay-bind').click();
+    await toast(page, '请输入登录密码');
+    await fill(page, 'set-alipay-proof-password', 'first-secret');
+    await shot(page, 'settings-alipay-proof');
+    await expectAccessible(page, 'Alipay binding, the password asked');
     await visibleByTest(page, 'set-alipay-bind').click();
     await confirm(page, '要绑定为支付宝收款账号吗?');
     await toast(page, '更新成功!');
@@ -122,14 +130,24 @@ describe.skipIf(skip)('the settings', () => {
     expect(((await profile.json()) as { result: { avatar: string } }).result.avatar).toBe(src.pathname);
     await screenshot(page, 'my-avatar');
 
-    // The account closed: the notice, the checkbox, "下一步", and the app signed out.
+    // The account closed with money left: the notice names it, both boxes, the password, "下一步", and the app signed out.
+    await writeTransaction(j.stack.cloud.db, (trx) =>
+      applyMoneyChange(trx, { userId: String(carol.userInfo._id), kind: 'order', ref: 'journey-order', delta: { rebate_wait: 537, rebate: 37, total: 37 } }, Date.now()),
+    );
     await visibleByTest(page, 'my-settings').click();
     await visibleByTest(page, 'set-deactivate').click();
-    await expect.poll(() => visibleByTest(page, 'set-notice').locator('p').count()).toBe(9);
+    await expect.poll(() => visibleByTest(page, 'set-notice').locator('p').count()).toBe(11);
+    expect(await text(page, 'set-money-left')).toBe('你的帐号还有返利¥5.74未提现(结算中¥5.37，已结算¥0.37)，不足最低提现金额的也在其中。注销后这些返利将视为你自愿放弃，无法找回。');
     expect(await visibleByTest(page, 'set-next').isDisabled()).toBe(true);
     await visibleByTest(page, 'set-agree').click();
-    await screenshot(page, 'settings-deactivate');
-    await expectAccessible(page, 'deactivation');
+    expect(await visibleByTest(page, 'set-next').isDisabled()).toBe(true);
+    await visibleByTest(page, 'set-give-up').click();
+    expect(await text(page, 'set-give-up')).toBe('我确认放弃帐号中的返利¥5.74');
+    await visibleByTest(page, 'set-next').click();
+    await toast(page, '请输入登录密码');
+    await fill(page, 'set-close-proof-password', 'second-secret');
+    await shot(page, 'settings-deactivate');
+    await expectAccessible(page, 'deactivation with money left');
     await visibleByTest(page, 'set-next').click();
     await confirm(page, '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销');
     await visibleByTest(page, 'my-invite').waitFor();
@@ -221,17 +239,29 @@ describe.skipIf(skip)('the settings', () => {
     await visibleByTest(page, 'set-mobile').click();
     await visibleByTest(page, 'bind-mobile').waitFor();
     expect(await barTitle(page, 'pages/account/bind-mobile')).toBe('绑定手机号码');
+    // Without a password, the account proves itself by a code to the mobile it has; the new one by its own code.
+    expect(await inputValue(page, 'bind-proof-mobile')).toBe(mobile);
+    await visibleByTest(page, 'bind-proof-send').click();
+    await expect.poll(() => j.stack.sms.codes.filter((c) => c.mobile === mobile).length).toBe(2);
+    await fill(page, 'bind-proof-code', j.stack.sms.last(mobile)!);
+    const newMobile = '13900000032';
+    await fill(page, 'bind-mobile', newMobile);
+    await visibleByTest(page, 'bind-send').click();
+    await expect.poll(() => j.stack.sms.last(newMobile)).toMatch(/^\d{6}$/);
+    await fill(page, 'bind-code', j.stack.sms.last(newMobile)!);
     await shot(page, 'bind-mobile');
-    await expectAccessible(page, 'phone binding');
-    await page.goBack();
+    await expectAccessible(page, 'phone binding, proven by the mobile bound');
+    await visibleByTest(page, 'bind-submit').click();
+    await toast(page, '绑定成功');
+    expect(j.stack.sms.notices).toEqual([{ mobile, text: expect.stringContaining('尾号0032') }]);
     await visibleByTest(page, 'set-password').click();
     await visibleByTest(page, 'pwd-set-mobile').waitFor();
     expect(await barTitle(page, 'pages/account/password-set')).toBe('设置密码');
-    expect(await inputValue(page, 'pwd-set-mobile')).toBe(mobile);
+    expect(await inputValue(page, 'pwd-set-mobile')).toBe(newMobile);
     await visibleByTest(page, 'pwd-set-send').click();
-    await expect.poll(() => j.stack.sms.codes.filter((c) => c.mobile === mobile).length).toBe(2);
+    await expect.poll(() => j.stack.sms.codes.filter((c) => c.mobile === newMobile).length).toBe(2);
     await toast(page, '验证码已发送');
-    await fill(page, 'pwd-set-code', j.stack.sms.last(mobile)!);
+    await fill(page, 'pwd-set-code', j.stack.sms.last(newMobile)!);
     await fill(page, 'pwd-set-password', 'sms-first');
     await fill(page, 'pwd-set-again', 'sms-first');
     await shot(page, 'password-set');
@@ -244,7 +274,7 @@ describe.skipIf(skip)('the settings', () => {
     await confirm(page, '要退出登录吗？');
     await visibleByTest(page, 'my-login').click();
     await visibleByTest(page, 'login-to-password').click();
-    await fill(page, 'pwd-account', mobile);
+    await fill(page, 'pwd-account', newMobile);
     await fill(page, 'pwd-password', 'sms-first');
     await visibleByTest(page, 'pwd-submit').click();
     await toast(page, '登录成功');

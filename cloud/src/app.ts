@@ -1,13 +1,15 @@
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createAccountDeps } from './account/deps';
 import { registerAccountRoutes } from './account/routes';
 import { registerAccountSettingsRoutes } from './account/settings-routes';
+import { limitSignIns } from './account/sign-in-limits';
 import { mailSenderFor, type MailSender } from './account/mail';
-import { logSmsSender, type SmsSender } from './account/sms';
+import { smsSenderFor, type SmsSender } from './account/sms';
 import { systemClock, type Clock } from './clock';
-import type { Settings } from './config';
+import type { Settings, TrustProxy } from './config';
 import { openDatabase } from './db/connect';
+import { securePrivateDir } from './db/private-files';
 import { migrateToLatest } from './db/migrate';
 import type { Db } from './db/schema';
 import { registerFileRoutes } from './files/routes';
@@ -23,7 +25,7 @@ import { registerRelay } from './relay/routes';
 import { registerClientFiles } from './static-client';
 
 export interface AppDeps {
-  /** Where codes go; by default the cloud's log. */
+  /** Where codes go; by default the sender of the settings (`SMS_SENDER`). */
   sms?: SmsSender;
   /** Where e-mail codes go; by default the SMTP server of the settings, else the cloud's log. */
   mail?: MailSender;
@@ -68,6 +70,17 @@ function requestLine(request: FastifyRequest) {
   };
 }
 
+/**
+ * A number of hops trusts the peer and the hops - 1 proxies it names, so the client is the Nth
+ * address from the right of X-Forwarded-For. The framework would read a bare number as "trust
+ * nobody", so the count goes in as a function (it asks about the socket first, i = 0).
+ */
+function proxyTrust(trust: TrustProxy | undefined): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === undefined) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<FastifyInstance> {
   const limits = settings.http;
   const app = Fastify({
@@ -78,11 +91,11 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
     bodyLimit: limits.bodyLimitBytes,
-    // A number counts proxy hops, which the framework takes though its types do not say so.
-    trustProxy: (settings.trustProxy ?? false) as FastifyServerOptions['trustProxy'],
+    trustProxy: proxyTrust(settings.trustProxy),
     serverFactory: (handler) => limitedServer(handler, limits),
   });
   const clock = deps.clock ?? systemClock;
+  securePrivateDir(settings.dataDir);
   const db = openDatabase(settings.database);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
@@ -90,14 +103,15 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   try {
     await migrateToLatest(db);
     installErrorHandling(app);
-    const sms = deps.sms ?? logSmsSender(app.log);
+    const sms = deps.sms ?? smsSenderFor(settings.sms, app.log);
     const mail = deps.mail ?? mailSenderFor(settings.mail, app.log);
     const accountDeps = createAccountDeps(db, clock, { sms, mail }, settings.tokenTtlHours);
-    registerAccountRoutes(app, accountDeps);
-    registerAccountSettingsRoutes(app, accountDeps);
-    const files = new FileStore(path.join(settings.dataDir, 'files'));
     const writes = new WriteLimits(db, clock, settings.limits.writeLimitFactor);
-    registerObjectRoutes(app, deps.objects ?? remoteObjects, { db, clock, files, writes, usage: settings.limits });
+    limitSignIns(app, writes);
+    registerAccountRoutes(app, accountDeps);
+    registerAccountSettingsRoutes(app, accountDeps, writes);
+    const files = new FileStore(path.join(settings.dataDir, 'files'));
+    registerObjectRoutes(app, deps.objects ?? remoteObjects, { db, clock, files, writes, usage: settings.limits, account: accountDeps });
     await registerFileRoutes(app, { db, clock, files, writes });
     registerFunctionRoutes(app, { db, clock, writes, alipayHoldMs: settings.limits.alipayHoldMs, convertLandingBase: settings.convertLandingBase });
     if (settings.relay) await registerRelay(app, { db, clock, settings: settings.relay, fetch: deps.relayFetch });

@@ -16,6 +16,7 @@ describe('loadSettings', () => {
       tokenTtlHours: 168,
       workers: 1,
       smsSender: 'log',
+      sms: { kind: 'log' },
       logLevel: 'info',
       http: {
         requestTimeoutMs: 60_000,
@@ -73,7 +74,8 @@ describe('loadSettings', () => {
     ['TOKEN_TTL_HOURS', '0', 'TOKEN_TTL_HOURS must be a whole number from 1 to 8784, got "0"'],
     ['TOKEN_TTL_HOURS', '1.5', 'TOKEN_TTL_HOURS must be a whole number from 1 to 8784, got "1.5"'],
     ['WORKERS', '0', 'WORKERS must be a whole number from 1 to 64, got "0"'],
-    ['SMS_SENDER', 'carrier', 'SMS_SENDER must be one of log, got "carrier"'],
+    ['SMS_SENDER', 'carrier', 'SMS_SENDER must be one of log, http, got "carrier"'],
+    ['SMS_SENDER', 'http', 'SMS_HTTP_URL must be the http(s) address of the SMS gateway with SMS_SENDER=http'],
     ['HOST', 'local host', 'HOST must be a host name or an IP address, got "local host"'],
     ['DATABASE_URL', 'mysql://root:hunter2@db/pavoro', 'DATABASE_URL must be a PostgreSQL URL (postgres://... or postgresql://...)'],
     ['REQUEST_TIMEOUT_SECONDS', '0', 'REQUEST_TIMEOUT_SECONDS must be a whole number from 1 to 3600, got "0"'],
@@ -110,6 +112,20 @@ describe('loadSettings', () => {
     }
     expect(() => loadSettings(env, cwd)).toThrow(`MAIL_FROM must be an address, optionally with a name ("Pavoro <no-reply@example.com>"), got "${from}"`);
     expect(() => loadSettings(env, cwd)).not.toThrow(/secret/);
+  });
+
+  it.each([
+    ['with its address and key', { SMS_HTTP_URL: 'https://sms.example.com/send', SMS_HTTP_KEY: 'gw-secret' }, null],
+    ['without its key', { SMS_HTTP_URL: 'https://sms.example.com/send' }, 'SMS_HTTP_KEY must be set with SMS_SENDER=http'],
+    ['at an address that is no URL', { SMS_HTTP_URL: 'sms.example.com', SMS_HTTP_KEY: 'gw-secret' }, 'SMS_HTTP_URL must be the http(s) address of the SMS gateway with SMS_SENDER=http'],
+  ])('sends SMS through the gateway of SMS_SENDER=http %s', (_case, env, problem) => {
+    const all = { SMS_SENDER: 'http', ...env };
+    if (problem === null) {
+      expect(loadSettings(all, cwd).sms).toEqual({ kind: 'http', url: env.SMS_HTTP_URL, key: 'gw-secret' });
+      return;
+    }
+    expect(() => loadSettings(all, cwd)).toThrow(expect.objectContaining({ problems: [problem] }));
+    expect(() => loadSettings(all, cwd)).not.toThrow(/gw-secret/);
   });
 
   it('names every bad value at once and never repeats a database password', () => {

@@ -3,8 +3,10 @@ import { loadRelaySettings, type RelaySettings } from './relay/settings';
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
-export const SMS_SENDERS = ['log'] as const;
+export const SMS_SENDERS = ['log', 'http'] as const;
 export type SmsSenderKind = (typeof SMS_SENDERS)[number];
+/** `log`: codes in the cloud's log (the local stack); `http`: the operator's SMS gateway. */
+export type SmsSettings = { kind: 'log' } | { kind: 'http'; url: string; key: string };
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -23,6 +25,8 @@ export interface Settings {
   /** Processes serving the one port (`cluster`); 1 serves from the starting process itself. */
   workers: number;
   smsSender: SmsSenderKind;
+  /** Where SMS go; the gateway's address and key with `SMS_SENDER=http`. */
+  sms: SmsSettings;
   logLevel: LogLevel;
   /** Where the two link-conversion channels lead; without it `/copy-url/convert` is unavailable. */
   convertLandingBase?: string;
@@ -134,7 +138,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const host = text(env, 'HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) problems.push(`HOST must be a host name or an IP address, got "${host}"`);
 
-  const settings: Omit<Settings, 'http' | 'limits'> & Partial<Pick<Settings, 'http' | 'limits'>> = {
+  const settings: Omit<Settings, 'http' | 'limits' | 'sms'> & Partial<Pick<Settings, 'http' | 'limits' | 'sms'>> = {
     port: integer(env, 'PORT', 8080, 0, 65535, problems),
     host,
     dataDir,
@@ -187,6 +191,15 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     else if (mailFrom === undefined) problems.push('MAIL_FROM must be set with SMTP_URL');
     else if (!/^([^<>\r\n]*<)?[^\s@<>]+@[^\s@<>]+>?$/.test(mailFrom)) problems.push(`MAIL_FROM must be an address, optionally with a name ("Pavoro <no-reply@example.com>"), got "${mailFrom}"`);
     else settings.mail = { smtpUrl, from: mailFrom };
+  }
+  settings.sms = { kind: 'log' };
+  if (settings.smsSender === 'http') {
+    const url = text(env, 'SMS_HTTP_URL');
+    const key = text(env, 'SMS_HTTP_KEY');
+    // The key is the gateway's password: never repeat it in a message.
+    if (url === undefined || !/^https?:\/\/[^\s/?#]+(\/[^\s#]*)?$/.test(url)) problems.push('SMS_HTTP_URL must be the http(s) address of the SMS gateway with SMS_SENDER=http');
+    else if (key === undefined) problems.push('SMS_HTTP_KEY must be set with SMS_SENDER=http');
+    else settings.sms = { kind: 'http', url, key };
   }
   const relay = loadRelaySettings(env, cwd, problems);
   if (relay) settings.relay = relay;

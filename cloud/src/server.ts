@@ -75,6 +75,8 @@ async function supervise(settings: Settings): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Whatever the cloud writes (uploads, the database and its WAL) is for its own user alone.
+  process.umask(0o077);
   const settings = readSettings();
   if (settings.workers > 1 && cluster.isPrimary) await supervise(settings);
   else await serve(settings);

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { BadInput } from './errors';
-import { CONTROL_REFUSED, findControl } from './http/input-guard';
+import { CONTROL_REFUSED, findControl, findMalformed, MALFORMED_REFUSED } from './http/input-guard';
 
 export type PathLabel = (path: PropertyKey[]) => string;
 export type IssueMessage = z.core.$ZodErrorMap;
@@ -28,6 +28,8 @@ export function parseInput<S extends z.ZodType>(schema: S, value: unknown, optio
     // Whatever a schema lets through, control characters are refused in every text it keeps.
     const control = options.checkControls === false ? null : findControl(parsed.data);
     if (control) throw located(control, CONTROL_REFUSED, options);
+    const malformed = options.checkControls === false ? null : findMalformed(parsed.data);
+    if (malformed) throw located(malformed, MALFORMED_REFUSED, options);
     return parsed.data;
   }
   const issue = parsed.error.issues[0];

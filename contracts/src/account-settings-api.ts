@@ -27,6 +27,8 @@ export interface ResetPasswordBody {
 export interface BindMobileBody {
   mobile: string;
   code: string;
+  /** The current password, or a code sent to the mobile already bound; an account with neither sends none. */
+  proof?: { password: string } | { code: string };
 }
 /** The code comes from `/account/email-code` for the account's address. */
 export interface ResetPasswordEmailBody {

@@ -106,3 +106,12 @@ export interface AccountUser {
   nickname?: string;
   avatar?: string;
 }
+
+/** What closing the account would write off (`app-user` `moneyLeft`), in fen: being settled and settled, shopping and food delivery. */
+export interface MoneyLeft {
+  rebate_wait: number;
+  rebate: number;
+  wm_wait: number;
+  wm: number;
+  left: number;
+}

@@ -13,8 +13,13 @@ export { signInAs, type SignedIn } from '../../scripts/stack';
 /** Keeps the SMS codes the cloud sends, so a journey can type them as a user reads them. */
 export class SmsInbox implements SmsSender {
   readonly codes: { mobile: string; code: string }[] = [];
+  /** Messages without a code, such as the notice to a mobile that was replaced. */
+  readonly notices: { mobile: string; text: string }[] = [];
   async send(mobile: string, code: string): Promise<void> {
     this.codes.push({ mobile, code });
+  }
+  async notify(mobile: string, text: string): Promise<void> {
+    this.notices.push({ mobile, text });
   }
   last(mobile: string): string | undefined {
     return [...this.codes].reverse().find((c) => c.mobile === mobile)?.code;

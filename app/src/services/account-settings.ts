@@ -46,8 +46,9 @@ export function createAccountSettings(core: CloudCore, post: (action: string, bo
       await post(ACCOUNT_SETTINGS_ACTIONS.setPassword, { code, password });
       remember({ has_password: true });
     },
-    async bindMobile(mobile: string, code: string): Promise<AccountUser> {
-      const info = userInfoOf(await post(ACCOUNT_SETTINGS_ACTIONS.bindMobile, { mobile, code }));
+    /** `proof`: the current password or a code sent to the mobile bound; none for an account that has neither. */
+    async bindMobile(mobile: string, code: string, proof?: { password: string } | { code: string }): Promise<AccountUser> {
+      const info = userInfoOf(await post(ACCOUNT_SETTINGS_ACTIONS.bindMobile, { mobile, code, ...(proof ? { proof } : {}) }));
       remember({ mobile: info.mobile });
       return info;
     },

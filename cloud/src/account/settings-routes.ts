@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ACCOUNT_SETTINGS_ACTIONS } from '../../../contracts/src/account-settings-api';
 import { ACCOUNT_PREFIX } from '../../../contracts/src/cloud-api';
 import { bearerToken } from '../http/bearer';
+import type { WriteLimits } from '../http/write-limits';
 import { parseInput, unlabelled } from '../validation';
 import type { AccountDeps } from './deps';
 import { authenticate } from './sessions';
@@ -21,13 +22,15 @@ import {
 } from './settings';
 
 /** Nickname, a first password, password change and reset (by SMS or e-mail), mobile binding. */
-export function registerAccountSettingsRoutes(app: FastifyInstance, deps: AccountDeps): void {
+export function registerAccountSettingsRoutes(app: FastifyInstance, deps: AccountDeps, writes: WriteLimits): void {
   const at = (action: string) => `${ACCOUNT_PREFIX}${action}`;
   const caller = (token: string | null) => authenticate(deps.db, deps.clock, token);
 
   app.post(at(ACCOUNT_SETTINGS_ACTIONS.nickname), async (request) => {
     const user = await caller(bearerToken(request));
-    return { userInfo: await setNickname(deps, user, parseInput(nicknameBody, request.body ?? {}, unlabelled)) };
+    const input = parseInput(nicknameBody, request.body ?? {}, unlabelled);
+    await writes.take('nickname', { accountId: user.id, ip: request.ip });
+    return { userInfo: await setNickname(deps, user, input) };
   });
 
   app.post(at(ACCOUNT_SETTINGS_ACTIONS.changePassword), async (request) => {

@@ -38,6 +38,12 @@ describe('nickname', () => {
     ['empty', '   ', '请填写昵称'],
     ['too long', '长'.repeat(21), '昵称不能超过20个字'],
     ['with a control character', 'a\u0007b', '昵称不能含控制字符'],
+    // The operator's names: nobody may pass for its editor or its service.
+    ["that is the operator's editor's", '省钱小编', '该昵称为官方保留，请换一个'],
+    ["that is the editor's with spaces and punctuation", ' 省钱·小 编 ', '该昵称为官方保留，请换一个'],
+    ['that claims to be official', '小卡官方', '该昵称为官方保留，请换一个'],
+    ["that holds the app's name in full-width letters", 'ＰＡＶＯＲＯ客', '该昵称为官方保留，请换一个'],
+    ['that claims to be the service desk', '在线客服', '该昵称为官方保留，请换一个'],
   ])('refuses a name %s', async (_case, nickname, message) => {
     const token = await registered();
     const reply = await settings('nickname', { nickname }, token);
@@ -81,7 +87,7 @@ describe('password change', () => {
 describe('mobile binding and password reset by SMS', () => {
   it('binds a mobile with its code; the mobile then resets the password, which ends every session', async () => {
     const token = await registered();
-    const bound = await settings('bindMobile', { mobile: '13900000009', code: await codeFor('13900000009') }, token);
+    const bound = await settings('bindMobile', { mobile: '13900000009', code: await codeFor('13900000009'), proof: { password: 'old-secret' } }, token);
     expect(bound.statusCode).toBe(200);
     expect(bound.json().userInfo.mobile).toBe('13900000009');
 
@@ -95,13 +101,13 @@ describe('mobile binding and password reset by SMS', () => {
 
   it('refuses a wrong code and a number bound to somebody else, changing nothing', async () => {
     const token = await registered();
-    const wrong = await settings('bindMobile', { mobile: '13900000009', code: '000000' }, token);
+    const wrong = await settings('bindMobile', { mobile: '13900000009', code: '000000', proof: { password: 'old-secret' } }, token);
     expect([wrong.statusCode, wrong.json().message]).toEqual([401, '验证码错误或已过期']);
 
     const owner = await post('/login-sms', { mobile: '13900000008', code: await codeFor('13900000008') });
     expect(owner.statusCode).toBe(200);
     cloud.clock.advance(61_000);
-    const taken = await settings('bindMobile', { mobile: '13900000008', code: await codeFor('13900000008') }, token);
+    const taken = await settings('bindMobile', { mobile: '13900000008', code: await codeFor('13900000008'), proof: { password: 'old-secret' } }, token);
     expect([taken.statusCode, taken.json().message]).toEqual([400, '手机号已被其他账号绑定']);
     expect((await post('/me', {}, token)).json().userInfo.mobile).toBe('');
   });

@@ -66,6 +66,11 @@ describe('config:set and config:show', () => {
     ['a cell entry that is a text', { ...document, cell: ['a.jpg'] }, /^cell\.0：/],
     ['set that is a list', { ...document, set: [['rate', 0.9]] }, /^set：/],
     ['an unknown key', { ...document, inlets: [] }, /inlets/],
+    // Served to every visitor within a second: no provider key or secret may ride along.
+    ['a Dataoke secret in set', { ...document, set: { rate: 0.9, dtk_appSecret: 's3cret' } }, /^set\.dtk_appSecret：不能放入提供方的密钥/],
+    ['a Haodanku key in set', { ...document, set: { hdk_apikey: 'k' } }, /^set\.hdk_apikey：不能放入提供方的密钥/],
+    ['a router secret in set', { ...document, set: { wm_router_secret: 'x' } }, /^set\.wm_router_secret：/],
+    ['any name that says it is a key', { ...document, set: { new_provider_api_KEY: 'x' } }, /^set\.new_provider_api_KEY：/],
   ])('refuses a document with %s and keeps the stored one', async (_case, bad, message) => {
     await runAdmin(['config:set', writeJson('good.json', document)], settings, io, clock);
     expect(await runAdmin(['config:set', writeJson('bad.json', bad)], settings, io, clock)).toBe(1);

@@ -67,7 +67,7 @@ it('takes an order from the buy through an unmatched import and a claim to a pai
   };
   const notices = async () => ((await walker.call('app-notice/list', [1])) as Array<{ title: string; body: string }>).map((n) => `${n.title}: ${n.body}`);
   await walker.call('app-order/wait', [{ item_title: '保温杯', item_id: 'xk2Po8-612345678901', item_id_last: '612345678901', tb_last: '', mobile: '', shopName: '杯子店', platform: 'tb' }]);
-  expect(await walker.call('app-user/update', [{ alipay: '张三|13900000000' }])).toBe(1);
+  expect(await walker.call('app-user/update', [{ alipay: '张三|13900000000' }, { password: 'secret-pass' }])).toBe(1);
   const { user_id: userId } = await walker.profile();
   expect((await cli('orders:pending')).out[1]).toBe(`2025-01-01 08:00:00\t${userId}\ttb\txk2Po8-612345678901\t612345678901\t-\t保温杯`);
   expect(await walker.call('app-order/pending', [])).toMatchObject([{ item_title: '保温杯', state: 'waiting' }]);
@@ -155,7 +155,7 @@ it('loses no fen while the CLI, in its own process, settles and the cloud keeps 
   const orders = [];
   for (let index = 0; index < 12; index += 1) {
     const user = await signedUp(`racer${index}`);
-    await user.call('app-user/update', [{ alipay: `王${index}|138000000${String(index).padStart(2, '0')}` }]);
+    await user.call('app-user/update', [{ alipay: `王${index}|138000000${String(index).padStart(2, '0')}` }, { password: 'secret-pass' }]);
     await user.call('app-order/wait', [{ item_title: '杯', item_id: `race-${index}`, platform: 'jd' }]);
     const tail = `t${index}`;
     await app.db.updateTable('users').set({ tb_last: tail }).where('user_id', '=', (await user.profile()).user_id).execute();

@@ -56,7 +56,7 @@ describe('deactivate', () => {
     expect(await cloud.app.db.selectFrom('copy_logs').select('mobile').where('account_id', '=', ann.id).execute()).toEqual([{ mobile }]);
 
     cloud.clock.advance(5000);
-    expect(await ok(cloud, ann, 'app-user', 'deactivate')).toEqual({ code: 0 });
+    expect(await ok(cloud, ann, 'app-user', 'deactivate', { password: 'secret-pass' })).toEqual({ code: 0 });
 
     for (const token of [ann.token, second]) {
       expect(await call(cloud, { ...ann, token }, 'app-user', 'myGet')).toMatchObject({ status: 401, message: '登录已失效，请重新登录' });
@@ -111,7 +111,7 @@ describe('deactivate', () => {
       return cloud.app.inject({ method: 'POST', url: '/account/register-email', payload: { email, code: cloud.mail.lastCode(email), password: 'secret-pass' } });
     };
     const { token, userInfo } = (await register()).json();
-    expect(await ok(cloud, { name: 'eva', token, id: userInfo._id, userId: userInfo.user_id }, 'app-user', 'deactivate')).toEqual({ code: 0 });
+    expect(await ok(cloud, { name: 'eva', token, id: userInfo._id, userId: userInfo.user_id }, 'app-user', 'deactivate', { password: 'secret-pass' })).toEqual({ code: 0 });
     expect(await cloud.app.db.selectFrom('users').select('email').where('id', '=', userInfo._id).executeTakeFirst()).toEqual({ email: null });
     const again = await register();
     expect([again.statusCode, again.json().userInfo?._id === userInfo._id]).toEqual([200, false]);
@@ -125,7 +125,7 @@ describe('deactivate', () => {
       .values({ id: newId(), user_id: dora.id, kind: 'rebate', amount: 600, alipay: '朵拉|13900000001', status: 'pending', created_at: cloud.clock.now(), decided_at: null })
       .execute();
     const before = await communityRows(cloud);
-    expect(await call(cloud, dora, 'app-user', 'deactivate')).toMatchObject({ status: 403, message: WITHDRAWAL_PENDING });
+    expect(await call(cloud, dora, 'app-user', 'deactivate', { password: 'secret-pass' })).toMatchObject({ status: 403, message: WITHDRAWAL_PENDING });
     expect(await communityRows(cloud)).toEqual(before);
     expect((await call(cloud, dora, 'app-user', 'myGet')).status).toBe(200);
   });

@@ -1,9 +1,28 @@
+import type { MoneyLeft } from '../../../contracts/src/records';
 import type { UserRow } from '../db/schema';
+import { Refused } from '../errors';
+import { fenToYuan } from '../money/amounts';
+import { lockUser } from '../money/transaction';
+import { readWmBalances } from '../money/withdrawals';
+import type { Trx } from '../db/transaction';
 import { discardFiles, type PictureDeps } from '../files/pictures';
 import { anonymiseMoney } from '../money/anonymise';
-import { writeTransaction } from '../db/transaction';
+import { sql } from 'kysely';
+import { isPostgres, writeTransaction } from '../db/transaction';
 import { moveCounter } from './likes';
 import { deletePostRows } from './posts';
+
+
+export async function moneyLeft(db: Trx, user: UserRow): Promise<MoneyLeft> {
+  const row = await db.selectFrom('users').select(['rebate_wait', 'rebate']).where('id', '=', user.id).executeTakeFirstOrThrow();
+  const wm = await readWmBalances(db, user.id);
+  const parts = { rebate_wait: Number(row.rebate_wait), rebate: Number(row.rebate), wm_wait: wm.mt_wait + wm.elm_wait, wm: wm.mt + wm.elm };
+  return { ...parts, left: parts.rebate_wait + parts.rebate + parts.wm_wait + parts.wm };
+}
+
+export function moneyNotGivenUp(left: number): string {
+  return `帐号还有返利¥${fenToYuan(left)}未提现，确认放弃后才能注销`;
+}
 
 /**
  * Closes the account in one transaction: every session ends, the person's profile, posts,
@@ -11,9 +30,14 @@ import { deletePostRows } from './posts';
  * (`anonymiseMoney`), and the row that remains holds no name, number or password, so nothing can
  * sign in to it and the mobile can open a new account.
  */
-export async function closeAccount(deps: PictureDeps, user: UserRow): Promise<void> {
+export async function closeAccount(deps: PictureDeps, user: UserRow, givenUp = 0): Promise<void> {
   const now = deps.clock.now();
   const names = await writeTransaction(deps.db, async (trx) => {
+    // Money is written off only when the person said they give up that very amount: any other
+    // figure (an order credited since the screen showed it) stops the closing and names the new one.
+    await lockUser(trx, user.id);
+    const { left } = await moneyLeft(trx, user);
+    if (left > 0 && givenUp !== left) throw new Refused(moneyNotGivenUp(left));
     await anonymiseMoney(trx, user.id, now);
     await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
 
@@ -64,4 +88,6 @@ export async function closeAccount(deps: PictureDeps, user: UserRow): Promise<vo
     return [...files, ...loose.map((file) => file.name)];
   });
   await discardFiles(deps, names);
+  // The WAL still holds the pages as they were before the closing: write them back and empty it.
+  if (!isPostgres(deps.db)) await sql`pragma wal_checkpoint(TRUNCATE)`.execute(deps.db);
 }

@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSettings } from '../config';
+import { makePrivate, securePrivateDir } from './private-files';
 import type { Database, Db } from './schema';
 
 const INT8_OID = 20;
@@ -35,9 +35,13 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectDatab
 }
 
 function openSqlite(file: string): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') securePrivateDir(path.dirname(file));
   const sqlite = new SqliteDatabase(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  // SQLite makes the WAL and its index with the database file's own mode.
+  if (file !== ':memory:') makePrivate(file);
+  // What is deleted (a closed account's texts) is overwritten, not left in free pages.
+  sqlite.pragma('secure_delete = ON');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });

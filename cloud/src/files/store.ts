@@ -27,9 +27,9 @@ export class FileStore {
   }
 
   async save(bytes: Uint8Array, ext: string): Promise<string> {
-    await mkdir(this.dir, { recursive: true });
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
     const name = `${newId()}.${ext}`;
-    await writeFile(path.join(this.dir, name), bytes, { flag: 'wx' });
+    await writeFile(path.join(this.dir, name), bytes, { flag: 'wx', mode: 0o600 });
     return name;
   }
 

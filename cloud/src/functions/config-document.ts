@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { ConfigDocument } from '../../../contracts/src/records';
 import type { Clock } from '../clock';
 import type { Db } from '../db/schema';
+import { relayFileSchema } from '../relay/settings';
 import { parseInput } from '../validation';
 
 const DOCUMENT_ROW = 1;
@@ -13,12 +14,30 @@ const target = z.union([text, z.tuple([text, text])], { error: '目标须为文�
 const inletEntry = z.tuple([text, icon, target, text.optional()], { error: '入口须为 [名称, [图标, 样式?], 目标, 类型?]' });
 const bannerEntry = z.tuple([text, text, text, text], { error: '横幅须为 [图片, 应用链接, 网页链接, 应用包名]' });
 
+export const CREDENTIAL_IN_SET = '不能放入提供方的密钥：它会发给每个访问者，请写进 PROVIDER_RELAY_FILE';
+
+/** The provider accounts' names, and any name that says it holds a key or a secret. */
+const CREDENTIAL_NAMES = new Set(Object.keys(relayFileSchema.shape.credentials.shape).map((name) => name.toLowerCase()));
+const CREDENTIAL_WORDS = /key|secret|token|passw|appid/i;
+
+export function isCredentialName(name: string): boolean {
+  return CREDENTIAL_NAMES.has(name.toLowerCase()) || CREDENTIAL_WORDS.test(name);
+}
+
+/**
+ * `/data/main` is served to everyone within a second, so a provider's key or secret put in `set`
+ * would be everyone's: such names are refused (the relay keeps them, out of the clients' reach).
+ */
+const settingsOverride = z.record(text, z.unknown()).superRefine((set, context) => {
+  for (const name of Object.keys(set)) if (isCredentialName(name)) context.addIssue({ code: 'custom', path: [name], message: CREDENTIAL_IN_SET });
+});
+
 /** The operator's document behind `/data/main`; unknown top-level keys are refused as likely typos. */
 export const configDocumentSchema = z.strictObject({
   inlet: z.array(z.array(inletEntry)).optional(),
   top: z.array(bannerEntry).optional(),
   cell: z.array(bannerEntry).optional(),
-  set: z.record(text, z.unknown()).optional(),
+  set: settingsOverride.optional(),
 });
 
 async function readStoredBody(db: Db): Promise<string | null> {

@@ -85,3 +85,34 @@ describe('control characters in any text field', () => {
     expect(stored.item_title).toBe('保温杯 500ml 大容量');
   });
 });
+
+describe('texts that are not well formed', () => {
+  const LONE = 'a\ud800b';
+  const account = (action: string, payload: object) =>
+    cloud.app.inject({ method: 'POST', url: `/account/${action}`, payload, headers: bearer(user.token) });
+  const nickname = async () => (await cloud.app.db.selectFrom('users').select('nickname').where('id', '=', user.id).executeTakeFirstOrThrow()).nickname;
+
+  it.each([
+    ['a lone surrogate in the nickname', () => account('nickname', { nickname: LONE }), '含有无法识别的字符'],
+    ['a low surrogate alone at the end of the nickname', () => account('nickname', { nickname: '小卡\udc00' }), '含有无法识别的字符'],
+    ['a line separator in the nickname', () => account('nickname', { nickname: '小卡\u2028管理员' }), '昵称不能含控制字符'],
+    ['a paragraph separator in the nickname', () => account('nickname', { nickname: '小\u2029卡' }), '昵称不能含控制字符'],
+    ['a line break in the nickname', () => account('nickname', { nickname: '小\n卡' }), '昵称不能含控制字符'],
+    ['a lone surrogate in the signature', () => call('app-user', 'update', [{ sign: LONE }]), '含有无法识别的字符'],
+    ['a lone surrogate in a pending order title', () => call('app-order', 'wait', [{ ...order, item_title: LONE }]), '含有无法识别的字符'],
+    ['a lone surrogate in a product comment', () => call('app-all', 'ping', [{ wen_id: 'tb-1', ping: LONE, local: '' }]), '含有无法识别的字符'],
+    ['a lone surrogate in a report', () => call('app-user', 'jubao', [other.userId, LONE]), '含有无法识别的字符'],
+    ['a lone surrogate in a post body', () => call('app-wen', 'wenAdd', [{ title: 't', wen: LONE, imgs: ['/files/0123456789abcdef01234567.png'] }]), '含有无法识别的字符'],
+  ])('refuses %s with a 400 and stores nothing', async (_case, attack, message) => {
+    const before = { ...(await rows()), nickname: await nickname() };
+    const reply = await attack();
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toContain(message);
+    expect({ ...(await rows()), nickname: await nickname() }).toEqual(before);
+  });
+
+  it('keeps characters beyond the first plane, whose two halves come together', async () => {
+    expect((await account('nickname', { nickname: '小卡😀' })).statusCode).toBe(200);
+    expect(await nickname()).toBe('小卡😀');
+  });
+});

@@ -42,6 +42,7 @@ describe('refused requests', () => {
           async send() {
             throw new Error('gateway down');
           },
+          async notify() {},
         },
       },
     });

@@ -100,13 +100,13 @@ describe('app-caiwu tixian rules', () => {
 });
 
 describe('a changed payout account', () => {
-  const update = (user: TestUser, alipay: string) => callObject(cloud, user, 'app-user/update', [{ alipay }]);
+  const update = (user: TestUser, alipay: string) => callObject(cloud, user, 'app-user/update', [{ alipay }, { password: 'secret-pass' }]);
   const wmTixian = (user: TestUser) => cloud.app.inject({ url: '/url/wm_tixian', query: { user_id: user.userId, apply_id: '' }, headers: bearer(user.token) });
 
   it.each([
     ['the settled rebate', tixian],
     ['the food-delivery rebate', wmTixian],
-  ])('holds a withdrawal of %s for ALIPAY_HOLD_HOURS after the account was bound or changed, by a login alone', async (_case, withdraw) => {
+  ])('holds a withdrawal of %s for ALIPAY_HOLD_HOURS after the account was bound or changed, even by its owner', async (_case, withdraw) => {
     const user = await userWith(700, { alipay: '' });
     const report = [{ order_id: `wm${fresh()}`, plat_type: 'mt', order_title: '面', order_price: '30', commission: '9', order_time: '2025-01-08 12:10:00', sid: user.userId }];
     expect((await admin(cloud, ['wm:import', writeReport(cloud, `wm${fresh()}.json`, report)])).code).toBe(0);

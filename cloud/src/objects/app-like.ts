@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { favouritesOf, likedPosts, likeKeys, setLike } from '../community/likes';
 import { findMember } from '../community/relations';
 import { likeKind, memberId, offset, postId } from '../community/schemas';
-import { remoteMethod, type RemoteObject } from './registry';
+import { countWrite, remoteMethod, type RemoteObject } from './registry';
 
 const OK = { code: 0 } as const;
 
@@ -13,6 +13,7 @@ export const appLike: RemoteObject = {
     auth: true,
     args: z.tuple([likeKind, postId]),
     async run(ctx, [kind, id]) {
+      await countWrite(ctx, 'like');
       const { changed, count } = await setLike(ctx.db, ctx.clock, ctx.user, kind, id, true);
       return [OK, changed, count];
     },
@@ -22,6 +23,7 @@ export const appLike: RemoteObject = {
     auth: true,
     args: z.tuple([likeKind, postId]),
     async run(ctx, [kind, id]) {
+      await countWrite(ctx, 'like');
       const { changed, count } = await setLike(ctx.db, ctx.clock, ctx.user, kind, id, false);
       return [OK, changed, count];
     },

@@ -120,7 +120,7 @@ describe('update', () => {
     [{ alipay: '' }, { alipay: '' }],
     [{ sign: '' }, { sign: '' }],
   ])('stores %j and answers 1', async (change, seen) => {
-    expect(await ok(cloud, ann, 'app-user', 'update', change)).toBe(1);
+    expect(await ok(cloud, ann, 'app-user', 'update', change, { password: 'secret-pass' })).toBe(1);
     expect(await profile(ann)).toMatchObject(seen);
   });
 

@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { accountInfo, operatorProfile } from '../account/profile';
-import { closeAccount } from '../community/close-account';
+import { ownerProof, requireOwner } from '../account/owner-proof';
+import { closeAccount, moneyLeft, moneyNotGivenUp } from '../community/close-account';
+import { Refused } from '../errors';
 import { postsOfMember } from '../community/posts';
 import { findMember, publicProfile, relationList, relationsOf, reportMember, toggleBlock } from '../community/relations';
 import { memberId, offset, profileUpdate, reportText } from '../community/schemas';
@@ -8,6 +10,7 @@ import { payingRebate } from '../money/withdrawals';
 import { countWrite, remoteMethod, type RemoteObject } from './registry';
 
 const OK = { code: 0 } as const;
+const givenUp = z.number({ error: '放弃的金额须为数字' }).int({ error: '放弃的金额须为整数(分)' }).min(0).max(1e12);
 
 export const appUser: RemoteObject = {
   /** [status, account information, operator profile]: the client merges elements 1 and 2 into its user. */
@@ -44,6 +47,7 @@ export const appUser: RemoteObject = {
     auth: true,
     args: z.tuple([memberId]),
     async run(ctx, [id]) {
+      await countWrite(ctx, 'block');
       const lifted = await toggleBlock(ctx.db, ctx.clock, ctx.user, await findMember(ctx.db, id));
       return [lifted, !lifted];
     },
@@ -81,12 +85,18 @@ export const appUser: RemoteObject = {
     },
   }),
 
-  /** `{ sign }` or `{ alipay: "name|account" }` (empty text unbinds); 1 when done. */
+  /**
+   * `{ sign }` or `{ alipay: "name|account" }` (empty text unbinds); 1 when done. A new payout
+   * account takes the owner's proof as the second argument: with a stolen login alone the money
+   * could be sent elsewhere.
+   */
   update: remoteMethod({
     auth: true,
-    args: z.tuple([profileUpdate]),
-    async run(ctx, [change]) {
+    args: z.tuple([profileUpdate, ownerProof.optional()]),
+    async run(ctx, [change, proof]) {
+      if (change.sign !== undefined) await countWrite(ctx, 'signature');
       const moved = change.alipay !== undefined && change.alipay !== ctx.user.alipay;
+      if (moved && change.alipay !== '') await requireOwner(ctx.account, ctx.user, proof, ctx.ip);
       await ctx.db
         .updateTable('users')
         .set({ ...change, ...(moved ? { alipay_changed_at: ctx.clock.now() } : {}) })
@@ -96,12 +106,28 @@ export const appUser: RemoteObject = {
     },
   }),
 
-  /** Closes the caller's account for good; every session ends at once. */
-  deactivate: remoteMethod({
+  /** What closing the account would write off, in fen: `{ rebate_wait, rebate, wm_wait, wm, left }`. */
+  moneyLeft: remoteMethod({
     auth: true,
     args: z.tuple([]),
     async run(ctx) {
-      await closeAccount(ctx, ctx.user);
+      return moneyLeft(ctx.db, ctx.user);
+    },
+  }),
+
+  /**
+   * Closes the caller's account for good; every session ends at once. It takes the owner's proof,
+   * and, when money is left, the amount in fen the person confirmed they give up (`moneyLeft`).
+   */
+  deactivate: remoteMethod({
+    auth: true,
+    args: z.tuple([ownerProof.optional(), givenUp.optional()]),
+    async run(ctx, [proof, amount]) {
+      // Before the proof, so that a code is not spent on a closing that would stop at the money.
+      const { left } = await moneyLeft(ctx.db, ctx.user);
+      if (left > 0 && amount !== left) throw new Refused(moneyNotGivenUp(left));
+      await requireOwner(ctx.account, ctx.user, proof, ctx.ip);
+      await closeAccount(ctx, ctx.user, amount ?? 0);
       return OK;
     },
   }),

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { AccountDeps } from '../account/deps';
 import type { z } from 'zod';
 import type { Clock } from '../clock';
 import type { Db, UserRow } from '../db/schema';
@@ -14,6 +15,8 @@ export interface ObjectDeps {
   files: FileStore;
   writes: WriteLimits;
   usage: UsageLimits;
+  /** For what asks the caller to prove they own the account (`proveOwner`). */
+  account: AccountDeps;
 }
 
 export interface MethodContext extends ObjectDeps {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { ensureUser } from '../account/service';
+import { EDITOR_NICKNAME } from '../account/settings';
 import type { Clock } from '../clock';
 import type { FENL } from '../db/schema-community';
 import type { Db } from '../db/schema';
@@ -45,7 +46,7 @@ function demoPostId(index: number): string {
  * operator took down stay down. The number of posts written.
  */
 export async function seedDemoPosts(db: Db, password: string, clock: Clock): Promise<number> {
-  const { user, created } = await ensureUser(db, { username: DEMO_AUTHOR_USERNAME, password, nickname: '省钱小编' }, clock);
+  const { user, created } = await ensureUser(db, { username: DEMO_AUTHOR_USERNAME, password, nickname: EDITOR_NICKNAME }, clock);
   if (!created) return 0;
   const avatar = picture('avatar-editor');
   const now = clock.now();
@@ -61,7 +62,7 @@ export async function seedDemoPosts(db: Db, password: string, clock: Clock): Pro
             user_id: user.id,
             ...post,
             imgs: JSON.stringify(post.imgs),
-            nickname: '省钱小编',
+            nickname: EDITOR_NICKNAME,
             avatar,
             review: 'published' as const,
             created_at: at,

@@ -23,8 +23,13 @@ export class FakeClock implements Clock {
 /** Keeps every code it was asked to send, by SMS or by mail: `mobile` is the address it went to. */
 export class CapturingSms implements SmsSender, MailSender {
   readonly sent: Array<{ mobile: string; code: string }> = [];
+  /** SMS without a code. */
+  readonly notices: Array<{ mobile: string; text: string }> = [];
   async send(mobile: string, code: string): Promise<void> {
     this.sent.push({ mobile, code });
+  }
+  async notify(mobile: string, text: string): Promise<void> {
+    this.notices.push({ mobile, text });
   }
   lastCode(mobile: string): string {
     const found = this.sent.filter((message) => message.mobile === mobile).at(-1);

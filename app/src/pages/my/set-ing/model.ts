@@ -1,8 +1,11 @@
 import { reactive } from 'vue';
+import type { MoneyLeft } from '../../../../../contracts/src/records';
 import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
+import { fenText } from '../../../services/money';
 import { isRecord } from '../../../services/records';
 import type { Store } from '../../../store';
+import { createOwnerProof, type OwnerProof } from '../../account/owner-proof';
 import { leaveAccount, type SignOutStore } from '../sign-out';
 
 export type SettingEditStore = SignOutStore & Pick<Store, 'cloud'>;
@@ -26,6 +29,30 @@ export const DEACTIVATE_NOTICE: readonly { text: string; heading?: true }[] = [
   { text: '5. 视具体帐号情况而定，注销最多需要7天。' },
 ];
 
+
+function moneyLeftOf(answer: unknown): MoneyLeft | null {
+  if (!isRecord(answer)) return null;
+  const figures = ['rebate_wait', 'rebate', 'wm_wait', 'wm', 'left'].map((key) => answer[key]);
+  if (!figures.every((fen) => typeof fen === 'number' && Number.isSafeInteger(fen) && fen >= 0)) return null;
+  const [rebate_wait, rebate, wm_wait, wm, left] = figures as number[];
+  return { rebate_wait, rebate, wm_wait, wm, left };
+}
+
+const yuan = (fen: number) => `¥${fenText(fen)}`;
+
+/** The notice's part on money left: shown before the last step, only while there is some. */
+export function moneyNotice(money: MoneyLeft): { heading: string; text: string; giveUp: string } {
+  const parts = [
+    ['结算中', money.rebate_wait + money.wm_wait],
+    ['已结算', money.rebate + money.wm],
+  ].filter(([, fen]) => fen !== 0);
+  return {
+    heading: '三、帐号资金',
+    text: `你的帐号还有返利${yuan(money.left)}未提现(${parts.map(([label, fen]) => `${label}${yuan(fen as number)}`).join('，')})，不足最低提现金额的也在其中。注销后这些返利将视为你自愿放弃，无法找回。`,
+    giveUp: `我确认放弃帐号中的返利${yuan(money.left)}`,
+  };
+}
+
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const withoutSpace = (value: string) => value.replace(/\s/g, '');
 
@@ -47,14 +74,28 @@ export function createSettingEditScreen(ctx: ScreenContext<SettingEditStore>) {
     name: '',
     account: '',
     agreed: false,
+    /** Null until the cloud said; `left` 0 when nothing would be written off. */
+    money: null as MoneyLeft | null,
+    givenUp: false,
     busy: false,
   });
+  const proof = createOwnerProof(platform, store.account);
 
-  async function save(field: 'sign' | 'alipay'): Promise<void> {
+  async function loadMoney(): Promise<void> {
+    try {
+      state.money = moneyLeftOf(await store.cloud.call('app-user', 'moneyLeft', [], { quiet: true }));
+    } catch (error) {
+      log.warn('money left not read', (error as Error).message);
+      state.money = null;
+    }
+    state.givenUp = false;
+  }
+
+  async function save(field: 'sign' | 'alipay', owner?: OwnerProof | null): Promise<void> {
     if (state.busy) return;
     state.busy = true;
     try {
-      const answer = await store.cloud.call('app-user', 'update', [{ [field]: state.user[field] }]);
+      const answer = await store.cloud.call('app-user', 'update', owner ? [{ [field]: state.user[field] }, owner] : [{ [field]: state.user[field] }]);
       if (answer !== 1) {
         log.warn('update answered', JSON.stringify(answer));
         return;
@@ -65,12 +106,21 @@ export function createSettingEditScreen(ctx: ScreenContext<SettingEditStore>) {
       log.warn('update failed', (error as Error).message);
     } finally {
       state.busy = false;
+      if (owner && 'code' in owner) proof.spent();
     }
   }
 
   return {
     state,
+    proof,
     notice: DEACTIVATE_NOTICE,
+    moneyNotice(): ReturnType<typeof moneyNotice> | null {
+      return state.money && state.money.left > 0 ? moneyNotice(state.money) : null;
+    },
+    /** "下一步" is offered once every box the notice asks for is ticked. */
+    ready(): boolean {
+      return state.agreed && (state.money === null || state.money.left === 0 || state.givenUp);
+    },
     sign(): string {
       return text(state.user.sign);
     },
@@ -100,8 +150,10 @@ export function createSettingEditScreen(ctx: ScreenContext<SettingEditStore>) {
         dialogs.toast(problem, 'none', 2000);
         return;
       }
+      const owner = proof.read();
+      if (owner === undefined) return;
       state.user.alipay = `${state.name}|${state.account}`;
-      if (await dialogs.modal({ title: '要绑定为支付宝收款账号吗?' })) await save('alipay');
+      if (await dialogs.modal({ title: '要绑定为支付宝收款账号吗?' })) await save('alipay', owner);
     },
     async unbind(): Promise<void> {
       state.user.alipay = '';
@@ -117,12 +169,29 @@ export function createSettingEditScreen(ctx: ScreenContext<SettingEditStore>) {
         dialogs.toast('请先勾选确认已阅读注销提示');
         return;
       }
+      if (state.money === null) await loadMoney();
+      const money = state.money;
+      if (money === null) {
+        dialogs.toast('网络不给力，请稍后再试');
+        return;
+      }
+      if (money.left > 0 && !state.givenUp) {
+        dialogs.toast('请先勾选确认放弃帐号中的返利');
+        return;
+      }
+      const owner = proof.read();
+      if (owner === undefined) return;
       if (!(await dialogs.modal({ title: '已经仔细阅读注销提示，知晓可能带来的后果，并确认要注销' }))) return;
       state.busy = true;
       try {
-        await store.cloud.call('app-user', 'deactivate', []);
+        const args: unknown[] = [owner ?? {}];
+        if (money.left > 0) args.push(money.left);
+        await store.cloud.call('app-user', 'deactivate', args);
       } catch (error) {
         log.warn('deactivation failed', (error as Error).message);
+        if (owner && 'code' in owner) proof.spent();
+        // The money may have moved since the notice showed it: show what is left now.
+        await loadMoney();
         return;
       } finally {
         state.busy = false;
@@ -130,12 +199,17 @@ export function createSettingEditScreen(ctx: ScreenContext<SettingEditStore>) {
       // The cloud has ended the sessions; the sign-out still stops the token's refresh here.
       await leaveAccount(store, platform, true);
     },
+    onUnload(): void {
+      proof.stop();
+    },
     onLoad(query: Record<string, string>): void {
       const title = query.title ?? '';
       if (title) page.setTitle(title);
       state.mode = query.name === 'alipay' || query.name === 'deactivate' ? query.name : 'sign';
       const cached = kv.get<Record<string, unknown>>(USER_PROFILE_KEY);
       state.user = isRecord(cached) ? { ...cached } : {};
+      proof.load(state.user);
+      if (state.mode === 'deactivate') void loadMoney();
       if (state.mode === 'alipay' && text(state.user.alipay)) {
         const [name = '', account = ''] = text(state.user.alipay).split('|');
         state.name = name;
