@@ -134,7 +134,7 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
 
     await visibleByTest(page, 'my-withdraw-open').click();
     await visibleByTest(page, 'my-withdraw').click();
-    expect(await answer(page, '要提现外卖返利吗？')).toBe('外卖返利将在24小时内到账');
+    expect(await answer(page, '要提现返利吗？')).toBe('返利将在24小时内到账');
     expect(await answer(page, '提现成功')).toBe('返利将在24小时内到账，非常感谢使用');
     await expect.poll(() => text(page, 'my-withdraw')).toBe('提现中');
     await screenshot(page, 'my-withdrawal-pending');

@@ -193,7 +193,10 @@ describe('withdrawal', () => {
     t.dialogs.answerNext(true);
     t.dialogs.answerNext(true);
     await screen.withdraw();
-    expect(t.dialogs.shown.map((d) => d.options.title)).toEqual(['要提现外卖返利吗？', '提现成功']);
+    expect(t.dialogs.shown.map(modalText)).toEqual([
+      ['要提现返利吗？', '返利将在24小时内到账'],
+      ['提现成功', '返利将在24小时内到账，非常感谢使用'],
+    ]);
     expect(t.dialogs.shown[1].options).toMatchObject({ content: '返利将在24小时内到账，非常感谢使用', confirmText: '不用谢' });
     expect(screen.withdrawLabel()).toBe('提现中');
     expect(t.kv.get('user_profile')).toMatchObject({ apply: 1, rebate: 537 });

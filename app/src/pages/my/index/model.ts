@@ -294,7 +294,8 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
           break;
       }
       state.withdrawing = true;
-      const confirmed = await dialogs.modal({ title: '要提现外卖返利吗？', content: '外卖返利将在24小时内到账' });
+      // The shopping rebate, not the food-delivery balance that screen withdraws with its own words.
+      const confirmed = await dialogs.modal({ title: '要提现返利吗？', content: '返利将在24小时内到账' });
       state.withdrawing = false;
       if (confirmed) await requestWithdrawal();
     },
