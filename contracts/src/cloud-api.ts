@@ -20,7 +20,8 @@ export type RemoteObjectName =
   | 'app-guan'
   | 'app-all'
   | 'app-order'
-  | 'app-caiwu';
+  | 'app-caiwu'
+  | 'app-notice';
 
 export interface ObjectCallBody {
   args: unknown[];

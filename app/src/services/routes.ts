@@ -41,6 +41,7 @@ export const ROUTE = {
   registerEmail: 'pages/account/register-email',
   resetPasswordEmail: 'pages/account/password-reset-email',
   setPassword: 'pages/account/password-set',
+  claim: 'pages/my/zhaohui',
 } as const;
 
 export type Route = (typeof ROUTE)[keyof typeof ROUTE];
