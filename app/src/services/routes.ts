@@ -42,6 +42,8 @@ export const ROUTE = {
   resetPasswordEmail: 'pages/account/password-reset-email',
   setPassword: 'pages/account/password-set',
   claim: 'pages/my/zhaohui',
+  notices: 'pages/my/xiaoxi',
+  withdrawals: 'pages/my/tixian',
 } as const;
 
 export type Route = (typeof ROUTE)[keyof typeof ROUTE];
