@@ -62,7 +62,7 @@ const programZones = ({ cloudRunsTheSandbox }) => [
 // The cloud's business rules are plain functions over the database; routes, remote objects, HTTP
 // functions, the operator's commands and the seed call them, never the other way round.
 const cloud = 'cloud/src';
-const SERVICES = 'account,community,files,geo,http,lists,money,relay';
+const SERVICES = 'account,community,files,geo,http,lists,money,relay,notices';
 const callers = [`${cloud}/{objects,functions,admin,seed}/**`, `${cloud}/{${SERVICES}}/*routes.ts`, `${cloud}/{app,server}.ts`];
 const cloudAreaZones = [
   {

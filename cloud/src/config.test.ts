@@ -26,7 +26,7 @@ describe('loadSettings', () => {
         maxConnectionsPerAddress: 256,
         bodyLimitBytes: 128 * 1024,
       },
-      limits: { pendingOrdersPerDay: 50, pendingOrdersPerItemPerDay: 3, postsWaitingMax: 5, writeLimitFactor: 1, alipayHoldMs: 24 * 3600_000 },
+      limits: { pendingOrdersPerDay: 50, pendingOrdersPerItemPerDay: 3, postsWaitingMax: 5, writeLimitFactor: 1, alipayHoldMs: 24 * 3600_000, claimsPerDay: 5 },
     });
   });
 

@@ -71,6 +71,8 @@ export interface UsageLimits {
   writeLimitFactor: number;
   /** Withdrawals wait this long after the payout account changed. */
   alipayHoldMs: number;
+  /** Orders one user may claim by number in 24 hours. */
+  claimsPerDay: number;
 }
 
 export class SettingsError extends Error {
@@ -175,6 +177,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     postsWaitingMax: integer(env, 'POSTS_WAITING_MAX', 5, 1, 10_000, problems),
     writeLimitFactor: integer(env, 'WRITE_LIMIT_FACTOR', 1, 1, 100_000, problems),
     alipayHoldMs: integer(env, 'ALIPAY_HOLD_HOURS', 24, 0, 24 * 30, problems) * 3600_000,
+    claimsPerDay: integer(env, 'CLAIMS_PER_DAY', 5, 1, 1000, problems),
   };
   const smtpUrl = text(env, 'SMTP_URL');
   const mailFrom = text(env, 'MAIL_FROM');

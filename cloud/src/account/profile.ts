@@ -23,6 +23,8 @@ export interface OperatorProfile {
   total: number;
   jiang: number;
   apply: number;
+  /** Fen of the shopping withdrawal being paid (counted in `rebate` too), 0 when none. */
+  rebate_paying: number;
   tb_last: string;
   guan: string[];
   hei: string[];
@@ -45,8 +47,8 @@ export function accountInfo(user: UserRow): AccountInfo {
   };
 }
 
-/** `rebate` is the settled rebate as the user sees it (`shownRebate`). */
-export function operatorProfile(user: UserRow, rebate: number, relations: Relations): OperatorProfile {
+/** `rebate` is the settled rebate as the user sees it (with the withdrawal being paid), `paying` the part of it being paid. */
+export function operatorProfile(user: UserRow, rebate: number, relations: Relations, paying: number): OperatorProfile {
   return {
     user_id: user.user_id,
     sign: user.sign,
@@ -56,6 +58,7 @@ export function operatorProfile(user: UserRow, rebate: number, relations: Relati
     total: user.total,
     jiang: user.jiang,
     apply: user.apply,
+    rebate_paying: paying,
     tb_last: user.tb_last,
     ...relations,
   };

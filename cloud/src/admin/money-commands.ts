@@ -5,6 +5,7 @@ import { BadInput, Refused } from '../errors';
 import { readConfigDocument } from '../functions/config-document';
 import { DEFAULT_SHARE, formatChinaTime, shareText } from '../money/amounts';
 import { auditMoney } from '../money/audit';
+import { approveClaim, listOpenClaims, rejectClaim } from '../money/claims';
 import { assignOrder, importOrder, listUnmatchedOrders, reportOrder, settleOrders, type ImportOutcome, type Settlement } from '../money/orders';
 import { readReport, ReportFileError } from '../money/report-file';
 import { isOperatorSettingKey, listOperatorSettings, OPERATOR_SETTINGS, setOperatorSetting } from '../money/settings';
@@ -70,14 +71,22 @@ async function accountId(db: Db, operatorUserId: string): Promise<string> {
   return user.id;
 }
 
+/** A reason may be several words; the user reads it as written, on one line. */
+function reasonOf(words: string[]): string {
+  const reason = words.join(' ').replace(/\s+/g, ' ').trim();
+  if ([...reason].length > 200) throw new BadInput('The reason is longer than 200 characters.');
+  return reason;
+}
+
 function decide(decision: Decision): AdminCommand {
   const name = `withdrawals:${decision}`;
+  const usage = decision === 'pay' ? `${name} <request id>` : `${name} <request id> [reason the user reads]`;
   return {
-    usage: `${name} <request id>`,
+    usage,
     summary: decision === 'pay' ? 'mark a request paid after sending the money: it is gone from the balance' : 'refuse a request: its money goes back to the settled rebate',
-    async run({ db, clock, io }, [id]) {
-      if (!id) throw new BadInput(`Usage: ${name} <request id>`);
-      const done = await decideWithdrawal(db, clock, id, decision);
+    async run({ db, clock, io }, [id, ...words]) {
+      if (!id) throw new BadInput(`Usage: ${usage}`);
+      const done = await decideWithdrawal(db, clock, id, decision, decision === 'pay' ? '' : reasonOf(words));
       io.out(`${decision === 'pay' ? 'Paid' : 'Rejected'} request ${id} of ${done.account} (${done.kind}): ${done.amount} fen${decision === 'pay' ? ` to ${cell(done.alipay)}` : ' returned'}.`);
     },
   };
@@ -167,6 +176,37 @@ export const moneyCommands: Record<string, AdminCommand> = {
   },
   'withdrawals:pay': decide('pay'),
   'withdrawals:reject': decide('reject'),
+  'claims:list': {
+    usage: 'claims:list',
+    summary: "list the users' claims of orders by number that are waiting, under review or refused",
+    async run({ db, io }) {
+      const rows = await listOpenClaims(db);
+      if (rows.length === 0) return io.out('No open or refused claims.');
+      io.out(['id', 'claimed (China)', 'claimant', 'order number', 'state', 'order', 'credited to', 'reason'].join('\t'));
+      for (const row of rows) {
+        io.out(line([row.id, formatChinaTime(row.created_at), row.claimant, row.order_number, row.status, row.order_status || 'not imported', row.owner || '-', row.reason || '-']));
+      }
+    },
+  },
+  'claims:approve': {
+    usage: 'claims:approve <claim id>',
+    summary: 'give the claimed order to the claimant, unsettled; its tail becomes theirs where free',
+    async run({ db, clock, io }, [id]) {
+      if (!id) throw new BadInput('Usage: claims:approve <claim id>');
+      const claim = await approveClaim(db, clock, id);
+      io.out(`Claim ${id} approved: order ${claim.order_number} credited.`);
+    },
+  },
+  'claims:reject': {
+    usage: 'claims:reject <claim id> <reason the user reads>',
+    summary: 'refuse a claim with a reason',
+    async run({ db, clock, io }, [id, ...words]) {
+      const reason = reasonOf(words);
+      if (!id || reason === '') throw new BadInput('Usage: claims:reject <claim id> <reason the user reads>');
+      await rejectClaim(db, clock, id, reason);
+      io.out(`Claim ${id} refused: ${cell(reason)}`);
+    },
+  },
   'money:audit': {
     usage: 'money:audit',
     summary: 'recompute every balance from the ledger and report the differences',

@@ -2,7 +2,8 @@ import type { Clock } from '../clock';
 import type { Review } from '../db/schema-community';
 import type { Db } from '../db/schema';
 import { BadInput } from '../errors';
-import { writeTransaction } from '../db/transaction';
+import { writeTransaction, type Trx } from '../db/transaction';
+import { addNotice, noticesRoute, postRoute, type NewNotice } from '../notices/notices';
 
 export interface WaitingPost {
   id: string;
@@ -54,6 +55,23 @@ export async function commentsAwaitingReview(db: Db): Promise<WaitingComment[]> 
     .execute();
 }
 
+/** The author learns the decision; a comment's notice opens the post it is under (a product's has nowhere to open). */
+async function reviewNotice(trx: Trx, table: 'posts' | 'comments', id: string, userId: string, to: 'published' | 'rejected'): Promise<NewNotice> {
+  const passed = to === 'published';
+  if (table === 'posts') {
+    const post = await trx.selectFrom('posts').select('title').where('id', '=', id).executeTakeFirstOrThrow();
+    return { userId, kind: passed ? 'post_published' : 'post_refused', body: `《${post.title}》${passed ? '已发布' : '未通过审核'}`, route: postRoute(id) };
+  }
+  const comment = await trx.selectFrom('comments').select(['target', 'wen_id', 'ping']).where('id', '=', id).executeTakeFirstOrThrow();
+  const shown = [...comment.ping].length > 20 ? `${[...comment.ping].slice(0, 20).join('')}...` : comment.ping;
+  return {
+    userId,
+    kind: passed ? 'comment_published' : 'comment_refused',
+    body: `“${shown}”${passed ? '已发布' : '未通过审核'}`,
+    route: comment.target === 'wen' ? postRoute(comment.wen_id) : noticesRoute,
+  };
+}
+
 /**
  * Publishes or rejects posts or comments, from any state (rejecting a published one takes it down).
  * All named ids must exist, or nothing changes.
@@ -63,11 +81,12 @@ export async function decide(db: Db, clock: Clock, table: 'posts' | 'comments', 
   if (unique.length === 0) throw new BadInput('Name at least one id.');
   // Run from the command line beside the cloud: the write lock is taken up front.
   return writeTransaction(db, async (trx) => {
-    const rows = await trx.selectFrom(table).select(['id', 'review']).where('id', 'in', unique).execute();
+    const rows = await trx.selectFrom(table).select(['id', 'review', 'user_id']).where('id', 'in', unique).execute();
     const found = new Map(rows.map((row) => [row.id, row.review]));
     const missing = unique.filter((id) => !found.has(id));
     if (missing.length > 0) throw new BadInput(`No ${table === 'posts' ? 'post' : 'comment'} with the id ${missing.join(', ')}: nothing was changed.`);
     await trx.updateTable(table).set({ review: to, reviewed_at: clock.now() }).where('id', 'in', unique).execute();
+    for (const row of rows) if (row.review !== to) await addNotice(trx, await reviewNotice(trx, table, row.id, row.user_id, to), clock.now());
     return unique.map((id) => ({ id, from: found.get(id)!, to }));
   });
 }

@@ -9,13 +9,16 @@ import { claimPostPictures, discardFiles, type PictureDeps } from '../files/pict
 import { selectPosts, toOwnPostRecord, toPostRecord, type OwnPostRecord, type PostListRow, type PostRecord } from './records';
 import type { postEdit, postForm } from './schemas';
 import { writeTransaction } from '../db/transaction';
+import { lockUser } from '../money/transaction';
 
 export const POST_GONE = '帖子不存在或已删除';
 export const NOT_YOUR_POST = '只能修改或删除自己的帖子';
 export const tooManyWaiting = (max: number) => `已有${max}篇帖子在审核中，请等审核后再发`;
 
 /** Posts of one author waiting for review at once are bounded: the operator's queue stays readable. */
+/** Counted under the author's lock, inside the caller's transaction: simultaneous posts on PostgreSQL would all count the same rows. */
 async function refuseWhenQueueFull(db: Db, authorId: string, max: number): Promise<void> {
+  await lockUser(db, authorId);
   const waiting = await db
     .selectFrom('posts')
     .select((eb) => eb.fn.countAll().as('n'))
@@ -79,13 +82,15 @@ export async function publishPost(db: Db, clock: Clock, author: UserRow, form: z
 /** A changed post is reviewed again before anybody else sees the change. */
 export async function editPost(db: Db, clock: Clock, owner: UserRow, id: string, form: z.output<typeof postEdit>, waitingMax: number): Promise<void> {
   const post = await findOwnPost(db, id, owner);
-  if (post.review !== 'pending') await refuseWhenQueueFull(db, owner.id, waitingMax);
-  await db
-    .updateTable('posts')
-    .set({ ...form, review: 'pending', updated_at: clock.now(), reviewed_at: null })
-    .where('id', '=', id)
-    .where('user_id', '=', owner.id)
-    .execute();
+  await writeTransaction(db, async (trx) => {
+    if (post.review !== 'pending') await refuseWhenQueueFull(trx, owner.id, waitingMax);
+    await trx
+      .updateTable('posts')
+      .set({ ...form, review: 'pending', updated_at: clock.now(), reviewed_at: null })
+      .where('id', '=', id)
+      .where('user_id', '=', owner.id)
+      .execute();
+  });
 }
 
 /** Deletes rows of the given posts and what hangs on them; the names of their picture files. */

@@ -13,10 +13,14 @@ export interface PendingOrdersTable {
   tb_last: string;
   mobile: string;
   created_at: number;
+  /** The product's picture as the buy sent it; '' when none. */
+  item_img: Generated<string>;
+  /** The order this buy became once one was credited to its user; null until then. */
+  order_number: string | null;
 }
 
 export type OrderStatus = 'matched' | 'unmatched' | 'closed';
-export type MatchRule = 'pending' | 'tb_last' | 'operator';
+export type MatchRule = 'pending' | 'tb_last' | 'operator' | 'claim';
 
 export interface OrdersTable {
   id: string;
@@ -94,6 +98,35 @@ export interface WithdrawalsTable {
   status: WithdrawalStatus;
   created_at: number;
   decided_at: number | null;
+  /** The operator's reason for a rejection; '' otherwise. */
+  reason: Generated<string>;
+}
+
+export type ClaimStatus = 'waiting' | 'review' | 'credited' | 'refused';
+
+/** A user's request for an order by its number. */
+export interface ClaimsTable {
+  id: string;
+  user_id: string;
+  order_number: string;
+  status: ClaimStatus;
+  /** What the user is told of a refusal (the operator's reason, or the standard text); '' otherwise. */
+  reason: string;
+  created_at: number;
+  decided_at: number | null;
+}
+
+export interface NoticesTable {
+  id: string;
+  user_id: string;
+  kind: string;
+  title: string;
+  body: string;
+  route_path: string;
+  /** JSON of the route's query, text values only. */
+  route_query: string;
+  created_at: number;
+  read_at: number | null;
 }
 
 export type LedgerKind =
@@ -138,8 +171,11 @@ export interface MoneyTables {
   withdrawals: WithdrawalsTable;
   money_ledger: MoneyLedgerTable;
   operator_settings: OperatorSettingsTable;
+  claims: ClaimsTable;
+  notices: NoticesTable;
 }
 
 export type OrderRow = Selectable<OrdersTable>;
 export type WmOrderRow = Selectable<WmOrdersTable>;
 export type WithdrawalRow = Selectable<WithdrawalsTable>;
+export type ClaimRow = Selectable<ClaimsTable>;

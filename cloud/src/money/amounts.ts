@@ -69,3 +69,8 @@ export function chinaMonth(text: string): { start: number; end: number } | null 
   if (month < 1 || month > 12 || year < 2000) return null;
   return { start: Date.UTC(year, month - 1, 1) - CHINA_OFFSET_MS, end: Date.UTC(year, month, 1) - CHINA_OFFSET_MS };
 }
+
+/** Fen as yuan text with two decimals: 1234 → "12.34". */
+export function fenText(fen: number): string {
+  return new Decimal(fen).dividedBy(100).toFixed(2, Decimal.ROUND_DOWN);
+}

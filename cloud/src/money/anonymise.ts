@@ -38,6 +38,8 @@ export async function anonymiseMoney(trx: Trx, userId: string, at: number = Date
   await trx.updateTable('withdrawals').set({ user_id: null, alipay: '' }).where('user_id', '=', userId).execute();
   await trx.updateTable('wm_clicks').set({ account_id: null }).where('account_id', '=', userId).execute();
   await trx.deleteFrom('pending_orders').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('claims').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('notices').where('user_id', '=', userId).execute();
   await trx.deleteFrom('wm_accounts').where('user_id', '=', userId).execute();
   await trx.updateTable('users').set({ alipay: '', tb_last: '', apply: 0 }).where('id', '=', userId).execute();
 }

@@ -45,19 +45,24 @@ async function importReport(orders: unknown[], name = `report${fresh()}.json`) {
 
 const orderRow = (number: string) => cloud.app.db.selectFrom('orders').selectAll().where('trade_parent_id', '=', number).executeTakeFirstOrThrow();
 
+/** Gives the user a known order tail, as an earlier order the operator assigned would have. */
+async function holdsTail(user: TestUser): Promise<string> {
+  const tail = String(700000 + fresh());
+  await cloud.app.db.updateTable('users').set({ tb_last: tail }).where('id', '=', user.id).execute();
+  return tail;
+}
+
 describe('orders:import matching', () => {
-  it('matches an order to the user who waited for its item, by the last part of the id, at the default share', async () => {
+  it('credits an order to the one user who holds its tail, at the default share', async () => {
     const buyer = await newUser();
-    const item = `${fresh()}000`;
-    await buys(buyer, `xk2Po8-${item}`);
-    const order = reportOrder({ item_id: item });
+    const order = reportOrder({ item_id: `${fresh()}000`, tb_last: await holdsTail(buyer) });
     const run = await importReport([order]);
     expect(run).toEqual({
       code: 0,
       out: [expect.stringMatching(/at share 0\.9: 1 new orders, 1 matched, 0 unmatched; 0 already known, skipped\.$/)],
       err: [],
     });
-    expect(await orderRow(order.trade_parent_id)).toMatchObject({ user_id: buyer.id, status: 'matched', match_rule: 'pending', item_rebate: 537, jiesuan: 0, share: '0.9' });
+    expect(await orderRow(order.trade_parent_id)).toMatchObject({ user_id: buyer.id, status: 'matched', match_rule: 'tb_last', item_rebate: 537, jiesuan: 0, share: '0.9' });
     expect(await balances(cloud, buyer)).toMatchObject({ rebate_wait: 537, rebate: 0, total: 0 });
     const ledger = await cloud.app.db.selectFrom('money_ledger').select(['kind', 'ref', 'rebate_wait']).where('user_id', '=', buyer.id).execute();
     expect(ledger).toEqual([{ kind: 'order', ref: order.trade_parent_id, rebate_wait: 537 }]);
@@ -69,9 +74,12 @@ describe('orders:import matching', () => {
     const tail = String(100000 + fresh());
     const tailOf = async () => (await cloud.app.db.selectFrom('users').select('tb_last').where('id', '=', buyer.id).executeTakeFirstOrThrow()).tb_last;
     await buys(buyer, first);
-    const matched = reportOrder({ item_id: first, tb_last: tail });
-    await importReport([matched]);
-    expect(await orderRow(matched.trade_parent_id)).toMatchObject({ user_id: buyer.id, match_rule: 'pending' });
+    const registered = reportOrder({ item_id: first, tb_last: tail });
+    await importReport([registered]);
+    // The registration is no proof: the order waits for its buyer's claim, which teaches nothing either.
+    expect(await orderRow(registered.trade_parent_id)).toMatchObject({ user_id: null, status: 'unmatched' });
+    expect((await callObject(cloud, buyer, 'app-order/claim', [registered.trade_parent_id])).json().result.outcome).toBe('credited');
+    expect(await orderRow(registered.trade_parent_id)).toMatchObject({ user_id: buyer.id, match_rule: 'claim' });
     expect(await tailOf()).toBe('');
 
     const unknown = reportOrder({ item_id: second, tb_last: tail });
@@ -87,7 +95,7 @@ describe('orders:import matching', () => {
 
   it.each([
     ['two users waited and no tail tells them apart', '', null],
-    ['two users waited and the tail is one of theirs', 'first', null],
+    ['two users waited and the tail is one of theirs', 'first', 'first'],
   ] as const)('when %s, the order goes to %s', async (_case, tailOf, owner) => {
     const [first, second] = [await newUser(), await newUser()];
     const tail = String(200000 + fresh());
@@ -97,7 +105,7 @@ describe('orders:import matching', () => {
     await buys(second, item);
     const order = reportOrder({ item_id: item, tb_last: tailOf === 'first' ? tail : '' });
     await importReport([order]);
-    expect((await orderRow(order.trade_parent_id)).user_id).toBe(owner);
+    expect((await orderRow(order.trade_parent_id)).user_id).toBe(owner === 'first' ? first.id : null);
   });
 
   it.each([
@@ -115,25 +123,28 @@ describe('orders:import matching', () => {
     expect((await balances(cloud, buyer)).rebate_wait).toBe(0);
   });
 
-  it("keeps an order for the operator when one user waited for it and its tail is another user's", async () => {
+  it('gives the order to the holder of its tail, not to another user who registered its item', async () => {
     const [waiter, holder] = [await newUser(), await newUser()];
-    const tail = String(500000 + fresh());
-    await cloud.app.db.updateTable('users').set({ tb_last: tail }).where('id', '=', holder.id).execute();
+    const tail = await holdsTail(holder);
     const item = `${fresh()}446`;
     await buys(waiter, item);
     const order = reportOrder({ item_id: item, tb_last: tail });
     await importReport([order]);
-    expect((await orderRow(order.trade_parent_id)).status).toBe('unmatched');
+    expect(await orderRow(order.trade_parent_id)).toMatchObject({ user_id: holder.id, match_rule: 'tb_last' });
+    expect((await balances(cloud, waiter)).rebate_wait).toBe(0);
   });
 
-  it('does not match a deactivated account', async () => {
-    const buyer = await newUser();
-    const item = `${fresh()}555`;
-    await buys(buyer, item);
-    await cloud.app.db.updateTable('users').set({ deactivated_at: cloud.clock.now() }).where('id', '=', buyer.id).execute();
-    const order = reportOrder({ item_id: item });
+  it.each([
+    ['its tail is held by two accounts', 'shared'],
+    ['its tail is held by a closed account', 'closed'],
+  ] as const)('keeps an order unmatched when %s', async (_case, holders) => {
+    const [a, b] = [await newUser(), await newUser()];
+    const tail = await holdsTail(a);
+    if (holders === 'shared') await cloud.app.db.updateTable('users').set({ tb_last: tail }).where('id', '=', b.id).execute();
+    else await cloud.app.db.updateTable('users').set({ deactivated_at: cloud.clock.now() }).where('id', '=', a.id).execute();
+    const order = reportOrder({ item_id: `${fresh()}555`, tb_last: tail });
     await importReport([order]);
-    expect((await orderRow(order.trade_parent_id)).status).toBe('unmatched');
+    expect(await orderRow(order.trade_parent_id)).toMatchObject({ user_id: null, status: 'unmatched' });
   });
 
   it('keeps unmatched orders for the operator, who lists them and gives one to an account', async () => {
@@ -155,9 +166,7 @@ describe('orders:import matching', () => {
 
   it('imports each order number once: repeated in one file, or in a second import of the file', async () => {
     const buyer = await newUser();
-    const item = `${fresh()}777`;
-    await buys(buyer, item);
-    const order = reportOrder({ item_id: item });
+    const order = reportOrder({ item_id: `${fresh()}777`, tb_last: await holdsTail(buyer) });
     const file = writeReport(cloud, `twice${fresh()}.json`, [order, { ...order, commission: '99' }]);
     expect((await admin(cloud, ['orders:import', file])).out[0]).toMatch(/1 new orders, 1 matched, 0 unmatched; 1 already known, skipped\.$/);
     expect((await admin(cloud, ['orders:import', file])).out[0]).toMatch(/0 new orders, 0 matched, 0 unmatched; 2 already known, skipped\.$/);
@@ -167,9 +176,7 @@ describe('orders:import matching', () => {
 
   it('imports concurrently started imports of the same order once', async () => {
     const buyer = await newUser();
-    const item = `${fresh()}778`;
-    await buys(buyer, item);
-    const order = reportOrder({ item_id: item });
+    const order = reportOrder({ item_id: `${fresh()}778`, tb_last: await holdsTail(buyer) });
     const runs = await Promise.all([importReport([order]), importReport([order]), importReport([order])]);
     expect(runs.map((run) => run.code)).toEqual([0, 0, 0]);
     expect((await balances(cloud, buyer)).rebate_wait).toBe(537);
@@ -177,10 +184,9 @@ describe('orders:import matching', () => {
 
   it('reads a CSV report with a header line, quoted fields and a byte-order mark', async () => {
     const buyer = await newUser();
-    const item = `${fresh()}888`;
-    await buys(buyer, item);
+    const [item, tail] = [`${fresh()}888`, await holdsTail(buyer)];
     const number = `2025${String(fresh()).padStart(15, '0')}`;
-    const csv = `\uFEFFtrade_parent_id,item_id,item_title,item_img,item_price,commission,item_time,tb_last\r\n${number},${item},"保温杯, 大号 ""新款""",,59.9,11.98,2025-01-06 12:30:00,\r\n`;
+    const csv = `\uFEFFtrade_parent_id,item_id,item_title,item_img,item_price,commission,item_time,tb_last\r\n${number},${item},"保温杯, 大号 ""新款""",,59.9,11.98,2025-01-06 12:30:00,${tail}\r\n`;
     const run = await admin(cloud, ['orders:import', writeReport(cloud, `report${fresh()}.csv`, csv)]);
     expect(run.code).toBe(0);
     expect(await orderRow(number)).toMatchObject({ user_id: buyer.id, item_title: '保温杯, 大号 "新款"', item_price: '59.9', item_rebate: 1078, item_img: '' });
@@ -238,7 +244,7 @@ describe('orders:import matching', () => {
 });
 
 describe('an attacker who registers pending orders for listed products', () => {
-  it("gets neither a real buyer's orders nor their tail, and the conflicts wait for the operator", async () => {
+  it("gets neither a real buyer's orders nor their tail nor their order numbers", async () => {
     const [attacker, shopper] = [await newUser(), await newUser()];
     const [listed1, listed2] = [`${fresh()}001`, `${fresh()}002`];
     await buys(attacker, listed1);
@@ -250,15 +256,16 @@ describe('an attacker who registers pending orders for listed products', () => {
     await importReport([stranger]);
     await importReport([shoppers]);
 
-    // The first rests on the attacker's registration alone: it is theirs, but it teaches nothing.
-    expect(await orderRow(stranger.trade_parent_id)).toMatchObject({ user_id: attacker.id, match_rule: 'pending' });
-    expect(await orderRow(shoppers.trade_parent_id)).toMatchObject({ user_id: null, status: 'unmatched' });
-    const attackerRow = await cloud.app.db.selectFrom('users').select('tb_last').where('id', '=', attacker.id).executeTakeFirstOrThrow();
-    expect(attackerRow.tb_last).toBe('');
+    // A registration alone is no proof: both wait for their buyers, and the attacker learns nothing.
+    for (const order of [stranger, shoppers]) expect(await orderRow(order.trade_parent_id)).toMatchObject({ user_id: null, status: 'unmatched' });
+    const attackerRow = await cloud.app.db.selectFrom('users').select(['tb_last', 'rebate_wait']).where('id', '=', attacker.id).executeTakeFirstOrThrow();
+    expect(attackerRow).toEqual({ tb_last: '', rebate_wait: 0 });
     expect((await admin(cloud, ['orders:unmatched'])).out).toContainEqual(expect.stringContaining(shoppers.trade_parent_id));
-    expect((await callObject(cloud, attacker, 'app-order/get', [])).json().result.map((o: { trade_parent_id: string }) => o.trade_parent_id)).toEqual([
-      stranger.trade_parent_id,
-    ]);
+    expect((await callObject(cloud, attacker, 'app-order/get', [])).json().result).toEqual([]);
+    // An empty tail is no proof either.
+    const tailless = reportOrder({ item_id: listed1, tb_last: '' });
+    await importReport([tailless]);
+    expect((await orderRow(tailless.trade_parent_id)).status).toBe('unmatched');
   });
 
   it.each([
@@ -277,6 +284,21 @@ describe('an attacker who registers pending orders for listed products', () => {
       expect(await limited.app.db.selectFrom('pending_orders').select('id').execute()).toHaveLength(allowed);
       limited.clock.advance(24 * 3600_000 + 1);
       expect((await wait(item())).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('simultaneous buys of one item', () => {
+  it('register no more than PENDING_ORDERS_PER_ITEM_PER_DAY', async () => {
+    const limited = await startTestCloud({ env: { PENDING_ORDERS_PER_ITEM_PER_DAY: '3' } });
+    try {
+      const user = await signUp(limited, 'hurried');
+      const wait = () => callObject(limited, user, 'app-order/wait', [{ item_title: '保温杯', item_id: 'xk-61239', platform: 'tb' }]);
+      const replies = await Promise.all(Array.from({ length: 40 }, wait));
+      expect(replies.map((reply) => reply.statusCode).sort()).toEqual([...Array(3).fill(200), ...Array(37).fill(429)]);
+      expect(await limited.app.db.selectFrom('pending_orders').select('id').execute()).toHaveLength(3);
     } finally {
       await limited.close();
     }

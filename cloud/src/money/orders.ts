@@ -2,14 +2,16 @@ import { z } from 'zod';
 import type { Clock } from '../clock';
 import { newId } from '../db/ids';
 import type { Db } from '../db/schema';
-import type { MatchRule, OrderRow } from '../db/schema-money';
+import type { OrderRow } from '../db/schema-money';
 import { Refused } from '../errors';
 import { CONTROL } from '../http/input-guard';
-import { decimalText, itemIdLast, parseChinaTime, shareInFen } from './amounts';
+import { decimalText, parseChinaTime, shareInFen } from './amounts';
+import { settleClaimsOnImport } from './claims';
+import { creditOrder, learnTail, tailHolder } from './credit';
 import { applyMoneyChange } from './ledger';
-import { flipUnsettled, settleMonth, unsettledOwners, type Settlement } from './settle';
+import { addSettledNotice, flipUnsettled, settleMonth, unsettledOwners, type Settlement } from './settle';
 import { writeTransaction } from '../db/transaction';
-import { lockUser, type Trx } from './transaction';
+import { lockUser } from './transaction';
 
 /** One shopping order as the orders screen lists it. */
 export interface OrderRecord {
@@ -24,11 +26,6 @@ export interface OrderRecord {
   item_time: number;
   jiesuan: boolean;
 }
-
-// A pending order counts for an order made up to this long after it, and (for clock differences
-// between the report and the cloud) up to an hour before it.
-export const MATCH_WINDOW_MS = 30 * 24 * 3600_000;
-export const MATCH_SLACK_MS = 3600_000;
 
 function amount(name: string) {
   return z.unknown().transform((value, ctx) => {
@@ -82,104 +79,65 @@ export const reportOrder = z.object({
 
 export type ReportOrder = z.output<typeof reportOrder>;
 
-interface Owner {
-  userId: string;
-  rule: MatchRule;
-}
-
-/**
- * Whose order it is: the one user who registered a pending order for the item shortly before and
- * whose known order tail (if any) agrees with the order's; when nobody did, the one user whose
- * tail it is. Anything else goes to the operator: two users who registered the item (a known tail
- * does not outrank another's registration), or a registrant while the tail names someone else.
- * Product ids are public, so a pending order alone is a claim, not proof: no tail is learned from it.
- */
-async function findOwner(trx: Trx, order: ReportOrder): Promise<Owner | null> {
-  const candidates = await trx
-    .selectFrom('pending_orders')
-    .innerJoin('users', 'users.id', 'pending_orders.user_id')
-    .select(['users.id', 'users.tb_last'])
-    .distinct()
-    .where('pending_orders.item_id_last', '=', itemIdLast(order.item_id))
-    .where('pending_orders.created_at', '>=', order.item_time - MATCH_WINDOW_MS)
-    .where('pending_orders.created_at', '<=', order.item_time + MATCH_SLACK_MS)
-    .where('users.deactivated_at', 'is', null)
-    .execute();
-  const tail = order.tb_last;
-  const eligible = candidates.filter((c) => tail === '' || c.tb_last === '' || c.tb_last === tail);
-  if (eligible.length > 1) return null;
-  const byTail =
-    tail === '' ? [] : await trx.selectFrom('users').select('id').where('tb_last', '=', tail).where('deactivated_at', 'is', null).limit(2).execute();
-  if (eligible.length === 1) {
-    const [chosen] = eligible;
-    return byTail.every((user) => user.id === chosen.id) ? { userId: chosen.id, rule: 'pending' } : null;
-  }
-  return byTail.length === 1 ? { userId: byTail[0].id, rule: 'tb_last' } : null;
-}
-
 export type ImportOutcome = 'matched' | 'unmatched' | 'duplicate';
 
-/** One order in one transaction: a crash between two orders leaves whole orders only, and a re-run skips them. */
+/**
+ * One order in one transaction: a crash between two orders leaves whole orders only, and a re-run
+ * skips them. The order is credited on proof alone: its tail is the one a single user holds. Else
+ * the claims waiting for its number are weighed; else it waits unmatched for its buyer's claim. A
+ * buy of the same item is no proof, product ids being public.
+ */
 export async function importOrder(db: Db, clock: Clock, order: ReportOrder, share: string): Promise<ImportOutcome> {
   return writeTransaction(db, async (trx) => {
     const known = await trx.selectFrom('orders').select('id').where('trade_parent_id', '=', order.trade_parent_id).executeTakeFirst();
     if (known) return 'duplicate';
-    const owner = await findOwner(trx, order);
-    if (owner) await lockUser(trx, owner.userId);
     const now = clock.now();
-    const itemRebate = shareInFen(order.commission, share);
-    const inserted = await trx
+    const row = await trx
       .insertInto('orders')
       .values({
         id: newId(),
         trade_parent_id: order.trade_parent_id,
-        user_id: owner?.userId ?? null,
-        status: owner ? 'matched' : 'unmatched',
-        match_rule: owner?.rule ?? null,
+        user_id: null,
+        status: 'unmatched',
+        match_rule: null,
         item_id: order.item_id,
         item_title: order.item_title,
         item_img: order.item_img,
         item_price: order.item_price,
         commission: order.commission,
         share,
-        item_rebate: itemRebate,
+        item_rebate: shareInFen(order.commission, share),
         tb_last: order.tb_last,
         item_time: order.item_time,
         settled_at: null,
         imported_at: now,
       })
       .onConflict((oc) => oc.column('trade_parent_id').doNothing())
+      .returningAll()
       .executeTakeFirst();
-    if ((inserted.numInsertedOrUpdatedRows ?? 0n) === 0n) return 'duplicate';
-    if (!owner) return 'unmatched';
-    await applyMoneyChange(trx, { userId: owner.userId, kind: 'order', ref: order.trade_parent_id, delta: { rebate_wait: itemRebate } }, now);
-    return 'matched';
+    if (!row) return 'duplicate';
+    const owner = await tailHolder(trx, order.tb_last);
+    if (owner !== null) await creditOrder(trx, row, owner, 'tb_last', 'order_tracked', now);
+    return (await settleClaimsOnImport(trx, row, owner, now)) ? 'matched' : 'unmatched';
   });
 }
 
 /**
  * The operator's decision for an order nobody matched: it becomes the user's, unsettled. The
- * operator has checked whose it is, so its tail becomes the user's known tail when they have none
- * and nobody else holds it.
+ * operator has checked whose it is, so its tail becomes the user's known tail when free.
  */
 export async function assignOrder(db: Db, clock: Clock, tradeParentId: string, userId: string): Promise<OrderRow> {
   return writeTransaction(db, async (trx) => {
     const user = await lockUser(trx, userId);
     if (!user || user.deactivated_at !== null) throw new Refused('No active account has that user id.');
-    const order = await trx
-      .updateTable('orders')
-      .set({ user_id: userId, status: 'matched', match_rule: 'operator' })
-      .where('trade_parent_id', '=', tradeParentId)
-      .where('status', '=', 'unmatched')
-      .returningAll()
-      .executeTakeFirst();
-    if (!order) throw new Refused(`Order ${tradeParentId} is not among the unmatched orders.`);
-    await applyMoneyChange(trx, { userId, kind: 'order', ref: tradeParentId, delta: { rebate_wait: order.item_rebate } }, clock.now());
-    if (order.tb_last !== '' && user.tb_last === '') {
-      const holder = await trx.selectFrom('users').select('id').where('tb_last', '=', order.tb_last).where('id', '!=', userId).executeTakeFirst();
-      if (!holder) await trx.updateTable('users').set({ tb_last: order.tb_last }).where('id', '=', userId).where('tb_last', '=', '').execute();
+    const order = await trx.selectFrom('orders').selectAll().where('trade_parent_id', '=', tradeParentId).executeTakeFirst();
+    const now = clock.now();
+    if (!order || !(await creditOrder(trx, order, userId, 'operator', 'order_tracked', now))) {
+      throw new Refused(`Order ${tradeParentId} is not among the unmatched orders.`);
     }
-    return order;
+    await learnTail(trx, order.tb_last, userId);
+    await settleClaimsOnImport(trx, order, userId, now);
+    return { ...order, user_id: userId, status: 'matched', match_rule: 'operator' };
   });
 }
 
@@ -194,6 +152,7 @@ export function settleOrders(db: Db, clock: Clock, month: string): Promise<Settl
       const fen = flipped.reduce((sum, row) => sum + Number(row.item_rebate), 0);
       if (flipped.length > 0) {
         await applyMoneyChange(trx, { userId, kind: 'settle', ref: month, delta: { rebate_wait: -fen, rebate: fen, total: fen } }, now);
+        await addSettledNotice(trx, userId, month, fen, now);
       }
       return { orders: flipped.length, fen };
     },

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { UNSYNCED_AFTER_MS, type PendingOrderEntry } from '../../../contracts/src/cash-back-api';
 import type { Clock } from '../clock';
 import { newId } from '../db/ids';
 import type { Db, UserRow } from '../db/schema';
@@ -7,6 +8,7 @@ import { TooMany } from '../errors';
 import { CONTROL_IN_LINE } from '../http/input-guard';
 import type { UsageLimits } from '../config';
 import { itemIdLast } from './amounts';
+import { lockUser } from './transaction';
 
 const DAY_MS = 24 * 3600_000;
 export const TOO_MANY_PENDING = '今天登记的订单太多了，请明天再试';
@@ -38,6 +40,11 @@ export const pendingOrderRecord = z.object(
     mobile: optionalText(32),
     shopName: z.string().max(200).nullish().transform((value) => oneSpaced(value ?? '')),
     platform: z.enum(PLATFORMS, { error: `平台须为 ${PLATFORMS.join('、')} 之一` }),
+    // Older clients send no picture; one that is not a web address is dropped, not refused.
+    item_img: z
+      .string()
+      .nullish()
+      .transform((value) => (value && value.length <= 2000 && /^https?:\/\/[^\s]+$/i.test(value) ? value : '')),
   },
   { error: '待返利订单须为一个对象' },
 );
@@ -61,6 +68,8 @@ export async function recordPendingOrder(
   // Pending orders are what the import matches orders to: many of them would let one user lay
   // claim to other people's buys of the products everybody sees listed.
   await writeTransaction(db, async (trx) => {
+    // Counted under the user's lock: on PostgreSQL simultaneous calls would all count the same rows.
+    await lockUser(trx, user.id);
     const recent = await trx
       .selectFrom('pending_orders')
       .select((eb) => [eb.fn.countAll().as('all'), eb.fn.sum(eb.case().when('item_id_last', '=', last).then(1).else(0).end()).as('item')])
@@ -81,9 +90,33 @@ export async function recordPendingOrder(
         platform: record.platform,
         tb_last: record.tb_last,
         mobile: record.mobile,
+        item_img: record.item_img,
         created_at: now,
       })
       .execute();
   });
   return { id };
+}
+
+/** The caller's buys no order was credited for yet, newest first; after a while with none they are 'unsynced'. */
+export async function listPendingOrders(db: Db, clock: Clock, userId: string): Promise<PendingOrderEntry[]> {
+  const rows = await db
+    .selectFrom('pending_orders')
+    .select(['id', 'platform', 'item_id', 'item_title', 'item_img', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('order_number', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(100)
+    .execute();
+  const now = clock.now();
+  return rows.map((row) => ({
+    id: row.id,
+    platform: row.platform as PendingOrderEntry['platform'],
+    item_id: row.item_id,
+    item_title: row.item_title,
+    item_img: row.item_img,
+    created_at: Number(row.created_at),
+    state: now - Number(row.created_at) > UNSYNCED_AFTER_MS ? 'unsynced' : 'waiting',
+  }));
 }

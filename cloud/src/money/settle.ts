@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Clock } from '../clock';
 import type { Db } from '../db/schema';
 import { Refused } from '../errors';
-import { chinaMonth } from './amounts';
+import { addNotice, ordersRoute } from '../notices/notices';
+import { chinaMonth, fenText } from './amounts';
 import { writeTransaction } from '../db/transaction';
 import { lockUser, type Trx } from './transaction';
 
@@ -76,4 +77,9 @@ export function flipUnsettled<C extends string>(trx: Trx, table: SettledTable, c
     .where(dated, '<', range.end)
     .returning(columns.map((column) => sql.ref(column).as(column)))
     .execute() as Promise<Array<Record<C, unknown>>>;
+}
+
+export async function addSettledNotice(trx: Trx, userId: string, month: string, fen: number, now: number, group?: 'wm'): Promise<void> {
+  const what = group === 'wm' ? '外卖返利' : '返利';
+  await addNotice(trx, { userId, kind: 'order_settled', body: `${month} ${what} ¥${fenText(fen)} 已结算，可以提现`, route: ordersRoute(group) }, now);
 }

@@ -7,7 +7,7 @@ import { CloudRefusal } from '../errors';
 import { decimalText, shareInFen, yuanToFen } from './amounts';
 import { applyMoneyChange } from './ledger';
 import { orderNumber, orderTime, type ImportOutcome } from './orders';
-import { flipUnsettled, settleMonth, unsettledOwners, type Settlement } from './settle';
+import { addSettledNotice, flipUnsettled, settleMonth, unsettledOwners, type Settlement } from './settle';
 import { readOperatorSetting } from './settings';
 import { writeTransaction } from '../db/transaction';
 import { lockUser } from './transaction';
@@ -121,6 +121,7 @@ export function settleWmOrders(db: Db, clock: Clock, month: string): Promise<Set
           { userId, kind: 'wm_settle', ref: month, delta: { mt_wait: -mt, mt, elm_wait: -elm, elm, wm_total: mt + elm } },
           now,
         );
+        await addSettledNotice(trx, userId, month, mt + elm, now, 'wm');
       }
       return { orders: flipped.length, fen: mt + elm };
     },

@@ -79,7 +79,7 @@ describe('app-caiwu tixian rules', () => {
     // The requested money still shows as settled until it is paid, so the screen can say "提现中".
     expect(reply.json().result).toEqual({ apply: 1, rebate: 500, rebate_wait: 120, total: 500 });
     expect(await requests(user)).toEqual([
-      { id: expect.any(String), user_id: user.id, kind: 'rebate', amount: 500, alipay: ALIPAY, status: 'pending', created_at: cloud.clock.now(), decided_at: null },
+      { id: expect.any(String), user_id: user.id, kind: 'rebate', amount: 500, alipay: ALIPAY, status: 'pending', created_at: cloud.clock.now(), decided_at: null, reason: '' },
     ]);
 
     await settleOrders(cloud.app.db, cloud.clock, '2025-02');
@@ -89,12 +89,12 @@ describe('app-caiwu tixian rules', () => {
     expect(second.statusCode).toBe(409);
     expect(second.json()).toEqual({ message: ALREADY_PENDING });
     expect(await balances(cloud, user)).toEqual({ rebate_wait: 0, rebate: 720, total: 1220, apply: 1 });
-    expect(await shown(user)).toMatchObject({ rebate: 1220, apply: 1 });
+    expect(await shown(user)).toMatchObject({ rebate: 1220, rebate_paying: 500, apply: 1 });
     expect(await requests(user)).toHaveLength(1);
     await noDifferences();
 
     await admin(cloud, ['withdrawals:pay', (await requests(user))[0].id]);
-    expect(await shown(user)).toMatchObject({ rebate: 720, total: 1220, apply: 0 });
+    expect(await shown(user)).toMatchObject({ rebate: 720, rebate_paying: 0, total: 1220, apply: 0 });
   });
 });
 
@@ -199,7 +199,7 @@ describe('withdrawals:pay and withdrawals:reject', () => {
 
   it.each([
     [['withdrawals:pay', 'no-such-id'], 'No withdrawal request has the id no-such-id.'],
-    [['withdrawals:reject'], 'Usage: withdrawals:reject <request id>'],
+    [['withdrawals:reject'], 'Usage: withdrawals:reject <request id> [reason the user reads]'],
   ])('refuses %j', async (argv, message) => {
     expect(await admin(cloud, argv)).toMatchObject({ code: 1, err: [message] });
   });

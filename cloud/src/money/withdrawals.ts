@@ -1,8 +1,11 @@
+import type { WithdrawalRecordEntry, WithdrawalState } from '../../../contracts/src/cash-back-api';
 import type { Clock } from '../clock';
 import { newId } from '../db/ids';
 import type { Db, UserRow } from '../db/schema';
-import { LEDGER_BUCKETS, type WithdrawalKind, type WithdrawalRow } from '../db/schema-money';
+import { LEDGER_BUCKETS, type WithdrawalKind, type WithdrawalRow, type WithdrawalStatus } from '../db/schema-money';
 import { CloudRefusal, Refused } from '../errors';
+import { addNotice, withdrawalsRoute } from '../notices/notices';
+import { fenText } from './amounts';
 import { applyMoneyChange, ensureWmAccount, type MoneyDelta } from './ledger';
 import { writeTransaction } from '../db/transaction';
 import { lockUser, type Trx } from './transaction';
@@ -36,21 +39,6 @@ export interface RebateBalances {
   total: number;
 }
 
-/**
- * The settled rebate as the user sees it: money in a pending request counts until it is paid, so the
- * my screen shows the amount with its button "提现中" rather than an empty panel.
- */
-export async function shownRebate(db: Trx, user: UserRow): Promise<number> {
-  if (user.apply === 0) return user.rebate;
-  const pending = await db
-    .selectFrom('withdrawals')
-    .select('amount')
-    .where('user_id', '=', user.id)
-    .where('kind', '=', 'rebate')
-    .where('status', '=', 'pending')
-    .executeTakeFirst();
-  return user.rebate + Number(pending?.amount ?? 0);
-}
 
 async function lockActiveUser(trx: Trx, userId: string): Promise<UserRow> {
   const user = await lockUser(trx, userId);
@@ -63,11 +51,53 @@ async function openRequest(trx: Trx, user: UserRow, kind: WithdrawalKind, amount
   const id = newId();
   await trx.insertInto('withdrawals').values({ id, user_id: user.id, kind, amount, alipay: user.alipay, status: 'pending', created_at: at, decided_at: null }).execute();
   await applyMoneyChange(trx, { userId: user.id, kind: kind === 'rebate' ? 'withdraw' : 'wm_withdraw', ref: id, delta }, at);
+  await addNotice(trx, { userId: user.id, kind: 'withdrawal_sent', body: `提现 ¥${fenText(amount)} 至 ${maskAccount(user.alipay)}`, route: withdrawalsRoute }, at);
+}
+
+/** The payout account as the user's screens show it: its first and last characters. */
+export function maskAccount(account: string): string {
+  const chars = [...account];
+  if (chars.length <= 2) return chars.length === 0 ? '' : `${chars[0]}*`;
+  return `${chars[0]}${'*'.repeat(Math.min(chars.length - 2, 6))}${chars[chars.length - 1]}`;
+}
+
+const RECORD_STATE: Record<WithdrawalStatus, WithdrawalState> = { pending: 'paying', paid: 'paid', rejected: 'returned' };
+
+/** Every withdrawal of the user, shopping and food delivery, newest first. */
+export async function listWithdrawalRecords(db: Db, userId: string): Promise<WithdrawalRecordEntry[]> {
+  const rows = await db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(200).execute();
+  return rows.map((row) => ({
+    id: row.id,
+    kind: row.kind,
+    amount: fenText(Number(row.amount)),
+    account: maskAccount(row.alipay),
+    created_at: Number(row.created_at),
+    decided_at: row.decided_at === null ? null : Number(row.decided_at),
+    state: RECORD_STATE[row.status],
+    reason: row.reason,
+  }));
+}
+
+/**
+ * Fen of the user's shopping withdrawal being paid, 0 when none. The settled rebate the user sees
+ * counts it until it is paid, so the my screen shows the amount with its button "提现中" rather
+ * than an empty panel, and the amount apart.
+ */
+export async function payingRebate(db: Trx, user: UserRow): Promise<number> {
+  if (user.apply === 0) return 0;
+  const pending = await db
+    .selectFrom('withdrawals')
+    .select('amount')
+    .where('user_id', '=', user.id)
+    .where('kind', '=', 'rebate')
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return Number(pending?.amount ?? 0);
 }
 
 /**
  * The whole settled rebate becomes one withdrawal request; the money waits in it until the
- * operator pays or rejects. The user still sees it as settled rebate meanwhile (see `shownRebate`).
+ * operator pays or rejects. The user still sees it as settled rebate meanwhile (see `payingRebate`).
  */
 export async function requestRebateWithdrawal(db: Db, clock: Clock, userId: string, alipayHoldMs: number): Promise<RebateBalances> {
   return writeTransaction(db, async (trx) => {
@@ -80,7 +110,7 @@ export async function requestRebateWithdrawal(db: Db, clock: Clock, userId: stri
     await openRequest(trx, user, 'rebate', amount, { rebate: -amount, held: amount }, clock.now());
     const flagged = await trx.updateTable('users').set({ apply: 1 }).where('id', '=', userId).where('apply', '=', 0).executeTakeFirst();
     if (flagged.numUpdatedRows !== 1n) throw new AlreadyPending();
-    // What is left plus what the request holds: all of it, as `shownRebate` counts.
+    // What is left plus what the request holds: all of it, as the my screen counts it.
     return { apply: 1, rebate: user.rebate, rebate_wait: user.rebate_wait, total: user.total };
   });
 }
@@ -149,7 +179,7 @@ export interface DecidedWithdrawal extends WithdrawalRow {
  * the request took. Both clear `apply`; a request decided already is refused, so a double click
  * pays once.
  */
-export async function decideWithdrawal(db: Db, clock: Clock, id: string, decision: Decision): Promise<DecidedWithdrawal> {
+export async function decideWithdrawal(db: Db, clock: Clock, id: string, decision: Decision, reason = ''): Promise<DecidedWithdrawal> {
   return writeTransaction(db, async (trx) => {
     const request = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
     if (!request || request.user_id === null) throw new Refused(`No withdrawal request has the id ${id}.`);
@@ -158,7 +188,7 @@ export async function decideWithdrawal(db: Db, clock: Clock, id: string, decisio
     const now = clock.now();
     const decided = await trx
       .updateTable('withdrawals')
-      .set({ status: decision === 'pay' ? 'paid' : 'rejected', decided_at: now })
+      .set({ status: decision === 'pay' ? 'paid' : 'rejected', decided_at: now, reason: decision === 'pay' ? '' : reason })
       .where('id', '=', id)
       .where('status', '=', 'pending')
       .returningAll()
@@ -182,6 +212,14 @@ export async function decideWithdrawal(db: Db, clock: Clock, id: string, decisio
     await applyMoneyChange(trx, { userId, kind, ref: id, delta }, now);
     if (wm) await trx.updateTable('wm_accounts').set({ apply: 0 }).where('user_id', '=', userId).execute();
     else await trx.updateTable('users').set({ apply: 0 }).where('id', '=', userId).execute();
+    const yuan = `¥${fenText(amount)}`;
+    await addNotice(
+      trx,
+      decision === 'pay'
+        ? { userId, kind: 'withdrawal_paid', body: `提现 ${yuan} 已到账 ${maskAccount(decided.alipay)}`, route: withdrawalsRoute }
+        : { userId, kind: 'withdrawal_returned', body: reason === '' ? `提现 ${yuan} 已退回` : `提现 ${yuan} 已退回：${reason}`, route: withdrawalsRoute },
+      now,
+    );
     return { ...decided, account: user?.user_id ?? '' };
   });
 }

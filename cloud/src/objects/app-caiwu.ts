@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { requestRebateWithdrawal } from '../money/withdrawals';
+import { listWithdrawalRecords, requestRebateWithdrawal } from '../money/withdrawals';
 import { remoteMethod, type RemoteObject } from './registry';
 
 export const appCaiwu: RemoteObject = {
@@ -9,6 +9,14 @@ export const appCaiwu: RemoteObject = {
     args: z.tuple([]),
     async run(ctx) {
       return requestRebateWithdrawal(ctx.db, ctx.clock, ctx.user.id, ctx.usage.alipayHoldMs);
+    },
+  }),
+  /** Every withdrawal of the account, shopping and food delivery, newest first. */
+  records: remoteMethod({
+    auth: true,
+    args: z.tuple([]),
+    async run(ctx) {
+      return listWithdrawalRecords(ctx.db, ctx.user.id);
     },
   }),
 };

@@ -39,6 +39,8 @@ describe('app-order wait', () => {
     ['a JD id that arrives as a number', { ...record, platform: 'jd', item_id: 100012043978, item_id_last: 100012043978 }, { item_id: '100012043978', item_id_last: '100012043978', platform: 'jd' }],
     ['a product without shop and a user without mobile', { ...record, shopName: undefined, mobile: null }, { shop_name: '', mobile: '' }],
     ['a title of SQL and markup, kept as text', { ...record, item_title: "'); drop table users; -- <script>x</script>" }, { item_title: "'); drop table users; -- <script>x</script>" }],
+    ['the product picture', { ...record, item_img: 'https://img.pavoro.example/cup.png' }, { item_img: 'https://img.pavoro.example/cup.png' }],
+    ['a picture that is no web address, dropped', { ...record, item_img: 'javascript:alert(1)' }, { item_img: '' }],
   ])('stores %s for the caller and answers a truthy id', async (_case, sent, expected) => {
     const reply = await callObject(cloud, buyer, 'app-order/wait', [sent]);
     expect(reply.statusCode).toBe(200);
@@ -56,6 +58,8 @@ describe('app-order wait', () => {
         tb_last: '',
         mobile: '13900000000',
         created_at: cloud.clock.now(),
+        item_img: '',
+        order_number: null,
         ...expected,
       },
     ]);
@@ -90,15 +94,17 @@ describe('app-order wait', () => {
 
 describe('app-order get', () => {
   it("answers the caller's matched orders, newest first, and nobody else's", async () => {
-    const order = (number: string, time: string, commission: string) =>
-      reportOrder.parse({ trade_parent_id: number, item_id: '612345678901', item_title: '保温杯', item_img: 'https://img.pavoro.example/cup.png', item_price: '39.90', commission, item_time: time, tb_last: '' });
+    const order = (number: string, time: string, commission: string, tail: string) =>
+      reportOrder.parse({ trade_parent_id: number, item_id: '612345678901', item_title: '保温杯', item_img: 'https://img.pavoro.example/cup.png', item_price: '39.90', commission, item_time: time, tb_last: tail });
     for (const user of [buyer, other]) {
-      await cloud.app.db.deleteFrom('pending_orders').execute();
-      await callObject(cloud, user, 'app-order/wait', [record]);
-      await importOrder(cloud.app.db, cloud.clock, order(`${user.userId}01`, '2025-01-01 09:00:00', '5.97'), '0.9');
-      await importOrder(cloud.app.db, cloud.clock, order(`${user.userId}02`, '2025-01-02 09:00:00', '2'), '0.9');
+      const tail = `tail${user.userId}`;
+      await cloud.app.db.updateTable('users').set({ tb_last: tail }).where('id', '=', user.id).execute();
+      await importOrder(cloud.app.db, cloud.clock, order(`${user.userId}01`, '2025-01-01 09:00:00', '5.97', tail), '0.9');
+      await importOrder(cloud.app.db, cloud.clock, order(`${user.userId}02`, '2025-01-02 09:00:00', '2', tail), '0.9');
     }
-    await importOrder(cloud.app.db, cloud.clock, { ...order('770001', '2025-01-03 09:00:00', '1'), item_id: 'nobody-buys-this' }, '0.9');
+    // Bought with the buyer's registration but no tail anybody holds: not theirs to see.
+    await callObject(cloud, buyer, 'app-order/wait', [record]);
+    await importOrder(cloud.app.db, cloud.clock, order('770001', '2025-01-03 09:00:00', '1', ''), '0.9');
 
     const reply = await callObject(cloud, buyer, 'app-order/get', []);
     expect(reply.statusCode).toBe(200);

@@ -4,7 +4,7 @@ import { closeAccount } from '../community/close-account';
 import { postsOfMember } from '../community/posts';
 import { findMember, publicProfile, relationList, relationsOf, reportMember, toggleBlock } from '../community/relations';
 import { memberId, offset, profileUpdate, reportText } from '../community/schemas';
-import { shownRebate } from '../money/withdrawals';
+import { payingRebate } from '../money/withdrawals';
 import { countWrite, remoteMethod, type RemoteObject } from './registry';
 
 const OK = { code: 0 } as const;
@@ -15,7 +15,8 @@ export const appUser: RemoteObject = {
     auth: true,
     args: z.tuple([]),
     async run(ctx) {
-      return [OK, accountInfo(ctx.user), operatorProfile(ctx.user, await shownRebate(ctx.db, ctx.user), await relationsOf(ctx.db, ctx.user.id))];
+      const paying = await payingRebate(ctx.db, ctx.user);
+      return [OK, accountInfo(ctx.user), operatorProfile(ctx.user, ctx.user.rebate + paying, await relationsOf(ctx.db, ctx.user.id), paying)];
     },
   }),
 

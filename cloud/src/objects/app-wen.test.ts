@@ -199,6 +199,19 @@ describe('the review queue of one author', () => {
       await queued.close();
     }
   });
+
+  it('holds the queue when an author sends many posts at once', async () => {
+    const queued = await startTestCloud({ env: { POSTS_WAITING_MAX: '5' } });
+    try {
+      const eve = await signUp(queued, 'eve');
+      const pictures = await Promise.all(Array.from({ length: 20 }, () => uploadedUrl(queued, eve)));
+      const replies = await Promise.all(pictures.map((url) => call(queued, eve, 'app-wen', 'wenAdd', { title: '同时', wen: '正文', imgs: [url] })));
+      expect(replies.map((reply) => reply.status).sort()).toEqual([...Array(5).fill(200), ...Array(15).fill(403)]);
+      expect((await communityRows(queued)).posts.filter((post) => (post as { review: string }).review === 'pending')).toHaveLength(5);
+    } finally {
+      await queued.close();
+    }
+  });
 });
 
 describe('comments under posts', () => {

@@ -3,6 +3,7 @@ import { appAll } from './app-all';
 import { appCaiwu } from './app-caiwu';
 import { appGuan } from './app-guan';
 import { appLike } from './app-like';
+import { appNotice } from './app-notice';
 import { appOrder } from './app-order';
 import { appUser } from './app-user';
 import { appWen } from './app-wen';
@@ -17,4 +18,5 @@ export const remoteObjects: ObjectRegistry = {
   'app-all': appAll,
   'app-order': appOrder,
   'app-caiwu': appCaiwu,
+  'app-notice': appNotice,
 } satisfies Partial<Record<RemoteObjectName, RemoteObject>>;

@@ -129,6 +129,7 @@ describe('app-user myGet', () => {
       total: 7890,
       jiang: 5,
       apply: 1,
+      rebate_paying: 0,
       tb_last: '',
       guan: [],
       hei: [],
