@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { sampleShareTexts } from '../sandbox/src/app';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
+import { DEMO_TB_LAST } from '../cloud/src/seed/demo';
 import { REPO } from '../scripts/stack';
 import { openApp, openSignedInApp } from './src/app';
 import { expectAccessible } from './src/axe';
@@ -295,12 +296,12 @@ describe.skipIf(skip)('product detail journeys', () => {
     const pending = await run('npm', ['run', '--silent', 'admin', '--', 'orders:pending'], { cwd: REPO, env });
     expect(pending.stdout).toContain(`\ttb\t${p.id}\t`);
 
-    // The operator imports the affiliate report for that item: it matches the buyer.
+    // The operator imports the affiliate report for that item, with the order tail the buyer holds: it matches the buyer.
     const reports = mkdtempSync(join(tmpdir(), 'pavoro-list-report-'));
     const report = join(reports, 'report.json');
     const commission = (commissionFen / 100).toFixed(2);
     const chinaNow = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-    writeFileSync(report, JSON.stringify([{ trade_parent_id: '2027010298765432101', item_id: p.id, item_title: p.title, item_price: actual, commission, item_time: chinaNow }]));
+    writeFileSync(report, JSON.stringify([{ trade_parent_id: '2027010298765432101', item_id: p.id, item_title: p.title, item_price: actual, commission, item_time: chinaNow, tb_last: DEMO_TB_LAST }]));
     try {
       const imported = await run('npm', ['run', '--silent', 'admin', '--', 'orders:import', report], { cwd: REPO, env });
       expect(imported.stdout).toContain('1 matched');

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { runAdmin } from '../cloud/src/admin/commands';
 import { loadSettings } from '../cloud/src/config';
+import { DEMO_TB_LAST } from '../cloud/src/seed/demo';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { openApp } from './src/app';
 import { phoneContext, screenshot, setVisibility } from './src/browser';
@@ -79,12 +80,13 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     await expect.poll(async () => (await admin('orders:pending')).out.length).toBe(2);
     const itemLast = (await admin('orders:pending')).out[1].split('\t')[4];
 
-    // The operator imports the affiliate report and settles the month.
+    // The operator imports the affiliate report and settles the month; the order carries the order
+    // tail the demo account holds, the proof that it is this buyer's.
     const trade = '2026010112345678901';
     writeFileSync(
       join(reports, 'report.json'),
       JSON.stringify([
-        { trade_parent_id: trade, item_id: itemLast, item_title: p.title, item_img: '', item_price: '59.90', commission: '11.98', item_time: chinaTime(bought + 60_000), tb_last: '' },
+        { trade_parent_id: trade, item_id: itemLast, item_title: p.title, item_img: '', item_price: '59.90', commission: '11.98', item_time: chinaTime(bought + 60_000), tb_last: DEMO_TB_LAST },
       ]),
     );
     expect((await admin('orders:import', 'report.json')).out[0]).toContain('1 matched');

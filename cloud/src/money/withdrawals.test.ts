@@ -4,7 +4,7 @@ import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
 import { admin, balances, callObject, signUp, writeReport, type TestUser } from '../testing/money';
 import { auditMoney } from './audit';
 import { importOrder, reportOrder, settleOrders } from './orders';
-import { ALREADY_PENDING, alipayJustChanged, NO_ALIPAY, REBATE_TOO_LOW, requestRebateWithdrawal } from './withdrawals';
+import { ALREADY_PENDING, alipayJustChanged, maskAccount, NO_ALIPAY, REBATE_TOO_LOW, requestRebateWithdrawal } from './withdrawals';
 
 let cloud: TestCloud;
 let serial = 0;
@@ -202,6 +202,41 @@ describe('withdrawals:pay and withdrawals:reject', () => {
     [['withdrawals:reject'], 'Usage: withdrawals:reject <request id> [reason the user reads]'],
   ])('refuses %j', async (argv, message) => {
     expect(await admin(cloud, argv)).toMatchObject({ code: 1, err: [message] });
+  });
+});
+
+describe('app-caiwu records', () => {
+  it('lists every withdrawal of the account, shopping and food delivery, newest first, with the reason of a return', async () => {
+    const user = await userWith(650);
+    const wmTixian = () => cloud.app.inject({ url: '/url/wm_tixian', query: { user_id: user.userId, apply_id: '' }, headers: bearer(user.token) });
+    const report = [{ order_id: `wm${fresh()}`, plat_type: 'elm', order_title: '粥', order_price: '20', commission: '6.01', order_time: '2025-01-08 12:10:00', sid: user.userId }];
+    expect((await admin(cloud, ['wm:import', writeReport(cloud, `wm${fresh()}.json`, report)])).code).toBe(0);
+    await admin(cloud, ['wm:settle', '2025-01']);
+    cloud.clock.advance(24 * 3600_000);
+    await tixian(user);
+    const [shopping] = await requests(user);
+    await admin(cloud, ['withdrawals:reject', shopping.id, '支付宝账户', '与实名不符']);
+    cloud.clock.advance(60_000);
+    expect((await wmTixian()).statusCode).toBe(200);
+    const records = (await callObject(cloud, user, 'app-caiwu/records', [])).json().result;
+    expect(records).toEqual([
+      { id: expect.any(String), kind: 'wm', amount: '5.40', account: '张******0', created_at: cloud.clock.now(), decided_at: null, state: 'paying', reason: '' },
+      { id: shopping.id, kind: 'rebate', amount: '6.50', account: '张******0', created_at: shopping.created_at, decided_at: shopping.created_at, state: 'returned', reason: '支付宝账户 与实名不符' },
+    ]);
+    const other = await signUp(cloud, `stranger${fresh()}`);
+    expect((await callObject(cloud, other, 'app-caiwu/records', [])).json().result).toEqual([]);
+    expect((await callObject(cloud, null, 'app-caiwu/records', [])).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['张三|13900000000', '张******0'],
+    ['ab', 'a*'],
+    ['a', 'a*'],
+    ['', ''],
+    ['王五|wangwu@pavoro.example', '王******e'],
+    ['𠀀|1', '𠀀*1'],
+  ])('masks the payout account %j as %j', (account, shown) => {
+    expect(maskAccount(account)).toBe(shown);
   });
 });
 

@@ -92,6 +92,38 @@ describe('app-order wait', () => {
   });
 });
 
+describe('app-order pending', () => {
+  it("answers the caller's buys no order was credited for, newest first, 'unsynced' once 15 days passed", async () => {
+    const buyer = await signUp(cloud, 'pender');
+    const picture = 'https://img.pavoro.example/cup.png';
+    await callObject(cloud, buyer, 'app-order/wait', [{ ...record, item_img: picture }]);
+    cloud.clock.advance(1000);
+    await callObject(cloud, buyer, 'app-order/wait', [{ ...record, item_id: '55501', item_title: '台灯', platform: 'jd' }]);
+    await callObject(cloud, buyer, 'app-order/wait', [{ ...record, item_id: '55502', item_title: '已同步的' }]);
+    await callObject(cloud, other, 'app-order/wait', [record]);
+    // The third buy's order arrives with the buyer's tail: it is an order now, no longer pending.
+    await cloud.app.db.updateTable('users').set({ tb_last: 'pending-tail' }).where('id', '=', buyer.id).execute();
+    const bought = reportOrder.parse({ trade_parent_id: '880001', item_id: '55502', item_price: '1', commission: '1', item_time: cloud.clock.now(), tb_last: 'pending-tail' });
+    expect(await importOrder(cloud.app.db, cloud.clock, bought, '0.9')).toBe('matched');
+
+    const pending = async () => (await callObject(cloud, buyer, 'app-order/pending', [])).json().result;
+    const lamp = { id: expect.any(String), platform: 'jd', item_id: '55501', item_title: '台灯', item_img: '', created_at: cloud.clock.now(), state: 'waiting' };
+    const cup = { id: expect.any(String), platform: 'tb', item_id: record.item_id, item_title: record.item_title, item_img: picture };
+    expect(await pending()).toEqual([lamp, { ...cup, created_at: cloud.clock.now() - 1000, state: 'waiting' }]);
+    const boughtAgo = async (ms: number) => {
+      const at = cloud.clock.now() - ms;
+      await cloud.app.db.updateTable('pending_orders').set({ created_at: at }).where('user_id', '=', buyer.id).where('item_title', '=', record.item_title).execute();
+      return at;
+    };
+    const fifteenDays = 15 * 24 * 3600_000;
+    const justInTime = await boughtAgo(fifteenDays);
+    expect(await pending()).toEqual([lamp, { ...cup, created_at: justInTime, state: 'waiting' }]);
+    const late = await boughtAgo(fifteenDays + 1);
+    expect(await pending()).toEqual([lamp, { ...cup, created_at: late, state: 'unsynced' }]);
+    expect((await callObject(cloud, null, 'app-order/pending', [])).statusCode).toBe(401);
+  });
+});
+
 describe('app-order get', () => {
   it("answers the caller's matched orders, newest first, and nobody else's", async () => {
     const order = (number: string, time: string, commission: string, tail: string) =>

@@ -9,6 +9,8 @@ import type { ListName } from '../db/schema-lists';
 
 export const DEMO_USERNAME = 'demo';
 export const DEMO_MOBILE = '13800000000';
+/** The demo account's known order tail: orders of a demo report that carry it are credited to it at import. */
+export const DEMO_TB_LAST = '6688';
 
 export interface SeedOptions {
   /** DEMO_PASSWORD, or one the caller generated; it takes effect only when the account is created. */
@@ -32,11 +34,12 @@ export interface SeedOutcome {
 /** Demo data for a local start; safe to run on every start. */
 export async function seedDemo(db: Db, options: SeedOptions): Promise<SeedOutcome> {
   const clock = options.clock ?? systemClock;
-  const { created } = await ensureUser(
+  const { created, user } = await ensureUser(
     db,
     { username: DEMO_USERNAME, password: options.demoPassword, mobile: DEMO_MOBILE, nickname: '演示用户' },
     clock,
   );
+  if (created) await db.updateTable('users').set({ tb_last: DEMO_TB_LAST }).where('id', '=', user.id).where('tb_last', '=', '').execute();
   const configStored = await storeConfigDocumentIfNone(db, demoConfigDocument, clock);
   const listsStored = options.catalogue ? await seedDemoLists(db, options.catalogue, clock) : [];
   const postsSeeded = await seedDemoPosts(db, options.demoPassword, clock);
