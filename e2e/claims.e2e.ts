@@ -9,7 +9,7 @@ import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { openSignedInApp } from './src/app';
 import { copyAndReturn, phoneContext, settledShot } from './src/browser';
 import { expectAccessible } from './src/axe';
-import { journeyStack, productOf, signInAs, type SignedIn } from './src/stack';
+import { journeyStack, productOf, type SignedIn } from './src/stack';
 import { byTest, dialog, text, visibleByTest } from './src/page';
 
 const skip = inject('e2eSkip');
@@ -82,10 +82,20 @@ describe.skipIf(skip)('cash-back a buyer can follow and claim', () => {
     return ((await outcome.textContent()) ?? '').trim();
   }
 
+  /** A new account: it holds no order tail yet, so only its claim can tell an order is its. */
+  async function register(username: string): Promise<SignedIn> {
+    const reply = await fetch(`${j.stack.cloudUrl}/account/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username, password: `${username}-pass` }),
+    });
+    if (!reply.ok) throw new Error(`registration of ${username} failed: ${await reply.text()}`);
+    return (await reply.json()) as SignedIn;
+  }
+
   it('from a buy to a claimed, settled, returned and paid rebate, each step told', async () => {
-    const demo: SignedIn = await signInAs(j.stack, 'demo', 'demo-pass-1');
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
-    const page = await openSignedInApp(context, j.stack.cloudUrl, demo);
+    const page = await openSignedInApp(context, j.stack.cloudUrl, await register('claims_buyer'));
     const cup = productOf(j.stack, 'tb001');
     const second = productOf(j.stack, 'tb000');
 
@@ -150,15 +160,8 @@ describe.skipIf(skip)('cash-back a buyer can follow and claim', () => {
     await expect.poll(() => text(page, 'my-rebate_wait')).toBe('16.15');
 
     // Another account asks for the first order: refused, and told nothing of it.
-    const rival = await (
-      await fetch(`${j.stack.cloudUrl}/account/register`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ username: 'rival_claimer', password: 'rival-pass-1' }),
-      })
-    ).json();
     const otherContext = await phoneContext(j.browser, j.stack.cloudUrl);
-    const other = await openSignedInApp(otherContext, j.stack.cloudUrl, rival as SignedIn);
+    const other = await openSignedInApp(otherContext, j.stack.cloudUrl, await register('rival_claimer'));
     await toMyTab(other);
     await visibleByTest(other, 'my-entry-orders').click();
     await visibleByTest(other, 'orders-claim').click();
