@@ -45,9 +45,12 @@ describe('the claims list', () => {
   it.each([
     ['a failure', () => t.http.reply(500, { message: 'down' })],
     ['a reply that is no list', { result: 'none' }],
-  ])('%s: no rows, no dialog, the list counts as loaded', async (_case, answer) => {
+  ])('%s: no rows and no dialog, the list says it failed, and its retry shows the claims', async (_case, answer) => {
     const screen = await open({ claims: answer });
-    expect([screen.state.claims, screen.state.loaded, t.dialogs.shown]).toEqual([[], true, []]);
+    expect([screen.state.claims, screen.state.loaded, screen.state.claimsFailed, t.dialogs.shown]).toEqual([[], true, true, []]);
+    t.http.on('POST', CLAIMS, { result: [claim('1', 'waiting')] });
+    await screen.retryClaims();
+    expect([screen.state.claims.map((row) => row.key), screen.state.claimsFailed]).toEqual([['1'], false]);
   });
 
   it('signed out: the sign-in prompt, nothing asked', async () => {

@@ -60,6 +60,8 @@ export function createClaimScreen(ctx: ScreenContext<ClaimStore>) {
     outcome: null as { text: string; ok: boolean } | null,
     claims: [] as ClaimRow[],
     loaded: false,
+    /** The list could not be read: it says so rather than that there are none. */
+    claimsFailed: false,
   });
 
   const signedIn = () => store.token !== '';
@@ -70,10 +72,12 @@ export function createClaimScreen(ctx: ScreenContext<ClaimStore>) {
   }
 
   async function fetchClaims(): Promise<void> {
+    state.claimsFailed = false;
     try {
       state.claims = claimsOf(await store.cloud.call('app-order', 'claims', [], { quiet: true })).map(claimRow);
     } catch (error) {
       platform.log.warn('claims failed', reasonOf(error));
+      state.claimsFailed = true;
     } finally {
       state.loaded = true;
     }
@@ -83,6 +87,7 @@ export function createClaimScreen(ctx: ScreenContext<ClaimStore>) {
     state,
     placeholder: CLAIM_PLACEHOLDER,
     help: NUMBER_HELP,
+    retryClaims: fetchClaims,
     buttonLabel(): string {
       return state.busy ? `${CLAIM_BUTTON}中...` : CLAIM_BUTTON;
     },
