@@ -1,62 +1,28 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { runAdmin } from '../cloud/src/admin/commands';
-import { loadSettings } from '../cloud/src/config';
+import { describe, expect, inject, it } from 'vitest';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { openSignedInApp } from './src/app';
 import { copyAndReturn, phoneContext, settledShot } from './src/browser';
 import { expectAccessible } from './src/axe';
 import { journeyStack, productOf, type SignedIn } from './src/stack';
-import { byTest, dialog, text, visibleByTest } from './src/page';
+import { chinaTime, operatorDesk } from './src/operator';
+import { answerDialog as answer, byTest, text, visibleByTest } from './src/page';
 
 const skip = inject('e2eSkip');
 
-/** China time "YYYY-MM-DD HH:mm:ss", as affiliate reports write it. */
-const chinaTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-
 describe.skipIf(skip)('cash-back a buyer can follow and claim', () => {
   const j = journeyStack();
-  let reports: string;
-
-  beforeAll(() => {
-    reports = mkdtempSync(join(tmpdir(), 'pavoro-claims-'));
-  });
-  afterAll(() => rmSync(reports, { recursive: true, force: true }));
-
-  /** The operator's command line on the stack's own database. */
-  async function admin(...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
-    const settings = loadSettings({ DATA_DIR: j.stack.dataDir, LOG_LEVEL: 'silent', ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}) });
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(argv, settings, { out: (line) => out.push(line), err: (line) => err.push(line), cwd: reports });
-    return { code, out, err };
-  }
+  const { admin, writeReport } = operatorDesk(j);
   const audited = async () => expect(await admin('money:audit')).toMatchObject({ code: 0 });
 
   /** An affiliate report of one order whose tail no account holds: the cloud cannot tell whose it is. */
   async function importReport(name: string, order: { trade: string; itemLast: string; title: string; commission: string; at: number }): Promise<string> {
-    writeFileSync(
-      join(reports, name),
-      JSON.stringify([
-        { trade_parent_id: order.trade, item_id: order.itemLast, item_title: order.title, item_img: '', item_price: '59.90', commission: order.commission, item_time: chinaTime(order.at), tb_last: '0042' },
-      ]),
-    );
+    writeReport(name, [
+      { trade_parent_id: order.trade, item_id: order.itemLast, item_title: order.title, item_img: '', item_price: '59.90', commission: order.commission, item_time: chinaTime(order.at), tb_last: '0042' },
+    ]);
     const done = await admin('orders:import', name);
     expect(done.code).toBe(0);
     return done.out[0];
-  }
-
-  async function answer(page: Page, title: string): Promise<string> {
-    const shown = dialog(page).filter({ hasText: title });
-    await shown.waitFor();
-    const message = shown.locator('.van-dialog__message');
-    const content = (await message.count()) > 0 ? ((await message.textContent()) ?? '').trim() : '';
-    await shown.locator('.van-dialog__confirm').click();
-    await shown.waitFor({ state: 'hidden' });
-    return content;
   }
 
   const toMyTab = (page: Page) => byTest(page, 'tab-pages/my/index').click();

@@ -26,6 +26,17 @@ const ALREADY_PENDING_STATUS = 409;
 
 export type Entry = 'orders' | 'withdrawals' | 'notices' | 'avatar' | 'nickname' | 'sign' | 'settings' | 'publish' | 'posts' | 'login';
 
+/** The entries that open a screen, with the query it opens with. */
+const ENTRY_SCREENS: Record<Exclude<Entry, 'avatar' | 'nickname' | 'login'>, [string, Record<string, string>]> = {
+  orders: [ROUTE.orders, {}],
+  withdrawals: [ROUTE.withdrawals, {}],
+  notices: [ROUTE.notices, {}],
+  sign: [ROUTE.settingEdit, { title: '设置签名', name: 'sign' }],
+  settings: [ROUTE.settings, {}],
+  publish: [ROUTE.publish, {}],
+  posts: [ROUTE.myPosts, {}],
+};
+
 /** The name shown without a nickname: the masked mobile, the user name, or the id's last six. */
 export function fallbackName(info: Partial<UserRecord>): string {
   const mobile = typeof info.mobile === 'string' ? info.mobile : '';
@@ -248,29 +259,12 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
         case 'nickname':
           void setNickname();
           return;
-        case 'orders':
-          platform.nav.push(ROUTE.orders, {}, 'pop-in');
-          return;
-        case 'withdrawals':
-          platform.nav.push(ROUTE.withdrawals, {}, 'pop-in');
-          return;
-        case 'notices':
-          platform.nav.push(ROUTE.notices, {}, 'pop-in');
-          return;
-        case 'sign':
-          platform.nav.push(ROUTE.settingEdit, { title: '设置签名', name: 'sign' }, 'pop-in');
-          return;
-        case 'settings':
-          platform.nav.push(ROUTE.settings, {}, 'pop-in');
-          return;
-        case 'publish':
-          platform.nav.push(ROUTE.publish, {}, 'pop-in');
-          return;
-        case 'posts':
-          platform.nav.push(ROUTE.myPosts, {}, 'pop-in');
-          return;
         case 'login':
           return;
+        default: {
+          const [route, query] = ENTRY_SCREENS[entry];
+          platform.nav.push(route, query, 'pop-in');
+        }
       }
     },
     openBanner(): void {

@@ -107,14 +107,15 @@ describe('a claim', () => {
     expect([t.http.sent('POST', CLAIM), screen.state.outcome]).toEqual([[], { text: '请输入正确的订单号', ok: false }]);
   });
 
-  it('a second tap while one is on its way sends nothing more; the button says it is busy', async () => {
+  it('while one is on its way: the last answer is gone, the button says it is busy, a second tap sends nothing', async () => {
     const screen = await open();
     let answer: (() => void) | undefined;
     t.http.on('POST', CLAIM, () => new Promise((resolve) => (answer = () => resolve(t.http.reply(200, { result: { outcome: 'waiting', message: '', claim: claim('5', 'waiting') } })))));
     screen.state.number = '555';
+    screen.state.outcome = { text: '请输入正确的订单号', ok: false };
     const first = screen.claim();
     await flush();
-    expect(screen.buttonLabel()).toBe('找回中...');
+    expect([screen.buttonLabel(), screen.state.outcome]).toEqual(['找回中...', null]);
     await screen.claim();
     answer?.();
     await first;

@@ -103,6 +103,7 @@ export function createClaimScreen(ctx: ScreenContext<ClaimStore>) {
         return;
       }
       platform.dialogs.hideKeyboard();
+      state.outcome = null;
       state.busy = true;
       try {
         const reply = await store.cloud.call('app-order', 'claim', [number], { quiet: true });
