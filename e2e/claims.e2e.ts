@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
-import { openSignedInApp } from './src/app';
+import { bindAlipay, openSignedInApp } from './src/app';
 import { copyAndReturn, phoneContext, settledShot } from './src/browser';
 import { expectAccessible } from './src/axe';
 import { journeyStack, productOf, type SignedIn } from './src/stack';
@@ -169,12 +169,7 @@ describe.skipIf(skip)('cash-back a buyer can follow and claim', () => {
     await visibleByTest(page, 'my-withdraw-open').click();
     await visibleByTest(page, 'my-withdraw').click();
     expect(await answer(page, '提现失败')).toBe('您还没有绑定提现账户哦');
-    await visibleByTest(page, 'set-alipay-name').locator('input').fill('张三');
-    await visibleByTest(page, 'set-alipay-account').locator('input').fill('13900000000');
-    await visibleByTest(page, 'set-alipay-bind').click();
-    await answer(page, '要绑定为支付宝收款账号吗?');
-    await page.locator('.van-toast').filter({ hasText: '更新成功!' }).waitFor();
-    await page.goBack();
+    await bindAlipay(page, '张三', '13900000000');
 
     const withdraw = async () => {
       await visibleByTest(page, 'my-withdraw-open').click();

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { DEMO_TB_LAST } from '../cloud/src/seed/demo';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
-import { openApp } from './src/app';
+import { bindAlipay, openApp } from './src/app';
 import { phoneContext, screenshot, setVisibility } from './src/browser';
 import { expectAccessible } from './src/axe';
 import { journeyStack } from './src/stack';
@@ -94,12 +94,7 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     expect(await answer(page, '提现失败')).toBe('您还没有绑定提现账户哦');
     await visibleByTest(page, 'set-alipay-name').waitFor();
     await expectAccessible(page, 'Alipay setting');
-    await visibleByTest(page, 'set-alipay-name').locator('input').fill('张三');
-    await visibleByTest(page, 'set-alipay-account').locator('input').fill('13900000000');
-    await visibleByTest(page, 'set-alipay-bind').click();
-    await answer(page, '要绑定为支付宝收款账号吗?');
-    await page.locator('.van-toast').filter({ hasText: '更新成功!' }).waitFor();
-    await page.goBack();
+    await bindAlipay(page, '张三', '13900000000');
 
     await visibleByTest(page, 'my-withdraw-open').click();
     await visibleByTest(page, 'my-withdraw').click();
