@@ -134,7 +134,11 @@ export interface Notice {
   body: string;
   created_at: number;
   read: boolean;
-  /** The screen a tap opens. */
+  /**
+   * The screen a tap opens: the orders (query `name` "wm" for food delivery), the post (query `id`),
+   * the withdrawal record; a notice with no screen of its own (a comment under a product) names
+   * the notices screen, where the tap only marks it read.
+   */
   route: NoticeRoute;
 }
 

@@ -31,40 +31,27 @@ export async function creditOrder(trx: Trx, order: OrderRow, userId: string, rul
   return true;
 }
 
-function bought(order: Pick<OrderRow, 'item_id' | 'item_time'>) {
+/** The user's buys of the order's item registered in time for it. */
+function buysFor(trx: Trx, order: Pick<OrderRow, 'item_id' | 'item_time'>, userId: string) {
   const at = Number(order.item_time);
-  return { last: itemIdLast(order.item_id), from: at - MATCH_WINDOW_MS, to: at + MATCH_SLACK_MS };
+  return trx
+    .selectFrom('pending_orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('item_id_last', '=', itemIdLast(order.item_id))
+    .where('created_at', '>=', at - MATCH_WINDOW_MS)
+    .where('created_at', '<=', at + MATCH_SLACK_MS);
 }
 
 /** The user's oldest open buy of the order's item becomes that order: the orders screen shows it once. */
 async function markPendingOrder(trx: Trx, order: OrderRow, userId: string): Promise<void> {
-  const { last, from, to } = bought(order);
-  const open = await trx
-    .selectFrom('pending_orders')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('item_id_last', '=', last)
-    .where('order_number', 'is', null)
-    .where('created_at', '>=', from)
-    .where('created_at', '<=', to)
-    .orderBy('created_at')
-    .orderBy('id')
-    .executeTakeFirst();
+  const open = await buysFor(trx, order, userId).where('order_number', 'is', null).orderBy('created_at').orderBy('id').executeTakeFirst();
   if (open) await trx.updateTable('pending_orders').set({ order_number: order.trade_parent_id }).where('id', '=', open.id).execute();
 }
 
 /** Whether the user registered a buy of the order's item shortly before it. */
 export async function registeredBuy(trx: Trx, order: Pick<OrderRow, 'item_id' | 'item_time'>, userId: string): Promise<boolean> {
-  const { last, from, to } = bought(order);
-  const row = await trx
-    .selectFrom('pending_orders')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('item_id_last', '=', last)
-    .where('created_at', '>=', from)
-    .where('created_at', '<=', to)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await buysFor(trx, order, userId).executeTakeFirst()) !== undefined;
 }
 
 /** The one active user who holds the order tail, or null (no tail, nobody, or more than one). */

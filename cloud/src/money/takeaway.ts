@@ -4,7 +4,8 @@ import { newId } from '../db/ids';
 import type { Db, UserRow } from '../db/schema';
 import type { TakeawayPlatform } from '../db/schema-money';
 import { CloudRefusal } from '../errors';
-import { decimalText, shareInFen, yuanToFen } from './amounts';
+import { addNotice, ordersRoute } from '../notices/notices';
+import { decimalText, fenText, shareInFen, yuanToFen } from './amounts';
 import { applyMoneyChange } from './ledger';
 import { orderNumber, orderTime, type ImportOutcome } from './orders';
 import { addSettledNotice, flipUnsettled, settleMonth, unsettledOwners, type Settlement } from './settle';
@@ -103,6 +104,7 @@ export async function importWmOrder(db: Db, clock: Clock, order: ReportWmOrder, 
     if (!owner) return 'unmatched';
     const bucket = order.plat_type === 'mt' ? 'mt_wait' : 'elm_wait';
     await applyMoneyChange(trx, { userId: owner, kind: 'wm_order', ref: `${order.plat_type}:${order.order_id}`, delta: { [bucket]: rebate } }, now);
+    await addNotice(trx, { userId: owner, kind: 'order_tracked', body: `${order.order_title || order.order_id} 返利 ¥${fenText(rebate)}`, route: ordersRoute('wm') }, now);
     return 'matched';
   });
 }

@@ -1,5 +1,6 @@
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Notice } from '../../../contracts/src/cash-back-api';
 import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
 import { admin, balances, callObject, signUp, writeReport, type TestUser } from '../testing/money';
 import { auditMoney } from './audit';
@@ -223,6 +224,12 @@ describe('app-caiwu records', () => {
       { id: expect.any(String), kind: 'wm', amount: '5.40', account: '张******0', created_at: cloud.clock.now(), decided_at: null, state: 'paying', reason: '' },
       { id: shopping.id, kind: 'rebate', amount: '6.50', account: '张******0', created_at: shopping.created_at, decided_at: shopping.created_at, state: 'returned', reason: '支付宝账户 与实名不符' },
     ]);
+    const notices: Notice[] = (await callObject(cloud, user, 'app-notice/list', [1])).json().result;
+    expect(notices.filter((notice) => notice.route.query.name === 'wm').map((notice) => `${notice.title}: ${notice.body}`).sort()).toEqual([
+      '订单已同步: 粥 返利 ¥5.40',
+      '返利已结算: 2025-01 外卖返利 ¥5.40 已结算，可以提现',
+    ]);
+    expect(notices[0]).toMatchObject({ title: '提现申请已提交', body: '提现 ¥5.40 至 张******0', route: { path: 'pages/my/tixian' } });
     const other = await signUp(cloud, `stranger${fresh()}`);
     expect((await callObject(cloud, other, 'app-caiwu/records', [])).json().result).toEqual([]);
     expect((await callObject(cloud, null, 'app-caiwu/records', [])).statusCode).toBe(401);
