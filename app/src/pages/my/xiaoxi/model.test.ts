@@ -118,6 +118,7 @@ describe('a tap on a notice', () => {
     [{ path: 'pages/index/page', query: { id: 'post1' } }, [{ path: 'pages/index/page', query: { id: 'post1' } }]],
     [{ path: 'pages/my/order', query: { name: 'wm', n: 3 } }, [{ path: 'pages/my/order', query: { name: 'wm' } }]],
     [{ path: 'https://evil.test/', query: {} }, []],
+    [{ path: 'pages/my/xiaoxi', query: {} }, []],
     [null, []],
   ])('on %j opens %j', async (route, pushed) => {
     const screen = await open([{ result: [notice(1, { route })] }]);

@@ -70,9 +70,12 @@ export function createNoticesScreen(ctx: ScreenContext<NoticesStore>) {
     empty(): boolean {
       return state.loaded && state.notices.length === 0;
     },
-    /** The screen the notice is about; one naming no screen of this app opens nothing. */
+    /**
+     * The screen the notice is about. One without a screen of its own names this one: being shown
+     * here has read it already. One naming no screen of this app opens nothing.
+     */
     open(row: NoticeRow): void {
-      if (row.route.path) platform.nav.push(row.route.path, row.route.query, 'pop-in');
+      if (row.route.path && row.route.path !== ROUTE.notices) platform.nav.push(row.route.path, row.route.query, 'pop-in');
     },
     async onLoad(): Promise<void> {
       if (store.token === '') {
