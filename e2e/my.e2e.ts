@@ -1,50 +1,20 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { runAdmin } from '../cloud/src/admin/commands';
-import { loadSettings } from '../cloud/src/config';
+import { describe, expect, inject, it } from 'vitest';
 import { DEMO_TB_LAST } from '../cloud/src/seed/demo';
 import { taobaoShareText } from '../sandbox/src/catalogue/share-texts';
 import { openApp } from './src/app';
 import { phoneContext, screenshot, setVisibility } from './src/browser';
 import { expectAccessible } from './src/axe';
 import { journeyStack } from './src/stack';
-import { byTest, visibleByTest, text, dialog } from './src/page';
+import { chinaTime, operatorDesk } from './src/operator';
+import { answerDialog as answer, byTest, visibleByTest, text } from './src/page';
 
 const skip = inject('e2eSkip');
 
-/** China time "YYYY-MM-DD HH:mm:ss", as affiliate reports write it. */
-const chinaTime = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-
 describe.skipIf(skip)('the cash-back life on the my tab', () => {
   const j = journeyStack();
-  let reports: string;
+  const { admin, writeReport } = operatorDesk(j);
 
-  beforeAll(() => {
-    reports = mkdtempSync(join(tmpdir(), 'pavoro-reports-'));
-  });
-  afterAll(() => rmSync(reports, { recursive: true, force: true }));
-
-  /** The operator's command line on the stack's own database. */
-  async function admin(...argv: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
-    const settings = loadSettings({ DATA_DIR: j.stack.dataDir, LOG_LEVEL: 'silent', ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}) });
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(argv, settings, { out: (line) => out.push(line), err: (line) => err.push(line), cwd: reports });
-    return { code, out, err };
-  }
-
-  async function answer(page: Page, title: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<string> {
-    const shown = dialog(page).filter({ hasText: title });
-    await shown.waitFor();
-    const message = shown.locator('.van-dialog__message');
-    const content = (await message.count()) > 0 ? ((await message.textContent()) ?? '').trim() : '';
-    await shown.locator(`.van-dialog__${button}`).click();
-    await shown.waitFor({ state: 'hidden' });
-    return content;
-  }
   const toMyTab = (page: Page) => byTest(page, 'tab-pages/my/index').click();
 
   it('signed in on the my tab, from a buy to a paid withdrawal, then signed out', async () => {
@@ -83,12 +53,9 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
     // The operator imports the affiliate report and settles the month; the order carries the order
     // tail the demo account holds, the proof that it is this buyer's.
     const trade = '2026010112345678901';
-    writeFileSync(
-      join(reports, 'report.json'),
-      JSON.stringify([
-        { trade_parent_id: trade, item_id: itemLast, item_title: p.title, item_img: '', item_price: '59.90', commission: '11.98', item_time: chinaTime(bought + 60_000), tb_last: DEMO_TB_LAST },
-      ]),
-    );
+    writeReport('report.json', [
+      { trade_parent_id: trade, item_id: itemLast, item_title: p.title, item_img: '', item_price: '59.90', commission: '11.98', item_time: chinaTime(bought + 60_000), tb_last: DEMO_TB_LAST },
+    ]);
     expect((await admin('orders:import', 'report.json')).out[0]).toContain('1 matched');
     expect((await admin('orders:settle', chinaTime(bought + 60_000).slice(0, 7))).code).toBe(0);
 
@@ -143,7 +110,7 @@ describe.skipIf(skip)('the cash-back life on the my tab', () => {
 
     await visibleByTest(page, 'my-withdraw-open').click();
     await visibleByTest(page, 'my-withdraw').click();
-    expect(await answer(page, '要提现外卖返利吗？')).toBe('外卖返利将在24小时内到账');
+    expect(await answer(page, '要提现返利吗？')).toBe('返利将在24小时内到账');
     expect(await answer(page, '提现成功')).toBe('返利将在24小时内到账，非常感谢使用');
     await expect.poll(() => text(page, 'my-withdraw')).toBe('提现中');
     await screenshot(page, 'my-withdrawal-pending');

@@ -34,3 +34,14 @@ export async function handled(page: Page): Promise<void> {
   }, marker);
   await seen;
 }
+
+/** Waits for the message dialog titled `title`, taps `button` and answers the message it showed ('' for none). */
+export async function answerDialog(page: Page, title: string, button: 'confirm' | 'cancel' = 'confirm'): Promise<string> {
+  const shown = dialog(page, title);
+  await shown.waitFor();
+  const message = shown.locator('.van-dialog__message');
+  const content = (await message.count()) > 0 ? ((await message.textContent()) ?? '').trim() : '';
+  await shown.locator(`.van-dialog__${button}`).click();
+  await shown.waitFor({ state: 'hidden' });
+  return content;
+}

@@ -227,6 +227,12 @@ export interface FocusKeeper {
   restore(mark: FocusMark): void;
 }
 
+/** The number on the installed app's icon; a host without one ignores it. */
+export interface AppBadge {
+  /** 0 clears it. */
+  set(count: number): void;
+}
+
 /** The browser's history, mirrored from the page stack: each push adds an entry, its back pops one. */
 export interface BrowserHistory {
   push(hash: string): void;
@@ -268,6 +274,7 @@ export interface Platform {
   pictures: PictureChooser;
   history: BrowserHistory;
   focus: FocusKeeper;
+  appBadge: AppBadge;
   /** Set by the core once the page stack exists. */
   nav: Navigator;
 }

@@ -41,6 +41,9 @@ export const ROUTE = {
   registerEmail: 'pages/account/register-email',
   resetPasswordEmail: 'pages/account/password-reset-email',
   setPassword: 'pages/account/password-set',
+  claim: 'pages/my/zhaohui',
+  notices: 'pages/my/xiaoxi',
+  withdrawals: 'pages/my/tixian',
 } as const;
 
 export type Route = (typeof ROUTE)[keyof typeof ROUTE];

@@ -7,6 +7,7 @@ import { createClipboard } from './clipboard';
 import { createConfig } from './config';
 import { defaultVSet, type VSet } from './defaults';
 import { createLinks } from './links';
+import { createNotices } from './notices';
 import { createPrompts } from './prompts';
 import { createSQLite } from './sqlite';
 import { createUpdates } from './updates';
@@ -32,6 +33,7 @@ export function defineAppStore(platform: Platform) {
     const { token, user, restore, guanFN, heiFN, userCD, logout } = createUser(platform, { account, cloud });
     const { copy, is_copy, copyFN, vClipboard } = createClipboard(platform, { token, vLogin: prompts.vLogin });
     const { start } = createVisits(cloud, user, vSet);
+    const notices = createNotices(platform, cloud, token);
     const { xinAPP, newBuildReady } = createUpdates(platform, vSet, links.openWebView);
     const { vData, readDevice, readConfig, entryCacheFN, dataFN } = createConfig(platform, { cloud, vSet, xinAPP });
 
@@ -72,6 +74,9 @@ export function defineAppStore(platform: Platform) {
       logout,
       copyFN,
       is_copy,
+      unread: notices.unread,
+      setUnread: notices.setUnread,
+      readUnread: notices.readUnread,
     };
   });
 }

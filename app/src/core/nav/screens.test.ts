@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CASH_BACK_ROUTES } from '../../../../contracts/src/cash-back-api';
 import { ROUTE } from '../../services/routes';
 import { routeOfView, screenMeta, screens, tabScreens, views, withLoaders, type ScreenLoader } from './screens';
 
@@ -43,6 +44,11 @@ describe('the screen table', () => {
     [ROUTE.setPassword, '设置密码'],
   ])('titles the account screen %s "%s"', (route, title) => {
     expect(screenMeta.find((screen) => screen.path === route)?.title).toBe(title);
+  });
+
+  it('has a screen with a view for every route the cloud names in a notice', () => {
+    const built = new Set(screens.filter((screen) => screen.loader).map((screen) => screen.path));
+    expect(Object.values(CASH_BACK_ROUTES).filter((route) => !built.has(route))).toEqual([]);
   });
 
   it('puts the tab bar’s items in tab order', () => {

@@ -175,6 +175,9 @@ export const screenMeta: readonly ScreenMeta[] = [
   { path: ROUTE.registerEmail, title: '邮箱验证码注册', bar: 'system' },
   { path: ROUTE.resetPasswordEmail, title: '通过邮箱重置密码', bar: 'system' },
   { path: ROUTE.setPassword, title: '设置密码', bar: 'system' },
+  { path: ROUTE.claim, title: '找回订单', bar: 'system' },
+  { path: ROUTE.notices, title: '消息通知', bar: 'system', pull: true },
+  { path: ROUTE.withdrawals, title: '提现记录', bar: 'system', pull: true },
 ];
 
 /** '../../pages/app/tip/index.vue' -> 'pages/app/tip': the folder's path under src/. */

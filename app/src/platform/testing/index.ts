@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../../../contracts/src/app-config';
 import type {
+  AppBadge,
   AppEvent,
   AppLifecycle,
   Clipboard,
@@ -156,6 +157,8 @@ export interface TestPlatform extends Platform {
   pictures: TestPictures;
   history: TestHistory;
   focus: TestFocus;
+  /** Every count set on the app's icon, in order. */
+  appBadge: AppBadge & { readonly counts: number[] };
   /** A recorder; a test of the real page stack puts the core's navigator here instead. */
   nav: TestNavigator;
   /** What `device()` answers; change it freely. */
@@ -234,6 +237,11 @@ function createTestClipboard(text: string): TestClipboard {
     },
   };
   return clipboard;
+}
+
+function createTestAppBadge(): TestPlatform['appBadge'] {
+  const counts: number[] = [];
+  return { counts, set: (count) => void counts.push(count) };
 }
 
 function createTestFocus(): TestFocus {
@@ -411,6 +419,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     pictures: createTestPictures(),
     history: createTestHistory(),
     focus: createTestFocus(),
+    appBadge: createTestAppBadge(),
     nav: createTestNavigator(options.startPath),
     toasts,
     loading,

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../../../contracts/src/app-config';
 import { createConfigSource } from '../config-source';
+import { createWebAppBadge } from './app-badge';
 import type { Clipboard, Navigator, Platform } from '../types';
 import { createWebDevice } from './device';
 import { installKitA11y } from './kit-a11y';
@@ -81,6 +82,7 @@ export function createWebPlatform(read: AppConfig | null): Platform {
     pictures: createWebPictures(),
     history,
     focus: createWebFocus(),
+    appBadge: createWebAppBadge(log),
     nav: placeholderNav,
   };
 }

@@ -11,7 +11,11 @@ export interface PendingOrder {
   mobile: string;
   shopName: string;
   platform: string;
+  item_img?: string;
 }
+
+// The cloud keeps only a web address of the picture: the orders screen shows it before any report does.
+const WEB_PICTURE = /^https?:\/\//i;
 
 /** Affiliate reports name a Taobao item by the part after the "-" of ids of that form. */
 export function pendingOrderOf(item: ProductItem, user: { tb_last?: string; mobile?: string }): PendingOrder {
@@ -24,6 +28,9 @@ export function pendingOrderOf(item: ProductItem, user: { tb_last?: string; mobi
     shopName: text(item.shopName),
     platform: text(item.from),
   };
+  // Taobao's pictures often come without their scheme.
+  const picture = text(item.mainPic).replace(/^\/\//, 'https://');
+  if (WEB_PICTURE.test(picture)) order.item_img = picture;
   if (item.from !== 'tb') order.item_id_last = id;
   else if (String(id).includes('-')) order.item_id_last = String(id).split('-')[1];
   return order;

@@ -391,6 +391,16 @@ describe('the pending order', () => {
     expect('item_id_last' in order).toBe(last !== undefined);
   });
 
+  it.each([
+    ['https://img.test/p.jpg', 'https://img.test/p.jpg'],
+    ['http://127.0.0.1:8090/img/tb001.svg', 'http://127.0.0.1:8090/img/tb001.svg'],
+    ['//img.test/p.jpg', 'https://img.test/p.jpg'],
+    ['javascript:alert(1)', undefined],
+    [undefined, undefined],
+  ])('carries the picture %s as %s', (mainPic, sent) => {
+    expect(pendingOrderOf({ id: '1', title: 'T', from: 'jd', mainPic }, {}).item_img).toBe(sent);
+  });
+
   it('is sent quietly, and a refusal is only logged', async () => {
     const { t, cloud } = setup();
     t.http.on('POST', WAIT, () => t.http.reply(401, { message: '请先登录' }));

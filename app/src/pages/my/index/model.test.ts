@@ -76,6 +76,40 @@ describe('the figures', () => {
   });
 });
 
+describe('a withdrawal being paid', () => {
+  it.each([
+    [{ rebate: 1578, rebate_paying: 1078 }, ['5', '提现中 ¥10.78', '15.78']],
+    [{ rebate: 1078, rebate_paying: 1078 }, ['0.00', '提现中 ¥10.78', '10.78']],
+    [{ rebate: 1078, rebate_paying: 0 }, ['10.78', '', '10.78']],
+    [{ rebate: 1078 }, ['10.78', '', '10.78']],
+  ])('%j: settled, the line apart, and the panel read %j', async (profile, expected) => {
+    const screen = await show({ profile });
+    expect([screen.figure('rebate'), screen.paying(), screen.panelRebate()]).toEqual(expected);
+  });
+});
+
+describe('the bell', () => {
+  const UNREAD = `${CLOUD}/objects/app-notice/unread`;
+
+  it('shows the unread count from the cloud on each show, in its name too, and on the app badge; it opens "消息通知"', async () => {
+    const screen = await show();
+    t.http.on('POST', UNREAD, { result: { unread: 4 } });
+    await screen.onShow();
+    expect([screen.unread(), screen.bellLabel(), t.appBadge.counts.at(-1)]).toEqual([4, '消息通知，4条未读', 4]);
+    t.http.on('POST', UNREAD, () => t.http.reply(500, {}));
+    await screen.onShow();
+    expect(screen.unread()).toBe(4);
+    screen.open('notices');
+    screen.open('withdrawals');
+    expect(t.nav.pushes.map((push) => push.path)).toEqual(['pages/my/xiaoxi', 'pages/my/tixian']);
+  });
+
+  it('signed out: no count, and the badge is cleared without asking', async () => {
+    const screen = await show({ signedIn: false });
+    expect([screen.unread(), screen.bellLabel(), t.appBadge.counts, t.http.sent('POST', UNREAD)]).toEqual([0, '消息通知', [0], []]);
+  });
+});
+
 describe('who is shown', () => {
   it.each([
     [{ mobile: '13812345678', username: 'u', _id: 'x' }, '138****5678'],
@@ -96,10 +130,10 @@ describe('who is shown', () => {
   it('signed out: "未登录", "个人签名...", no figures, and every entry asks for the sign-in', async () => {
     const screen = await show({ signedIn: false });
     expect([screen.name(), screen.sign(), screen.avatar(), screen.signedIn()]).toEqual(['未登录', '个人签名...', '', false]);
-    for (const entry of ['orders', 'avatar', 'nickname', 'sign', 'settings', 'publish', 'posts', 'login'] as const) screen.open(entry);
+    for (const entry of ['orders', 'withdrawals', 'notices', 'avatar', 'nickname', 'sign', 'settings', 'publish', 'posts', 'login'] as const) screen.open(entry);
     screen.openPanel();
-    expect(t.toasts.map((toast) => toast.text)).toEqual(Array(9).fill('请先登录...'));
-    expect(t.nav.pushes.map((push) => [push.path, push.transition])).toEqual(Array(9).fill(['pages/account/login', 'slide-in-bottom']));
+    expect(t.toasts.map((toast) => toast.text)).toEqual(Array(11).fill('请先登录...'));
+    expect(t.nav.pushes.map((push) => [push.path, push.transition])).toEqual(Array(11).fill(['pages/account/login', 'slide-in-bottom']));
     expect([screen.state.panel, screenReads(), t.pictures.sizes.length]).toEqual([false, 0, 0]);
   });
 });
@@ -193,7 +227,10 @@ describe('withdrawal', () => {
     t.dialogs.answerNext(true);
     t.dialogs.answerNext(true);
     await screen.withdraw();
-    expect(t.dialogs.shown.map((d) => d.options.title)).toEqual(['要提现外卖返利吗？', '提现成功']);
+    expect(t.dialogs.shown.map(modalText)).toEqual([
+      ['要提现返利吗？', '返利将在24小时内到账'],
+      ['提现成功', '返利将在24小时内到账，非常感谢使用'],
+    ]);
     expect(t.dialogs.shown[1].options).toMatchObject({ content: '返利将在24小时内到账，非常感谢使用', confirmText: '不用谢' });
     expect(screen.withdrawLabel()).toBe('提现中');
     expect(t.kv.get('user_profile')).toMatchObject({ apply: 1, rebate: 537 });

@@ -7,6 +7,7 @@ import { AVATAR_SIZE } from '../../../services/account-settings';
 import { CloudError } from '../../../services/cloud';
 import { cloudFileUrl } from '../../../services/cloud-files';
 import { componentEncode } from '../../../services/encoding';
+import { payingText } from '../../../../../contracts/src/cash-back-api';
 import { amountOf, fenText } from '../../../services/money';
 import { isRecord, reasonOf } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
@@ -15,7 +16,7 @@ import { userMessage } from '../../../services/user-message';
 import type { FavouriteRow } from '../../../store/sqlite';
 import type { Store } from '../../../store';
 
-export type MyStore = Pick<Store, 'token' | 'user' | 'SQLite' | 'cloud' | 'account' | 'userCD' | 'vHome' | 'openLink'>;
+export type MyStore = Pick<Store, 'token' | 'user' | 'SQLite' | 'cloud' | 'account' | 'userCD' | 'vHome' | 'openLink' | 'unread' | 'readUnread'>;
 
 export const USER_TEST_MS = 100;
 export const MIN_WITHDRAWAL_FEN = 500;
@@ -23,7 +24,18 @@ export const BANNER_PICTURE = '/static/app/banner/241111.jpg';
 /** The cloud's answer to a second request while one is pending. */
 const ALREADY_PENDING_STATUS = 409;
 
-export type Entry = 'orders' | 'avatar' | 'nickname' | 'sign' | 'settings' | 'publish' | 'posts' | 'login';
+export type Entry = 'orders' | 'withdrawals' | 'notices' | 'avatar' | 'nickname' | 'sign' | 'settings' | 'publish' | 'posts' | 'login';
+
+/** The entries that open a screen, with the query it opens with. */
+const ENTRY_SCREENS: Record<Exclude<Entry, 'avatar' | 'nickname' | 'login'>, [string, Record<string, string>]> = {
+  orders: [ROUTE.orders, {}],
+  withdrawals: [ROUTE.withdrawals, {}],
+  notices: [ROUTE.notices, {}],
+  sign: [ROUTE.settingEdit, { title: '设置签名', name: 'sign' }],
+  settings: [ROUTE.settings, {}],
+  publish: [ROUTE.publish, {}],
+  posts: [ROUTE.myPosts, {}],
+};
 
 /** The name shown without a nickname: the masked mobile, the user name, or the id's last six. */
 export function fallbackName(info: Partial<UserRecord>): string {
@@ -63,6 +75,7 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
   let onUserFound: (() => void) | undefined;
 
   const signedIn = () => store.token !== '';
+  const payingFen = () => amountOf(state.user.rebate_paying);
 
   function stopUserTest(): void {
     if (userTest) clearInterval(userTest);
@@ -197,8 +210,26 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
       const path = isRecord(file) ? file.url : typeof file === 'string' ? file : state.user.avatar;
       return cloudFileUrl(platform.config, path);
     },
+    /** The settled figure leaves out what is being paid: it shows apart, and cannot be withdrawn again. */
     figure(field: 'rebate_wait' | 'rebate' | 'total'): string {
+      if (field === 'rebate') return fenText(Math.max(0, amountOf(state.user.rebate) - payingFen()), '0.00');
       return fenText(state.user[field], '0.00');
+    },
+    /** "提现中 ¥x" while a shopping withdrawal is being paid, else ''. */
+    paying(): string {
+      const fen = payingFen();
+      return fen > 0 ? payingText(fenText(fen)) : '';
+    },
+    /** What the withdrawal panel offers: the whole settled rebate, the part on its way included. */
+    panelRebate(): string {
+      return fenText(state.user.rebate, '0.00');
+    },
+    unread(): number {
+      return signedIn() ? store.unread : 0;
+    },
+    bellLabel(): string {
+      const count = signedIn() ? store.unread : 0;
+      return count > 0 ? `消息通知，${count}条未读` : '消息通知';
     },
     /** The reward is shown as stored; what is no amount at all shows 0. */
     jiang(): string {
@@ -228,23 +259,12 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
         case 'nickname':
           void setNickname();
           return;
-        case 'orders':
-          platform.nav.push(ROUTE.orders, {}, 'pop-in');
-          return;
-        case 'sign':
-          platform.nav.push(ROUTE.settingEdit, { title: '设置签名', name: 'sign' }, 'pop-in');
-          return;
-        case 'settings':
-          platform.nav.push(ROUTE.settings, {}, 'pop-in');
-          return;
-        case 'publish':
-          platform.nav.push(ROUTE.publish, {}, 'pop-in');
-          return;
-        case 'posts':
-          platform.nav.push(ROUTE.myPosts, {}, 'pop-in');
-          return;
         case 'login':
           return;
+        default: {
+          const [route, query] = ENTRY_SCREENS[entry];
+          platform.nav.push(route, query, 'pop-in');
+        }
       }
     },
     openBanner(): void {
@@ -294,7 +314,8 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
           break;
       }
       state.withdrawing = true;
-      const confirmed = await dialogs.modal({ title: '要提现外卖返利吗？', content: '外卖返利将在24小时内到账' });
+      // The shopping rebate, not the food-delivery balance that screen withdraws with its own words.
+      const confirmed = await dialogs.modal({ title: '要提现返利吗？', content: '返利将在24小时内到账' });
       state.withdrawing = false;
       if (confirmed) await requestWithdrawal();
     },
@@ -302,6 +323,7 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
     async onShow(): Promise<void> {
       state.user = signedIn() ? { ...store.user } : ({ guan: [], hei: [] } as UserRecord);
       state.panel = false;
+      void store.readUnread();
       state.favourites = await store.SQLite.newestFavourites(4);
       if (signedIn()) startUserTest();
     },

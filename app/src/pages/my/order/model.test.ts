@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen } from '../../../core/screen-testing';
 import { CLOUD, type TestPlatform } from '../../../platform/testing';
-import { createOrdersScreen, timeText, type OrdersScreen } from './model';
+import { createOrdersScreen, type OrderRow, type OrdersScreen } from './model';
 
 const GET = `${CLOUD}/objects/app-order/get`;
+const PENDING = `${CLOUD}/objects/app-order/pending`;
 const WM = `${CLOUD}/url/wm_order`;
 const SHOPPING = [
   { trade_parent_id: '2025010512345678901', item_title: '保温杯', item_img: 'https://img.test/cup.png', item_price: 39.9, item_rebate: 537, item_time: 1736042400000, jiesuan: true },
@@ -13,13 +14,20 @@ const TAKEAWAY = [{ order_id: 'wm-1', plat_type: 'elm', order_title: '午饭', o
 
 let t: TestPlatform;
 
-async function open(query: Record<string, string> = {}, answers: { get?: unknown; wm?: unknown } = {}): Promise<OrdersScreen> {
+const BUYS = [
+  { id: 'p1', platform: 'tb', item_id: '6001', item_title: '刚买的杯子', item_img: 'https://img.test/new.png', created_at: 1736200000000, state: 'waiting' },
+  { id: 'p2', platform: 'jd', item_id: '7001', item_title: '京东键盘', item_img: '', created_at: 1736100000000, state: 'waiting' },
+  { id: 'p3', platform: 'pdd', item_id: '8001', item_title: '半月前的拖鞋', item_img: '', created_at: 1734800000000, state: 'unsynced' },
+];
+
+async function open(query: Record<string, string> = {}, answers: { get?: unknown; wm?: unknown; pending?: unknown } = {}): Promise<OrdersScreen> {
   const opened = await openScreen(createOrdersScreen, {
     route: 'pages/my/order',
     query,
     kv: { login_token: 'tok', user_profile: { _id: 'acc1', user_id: '' } },
     before: (t) => {
       t.http.on('POST', GET, answers.get ?? { result: SHOPPING });
+      t.http.on('POST', PENDING, answers.pending ?? { result: [] });
       t.http.on('GET', WM, answers.wm ?? { data: TAKEAWAY });
     },
   });
@@ -47,7 +55,7 @@ describe('the lists', () => {
 
   it('opened with name "wm": the food-delivery group, its orders asked with the user id, no shopping orders', async () => {
     const screen = await open({ name: 'wm' });
-    expect(t.http.sent('POST', GET)).toEqual([]);
+    expect([t.http.sent('POST', GET), t.http.sent('POST', PENDING)]).toEqual([[], []]);
     expect(t.http.sent('GET', WM).map((r) => r.query)).toEqual([{ user_id: 'acc1' }]);
     expect(screen.shown()).toEqual([
       { key: expect.any(String), time: '2025-01-05 10:00', state: '结算中', picture: '/static/app/logo/elm.svg', title: '午饭', number: 'wm-1', paid: '25.9', rebate: '0.05' },
@@ -92,23 +100,62 @@ describe('the lists', () => {
   });
 });
 
-describe('copying', () => {
-  it('copies the order number with "订单已复制"', async () => {
-    const screen = await open({ name: 'wm' });
-    screen.copy(screen.shown()[0]);
-    await Promise.resolve();
-    expect([t.clipboard.text, t.toasts[0]?.text]).toEqual(['wm-1', '订单已复制']);
+describe('the buys not matched yet', () => {
+  it('lead "全部" of their platform\'s tab with picture, title, time and state; the settled and unsettled lists leave them out', async () => {
+    const screen = await open({}, { pending: { result: BUYS } });
+    expect(screen.shown().slice(0, 2)).toEqual([
+      { key: 'pending-p1', time: '2025-01-07 05:46', state: '待同步', picture: 'https://img.test/new.png', title: '刚买的杯子', hint: '下单后一般5分钟内同步，付款后才会出现返利', claim: false },
+      { key: 'pending-p3', time: '2024-12-22 00:53', state: '未同步', picture: '/static/app/logo/pdd.webp', title: '半月前的拖鞋', hint: '', claim: true },
+    ]);
+    expect(titles(screen).slice(2)).toEqual(['保温杯', '水壶']);
+    screen.selectStatus('ing');
+    expect(titles(screen)).toEqual(['水壶']);
+    await screen.selectGroup('jd');
+    expect(screen.shown()).toMatchObject([{ title: '京东键盘', picture: '/static/app/logo/jd.webp', state: '待同步' }]);
+  });
+
+  it('"找回订单" opens the claim screen', async () => {
+    const screen = await open({}, { pending: { result: BUYS } });
+    screen.openClaim();
+    expect(t.nav.pushes.map((push) => push.path)).toEqual(['pages/my/zhaohui']);
+  });
+
+  it.each([
+    ['a refusal', () => t.http.reply(500, { message: 'down' })],
+    ['a reply that is no list', { result: { rows: BUYS } }],
+    ['entries without what a row shows', { result: [{ ...BUYS[0], id: '' }, { ...BUYS[0], state: 'lost' }, { ...BUYS[0], created_at: 'soon' }, { ...BUYS[0], platform: 'vip' }] }],
+  ])('%s: the orders show as before, no pending row, no dialog', async (_case, answer) => {
+    const screen = await open({}, { pending: answer });
+    expect(titles(screen)).toEqual(['保温杯', '水壶']);
+    expect(t.dialogs.shown).toEqual([]);
+  });
+
+  it('coming back to the screen asks again, quietly, so a claimed order shows in its place', async () => {
+    const opened = await openScreen(createOrdersScreen, {
+      route: 'pages/my/order',
+      hooks: ['load', 'show'],
+      kv: { login_token: 'tok' },
+      before: (w) => {
+        w.http.on('POST', GET, { result: [] });
+        w.http.on('POST', PENDING, { result: BUYS.slice(0, 1) });
+      },
+    });
+    const { screen } = opened;
+    t = opened.t;
+    expect(titles(screen)).toEqual(['刚买的杯子']);
+    t.http.on('POST', GET, { result: [{ ...SHOPPING[1], item_title: '刚买的杯子' }] });
+    t.http.on('POST', PENDING, { result: [] });
+    await screen.onShow();
+    expect(screen.shown()).toMatchObject([{ title: '刚买的杯子', state: '结算中', number: '2025010600000000002' }]);
+    expect([t.http.sent('POST', GET).length, t.loading.shown]).toEqual([2, 1]);
   });
 });
 
-describe('timeText', () => {
-  it.each([
-    [1736042400000, '2025-01-05 10:00'],
-    ['1736042400000', '2025-01-05 10:00'],
-    ['2025-01-05 10:00:00', '2025-01-05 10:00:00'],
-    [null, ''],
-    [0, ''],
-  ])('%j reads %j', (value, expected) => {
-    expect(timeText(value)).toBe(expected);
+describe('copying', () => {
+  it('copies the order number with "订单已复制"', async () => {
+    const screen = await open({ name: 'wm' });
+    screen.copy(screen.shown()[0] as OrderRow);
+    await Promise.resolve();
+    expect([t.clipboard.text, t.toasts[0]?.text]).toEqual(['wm-1', '订单已复制']);
   });
 });

@@ -1,9 +1,13 @@
 import { reactive } from 'vue';
+import { CLAIM_ENTRY, PENDING_HINT, PENDING_STATE_TEXT, type PendingOrderEntry } from '../../../../../contracts/src/cash-back-api';
 import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
+import { pendingOrdersOf } from '../../../services/cash-back';
 import { amountOf, fenText } from '../../../services/money';
 import { LOGOS, PLATFORM_NAMES } from '../../../services/platforms';
 import { isRecord } from '../../../services/records';
+import { ROUTE } from '../../../services/routes';
+import { chinaTimeText } from '../../../services/china-time';
 import { userIdOf } from '../../../services/user-id';
 import type { Store } from '../../../store';
 
@@ -37,17 +41,24 @@ export interface OrderRow {
   rebate: string;
 }
 
-type Lists = Record<Status, OrderRow[]>;
-
-const CHINA_OFFSET_MS = 8 * 3600_000;
-
-/** Milliseconds as China time "YYYY-MM-DD HH:mm"; a time already written as text is shown as it is. */
-export function timeText(value: unknown): string {
-  if (typeof value === 'string' && !/^\d+$/.test(value.trim())) return value;
-  const ms = amountOf(value);
-  if (ms <= 0) return '';
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ');
+/** A buy the cloud has noted but no report has matched yet: no number, no amounts. */
+export interface PendingRow {
+  key: string;
+  time: string;
+  state: (typeof PENDING_STATE_TEXT)[keyof typeof PENDING_STATE_TEXT];
+  picture: string;
+  title: string;
+  /** While it may still come: when it usually does. */
+  hint: string;
+  /** Past the wait: the way to ask for it by its number. */
+  claim: boolean;
 }
+
+export type Row = OrderRow | PendingRow;
+
+export const isPendingRow = (row: Row): row is PendingRow => 'hint' in row;
+
+type Lists = Record<Status, OrderRow[]>;
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -56,7 +67,7 @@ function textOf(value: unknown): string {
 export function shoppingRow(order: Record<string, unknown>, at: number): OrderRow {
   return {
     key: `tb-${textOf(order.trade_parent_id)}-${at}`,
-    time: timeText(order.item_time),
+    time: chinaTimeText(order.item_time),
     state: order.jiesuan ? '已结算' : '结算中',
     picture: textOf(order.item_img) || LOGOS.tb,
     title: textOf(order.item_title),
@@ -67,10 +78,25 @@ export function shoppingRow(order: Record<string, unknown>, at: number): OrderRo
   };
 }
 
+export function pendingRow(order: PendingOrderEntry): PendingRow {
+  return {
+    key: `pending-${order.id}`,
+    time: chinaTimeText(order.created_at),
+    state: PENDING_STATE_TEXT[order.state],
+    picture: order.item_img || LOGOS[order.platform],
+    title: order.item_title,
+    hint: order.state === 'waiting' ? PENDING_HINT : '',
+    claim: order.state === 'unsynced',
+  };
+}
+
+/** JD's pending orders have their tab; every other shopping platform's go where the shopping orders are. */
+export const pendingGroupOf = (order: PendingOrderEntry): Group => (order.platform === 'jd' ? 'jd' : 'tb');
+
 export function takeawayRow(order: Record<string, unknown>, at: number): OrderRow {
   return {
     key: `wm-${textOf(order.order_id)}-${at}`,
-    time: timeText(order.order_time),
+    time: chinaTimeText(order.order_time),
     state: order.jiesuan ? '已结算' : '结算中',
     picture: TAKEAWAY_LOGOS[textOf(order.plat_type)] ?? '',
     title: textOf(order.order_title),
@@ -92,29 +118,51 @@ export function sortInto(rows: { row: OrderRow; settled: boolean }[]): Lists {
 
 const emptyLists = (): Lists => ({ all: [], done: [], ing: [] });
 
-/** The orders screen: shopping orders from `app-order` `get`, food-delivery orders from `/url/wm_order`. */
+/**
+ * The orders screen: shopping orders from `app-order` `get` with the buys not matched yet
+ * (`pending`), food-delivery orders from `/url/wm_order`.
+ */
 export function createOrdersScreen(ctx: ScreenContext<OrdersStore>) {
   const { store, platform } = ctx;
   const state = reactive({
     groups: { tb: emptyLists(), jd: emptyLists(), wm: emptyLists() } as Record<Group, Lists>,
+    pending: { tb: [], jd: [], wm: [] } as Record<Group, PendingRow[]>,
     group: 'tb' as Group,
     status: 'all' as Status,
   });
   let askingWm = false;
+  let shoppingAsked = false;
+  let shownOnce = false;
 
   function fill(group: Group, list: unknown[], toRow: (order: Record<string, unknown>, at: number) => OrderRow): void {
     const orders = list.filter(isRecord);
     state.groups[group] = sortInto(orders.map((order, at) => ({ row: toRow(order, at), settled: !!order.jiesuan })));
   }
 
-  async function fetchShopping(): Promise<void> {
+  async function fetchOrders(quiet: boolean): Promise<void> {
     try {
-      const result = await store.cloud.call('app-order', 'get', []);
+      const result = await store.cloud.call('app-order', 'get', [], { quiet });
       if (!Array.isArray(result)) throw new Error('the orders are not a list');
       fill('tb', result, shoppingRow);
     } catch (error) {
       platform.log.warn('orders failed', (error as Error).message);
     }
+  }
+
+  async function fetchPending(): Promise<void> {
+    try {
+      const orders = pendingOrdersOf(await store.cloud.call('app-order', 'pending', [], { quiet: true }));
+      const pending: Record<Group, PendingRow[]> = { tb: [], jd: [], wm: [] };
+      for (const order of orders) pending[pendingGroupOf(order)].push(pendingRow(order));
+      state.pending = pending;
+    } catch (error) {
+      platform.log.warn('pending orders failed', (error as Error).message);
+    }
+  }
+
+  function fetchShopping(quiet: boolean): Promise<void> {
+    shoppingAsked = true;
+    return Promise.all([fetchOrders(quiet), fetchPending()]).then(() => undefined);
   }
 
   async function fetchTakeaway(): Promise<void> {
@@ -137,8 +185,15 @@ export function createOrdersScreen(ctx: ScreenContext<OrdersStore>) {
     state,
     groups: GROUPS,
     statuses: STATUSES,
-    shown(): OrderRow[] {
-      return state.groups[state.group][state.status];
+    /** The buys not matched yet lead "全部": they are the newest, and they have no settlement state. */
+    shown(): Row[] {
+      const orders = state.groups[state.group][state.status];
+      return state.status === 'all' ? [...state.pending[state.group], ...orders] : orders;
+    },
+    isPendingRow,
+    claimEntry: CLAIM_ENTRY,
+    openClaim(): void {
+      platform.nav.push(ROUTE.claim, {}, 'pop-in');
     },
     selectGroup(group: Group): Promise<void> {
       state.group = group;
@@ -156,7 +211,13 @@ export function createOrdersScreen(ctx: ScreenContext<OrdersStore>) {
         state.group = 'wm';
         return fetchTakeaway();
       }
-      return fetchShopping();
+      return fetchShopping(false);
+    },
+    /** Back from a claim or a notice, the shopping rows are asked again, quietly: a claim moves them. */
+    onShow(): Promise<void> {
+      const again = shownOnce && shoppingAsked;
+      shownOnce = true;
+      return again ? fetchShopping(true) : Promise.resolve();
     },
   };
 }
