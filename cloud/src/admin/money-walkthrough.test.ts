@@ -95,7 +95,7 @@ it('takes an order from the buy through an unmatched import and a claim to a pai
   clock.advance(24 * 3600_000);
   expect(await walker.call('app-caiwu/tixian', [])).toEqual({ apply: 1, rebate: 537, rebate_wait: 0, total: 537 });
   expect(await walker.profile()).toMatchObject({ rebate: 537, rebate_paying: 537, apply: 1 });
-  expect(await walker.call('app-caiwu/records', [])).toMatchObject([{ amount: '5.37', account: '张******0', state: 'paying', reason: '' }]);
+  expect(await walker.call('app-caiwu/records', [])).toMatchObject([{ amount: '5.37', account: '1******0', state: 'paying', reason: '' }]);
   await audited();
   const listed = await cli('withdrawals:list');
   const id = listed.out[1].split('\t')[0];
@@ -129,11 +129,11 @@ it('takes an order from the buy through an unmatched import and a claim to a pai
   await audited();
   expect(await notices()).toEqual([
     '提现已退回: 提现 ¥5.40 已退回：账户名与实名不符',
-    '提现申请已提交: 提现 ¥5.40 至 张******0',
+    '提现申请已提交: 提现 ¥5.40 至 1******0',
     '返利已结算: 2025-02 返利 ¥5.40 已结算，可以提现',
     '订单找回成功: 2025020512345678901 返利 ¥5.40',
-    '提现已到账: 提现 ¥5.37 已到账 张******0',
-    '提现申请已提交: 提现 ¥5.37 至 张******0',
+    '提现已到账: 提现 ¥5.37 已到账 1******0',
+    '提现申请已提交: 提现 ¥5.37 至 1******0',
     '返利已结算: 2025-01 返利 ¥5.37 已结算，可以提现',
     '订单找回成功: 保温杯 返利 ¥5.37',
   ]);

@@ -221,27 +221,28 @@ describe('app-caiwu records', () => {
     expect((await wmTixian()).statusCode).toBe(200);
     const records = (await callObject(cloud, user, 'app-caiwu/records', [])).json().result;
     expect(records).toEqual([
-      { id: expect.any(String), kind: 'wm', amount: '5.40', account: '张******0', created_at: cloud.clock.now(), decided_at: null, state: 'paying', reason: '' },
-      { id: shopping.id, kind: 'rebate', amount: '6.50', account: '张******0', created_at: shopping.created_at, decided_at: shopping.created_at, state: 'returned', reason: '支付宝账户 与实名不符' },
+      { id: expect.any(String), kind: 'wm', amount: '5.40', account: '1******0', created_at: cloud.clock.now(), decided_at: null, state: 'paying', reason: '' },
+      { id: shopping.id, kind: 'rebate', amount: '6.50', account: '1******0', created_at: shopping.created_at, decided_at: shopping.created_at, state: 'returned', reason: '支付宝账户 与实名不符' },
     ]);
     const notices: Notice[] = (await callObject(cloud, user, 'app-notice/list', [1])).json().result;
     expect(notices.filter((notice) => notice.route.query.name === 'wm').map((notice) => `${notice.title}: ${notice.body}`).sort()).toEqual([
       '订单已同步: 粥 返利 ¥5.40',
       '返利已结算: 2025-01 外卖返利 ¥5.40 已结算，可以提现',
     ]);
-    expect(notices[0]).toMatchObject({ title: '提现申请已提交', body: '提现 ¥5.40 至 张******0', route: { path: 'pages/my/tixian' } });
+    expect(notices[0]).toMatchObject({ title: '提现申请已提交', body: '提现 ¥5.40 至 1******0', route: { path: 'pages/my/tixian' } });
     const other = await signUp(cloud, `stranger${fresh()}`);
     expect((await callObject(cloud, other, 'app-caiwu/records', [])).json().result).toEqual([]);
     expect((await callObject(cloud, null, 'app-caiwu/records', [])).statusCode).toBe(401);
   });
 
   it.each([
-    ['张三|13900000000', '张******0'],
+    ['张三|13900000000', '1******0'],
     ['ab', 'a*'],
     ['a', 'a*'],
     ['', ''],
-    ['王五|wangwu@pavoro.example', '王******e'],
-    ['𠀀|1', '𠀀*1'],
+    ['王五|wangwu@pavoro.example', 'w******e'],
+    ['王|五|𠀀1𠀀', '𠀀*𠀀'],
+    ['张三|', ''],
   ])('masks the payout account %j as %j', (account, shown) => {
     expect(maskAccount(account)).toBe(shown);
   });

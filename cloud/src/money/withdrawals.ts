@@ -54,9 +54,12 @@ async function openRequest(trx: Trx, user: UserRow, kind: WithdrawalKind, amount
   await addNotice(trx, { userId: user.id, kind: 'withdrawal_sent', body: `提现 ¥${fenText(amount)} 至 ${maskAccount(user.alipay)}`, route: withdrawalsRoute }, at);
 }
 
-/** The payout account as the user's screens show it: its first and last characters. */
-export function maskAccount(account: string): string {
-  const chars = [...account];
+/**
+ * The payout account as the user's screens show it: the account's first and last characters. The
+ * stored form is "holder|account"; the holder's name is not shown.
+ */
+export function maskAccount(alipay: string): string {
+  const chars = [...alipay.slice(alipay.lastIndexOf('|') + 1)];
   if (chars.length <= 2) return chars.length === 0 ? '' : `${chars[0]}*`;
   return `${chars[0]}${'*'.repeat(Math.min(chars.length - 2, 6))}${chars[chars.length - 1]}`;
 }
