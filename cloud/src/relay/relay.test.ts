@@ -2,55 +2,22 @@
  * The relay against the sandbox in process: the sandbox checks every signature and key as the
  * providers do, so a request the relay signs wrongly is refused there.
  */
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { indexEndpoints } from '../../../contracts/src/relay';
 import { DTK, HDK, HDK_V2, ROUTER, ROUTER_METHODS, WEB_SEARCH, type Endpoint } from '../../../contracts/src/provider-index';
 import { catalogue, sampleShareTexts } from '../../../sandbox/src/app';
 import { useSandbox } from '../../../sandbox/src/testing';
 import { signUp, type Member } from '../testing/community';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { bearer, type TestCloud } from '../testing/harness';
+import { SANDBOX_BASE, startRelayCloud, type SentToProvider } from '../testing/relay';
 import { pddChannel } from './rules';
 
-const BASE = 'https://sandbox.test';
 // Its clock is the cloud's, which the tests move by hand.
 const sandbox = useSandbox({ now: () => cloud.clock.now() });
 
-interface Sent {
-  url: URL;
-  method: string;
-  body: string;
-}
+let sent: SentToProvider[] = [];
 
-let sent: Sent[] = [];
-
-/** The relay's way out, answered by the sandbox in process. */
-async function sandboxFetch(url: string, init: RequestInit): Promise<Response> {
-  const target = new URL(url);
-  const body = typeof init.body === 'string' ? init.body : '';
-  sent.push({ url: target, method: init.method ?? 'GET', body });
-  const reply = await sandbox().inject({
-    method: (init.method ?? 'GET') as 'GET' | 'POST',
-    url: target.pathname + target.search,
-    payload: body || undefined,
-    headers: (init.headers ?? {}) as Record<string, string>,
-  });
-  return new Response(reply.body, { status: reply.statusCode, headers: { 'content-type': String(reply.headers['content-type'] ?? 'text/plain') } });
-}
-
-async function relayCloud(env: Record<string, string> = {}): Promise<TestCloud> {
-  const { dtk_jdId: _a, hdk_jdId: _b, hdk_jdPid: _c, ...credentials } = sandbox().sandbox.credentials;
-  const file = path.join(process.env.TMPDIR ?? '/tmp', `relay-${process.pid}-${Math.random().toString(36).slice(2)}.json`);
-  writeFileSync(
-    file,
-    JSON.stringify({
-      bases: { dtk: `${BASE}/dtk`, hdkV3: `${BASE}/hdk/v3`, hdkV2: `${BASE}/hdk/v2`, router: `${BASE}/top`, webSearch: `${BASE}/websearch` },
-      credentials: { ...credentials, welfare_pid: 'mm_1_2_3' },
-    }),
-  );
-  return startTestCloud({ env: { PROVIDER_RELAY_FILE: file, ...env }, deps: { relayFetch: sandboxFetch } });
-}
+const relayCloud = (env: Record<string, string> = {}) => startRelayCloud(sandbox, (s) => sent.push(s), env);
 
 let cloud: TestCloud;
 let member: Member;
@@ -85,7 +52,7 @@ const lastSent = () => {
   if (!last) throw new Error('the relay sent nothing');
   return last;
 };
-const fieldsOf = (s: Sent) => Object.fromEntries(s.method === 'GET' ? s.url.searchParams : new URLSearchParams(s.body));
+const fieldsOf = (s: SentToProvider) => Object.fromEntries(s.method === 'GET' ? s.url.searchParams : new URLSearchParams(s.body));
 
 describe('the relay signs as the providers check', () => {
   const cases: Array<[string, Endpoint, string, () => Record<string, unknown>, (body: Record<string, unknown>) => void]> = [
@@ -100,7 +67,7 @@ describe('the relay signs as the providers check', () => {
     expect(reply.statusCode).toBe(200);
     check(reply.json());
     // Nothing of the client's reaches the provider under a key's name.
-    expect(lastSent().url.href.startsWith(`${BASE}/`)).toBe(true);
+    expect(lastSent().url.href.startsWith(`${SANDBOX_BASE}/`)).toBe(true);
   });
 
   it('drops keys and signatures the client sends and sets its own', async () => {

@@ -3,8 +3,6 @@
  * processes' memory) over one Redis, and one cloud whose Redis goes away and comes back.
  */
 import { once } from 'node:events';
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { register } from 'prom-client';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { DTK, HDK, WEB_SEARCH, type Endpoint } from '../../../contracts/src/provider-index';
@@ -12,33 +10,14 @@ import { catalogue } from '../../../sandbox/src/app';
 import { useSandbox } from '../../../sandbox/src/testing';
 import { redisReachable } from '../shared-store/store';
 import { signUp, type Member } from '../testing/community';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { bearer, type TestCloud } from '../testing/harness';
+import { startRelayCloud } from '../testing/relay';
 import { startRedisServer, type RedisServer } from '../testing/redis-server';
 
 const redisUrl = inject('redisUrl');
-const BASE = 'https://sandbox.test';
 const sandbox = useSandbox();
 let sent = 0;
-
-async function sandboxFetch(url: string, init: RequestInit): Promise<Response> {
-  sent += 1;
-  const target = new URL(url);
-  const body = typeof init.body === 'string' ? init.body : '';
-  const reply = await sandbox().inject({
-    method: (init.method ?? 'GET') as 'GET' | 'POST',
-    url: target.pathname + target.search,
-    payload: body || undefined,
-    headers: (init.headers ?? {}) as Record<string, string>,
-  });
-  return new Response(reply.body, { status: reply.statusCode, headers: { 'content-type': String(reply.headers['content-type'] ?? 'text/plain') } });
-}
-
-function relayCloud(env: Record<string, string>): Promise<TestCloud> {
-  const { dtk_jdId: _a, hdk_jdId: _b, hdk_jdPid: _c, ...credentials } = sandbox().sandbox.credentials;
-  const file = path.join(process.env.TMPDIR ?? '/tmp', `relay-shared-${process.pid}-${Math.random().toString(36).slice(2)}.json`);
-  writeFileSync(file, JSON.stringify({ bases: { dtk: `${BASE}/dtk`, hdkV3: `${BASE}/hdk/v3`, hdkV2: `${BASE}/hdk/v2`, webSearch: `${BASE}/websearch` }, credentials }));
-  return startTestCloud({ env: { PROVIDER_RELAY_FILE: file, ...env }, deps: { relayFetch: sandboxFetch } });
-}
+const relayCloud = (env: Record<string, string>) => startRelayCloud(sandbox, () => (sent += 1), env);
 
 function relay(on: TestCloud, endpoint: Endpoint, params: Record<string, unknown>, who: Member | null, from = '127.0.0.1') {
   return on.app.inject({ method: 'POST', url: `/relay/${endpoint.provider}${endpoint.path}`, payload: { send: 'get', params }, headers: who ? bearer(who.token) : {}, remoteAddress: from });
