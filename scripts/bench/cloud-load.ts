@@ -69,7 +69,7 @@ export function percentile(outcomes: Outcome[], share: number): number {
 }
 export const p99 = (outcomes: Outcome[]) => percentile(outcomes, 0.99);
 
-export async function post<Reply>(url: string, body: unknown, token?: string): Promise<Reply> {
+async function post<Reply>(url: string, body: unknown, token?: string): Promise<Reply> {
   const reply = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },

@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { HDK, WEB_SEARCH, type Endpoint } from '../../contracts/src/provider-index';
-import type { SignInReply } from '../../contracts/src/records';
 import { startCloudProcess } from '../../cloud/src/testing/cloud-process';
 import { redisServerInstalled, startRedisServer } from '../../cloud/src/testing/redis-server';
-import { CLOUD_WORKERS, CONNECTIONS, load, loadBare, p99, percentile, post, READ_P99_BUDGET_MS, rps, type Step } from './cloud-load';
+import { CLOUD_WORKERS, CONNECTIONS, load, loadBare, p99, percentile, READ_P99_BUDGET_MS, rps, type Step } from './cloud-load';
+import { signUp } from './signed-in';
 import type { Bench, BenchResult } from './types';
 
 export const CACHE_SHARE_BUDGET = 99;
@@ -19,6 +19,7 @@ const KEYS = 40;
 const REPEATS = 25;
 const CACHED_RUNS = 1000;
 const ANONYMOUS_TRIES = 200;
+const ANONYMOUS_ADDRESS = '127.0.0.2';
 
 const round = (ms: number) => Math.round(ms * 100) / 100;
 
@@ -42,13 +43,14 @@ async function countingProxy(sandboxUrl: string) {
 }
 
 /** One relay call on a connection of its own, so that the cluster hands it to any of its processes. */
-function relayOnce(cloud: string, endpoint: Endpoint, params: Record<string, unknown>, token?: string): Promise<number> {
+function relayOnce(cloud: string, endpoint: Endpoint, params: Record<string, unknown>, token?: string, from?: string): Promise<number> {
   const target = new URL(`${cloud}/relay/${endpoint.provider}${endpoint.path}`);
   const body = JSON.stringify({ send: 'get', params });
   return new Promise((resolve) => {
     const req = request(
       {
         agent: false,
+        ...(from ? { localAddress: from } : {}),
         host: target.hostname,
         port: target.port,
         method: 'POST',
@@ -135,7 +137,7 @@ export const benchSharedCache: Bench = async ({ stack }) => {
     let shareAlone: number;
     try {
       const cloud = await alone.address();
-      const { token } = await post<SignInReply>(`${cloud}/account/register`, { username: `bench_alone_${Date.now() % 100000}`, password: 'bench-pass-1' });
+      const { token } = await signUp(cloud, 'alone');
       shareAlone = await cacheShare(cloud, proxy.calls, token, 'alone');
     } finally {
       await alone.stop();
@@ -145,7 +147,7 @@ export const benchSharedCache: Bench = async ({ stack }) => {
     try {
       const cloud = await shared.address();
       const users: string[] = [];
-      for (let i = 0; i < 20; i++) users.push((await post<SignInReply>(`${cloud}/account/register`, { username: `bench_redis_${i}_${Date.now() % 100000}`, password: 'bench-pass-1' })).token);
+      for (let i = 0; i < 20; i++) users.push((await signUp(cloud, `redis${i}`)).token);
       const share = await cacheShare(cloud, proxy.calls, users[0], 'shared');
       results.push({
         name: `repeated lookups answered from the cache, ${CLOUD_WORKERS} processes over Redis`,
@@ -197,10 +199,11 @@ export const benchSharedCache: Bench = async ({ stack }) => {
         },
       );
 
-      // Each call unique, with junk besides, as one would try to spend the provider's quota.
+      // Each call unique, with junk besides, as one would try to spend the provider's quota; from an
+      // address of its own, which the runs above did not count.
       const before = proxy.calls();
       const statuses = await Promise.all(
-        Array.from({ length: ANONYMOUS_TRIES }, (_, i) => relayOnce(cloud, WEB_SEARCH.search, { q: `anonymous ${i} ${Date.now()}`, [`junk${i}`]: i })),
+        Array.from({ length: ANONYMOUS_TRIES }, (_, i) => relayOnce(cloud, WEB_SEARCH.search, { q: `anonymous ${i} ${Date.now()}`, [`junk${i}`]: i }, undefined, ANONYMOUS_ADDRESS)),
       );
       const through = statuses.filter((s) => s === 200).length;
       const spent = proxy.calls() - before;

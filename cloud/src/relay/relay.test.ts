@@ -23,7 +23,8 @@ let cloud: TestCloud;
 let member: Member;
 
 beforeAll(async () => {
-  cloud = await relayCloud();
+  // The file asks far more than a visitor would: the lower anonymous rate is tested on its own.
+  cloud = await relayCloud({ RELAY_RATE_ANONYMOUS: '600' });
   member = await signUp(cloud, 'relayuser');
 });
 
@@ -234,17 +235,24 @@ describe('malformed parameters', () => {
 describe('rate limits', () => {
   let limited: TestCloud;
   let a: Member;
+  let c: Member;
+  let d: Member;
   beforeAll(async () => {
     limited = await relayCloud({ RELAY_RATE_PER_ADDRESS: '5', RELAY_RATE_PER_USER: '2' });
-    a = await signUp(limited, 'limiteduser');
+    [a, c, d] = [await signUp(limited, 'limiteduser'), await signUp(limited, 'limiteduser2'), await signUp(limited, 'limiteduser3')];
   });
   afterAll(() => limited?.close());
 
-  it('refuses a signed-in user past the user limit, and any caller past the address limit', async () => {
+  it('refuses a signed-in user past the user limit, any login past the address limit, and nobody past the lower of it and the anonymous rate', async () => {
     const statuses = [];
     for (let i = 0; i < 3; i += 1) statuses.push((await relay(WEB_SEARCH.search, 'get', { q: `u${i}` }, a, limited)).statusCode);
-    for (let i = 0; i < 3; i += 1) statuses.push((await relay(WEB_SEARCH.search, 'get', { q: `v${i}` }, null, limited)).statusCode);
+    for (let i = 0; i < 2; i += 1) statuses.push((await relay(WEB_SEARCH.search, 'get', { q: `c${i}` }, c, limited)).statusCode);
+    // The address has had its five: a user of no calls yet is refused there.
+    statuses.push((await relay(WEB_SEARCH.search, 'get', { q: 'd0' }, d, limited)).statusCode);
     expect(statuses).toEqual([200, 200, 429, 200, 200, 429]);
+    const anonymous = [];
+    for (let i = 0; i < 6; i += 1) anonymous.push((await relay(WEB_SEARCH.search, 'get', { q: `v${i}` }, null, limited)).statusCode);
+    expect(anonymous).toEqual([200, 200, 200, 200, 200, 429]);
   });
 });
 
@@ -267,6 +275,13 @@ describe('the anonymous rate and the provider budgets', () => {
     expect(statuses).toEqual([200, 200, 200, 429, 200, 200]);
     // The repeats came from the cache: one provider call of the budget.
     expect(sent).toHaveLength(1);
+  });
+
+  it('holds a login that is no longer good to the lower rate too', async () => {
+    const lapsed = { ...b, token: 'not-a-login' };
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await search('same words', lapsed, '127.0.3.3')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429]);
   });
 
   it('stops every caller\'s provider calls past the minute\'s and the day\'s budget, and starts again with the next', async () => {

@@ -9,6 +9,7 @@ import { z } from 'zod';
 import type { ProviderName } from '../../../contracts/src/provider-index';
 import { endpointAt, RELAY_SENDS } from '../../../contracts/src/relay';
 import { optionalUser } from '../account/login';
+import { bearerToken } from '../http/bearer';
 import type { Clock } from '../clock';
 import type { Db } from '../db/schema';
 import { BadInput, CloudRefusal, NotFound, TooMany, Unauthorized } from '../errors';
@@ -66,17 +67,15 @@ export async function registerRelay(app: FastifyInstance, deps: RelayDeps): Prom
     // The plugin's own Redis store when there is one, so that every process counts alike.
     await scope.register(rateLimit, { global: false, ...(shared.redis ? { redis: shared.redis, nameSpace: `${shared.prefix}rate:` } : {}) });
     const userOf = (request: FastifyRequest) => callers.get(request)?.userId ?? '';
+    const claimsLogin = (request: FastifyRequest) => bearerToken(request) !== null;
     const byAddress = scope.createRateLimit({ max: settings.perAddressPerMinute, timeWindow: 60_000, keyGenerator: (request) => `ip:${request.ip}` });
+    // Its own count, never above the address's: a visitor's call costs one count and no database read.
     const byAnonymous = scope.createRateLimit({
-      max: settings.anonymousPerAddressPerMinute,
+      max: Math.min(settings.anonymousPerAddressPerMinute, settings.perAddressPerMinute),
       timeWindow: 60_000,
       keyGenerator: (request) => `anon:${request.ip}`,
     });
-    const byUser = scope.createRateLimit({
-      max: settings.perUserPerMinute,
-      timeWindow: 60_000,
-      keyGenerator: (request) => `user:${userOf(request)}`,
-    });
+    const byUser = scope.createRateLimit({ max: settings.perUserPerMinute, timeWindow: 60_000, keyGenerator: (request) => `user:${userOf(request)}` });
 
     /** Past the limit: a 429. A store that failed: undefined, for the caller to decide. */
     async function over(limiter: typeof byAddress, request: FastifyRequest): Promise<boolean | undefined> {
@@ -90,15 +89,18 @@ export async function registerRelay(app: FastifyInstance, deps: RelayDeps): Prom
     }
 
     /**
-     * The address's limit before the login is read, then the anonymous or the signed-in one. A
-     * limit that cannot be counted lets a signed-in user through and nobody else: the account
-     * is accountable, the address is not.
+     * A call that claims no login: the anonymous rate alone. One that does: the address's limit
+     * before the login is read, then the user's, or for a login no longer good the anonymous rate.
+     * A limit that cannot be counted lets a signed-in user through and nobody else: the account
+     * answers for its use, an address does not.
      */
     async function limit(request: FastifyRequest): Promise<void> {
-      const address = await over(byAddress, request);
+      callers.set(request, NOBODY);
+      const claimed = claimsLogin(request);
+      const address = claimed ? await over(byAddress, request) : false;
       if (address === true) throw new TooMany(TOO_OFTEN);
-      const user = await optionalUser(db, clock, request);
-      callers.set(request, user ? { userId: user.user_id || user.id, mobile: user.mobile ?? '' } : NOBODY);
+      const user = claimed ? await optionalUser(db, clock, request) : null;
+      if (user) callers.set(request, { userId: user.user_id || user.id, mobile: user.mobile ?? '' });
       const own = await over(user ? byUser : byAnonymous, request);
       if (own === true) throw new TooMany(TOO_OFTEN);
       if (!user && (address === undefined || own === undefined)) throw new CloudRefusal(503, UNAVAILABLE);
