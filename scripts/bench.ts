@@ -15,6 +15,7 @@ import { benchLocalDb } from './bench/local-db';
 import { benchPostDetail } from './bench/post-detail';
 import { benchRelay } from './bench/relay';
 import { benchScroll } from './bench/scroll';
+import { benchSharedCache } from './bench/shared-cache';
 import type { Bench, BenchResult } from './bench/types';
 import { REPO, startStack } from './stack';
 
@@ -22,6 +23,7 @@ import { REPO, startStack } from './stack';
 const benches: Array<[string, Bench]> = [
   ['cloud', benchCloudLoad],
   ['relay', benchRelay],
+  ['shared', benchSharedCache],
   ['home', benchHomeLoad],
   ['db', benchLocalDb],
   ['scroll', benchScroll],
@@ -42,7 +44,7 @@ const stack = await startStack({
   sandboxPort: 0,
   demoPassword: 'bench-pass',
   logLevel: 'silent',
-  cloudEnv: { RELAY_RATE_PER_ADDRESS: '1000000', RELAY_RATE_PER_USER: '1000000' },
+  cloudEnv: { RELAY_RATE_PER_ADDRESS: '1000000', RELAY_RATE_PER_USER: '1000000', RELAY_RATE_ANONYMOUS: '1000000', RELAY_BUDGET_PER_MINUTE: '1000000' },
 });
 let browser: Browser | undefined;
 const browserOnce = async (): Promise<Browser> => (browser ??= await launchBrowser());

@@ -3,6 +3,7 @@ import { DTK } from '../../contracts/src/provider-index';
 import { dtkSignedParams } from '../../contracts/src/sign';
 import { encodeQuery } from '../../contracts/src/wire';
 import { sampleShareTexts, sandboxCredentials } from '../../sandbox/src/app';
+import { signUp } from './signed-in';
 import type { Bench } from './types';
 
 export const RELAY_ADDED_BUDGET_MS = 5;
@@ -38,9 +39,15 @@ export const benchRelay: Bench = async ({ stack }) => {
   const business = { goodsId: stack.sandbox.sandbox.catalogue.products.find((p) => p.key === 'tb000')?.id ?? '' };
   const direct = () =>
     fetch(`${stack.sandboxUrl}/dtk${endpoint.path}?${encodeQuery(dtkSignedParams(business, { appKey: c.dtk_appKey, version: endpoint.version }, c.dtk_appSecret))}`);
-  const post = (path: string, params: Record<string, unknown>) =>
-    fetch(`${stack.cloudUrl}/relay${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ send: 'get', params }) });
-  const relayed = () => post(`/dtk${endpoint.path}`, business);
+  // Conversions are made for a signed-in user only; lookups for anybody.
+  const { token } = await signUp(stack.cloudUrl, 'relay');
+  const post = (path: string, params: Record<string, unknown>, login?: string) =>
+    fetch(`${stack.cloudUrl}/relay${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(login ? { authorization: `Bearer ${login}` } : {}) },
+      body: JSON.stringify({ send: 'get', params }),
+    });
+  const relayed = () => post(`/dtk${endpoint.path}`, business, token);
 
   for (let i = 0; i < WARMUP; i++) {
     await timed(direct);

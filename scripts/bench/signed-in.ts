@@ -3,7 +3,7 @@ import { phoneContext } from '../browser';
 import type { BenchContext } from './types';
 
 /** A user of its own, so the bench neither needs nor changes the demo account. */
-async function signUp(cloudUrl: string, who: string): Promise<{ token: string; userInfo: unknown }> {
+export async function signUp(cloudUrl: string, who: string): Promise<{ token: string; userInfo: unknown }> {
   const reply = await fetch(`${cloudUrl}/account/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
