@@ -4,6 +4,7 @@ import { createAccountDeps } from './account/deps';
 import { registerAccountRoutes } from './account/routes';
 import { registerAccountSettingsRoutes } from './account/settings-routes';
 import { mailSenderFor, type MailSender } from './account/mail';
+import { passwordHashing } from './account/passwords';
 import { logSmsSender, type SmsSender } from './account/sms';
 import { systemClock, type Clock } from './clock';
 import type { Settings } from './config';
@@ -92,7 +93,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     installErrorHandling(app);
     const sms = deps.sms ?? logSmsSender(app.log);
     const mail = deps.mail ?? mailSenderFor(settings.mail, app.log);
-    const accountDeps = createAccountDeps(db, clock, { sms, mail }, settings.tokenTtlHours);
+    passwordHashing.resize(settings.load.passwordHashesAtOnce, settings.load.passwordHashQueue);
+    const accountDeps = createAccountDeps(db, clock, { sms, mail }, settings.tokenTtlHours, settings.load);
     registerAccountRoutes(app, accountDeps);
     registerAccountSettingsRoutes(app, accountDeps);
     const files: FileStore = settings.database.kind === 'postgres' ? new DatabaseFileStore(db) : new DiskFileStore(path.join(settings.dataDir, 'files'));
