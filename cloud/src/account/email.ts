@@ -30,7 +30,7 @@ export async function registerWithEmail(deps: AccountDeps, input: EmailPasswordI
   const taken = await deps.db.selectFrom('users').select('id').where('email', '=', input.email).executeTakeFirst();
   if (taken) throw new BadInput(EMAIL_TAKEN);
   const user = await countedRegistration(deps, ip, async () => {
-    const passwordHash = await hashPassword(input.password);
+    const passwordHash = await hashPassword(input.password, ip);
     return writeTransaction(deps.db, (trx) => insertUser(trx, deps.clock, { email: input.email, passwordHash }));
   });
   return signedIn(deps, user);

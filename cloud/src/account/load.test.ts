@@ -104,6 +104,20 @@ describe('password hashing', () => {
     expect(await queue.run(async () => 'free again')).toBe('free again');
   });
 
+  it('takes waiting callers in turn, so one that filled the line does not go before a newcomer', async () => {
+    const queue = new BoundedQueue(1, 10);
+    const order: string[] = [];
+    const first = held();
+    const running = queue.run(() => first.promise, 'hammer');
+    const waiting = ['hammer:1', 'hammer:2', 'hammer:3', 'user:1'].map((job) => {
+      const [caller] = job.split(':');
+      return queue.run(async () => void order.push(job), caller);
+    });
+    first.settle();
+    await Promise.all([running, ...waiting]);
+    expect(order).toEqual(['hammer:1', 'user:1', 'hammer:2', 'hammer:3']);
+  });
+
   it.each([
     ['register', { username: 'newbie', password: 'secret-pass' }],
     ['loginPassword', { account: 'nobody', password: 'secret-pass' }],

@@ -112,7 +112,7 @@ export async function register(deps: AccountDeps, input: RegisterInput, ip: stri
     await spendCode(deps, mobile, code, ip);
   }
   const user = await countedRegistration(deps, ip, async () => {
-    const passwordHash = await hashPassword(input.password);
+    const passwordHash = await hashPassword(input.password, ip);
     return writeTransaction(db, (trx) => insertUser(trx, clock, { username: input.username, mobile: input.mobile, passwordHash }));
   });
   return signedIn(deps, user);
@@ -125,7 +125,7 @@ export async function signInWithPassword(deps: AccountDeps, input: PasswordLogin
   const account = column === 'email' ? input.account.toLowerCase() : input.account;
   await countPasswordTry(deps, ip);
   const user = await deps.db.selectFrom('users').selectAll().where(column, '=', account).executeTakeFirst();
-  const ok = user?.password_hash ? await verifyPassword(input.password, user.password_hash) : await verifyAgainstNothing(input.password);
+  const ok = user?.password_hash ? await verifyPassword(input.password, user.password_hash, ip) : await verifyAgainstNothing(input.password, ip);
   if (!user || !ok) {
     await failedAttempt(deps, attempt);
     throw new Unauthorized(WRONG_PASSWORD);
