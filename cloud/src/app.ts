@@ -12,7 +12,7 @@ import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import type { Db } from './db/schema';
 import { registerFileRoutes } from './files/routes';
-import { DatabaseFileStore, DiskFileStore, type FileStore } from './files/store';
+import { fileStoreFor } from './files/store';
 import { registerFunctionRoutes } from './functions/routes';
 import { limitedServer } from './http/connections';
 import { installErrorHandling } from './http/error-handling';
@@ -97,7 +97,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     const accountDeps = createAccountDeps(db, clock, { sms, mail }, settings.tokenTtlHours, settings.load);
     registerAccountRoutes(app, accountDeps);
     registerAccountSettingsRoutes(app, accountDeps);
-    const files: FileStore = settings.database.kind === 'postgres' ? new DatabaseFileStore(db) : new DiskFileStore(path.join(settings.dataDir, 'files'));
+    const files = fileStoreFor(settings, db);
     const writes = new WriteLimits(db, clock, settings.limits.writeLimitFactor);
     registerObjectRoutes(app, deps.objects ?? remoteObjects, { db, clock, files, writes, usage: settings.limits });
     await registerFileRoutes(app, { db, clock, files, writes, load: settings.load, uploadsDir: path.join(settings.dataDir, 'uploads') });

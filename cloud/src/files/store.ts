@@ -3,6 +3,7 @@ import { mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { newId } from '../db/ids';
+import type { Settings } from '../config';
 import type { Db } from '../db/schema';
 
 export const FILES_PREFIX = '/files';
@@ -131,4 +132,9 @@ export class DatabaseFileStore implements FileStore {
     const rows = await this.db.selectFrom('file_blobs').select('name').orderBy('name').execute();
     return rows.map((row) => row.name);
   }
+}
+
+/** The pictures in PostgreSQL when the cloud runs there, so every machine serves them; files otherwise. */
+export function fileStoreFor(settings: Pick<Settings, 'database' | 'dataDir'>, db: Db): FileStore {
+  return settings.database.kind === 'postgres' ? new DatabaseFileStore(db) : new DiskFileStore(path.join(settings.dataDir, 'files'));
 }
