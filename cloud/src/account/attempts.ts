@@ -1,4 +1,5 @@
 import { TooMany, Unauthorized } from '../errors';
+import { clientKey } from '../http/connections';
 import type { AccountDeps } from './deps';
 import { consumeCode } from './sms-codes';
 
@@ -30,11 +31,11 @@ export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试';
  * failed too often, whatever account names it tried. A success takes its count back.
  */
 export async function countPasswordTry(deps: AccountDeps, ip: string): Promise<void> {
-  if ((await deps.addressFailures.take(ip)) > deps.addressFailures.limit) throw new TooMany(TOO_MANY_FAILURES);
+  if ((await deps.addressFailures.take(clientKey(ip))) > deps.addressFailures.limit) throw new TooMany(TOO_MANY_FAILURES);
 }
 
 export async function passwordTryWorked(deps: AccountDeps, ip: string): Promise<void> {
-  await deps.addressFailures.giveBack(ip);
+  await deps.addressFailures.giveBack(clientKey(ip));
 }
 
 export async function failedAttempt(deps: AccountDeps, attempt: Attempt): Promise<void> {

@@ -38,22 +38,8 @@ export class WindowLimiter {
   }
 
   async hit(...keys: string[]): Promise<void> {
-    const now = this.clock.now();
-    const resetAt = now + this.windowMs;
-    for (const key of keys) {
-      // One statement, so hits from several processes at once are all counted.
-      await this.db
-        .insertInto('rate_limits')
-        .values({ key: this.stored(key), hits: 1, reset_at: resetAt })
-        .onConflict((conflict) =>
-          conflict.column('key').doUpdateSet({
-            hits: sql<number>`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.hits + 1 end`,
-            reset_at: sql<number>`case when rate_limits.reset_at <= ${now} then ${resetAt} else rate_limits.reset_at end`,
-          }),
-        )
-        .execute();
-    }
-    await this.sweep(now);
+    // One statement each, so hits from several processes at once are all counted.
+    for (const key of keys) await this.add(key, 1);
   }
 
   /** Counts one event for the key; the number of events in its window, this one included. */

@@ -70,6 +70,12 @@ describe('registrations per address', () => {
     expect((await c.app.db.selectFrom('users').select('username').execute()).map((u) => u.username).sort()).toEqual(['first', 'fourth', 'second', 'third']);
   });
 
+  it('count an IPv6 client by its /64', async () => {
+    const c = await started({ REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1' });
+    const register = (username: string, from: string) => post(c, 'register', { username, password: 'secret-pass' }, from).then((r) => r.statusCode);
+    expect([await register('first', '2001:db8:1:2::a'), await register('second', '2001:db8:1:2::b'), await register('third', '2001:db8:1:3::a')]).toEqual([200, 429, 200]);
+  });
+
   it('count accounts made by e-mail code too', async () => {
     const c = await started({ REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1' });
     expect((await post(c, 'register', { username: 'first', password: 'secret-pass' })).statusCode).toBe(200);

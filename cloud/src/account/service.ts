@@ -5,6 +5,7 @@ import type { Db, UserRow } from '../db/schema';
 import { isUniqueViolation } from '../db/unique';
 import type { SignInReply } from '../../../contracts/src/records';
 import { BadInput, Refused, TooMany, Unauthorized } from '../errors';
+import { clientKey } from '../http/connections';
 import { parseInput, unlabelled } from '../validation';
 import type { AccountDeps } from './deps';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
@@ -89,11 +90,12 @@ const ipKey = (ip: string) => `ip:${ip}`;
  * an address may make only a few an hour. `create` failing takes the count back.
  */
 export async function countedRegistration<T>(deps: AccountDeps, ip: string, create: () => Promise<T>): Promise<T> {
-  if ((await deps.registrations.take(ip)) > deps.registrations.limit) throw new TooMany(REGISTERING_TOO_OFTEN);
+  const key = clientKey(ip);
+  if ((await deps.registrations.take(key)) > deps.registrations.limit) throw new TooMany(REGISTERING_TOO_OFTEN);
   try {
     return await create();
   } catch (error) {
-    await deps.registrations.giveBack(ip);
+    await deps.registrations.giveBack(key);
     throw error;
   }
 }

@@ -1,4 +1,4 @@
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rm, statfs } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
@@ -54,28 +54,37 @@ export async function receiveUpload(request: FastifyRequest, options: ReceiveOpt
     let head = Buffer.alloc(0);
     let size = 0;
     let received: ReceivedUpload | undefined;
-    for await (const next of request.parts()) {
-      if (next.type !== 'file' || next.fieldname !== UPLOAD_FIELD || received) throw new BadInput(WRONG_FIELD);
-      part = next;
-      const counting = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
-          size += chunk.length;
-          done(null, chunk);
-        },
-      });
-      await pipeline(next.file, counting, createWriteStream(file, { flags: 'wx' }));
-      received = { file, size, head };
+    let writer: WriteStream | undefined;
+    try {
+      for await (const next of request.parts()) {
+        if (next.type !== 'file' || next.fieldname !== UPLOAD_FIELD || received) throw new BadInput(WRONG_FIELD);
+        part = next;
+        const counting = new Transform({
+          transform(chunk: Buffer, _encoding, done) {
+            if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+            size += chunk.length;
+            done(null, chunk);
+          },
+        });
+        writer = createWriteStream(file, { flags: 'wx' });
+        await pipeline(next.file, counting, writer);
+        received = { file, size, head };
+      }
+      if (!received) throw new BadInput(NO_FILE);
+      return received;
+    } catch (error) {
+      // A stream torn down while it still opens its file creates it after the fact.
+      if (writer && !writer.closed) await new Promise<void>((resolve) => writer!.once('close', () => resolve()));
+      await rm(file, { force: true });
+      throw error;
     }
-    if (!received) throw new BadInput(NO_FILE);
-    return received;
   })();
   try {
     return await Promise.race([receiving, stalled]);
   } catch (error) {
-    // A late failure of the abandoned copy is already answered.
-    receiving.catch(() => undefined).finally(() => rm(file, { force: true }));
-    await rm(file, { force: true });
+    // A failed copy has removed its file; one given up on by the timer does so when it fails, or
+    // is removed here should it finish after all.
+    receiving.then((late) => rm(late.file, { force: true }), () => undefined);
     throw uploadError(error, options);
   } finally {
     clearTimeout(timer);

@@ -11,6 +11,7 @@ import type { Clock } from '../clock';
 import type { LoadLimits } from '../config';
 import type { Db } from '../db/schema';
 import { BadInput, CloudRefusal, NotFound, TooMany } from '../errors';
+import { clientKey } from '../http/connections';
 import type { WriteLimits } from '../http/write-limits';
 import { parseInput, unlabelled } from '../validation';
 import { MAX_PICTURE_BYTES, PICTURE_TOO_BIG, storePicture } from './pictures';
@@ -108,7 +109,8 @@ export async function registerFileRoutes(app: FastifyInstance, deps: FileRouteDe
       if (!request.isMultipart()) throw new BadInput(NOT_MULTIPART);
       await deps.writes.take('upload', { accountId: owner.id, ip: request.ip });
       const expectedKb = Math.ceil((declared || MAX_UPLOAD_BODY) / 1024);
-      if ((await uploadedKb.used(request.ip)) + expectedKb > uploadedKb.limit) throw new TooMany(UPLOADED_TOO_MUCH);
+      const uploader = clientKey(request.ip);
+      if ((await uploadedKb.used(uploader)) + expectedKb > uploadedKb.limit) throw new TooMany(UPLOADED_TOO_MUCH);
       const release = gate.enter(owner.id);
       try {
         await ensureDiskRoom(deps.uploadsDir, deps.load.diskReserveBytes, MAX_UPLOAD_BODY);
@@ -119,7 +121,7 @@ export async function registerFileRoutes(app: FastifyInstance, deps: FileRouteDe
         });
         try {
           const url = await storePicture({ ...deps, log: request.log }, owner, use, upload);
-          await uploadedKb.add(request.ip, Math.ceil(upload.size / 1024));
+          await uploadedKb.add(uploader, Math.ceil(upload.size / 1024));
           return { url };
         } finally {
           await rm(upload.file, { force: true });

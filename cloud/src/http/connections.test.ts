@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing/harness';
-import { addressGroup } from './connections';
+import { addressGroup, clientKey } from './connections';
 
 let cloud: TestCloud | undefined;
 afterEach(async () => {
@@ -123,6 +123,13 @@ describe('slow and many connections', () => {
     ['fe80::1%eth0', 'fe80:0:0:0::/64'],
   ])('groups %s as %s', (address, group) => {
     expect(addressGroup(address)).toBe(group);
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+  ])('keeps per-address counts for %s under %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
   });
 
   it('refuses a JSON body over BODY_LIMIT_KB with 413', async () => {

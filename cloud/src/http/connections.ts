@@ -21,6 +21,15 @@ export function addressGroup(address: string): string {
     .join(':')}::/64`;
 }
 
+/**
+ * Whom a per-address count is kept for: an IPv4 address itself (people share them behind NAT),
+ * but an IPv6 address's /64, which one client holds whole.
+ */
+export function clientKey(address: string): string {
+  const group = addressGroup(address);
+  return group.endsWith('::/64') ? group : address;
+}
+
 interface Connection {
   socket: Socket;
   group: string;
