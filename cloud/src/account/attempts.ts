@@ -1,4 +1,5 @@
 import { TooMany, Unauthorized } from '../errors';
+import { clientKey } from '../http/connections';
 import type { AccountDeps } from './deps';
 import { consumeCode } from './sms-codes';
 
@@ -21,6 +22,20 @@ export async function guardAttempts(deps: AccountDeps, attempt: Attempt): Promis
   const pair = await deps.signInFailures.status(pairKey(attempt));
   if (pair.waitMs > 0) throw new TooMany();
   if (pair.failures > 0 && (await deps.accountFailures.status(attempt.account)).waitMs > 0) throw new TooMany();
+}
+
+export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试';
+
+/**
+ * Counts a password try of the address before its hash is computed; a 429 once the address has
+ * failed too often, whatever account names it tried. A success takes its count back.
+ */
+export async function countPasswordTry(deps: AccountDeps, ip: string): Promise<void> {
+  if ((await deps.addressFailures.take(clientKey(ip))) > deps.addressFailures.limit) throw new TooMany(TOO_MANY_FAILURES);
+}
+
+export async function passwordTryWorked(deps: AccountDeps, ip: string): Promise<void> {
+  await deps.addressFailures.giveBack(clientKey(ip));
 }
 
 export async function failedAttempt(deps: AccountDeps, attempt: Attempt): Promise<void> {

@@ -9,6 +9,7 @@ import { rateLimits } from './0007-rate-limits';
 import { alipayChanged } from './0008-alipay-changed';
 import { nicknames } from './0009-nicknames';
 import { email } from './0010-email';
+import { pictures } from './0011-pictures';
 import { claims } from './0013-claims';
 
 /**
@@ -26,5 +27,6 @@ export const migrations: Record<string, Migration> = {
   '0008-alipay-changed': alipayChanged,
   '0009-nicknames': nicknames,
   '0010-email': email,
+  '0011-pictures': pictures,
   '0013-claims': claims,
 };
