@@ -202,7 +202,9 @@ describe('the review queue of one author', () => {
     const queued = await startTestCloud({ env: { POSTS_WAITING_MAX: '5' } });
     try {
       const eve = await signUp(queued, 'eve');
-      const pictures = await Promise.all(Array.from({ length: 20 }, () => uploadedUrl(queued, eve)));
+      // One upload at a time: an account's uploads at once are capped; the posts are what race.
+      const pictures: string[] = [];
+      for (let i = 0; i < 20; i += 1) pictures.push(await uploadedUrl(queued, eve));
       const replies = await Promise.all(pictures.map((url) => call(queued, eve, 'app-wen', 'wenAdd', { title: '同时', wen: '正文', imgs: [url] })));
       expect(replies.map((reply) => reply.status).sort()).toEqual([...Array(5).fill(200), ...Array(15).fill(403)]);
       expect((await communityRows(queued)).posts.filter((post) => (post as { review: string }).review === 'pending')).toHaveLength(5);
