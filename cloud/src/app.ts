@@ -17,6 +17,8 @@ import { limitedServer } from './http/connections';
 import { installErrorHandling } from './http/error-handling';
 import { WriteLimits } from './http/write-limits';
 import { remoteObjects } from './objects';
+import { databaseCheck, registerHealth, type HealthCheck } from './ops/health';
+import { registerMetrics } from './ops/metrics';
 import type { ObjectRegistry } from './objects/registry';
 import { registerObjectRoutes } from './objects/routes';
 import { registerRelay } from './relay/routes';
@@ -34,6 +36,8 @@ export interface AppDeps {
   objects?: ObjectRegistry;
   /** How the provider relay reaches the providers; by default the network. */
   relayFetch?: (url: string, init: RequestInit) => Promise<Response>;
+  /** Whether the shared Redis answers, for `/healthz`; absent when the cloud runs without one. */
+  redisCheck?: HealthCheck;
 }
 
 declare module 'fastify' {
@@ -90,6 +94,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   try {
     await migrateToLatest(db);
     installErrorHandling(app);
+    if (settings.ops.metrics) registerMetrics(app, db);
+    registerHealth(app, { database: databaseCheck(db), ...(deps.redisCheck ? { redis: deps.redisCheck } : {}) });
     const sms = deps.sms ?? logSmsSender(app.log);
     const mail = deps.mail ?? mailSenderFor(settings.mail, app.log);
     const accountDeps = createAccountDeps(db, clock, { sms, mail }, settings.tokenTtlHours);

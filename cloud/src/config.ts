@@ -34,6 +34,14 @@ export interface Settings {
   relay?: RelaySettings;
   /** Where e-mail codes go out (`SMTP_URL`, `MAIL_FROM`); without it they are written to the log. */
   mail?: MailSettings;
+  ops: OpsSettings;
+}
+
+export interface OpsSettings {
+  /** How long a SIGTERM waits for the open requests before it cuts them. */
+  shutdownTimeoutMs: number;
+  /** Where the Prometheus figures are served (`METRICS_PORT`); without it nowhere. */
+  metrics?: { host: string; port: number };
 }
 
 export interface MailSettings {
@@ -132,7 +140,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const host = text(env, 'HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) problems.push(`HOST must be a host name or an IP address, got "${host}"`);
 
-  const settings: Omit<Settings, 'http' | 'limits'> & Partial<Pick<Settings, 'http' | 'limits'>> = {
+  const settings: Omit<Settings, 'http' | 'limits' | 'ops'> & Partial<Pick<Settings, 'http' | 'limits' | 'ops'>> = {
     port: integer(env, 'PORT', 8080, 0, 65535, problems),
     host,
     dataDir,
@@ -184,6 +192,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     else if (mailFrom === undefined) problems.push('MAIL_FROM must be set with SMTP_URL');
     else if (!/^([^<>\r\n]*<)?[^\s@<>]+@[^\s@<>]+>?$/.test(mailFrom)) problems.push(`MAIL_FROM must be an address, optionally with a name ("Pavoro <no-reply@example.com>"), got "${mailFrom}"`);
     else settings.mail = { smtpUrl, from: mailFrom };
+  }
+  settings.ops = { shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 30, 1, 3600, problems) * 1000 };
+  if (text(env, 'METRICS_PORT') !== undefined) {
+    const metricsHost = text(env, 'METRICS_HOST') ?? '127.0.0.1';
+    if (!/^[A-Za-z0-9.:[\]-]+$/.test(metricsHost)) problems.push(`METRICS_HOST must be a host name or an IP address, got "${metricsHost}"`);
+    settings.ops.metrics = { host: metricsHost, port: integer(env, 'METRICS_PORT', 0, 0, 65535, problems) };
   }
   const relay = loadRelaySettings(env, cwd, problems);
   if (relay) settings.relay = relay;
