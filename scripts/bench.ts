@@ -9,6 +9,7 @@ import { benchClipboard } from './bench/clipboard';
 import { benchCloudLoad } from './bench/cloud-load';
 import { benchDetail } from './bench/detail';
 import { benchHomeLoad } from './bench/home-load';
+import { benchImport } from './bench/import';
 import { benchLighthouse } from './bench/lighthouse';
 import { benchLists } from './bench/lists';
 import { benchLocalDb } from './bench/local-db';
@@ -30,6 +31,7 @@ const benches: Array<[string, Bench]> = [
   ['post', benchPostDetail],
   ['lighthouse', benchLighthouse],
   ['lists', benchLists],
+  ['import', benchImport],
 ];
 
 const only = process.argv.slice(2);

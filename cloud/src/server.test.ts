@@ -1,5 +1,4 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,7 +8,7 @@ import { systemClock } from './clock';
 import { openDatabase } from './db/connect';
 import { auditMoney } from './money/audit';
 import { importOrder, reportOrder, settleOrders } from './money/orders';
-import { startCloudProcess, type CloudProcess } from './testing/cloud-process';
+import { post, startCloudProcess, type CloudProcess } from './testing/cloud-process';
 import { createTestDatabase, type TestDatabase } from './testing/test-database';
 
 let dir: string;
@@ -31,24 +30,6 @@ function startServer(env: Record<string, string>): CloudProcess {
   const server = startCloudProcess({ DATA_DIR: dir, DATABASE_URL: database.settings.kind === 'postgres' ? database.settings.url : '', ...env });
   servers.push(server);
   return server;
-}
-
-/** A new connection for every call, so the calls go round the workers. */
-function post<Reply = unknown>(base: string, route: string, body: unknown, token?: string): Promise<{ status: number; json: Reply }> {
-  const url = new URL(route, base);
-  const text = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...(token ? { authorization: `Bearer ${token}` } : {}) } },
-      (res) => {
-        let data = '';
-        res.on('data', (chunk) => (data += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(data) as Reply }));
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
 }
 
 describe('the cloud on several processes', () => {

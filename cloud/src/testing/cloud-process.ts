@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import path from 'node:path';
 
 const REPO = path.resolve(import.meta.dirname, '../../..');
@@ -42,4 +43,28 @@ export function startCloudProcess(env: Record<string, string>): CloudProcess {
       return exited;
     },
   };
+}
+
+/** A new connection for every call, so the calls go round the workers. */
+export function post<Reply = unknown>(base: string, route: string, body: unknown, token?: string): Promise<{ status: number; json: Reply }> {
+  const url = new URL(route, base);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...(token ? { authorization: `Bearer ${token}` } : {}) } },
+      (res) => {
+        let data = '';
+        res.on('data', (chunk) => (data += chunk));
+        res.on('end', () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, json: JSON.parse(data) as Reply });
+          } catch (error) {
+            reject(error);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }
