@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { benchClipboard } from './bench/clipboard';
+import { benchConnectionFlood } from './bench/connection-flood';
 import { benchCloudLoad } from './bench/cloud-load';
 import { benchDetail } from './bench/detail';
 import { benchHomeLoad } from './bench/home-load';
@@ -16,6 +17,8 @@ import { benchLocalDb } from './bench/local-db';
 import { benchPostDetail } from './bench/post-detail';
 import { benchRelay } from './bench/relay';
 import { benchScroll } from './bench/scroll';
+import { benchSignInFlood } from './bench/signin-flood';
+import { benchStalledUploads } from './bench/stalled-uploads';
 import type { Bench, BenchResult } from './bench/types';
 import { REPO, startStack } from './stack';
 
@@ -32,6 +35,10 @@ const benches: Array<[string, Bench]> = [
   ['lighthouse', benchLighthouse],
   ['lists', benchLists],
   ['import', benchImport],
+  // Each on a cloud process of its own, as a hostile client would meet it.
+  ['uploads', benchStalledUploads],
+  ['signin', benchSignInFlood],
+  ['connections', benchConnectionFlood],
 ];
 
 const only = process.argv.slice(2);
@@ -44,7 +51,7 @@ const stack = await startStack({
   sandboxPort: 0,
   demoPassword: 'bench-pass',
   logLevel: 'silent',
-  cloudEnv: { RELAY_RATE_PER_ADDRESS: '1000000', RELAY_RATE_PER_USER: '1000000' },
+  cloudEnv: { RELAY_RATE_PER_ADDRESS: '1000000', RELAY_RATE_PER_USER: '1000000', REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000' },
 });
 let browser: Browser | undefined;
 const browserOnce = async (): Promise<Browser> => (browser ??= await launchBrowser());

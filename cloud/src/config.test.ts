@@ -28,6 +28,17 @@ describe('loadSettings', () => {
       },
       limits: { pendingOrdersPerDay: 50, pendingOrdersPerItemPerDay: 3, postsWaitingMax: 5, writeLimitFactor: 1, alipayHoldMs: 24 * 3600_000 },
       ops: { shutdownTimeoutMs: 30_000 },
+      load: {
+        uploadTimeoutMs: 30_000,
+        uploadsAtOnce: 32,
+        uploadsAtOncePerAccount: 2,
+        uploadBytesPerAddressPerDay: 200 * 1024 * 1024,
+        diskReserveBytes: 1024 * 1024 * 1024,
+        registrationsPerAddressPerHour: 5,
+        signInFailuresPerAddress: 30,
+        passwordHashesAtOnce: 2,
+        passwordHashQueue: 32,
+      },
     });
   });
 

@@ -35,6 +35,7 @@ export interface Settings {
   /** Where e-mail codes go out (`SMTP_URL`, `MAIL_FROM`); without it they are written to the log. */
   mail?: MailSettings;
   ops: OpsSettings;
+  load: LoadLimits;
 }
 
 export interface OpsSettings {
@@ -42,6 +43,26 @@ export interface OpsSettings {
   shutdownTimeoutMs: number;
   /** Where the Prometheus figures are served (`METRICS_PORT`); without it nowhere. */
   metrics?: { host: string; port: number };
+}
+
+/** What keeps free accounts and many addresses from using up the machine: memory, CPU, disk. */
+export interface LoadLimits {
+  /** An upload's body must have arrived whole this long after its handler started. */
+  uploadTimeoutMs: number;
+  /** Uploads in progress per process, and per account within it. */
+  uploadsAtOnce: number;
+  uploadsAtOncePerAccount: number;
+  /** Bytes one address may upload in 24 hours, over every process. */
+  uploadBytesPerAddressPerDay: number;
+  /** Free space the uploads leave on the disk they are written to. */
+  diskReserveBytes: number;
+  /** New accounts one address may make in an hour. */
+  registrationsPerAddressPerHour: number;
+  /** Failed password sign-ins from one address in 15 minutes, whatever the account names. */
+  signInFailuresPerAddress: number;
+  /** Password hashes computed at once per process, and how many may wait; more are a 429. */
+  passwordHashesAtOnce: number;
+  passwordHashQueue: number;
 }
 
 export interface MailSettings {
@@ -140,7 +161,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const host = text(env, 'HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) problems.push(`HOST must be a host name or an IP address, got "${host}"`);
 
-  const settings: Omit<Settings, 'http' | 'limits' | 'ops'> & Partial<Pick<Settings, 'http' | 'limits' | 'ops'>> = {
+  const settings: Omit<Settings, 'http' | 'limits' | 'ops' | 'load'> & Partial<Pick<Settings, 'http' | 'limits' | 'ops' | 'load'>> = {
     port: integer(env, 'PORT', 8080, 0, 65535, problems),
     host,
     dataDir,
@@ -183,6 +204,18 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     postsWaitingMax: integer(env, 'POSTS_WAITING_MAX', 5, 1, 10_000, problems),
     writeLimitFactor: integer(env, 'WRITE_LIMIT_FACTOR', 1, 1, 100_000, problems),
     alipayHoldMs: integer(env, 'ALIPAY_HOLD_HOURS', 24, 0, 24 * 30, problems) * 3600_000,
+  };
+  const megabytes = (name: string, fallback: number, min: number) => integer(env, name, fallback, min, 1_000_000, problems) * 1024 * 1024;
+  settings.load = {
+    uploadTimeoutMs: seconds('UPLOAD_TIMEOUT_SECONDS', 30, 3600),
+    uploadsAtOnce: integer(env, 'UPLOADS_AT_ONCE', 32, 1, 10_000, problems),
+    uploadsAtOncePerAccount: integer(env, 'UPLOADS_AT_ONCE_PER_ACCOUNT', 2, 1, 100, problems),
+    uploadBytesPerAddressPerDay: megabytes('UPLOAD_MB_PER_ADDRESS_PER_DAY', 200, 1),
+    diskReserveBytes: megabytes('UPLOAD_DISK_RESERVE_MB', 1024, 0),
+    registrationsPerAddressPerHour: integer(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 5, 1, 100_000, problems),
+    signInFailuresPerAddress: integer(env, 'SIGN_IN_FAILURES_PER_ADDRESS', 30, 1, 100_000, problems),
+    passwordHashesAtOnce: integer(env, 'PASSWORD_HASHES_AT_ONCE', 2, 1, 64, problems),
+    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 32, 0, 10_000, problems),
   };
   const smtpUrl = text(env, 'SMTP_URL');
   const mailFrom = text(env, 'MAIL_FROM');

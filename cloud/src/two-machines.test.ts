@@ -10,6 +10,7 @@ import type { Db } from './db/schema';
 import { auditMoney } from './money/audit';
 import { importOrder, reportOrder, settleOrders } from './money/orders';
 import { post, startCloudProcess, type CloudProcess } from './testing/cloud-process';
+import { RAISED_LIMITS } from './testing/harness';
 import { createTestDatabase, TEST_DATABASE_ENV, type TestDatabase } from './testing/test-database';
 
 // Two machines share no disk: each has its own data folder and reaches the one database over the
@@ -29,7 +30,12 @@ function startMachine(name: string): CloudProcess {
   const dataDir = path.join(root, name);
   mkdirSync(dataDir);
   if (database.settings.kind === 'sqlite') symlinkSync(database.settings.file, path.join(dataDir, 'cloud.sqlite'));
-  const machine = startCloudProcess({ PORT: '0', DATA_DIR: dataDir, DATABASE_URL: database.settings.kind === 'postgres' ? database.settings.url : '' });
+  const machine = startCloudProcess({
+    PORT: '0',
+    DATA_DIR: dataDir,
+    DATABASE_URL: database.settings.kind === 'postgres' ? database.settings.url : '',
+    REGISTRATIONS_PER_ADDRESS_PER_HOUR: RAISED_LIMITS.REGISTRATIONS_PER_ADDRESS_PER_HOUR,
+  });
   machines.push(machine);
   return machine;
 }

@@ -49,8 +49,9 @@ export async function startTestStack(): Promise<TestStack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pavoro-e2e-'));
   const sms = new SmsInbox();
   const mailLog = new MailLog();
-  // A journey binds a payout account and withdraws within minutes: the cloud's tests cover the wait.
-  const cloudEnv = { ALIPAY_HOLD_HOURS: '0' };
+  // A journey binds a payout account and withdraws within minutes, and signs up several people
+  // from the one address: the cloud's tests cover the wait and the registration limit.
+  const cloudEnv = { ALIPAY_HOLD_HOURS: '0', REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000' };
   const stack = await startStack({ dataDir, port: 0, sandboxPort: 0, demoPassword: 'demo-pass-1', cloudDeps: { sms, mail: logMailSender(mailLog) }, cloudEnv });
   return {
     ...stack,

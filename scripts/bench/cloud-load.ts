@@ -92,6 +92,7 @@ export const benchCloudLoad: Bench = async ({ stack }) => {
     // 200 clients on one address, each commenting for seconds on end, write far past what the
     // limits let one person write: the load run raises them, as it measures the machine.
     WRITE_LIMIT_FACTOR: '100000',
+    REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
     ...(process.env.DATABASE_URL ? { DATABASE_URL: process.env.DATABASE_URL } : {}),
   });
   try {

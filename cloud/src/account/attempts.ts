@@ -23,6 +23,20 @@ export async function guardAttempts(deps: AccountDeps, attempt: Attempt): Promis
   if (pair.failures > 0 && (await deps.accountFailures.status(attempt.account)).waitMs > 0) throw new TooMany();
 }
 
+export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试';
+
+/**
+ * Counts a password try of the address before its hash is computed; a 429 once the address has
+ * failed too often, whatever account names it tried. A success takes its count back.
+ */
+export async function countPasswordTry(deps: AccountDeps, ip: string): Promise<void> {
+  if ((await deps.addressFailures.take(ip)) > deps.addressFailures.limit) throw new TooMany(TOO_MANY_FAILURES);
+}
+
+export async function passwordTryWorked(deps: AccountDeps, ip: string): Promise<void> {
+  await deps.addressFailures.giveBack(ip);
+}
+
 export async function failedAttempt(deps: AccountDeps, attempt: Attempt): Promise<void> {
   await deps.signInFailures.fail(pairKey(attempt));
   await deps.accountFailures.fail(attempt.account);

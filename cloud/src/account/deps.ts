@@ -25,9 +25,27 @@ export interface AccountDeps {
   mailSends: WindowLimiter;
   /** E-mail codes sent to one mailbox in a day, from everywhere. */
   mailsTo: WindowLimiter;
+  /**
+   * Password tries per address, whatever the account names: each is counted before its hash is
+   * computed and taken back when it succeeds, so fresh names cannot buy CPU time.
+   */
+  addressFailures: WindowLimiter;
+  /** New accounts per address and hour. */
+  registrations: WindowLimiter;
 }
 
-export function createAccountDeps(db: Db, clock: Clock, senders: { sms: SmsSender; mail: MailSender }, tokenTtlHours: number): AccountDeps {
+export interface AccountLoadLimits {
+  signInFailuresPerAddress: number;
+  registrationsPerAddressPerHour: number;
+}
+
+export function createAccountDeps(
+  db: Db,
+  clock: Clock,
+  senders: { sms: SmsSender; mail: MailSender },
+  tokenTtlHours: number,
+  load: AccountLoadLimits,
+): AccountDeps {
   return {
     db,
     clock,
@@ -38,5 +56,7 @@ export function createAccountDeps(db: Db, clock: Clock, senders: { sms: SmsSende
     smsSends: new WindowLimiter(db, clock, 'sms', 10, 15 * MINUTE),
     mailSends: new WindowLimiter(db, clock, 'mail', 10, 15 * MINUTE),
     mailsTo: new WindowLimiter(db, clock, 'mail-to', 10, 24 * 60 * MINUTE),
+    addressFailures: new WindowLimiter(db, clock, 'signin-address', load.signInFailuresPerAddress, 15 * MINUTE),
+    registrations: new WindowLimiter(db, clock, 'register-address', load.registrationsPerAddressPerHour, 60 * MINUTE),
   };
 }

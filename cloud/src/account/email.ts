@@ -4,7 +4,7 @@ import { spendCode } from './attempts';
 import type { AccountDeps } from './deps';
 import { hashPassword } from './passwords';
 import type { EmailPasswordInput } from './schemas';
-import { EMAIL_TAKEN, insertUser, signedIn, type SignIn } from './service';
+import { countedRegistration, EMAIL_TAKEN, insertUser, signedIn, type SignIn } from './service';
 import { resetPasswordOf } from './settings';
 import { deliverCode, SEND_TOO_OFTEN } from './sms-codes';
 
@@ -29,8 +29,10 @@ export async function registerWithEmail(deps: AccountDeps, input: EmailPasswordI
   await spendCode(deps, input.email, input.code, ip);
   const taken = await deps.db.selectFrom('users').select('id').where('email', '=', input.email).executeTakeFirst();
   if (taken) throw new BadInput(EMAIL_TAKEN);
-  const passwordHash = await hashPassword(input.password);
-  const user = await writeTransaction(deps.db, (trx) => insertUser(trx, deps.clock, { email: input.email, passwordHash }));
+  const user = await countedRegistration(deps, ip, async () => {
+    const passwordHash = await hashPassword(input.password, ip);
+    return writeTransaction(deps.db, (trx) => insertUser(trx, deps.clock, { email: input.email, passwordHash }));
+  });
   return signedIn(deps, user);
 }
 

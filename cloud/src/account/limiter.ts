@@ -57,15 +57,20 @@ export class WindowLimiter {
   }
 
   /** Counts one event for the key; the number of events in its window, this one included. */
-  async take(key: string): Promise<number> {
+  take(key: string): Promise<number> {
+    return this.add(key, 1);
+  }
+
+  /** Counts `amount` (bytes, say) for the key; the total in its window, this amount included. */
+  async add(key: string, amount: number): Promise<number> {
     const now = this.clock.now();
     const resetAt = now + this.windowMs;
     const row = await this.db
       .insertInto('rate_limits')
-      .values({ key: this.stored(key), hits: 1, reset_at: resetAt })
+      .values({ key: this.stored(key), hits: amount, reset_at: resetAt })
       .onConflict((conflict) =>
         conflict.column('key').doUpdateSet({
-          hits: sql<number>`case when rate_limits.reset_at <= ${now} then 1 else rate_limits.hits + 1 end`,
+          hits: sql<number>`case when rate_limits.reset_at <= ${now} then ${amount} else rate_limits.hits + ${amount} end`,
           reset_at: sql<number>`case when rate_limits.reset_at <= ${now} then ${resetAt} else rate_limits.reset_at end`,
         }),
       )
@@ -73,6 +78,28 @@ export class WindowLimiter {
       .executeTakeFirstOrThrow();
     await this.sweep(now);
     return Number(row.hits);
+  }
+
+  /** What the key's window holds now. */
+  async used(key: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('rate_limits')
+      .select('hits')
+      .where('key', '=', this.stored(key))
+      .where('reset_at', '>', this.clock.now())
+      .executeTakeFirst();
+    return row ? Number(row.hits) : 0;
+  }
+
+  /** Takes back one event counted in the key's current window. */
+  async giveBack(key: string): Promise<void> {
+    await this.db
+      .updateTable('rate_limits')
+      .set({ hits: sql<number>`hits - 1` })
+      .where('key', '=', this.stored(key))
+      .where('reset_at', '>', this.clock.now())
+      .where('hits', '>', 0)
+      .execute();
   }
 
   private async sweep(now: number): Promise<void> {

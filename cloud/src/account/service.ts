@@ -13,7 +13,7 @@ import { MOBILE, password, username, type PasswordLoginInput, type RegisterInput
 import { ACCOUNT_CLOSED, authenticate, createSession, revokeSession } from './sessions';
 import { deliverCode, SEND_TOO_OFTEN } from './sms-codes';
 import { writeTransaction } from '../db/transaction';
-import { failedAttempt, guardAttempts, pairKey, spendCode, WRONG_CODE } from './attempts';
+import { countPasswordTry, failedAttempt, guardAttempts, pairKey, passwordTryWorked, spendCode, WRONG_CODE } from './attempts';
 
 export { WRONG_CODE };
 
@@ -22,6 +22,7 @@ export const USERNAME_TAKEN = '用户名已被注册';
 export const MOBILE_TAKEN = '手机号已被其他账号绑定';
 export const MOBILE_NEEDS_CODE = '绑定手机号需要短信验证码';
 export const EMAIL_TAKEN = '邮箱已被注册';
+export const REGISTERING_TOO_OFTEN = '注册太频繁，请稍后再试';
 
 export interface SignIn extends SignInReply {
   userInfo: AccountInfo;
@@ -83,6 +84,20 @@ export async function insertUser(db: Db, clock: Clock, account: NewAccount): Pro
 
 const ipKey = (ip: string) => `ip:${ip}`;
 
+/**
+ * A new account for the address, counted before its password is hashed: accounts are free, so
+ * an address may make only a few an hour. `create` failing takes the count back.
+ */
+export async function countedRegistration<T>(deps: AccountDeps, ip: string, create: () => Promise<T>): Promise<T> {
+  if ((await deps.registrations.take(ip)) > deps.registrations.limit) throw new TooMany(REGISTERING_TOO_OFTEN);
+  try {
+    return await create();
+  } catch (error) {
+    await deps.registrations.giveBack(ip);
+    throw error;
+  }
+}
+
 export async function register(deps: AccountDeps, input: RegisterInput, ip: string): Promise<SignIn> {
   const { db, clock } = deps;
   const { mobile, code } = input;
@@ -96,10 +111,10 @@ export async function register(deps: AccountDeps, input: RegisterInput, ip: stri
     // receive its owner's SMS sign-ins.
     await spendCode(deps, mobile, code, ip);
   }
-  const passwordHash = await hashPassword(input.password);
-  const user = await writeTransaction(db, (trx) =>
-    insertUser(trx, clock, { username: input.username, mobile: input.mobile, passwordHash }),
-  );
+  const user = await countedRegistration(deps, ip, async () => {
+    const passwordHash = await hashPassword(input.password, ip);
+    return writeTransaction(db, (trx) => insertUser(trx, clock, { username: input.username, mobile: input.mobile, passwordHash }));
+  });
   return signedIn(deps, user);
 }
 
@@ -108,12 +123,14 @@ export async function signInWithPassword(deps: AccountDeps, input: PasswordLogin
   await guardAttempts(deps, attempt);
   const column = MOBILE.test(input.account) ? 'mobile' : input.account.includes('@') ? 'email' : 'username';
   const account = column === 'email' ? input.account.toLowerCase() : input.account;
+  await countPasswordTry(deps, ip);
   const user = await deps.db.selectFrom('users').selectAll().where(column, '=', account).executeTakeFirst();
-  const ok = user?.password_hash ? await verifyPassword(input.password, user.password_hash) : await verifyAgainstNothing(input.password);
+  const ok = user?.password_hash ? await verifyPassword(input.password, user.password_hash, ip) : await verifyAgainstNothing(input.password, ip);
   if (!user || !ok) {
     await failedAttempt(deps, attempt);
     throw new Unauthorized(WRONG_PASSWORD);
   }
+  await passwordTryWorked(deps, ip);
   if (user.deactivated_at !== null) throw new Refused(ACCOUNT_CLOSED);
   await deps.signInFailures.clear(pairKey(attempt));
   return signedIn(deps, user);

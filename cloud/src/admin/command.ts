@@ -1,5 +1,6 @@
 /** What an operator's task is given and how it fails: shared by the command tables. */
 import type { Clock } from '../clock';
+import type { Settings } from '../config';
 import type { Db } from '../db/schema';
 
 export interface AdminIo {
@@ -13,6 +14,8 @@ export interface AdminContext {
   db: Db;
   clock: Clock;
   io: AdminIo;
+  /** The cloud's settings, for tasks that reach past the database. */
+  settings?: Settings;
 }
 
 export interface AdminCommand {

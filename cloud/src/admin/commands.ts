@@ -8,6 +8,7 @@ import { CloudRefusal } from '../errors';
 import { readConfigDocument, setConfigDocument } from '../functions/config-document';
 import { AdminError, type AdminCommand, type AdminIo } from './command';
 import { communityCommands } from './community-commands';
+import { fileCommands } from './file-commands';
 import { row } from './terminal';
 import { moneyCommands } from './money-commands';
 import { isListName } from '../lists/records';
@@ -89,6 +90,7 @@ export const adminCommands: Record<string, AdminCommand> = {
   },
   ...moneyCommands,
   ...communityCommands,
+  ...fileCommands,
 };
 
 function usage(io: AdminIo): void {
@@ -108,7 +110,7 @@ export async function runAdmin(argv: string[], settings: Settings, io: AdminIo, 
   const db = openDatabase(settings.database);
   try {
     await migrateToLatest(db);
-    await command.run({ db, clock, io }, args);
+    await command.run({ db, clock, io, settings }, args);
     return 0;
   } catch (error) {
     if (error instanceof AdminError || error instanceof CloudRefusal) {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { loadSettings, type Settings } from '../config';
-import { bearer, FakeClock } from '../testing/harness';
+import { bearer, FakeClock, RAISED_LIMITS } from '../testing/harness';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
 import { decideWithdrawal } from '../money/withdrawals';
 import { runAdmin } from './commands';
@@ -25,7 +25,7 @@ beforeEach(async () => {
   clock = new FakeClock();
   dir = mkdtempSync(path.join(tmpdir(), 'pavoro-walk-'));
   database = await createTestDatabase({ sqliteFile: path.join(dir, 'cloud.sqlite') });
-  settings = { ...loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent' }), database: database.settings };
+  settings = { ...loadSettings({ DATA_DIR: dir, LOG_LEVEL: 'silent', REGISTRATIONS_PER_ADDRESS_PER_HOUR: RAISED_LIMITS.REGISTRATIONS_PER_ADDRESS_PER_HOUR }), database: database.settings };
   app = await buildApp(settings, { clock });
 });
 afterEach(async () => {

@@ -1,8 +1,6 @@
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
 import { beforeAll, afterAll, describe, expect, it } from 'vitest';
 import { PICTURES_INVALID } from '../files/pictures';
-import { call, communityRows, ok, signUp, uploadedUrl, writeComment, writePost, type Member } from '../testing/community';
+import { call, communityRows, ok, signUp, storedPictures, uploadedUrl, writeComment, writePost, type Member } from '../testing/community';
 import { startTestCloud, type TestCloud } from '../testing/harness';
 import { COMMENT_GONE, NOT_YOUR_COMMENT } from './comments';
 import { NOT_YOUR_POST, POST_GONE } from './posts';
@@ -65,10 +63,10 @@ const refusals: Array<[string, string, string, () => unknown[], number, string]>
 describe('another member’s things', () => {
   it.each(refusals)('refuses when Bob %s, and nothing changes', async (_case, object, method, args, status, message) => {
     const before = await communityRows(cloud);
-    const files = readdirSync(path.join(cloud.dataDir, 'files')).sort();
+    const files = await storedPictures(cloud);
     expect(await call(cloud, bob, object, method, ...args())).toMatchObject({ status, message });
     expect(await communityRows(cloud)).toEqual(before);
-    expect(readdirSync(path.join(cloud.dataDir, 'files')).sort()).toEqual(files);
+    expect(await storedPictures(cloud)).toEqual(files);
   });
 
   it.each([

@@ -1,9 +1,7 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from '../db/ids';
 import { WITHDRAWAL_PENDING } from '../money/anonymise';
-import { call, communityRows, ok, signUp, upload, uploadedUrl, writeComment, writePost, type Member } from '../testing/community';
+import { call, communityRows, ok, signUp, storedPictures, upload, uploadedUrl, writeComment, writePost, type Member } from '../testing/community';
 import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
 import { MEMBER_GONE } from './relations';
 
@@ -89,7 +87,8 @@ describe('deactivate', () => {
       { reporter_id: null, target_id: carl.id, text: '骚扰' },
     ]);
     expect(await db.selectFrom('files').select('name').where('owner_id', '=', ann.id).execute()).toEqual([]);
-    for (const url of [avatar, loose, picture]) expect(existsSync(path.join(cloud.dataDir, url))).toBe(false);
+    const left = await storedPictures(cloud);
+    for (const url of [avatar, loose, picture]) expect(left).not.toContain(url.slice('/files/'.length));
     expect(await db.selectFrom('visits').select('id').execute()).toEqual([]);
     expect(await db.selectFrom('copy_logs').select('account_id').execute()).toEqual([{ account_id: bob.id }]);
 

@@ -86,6 +86,12 @@ export interface FilesTable {
   created_at: number;
 }
 
+/** Picture bytes by stored name, on PostgreSQL (`DatabaseFileStore`). */
+export interface FileBlobsTable {
+  name: string;
+  content: Buffer;
+}
+
 export interface CommunityTables {
   posts: PostsTable;
   comments: CommentsTable;
@@ -94,6 +100,7 @@ export interface CommunityTables {
   blocks: BlocksTable;
   reports: ReportsTable;
   files: FilesTable;
+  file_blobs: FileBlobsTable;
 }
 
 export type PostRow = Selectable<PostsTable>;

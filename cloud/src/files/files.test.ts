@@ -19,6 +19,8 @@ afterAll(async () => {
 
 const filesDir = () => path.join(cloud.dataDir, 'files');
 const stored = () => (existsSync(filesDir()) ? readdirSync(filesDir()).sort() : []);
+const uploadsDir = () => path.join(cloud.dataDir, 'uploads');
+const waiting = () => (existsSync(uploadsDir()) ? readdirSync(uploadsDir()) : []);
 const padded = (head: number[] | string, size = 64) => {
   const start = typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head);
   return Buffer.concat([start, Buffer.alloc(size - start.length, 7)]);
@@ -61,6 +63,7 @@ describe('upload', () => {
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ message });
     expect(stored()).toEqual(before);
+    expect(waiting()).toEqual([]);
     expect(await cloud.app.db.selectFrom('files').select('name').execute()).toEqual(rows);
   });
 
@@ -91,6 +94,7 @@ describe('upload', () => {
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ message });
     expect(stored()).toEqual(before);
+    expect(waiting()).toEqual([]);
     expect((await upload(cloud, ann)).statusCode).toBe(200);
   });
 

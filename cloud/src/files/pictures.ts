@@ -3,6 +3,7 @@ import type { Clock } from '../clock';
 import type { FileUse } from '../db/schema-community';
 import type { Db, UserRow } from '../db/schema';
 import { BadInput, CloudRefusal, Refused } from '../errors';
+import type { ReceivedUpload } from './receive';
 import { sniffPicture } from './sniff';
 import { fileUrl, storedNameOf, type FileStore } from './store';
 import { writeTransaction } from '../db/transaction';
@@ -36,10 +37,13 @@ export async function discardFiles(deps: Pick<PictureDeps, 'files' | 'log'>, nam
   }
 }
 
-/** Stores an uploaded picture for its owner; an avatar replaces the owner's avatar at once. The picture's URL. */
-export async function storePicture(deps: PictureDeps, owner: UserRow, use: FileUse, bytes: Buffer): Promise<string> {
-  if (bytes.length > MAX_PICTURE_BYTES) throw new CloudRefusal(413, PICTURE_TOO_BIG);
-  const type = sniffPicture(bytes);
+/**
+ * Stores an uploaded picture for its owner; an avatar replaces the owner's avatar at once. The
+ * picture's URL. The store takes the upload's file over; it is the caller's on a refusal.
+ */
+export async function storePicture(deps: PictureDeps, owner: UserRow, use: FileUse, upload: ReceivedUpload): Promise<string> {
+  if (upload.size > MAX_PICTURE_BYTES) throw new CloudRefusal(413, PICTURE_TOO_BIG);
+  const type = sniffPicture(upload.head);
   if (!type) throw new BadInput(NOT_A_PICTURE);
   if (use === 'post') {
     const kept = await deps.db
@@ -50,13 +54,13 @@ export async function storePicture(deps: PictureDeps, owner: UserRow, use: FileU
       .executeTakeFirstOrThrow();
     if (Number(kept.n) >= MAX_POST_PICTURES) throw new Refused(TOO_MANY_PICTURES);
   }
-  const name = await deps.files.save(bytes, type.ext);
+  const name = await deps.files.save(upload.file, type.ext);
   let dropped: string[];
   try {
     dropped = await writeTransaction(deps.db, async (trx) => {
       await trx
         .insertInto('files')
-        .values({ name, owner_id: owner.id, use, post_id: null, mime: type.mime, bytes: bytes.length, created_at: deps.clock.now() })
+        .values({ name, owner_id: owner.id, use, post_id: null, mime: type.mime, bytes: upload.size, created_at: deps.clock.now() })
         .execute();
       const others = trx.selectFrom('files').select('name').where('owner_id', '=', owner.id).where('use', '=', use).where('name', '!=', name);
       let stale: Array<{ name: string }>;

@@ -1,9 +1,7 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POST_GONE, tooManyWaiting } from '../community/posts';
 import { PICTURES_INVALID } from '../files/pictures';
-import { admin, call, communityRows, ok, signUp, uploadedUrl, writeComment, writePost, type Member } from '../testing/community';
+import { admin, call, communityRows, ok, signUp, storedPictures, uploadedUrl, writeComment, writePost, type Member } from '../testing/community';
 import { startTestCloud, type TestCloud } from '../testing/harness';
 
 let cloud: TestCloud;
@@ -262,11 +260,11 @@ describe('myDel', () => {
     const post = await writePost(cloud, ann, { imgs: [url] });
     await writeComment(cloud, bob, 'app-wen', post);
     await ok(cloud, bob, 'app-like', 'likeAdd', 'zan', post);
-    const file = path.join(cloud.dataDir, url);
-    expect(existsSync(file)).toBe(true);
+    const file = url.slice('/files/'.length);
+    expect(await storedPictures(cloud)).toContain(file);
 
     expect(await ok(cloud, ann, 'app-wen', 'myDel', post, [keep])).toEqual({ code: 0 });
-    expect(existsSync(file)).toBe(false);
+    expect(await storedPictures(cloud)).not.toContain(file);
     expect((await cloud.app.inject(url)).statusCode).toBe(404);
     expect((await cloud.app.inject(keep)).statusCode).toBe(200);
     expect(await cloud.app.db.selectFrom('comments').select('id').where('wen_id', '=', post).execute()).toEqual([]);

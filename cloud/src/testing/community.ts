@@ -1,5 +1,6 @@
 import { bearer, type TestCloud } from './harness';
 import { adminCommands } from '../admin/commands';
+import { fileStoreFor } from '../files/store';
 
 /** A signed-up member: the login, the account id and the public user id. */
 export interface Member {
@@ -64,6 +65,11 @@ export async function upload(cloud: TestCloud, who: Member | null, bytes: Buffer
     payload: body.payload,
     headers: { ...body.headers, ...(who ? bearer(who.token) : {}) },
   });
+}
+
+/** Names of the pictures the cloud's store holds, whichever store that is. */
+export async function storedPictures(cloud: TestCloud): Promise<string[]> {
+  return fileStoreFor(cloud.settings, cloud.app.db).names();
 }
 
 export async function uploadedUrl(cloud: TestCloud, who: Member): Promise<string> {

@@ -43,7 +43,16 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
-export const RAISED_LIMITS = { WRITE_LIMIT_FACTOR: '1000', POSTS_WAITING_MAX: '1000', PENDING_ORDERS_PER_ITEM_PER_DAY: '1000', PENDING_ORDERS_PER_DAY: '10000' };
+export const RAISED_LIMITS = {
+  WRITE_LIMIT_FACTOR: '1000',
+  POSTS_WAITING_MAX: '1000',
+  PENDING_ORDERS_PER_ITEM_PER_DAY: '1000',
+  PENDING_ORDERS_PER_DAY: '10000',
+  // Every member of a test signs up from the one address.
+  REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
+  SIGN_IN_FAILURES_PER_ADDRESS: '100000',
+  UPLOAD_DISK_RESERVE_MB: '0',
+};
 
 /** A cloud on a fresh database (see `createTestDatabase`) and a temporary data folder. */
 export async function startTestCloud(options: { deps?: AppDeps; env?: Record<string, string> } = {}): Promise<TestCloud> {

@@ -9,6 +9,7 @@ import { rateLimits } from './0007-rate-limits';
 import { alipayChanged } from './0008-alipay-changed';
 import { nicknames } from './0009-nicknames';
 import { email } from './0010-email';
+import { pictures } from './0011-pictures';
 
 /**
  * Every migration, by name; they run in name order. A new one is a new file here and one line
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0008-alipay-changed': alipayChanged,
   '0009-nicknames': nicknames,
   '0010-email': email,
+  '0011-pictures': pictures,
 };
