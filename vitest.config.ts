@@ -9,5 +9,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 20000,
+    // One throwaway redis-server for the cloud's Redis tests.
+    globalSetup: ['cloud/src/testing/redis-global-setup.ts'],
   },
 });

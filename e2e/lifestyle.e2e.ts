@@ -75,6 +75,27 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     await context.close();
   });
 
+  it('signed out, 复制评论2 asks to sign in: the share token is a conversion, made for a signed-in user only', async () => {
+    const context = await phoneContext(j.browser, j.stack.cloudUrl);
+    const page = await openApp(context, j.stack.cloudUrl, { consent_key: true });
+    await byTest(page, 'home-tile').first().waitFor();
+    await byTest(page, 'tab-pages/app/fa').click();
+    const first = byTest(screen(page, 'pages/app/fa'), 'fa-post').first();
+    await first.waitFor();
+    await byTest(first, 'fa-comment-2').click();
+    const prompt = page.locator('.van-dialog').filter({ hasText: '您还没有登录哦' }).filter({ visible: true });
+    await prompt.waitFor();
+    // The busy indicator ends with the refused call.
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await prompt.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('');
+    await screenshot(page, 'lifestyle-fa-signed-out');
+    await expectAccessible(page, 'share-circle sign-in prompt');
+    await prompt.locator('.van-dialog__confirm').click();
+    await page.locator('[data-route="pages/account/login"]').waitFor();
+    await context.close();
+  });
+
   it('the home link 纯牛奶 opens 家庭日常 on milk; a brand chip, 严选 and 便携装 narrow it; scrolling loads the next page', async () => {
     const { context, page } = await openSignedIn();
     await byTest(page, 'home-card').filter({ hasText: '生活日用' }).click();

@@ -19,6 +19,7 @@ import { benchRelay } from './bench/relay';
 import { benchScroll } from './bench/scroll';
 import { benchSignInFlood } from './bench/signin-flood';
 import { benchStalledUploads } from './bench/stalled-uploads';
+import { benchSharedCache } from './bench/shared-cache';
 import type { Bench, BenchResult } from './bench/types';
 import { REPO, startStack } from './stack';
 
@@ -26,6 +27,7 @@ import { REPO, startStack } from './stack';
 const benches: Array<[string, Bench]> = [
   ['cloud', benchCloudLoad],
   ['relay', benchRelay],
+  ['shared', benchSharedCache],
   ['home', benchHomeLoad],
   ['db', benchLocalDb],
   ['scroll', benchScroll],
@@ -51,7 +53,13 @@ const stack = await startStack({
   sandboxPort: 0,
   demoPassword: 'bench-pass',
   logLevel: 'silent',
-  cloudEnv: { RELAY_RATE_PER_ADDRESS: '1000000', RELAY_RATE_PER_USER: '1000000', REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000' },
+  cloudEnv: {
+    RELAY_RATE_PER_ADDRESS: '1000000',
+    RELAY_RATE_PER_USER: '1000000',
+    RELAY_RATE_ANONYMOUS: '1000000',
+    RELAY_BUDGET_PER_MINUTE: '1000000',
+    REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
+  },
 });
 let browser: Browser | undefined;
 const browserOnce = async (): Promise<Browser> => (browser ??= await launchBrowser());

@@ -23,6 +23,7 @@ import { registerMetrics } from './ops/metrics';
 import type { ObjectRegistry } from './objects/registry';
 import { registerObjectRoutes } from './objects/routes';
 import { registerRelay } from './relay/routes';
+import { openSharedStore } from './shared-store/store';
 import { registerClientFiles } from './static-client';
 
 export interface AppDeps {
@@ -91,6 +92,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   const db = openDatabase(settings.database);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
+  const shared = await openSharedStore(settings.redis, clock, app.log);
+  app.decorate('sharedStore', shared);
+  app.addHook('onClose', async () => shared.close());
 
   try {
     await migrateToLatest(db);
@@ -108,7 +112,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     registerObjectRoutes(app, deps.objects ?? remoteObjects, { db, clock, files, writes, usage: settings.limits });
     await registerFileRoutes(app, { db, clock, files, writes, load: settings.load, uploadsDir: path.join(settings.dataDir, 'uploads') });
     registerFunctionRoutes(app, { db, clock, writes, alipayHoldMs: settings.limits.alipayHoldMs, convertLandingBase: settings.convertLandingBase });
-    if (settings.relay) await registerRelay(app, { db, clock, settings: settings.relay, fetch: deps.relayFetch });
+    if (settings.relay) await registerRelay(app, { db, clock, settings: settings.relay, shared, fetch: deps.relayFetch });
     await registerClientFiles(app, settings.appDist, settings.appConfigFile);
     await app.ready();
   } catch (error) {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { loadRelaySettings, type RelaySettings } from './relay/settings';
+import { loadRedisSettings, type RedisSettings } from './shared-store/settings';
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -34,6 +35,8 @@ export interface Settings {
   relay?: RelaySettings;
   /** Where e-mail codes go out (`SMTP_URL`, `MAIL_FROM`); without it they are written to the log. */
   mail?: MailSettings;
+  /** The store every process shares for counts and cached lookups (`REDIS_URL`); without it, each process's own. */
+  redis?: RedisSettings;
   ops: OpsSettings;
   load: LoadLimits;
 }
@@ -234,6 +237,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   }
   const relay = loadRelaySettings(env, cwd, problems);
   if (relay) settings.relay = relay;
+  const redis = loadRedisSettings(env, problems);
+  if (redis) settings.redis = redis;
   if (problems.length > 0) throw new SettingsError(problems);
   return settings as Settings;
 }

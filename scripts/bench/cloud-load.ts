@@ -10,20 +10,20 @@ export const CONNECTIONS = 200;
 const SECONDS = 5;
 export const READ_P99_BUDGET_MS = 20;
 
-interface Step {
+export interface Step {
   kind: string;
   method: 'GET' | 'POST';
   path: string;
   body?: unknown;
   headers?: Record<string, string>;
 }
-interface Outcome {
+export interface Outcome {
   ms: number;
   status: number;
   kind: string;
 }
 
-interface Run {
+export interface Run {
   results: Outcome[];
   /** The first call of each connection, made before the clock started. */
   warmup: Outcome[];
@@ -35,15 +35,15 @@ interface Run {
  * so the connections are spread over a few threads, leaving cores for the server under test
  * (BENCH_LOAD_THREADS sets another number).
  */
-const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS) || Math.max(1, Math.min(4, availableParallelism() - 2));
+export const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS) || Math.max(1, Math.min(4, availableParallelism() - 2));
 
 /**
  * The cloud under load runs as an operator runs it, `server.ts` with WORKERS processes: by default
  * as many as the cores left beside the load threads, up to eight. BENCH_CLOUD_WORKERS sets another.
  */
-const CLOUD_WORKERS = Number(process.env.BENCH_CLOUD_WORKERS) || Math.max(1, Math.min(8, availableParallelism() - LOAD_THREADS - 2));
+export const CLOUD_WORKERS = Number(process.env.BENCH_CLOUD_WORKERS) || Math.max(1, Math.min(8, availableParallelism() - LOAD_THREADS - 2));
 
-async function load(url: string, plan: Step[][]): Promise<Run> {
+export async function load(url: string, plan: Step[][]): Promise<Run> {
   const lanes = Array.from({ length: CONNECTIONS }, (_, i) => plan[i % plan.length]);
   const workers = Array.from(
     { length: LOAD_THREADS },
@@ -63,13 +63,13 @@ async function load(url: string, plan: Step[][]): Promise<Run> {
   return { results: runs.flatMap((r) => r.results), warmup: runs.flatMap((r) => r.warmup), elapsed: Math.max(...runs.map((r) => r.elapsed)) };
 }
 
-function percentile(outcomes: Outcome[], share: number): number {
+export function percentile(outcomes: Outcome[], share: number): number {
   const sorted = outcomes.map((o) => o.ms).sort((a, b) => a - b);
   return Math.round(sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] * 10) / 10;
 }
-const p99 = (outcomes: Outcome[]) => percentile(outcomes, 0.99);
+export const p99 = (outcomes: Outcome[]) => percentile(outcomes, 0.99);
 
-async function post<Reply>(url: string, body: unknown, token?: string): Promise<Reply> {
+export async function post<Reply>(url: string, body: unknown, token?: string): Promise<Reply> {
   const reply = await fetch(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
@@ -78,6 +78,20 @@ async function post<Reply>(url: string, body: unknown, token?: string): Promise<
   if (!reply.ok) throw new Error(`${url}: ${reply.status} ${await reply.text()}`);
   return (await reply.json()) as Reply;
 }
+
+/** The machine's ceiling: a bare Fastify route under the same load. */
+export async function loadBare(): Promise<Run> {
+  const bare = Fastify();
+  bare.get('/bare', async () => ({ ok: true }));
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    return await load(bareUrl, [[{ kind: 'bare', method: 'GET', path: '/bare' }]]);
+  } finally {
+    await bare.close();
+  }
+}
+
+export const rps = (run: Run) => Math.round(run.results.length / run.elapsed);
 
 /**
  * 200 clients on loopback: a bare route for the machine's ceiling, then the cloud's read calls,
@@ -121,11 +135,7 @@ async function loadCloud(stack: Stack, cloud: string): Promise<BenchResult[]> {
     headers: auth(token),
   });
 
-  const bare = Fastify();
-  bare.get('/bare', async () => ({ ok: true }));
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
-  const bareRun = await load(bareUrl, [[{ kind: 'bare', method: 'GET', path: '/bare' }]]);
-  await bare.close();
+  const bareRun = await loadBare();
 
   const readPlan = users.map((token) => [call('app-wen', 'getPing', [postId], token, 'read'), { kind: 'read', method: 'GET' as const, path: '/data/main' }]);
   const readRun = await load(cloud, readPlan);
@@ -144,7 +154,6 @@ async function loadCloud(stack: Stack, cloud: string): Promise<BenchResult[]> {
   const likeRows = Number((await db.selectFrom('likes').select(db.fn.countAll().as('n')).where('wen_id', '=', postId).where('kind', '=', 'zan').executeTakeFirstOrThrow()).n);
   const counter = Number((await db.selectFrom('posts').select('zan').where('id', '=', postId).executeTakeFirstOrThrow()).zan);
 
-  const rps = (run: Run) => Math.round(run.results.length / run.elapsed);
   const errors = (run: Run) => [...run.warmup, ...run.results].filter((o) => o.status !== 200).length;
   const bareRps = rps(bareRun);
   const readRps = rps(readRun);

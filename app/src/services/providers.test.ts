@@ -307,4 +307,17 @@ describe('relay mode', () => {
     await expect(dtkGet(ctx, DTK.contentParse)).rejects.toMatchObject({ failure: 'status', code: 404 });
     expect(lines).toEqual(['[dtk] /api/dels/kit/contentParse: HTTP 404, 接口不存在']);
   });
+
+  it.each([
+    [401, 1],
+    [404, 0],
+    [429, 0],
+  ])('asks for the sign-in when the relay answers %i: %i prompts', async (status, prompts) => {
+    const { ctx } = relayed('');
+    let asked = 0;
+    ctx.askLogin = () => (asked += 1);
+    ctx.http.postJson = async () => ({ status, data: { message: '请先登录' } });
+    await expect(hdkPostForm(ctx, HDK.jdItemsLink, { material_id: '1' })).rejects.toMatchObject({ failure: 'status', code: status });
+    expect(asked).toBe(prompts);
+  });
 });

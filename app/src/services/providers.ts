@@ -69,6 +69,8 @@ export interface ProviderContext {
   vSet: Settings;
   /** The login token as stored now; the relay takes the caller's ids from it. */
   loginToken: () => string;
+  /** The sign-in prompt, for a relayed call the relay answers only for a signed-in user. */
+  askLogin?: () => void;
   clock?: SignClock;
 }
 
@@ -251,7 +253,15 @@ function prepare(ctx: ProviderContext, out: Outgoing): Prepared {
   if (relayBaseOf(ctx.config)) {
     const url = out.url();
     const body = { send: out.send, params: out.params };
-    return { params: out.params, send: () => exchange(out.provider, out.label, () => ctx.http.postJson(url, body, bearer(ctx.loginToken()))) };
+    const send = async () => {
+      try {
+        return await exchange(out.provider, out.label, () => ctx.http.postJson(url, body, bearer(ctx.loginToken())));
+      } catch (error) {
+        if (error instanceof ProviderError && error.code === 401) ctx.askLogin?.();
+        throw error;
+      }
+    };
+    return { params: out.params, send };
   }
   const params = out.direct();
   const url = out.url();

@@ -11,6 +11,7 @@ import type { ProviderContext, Settings } from '../services/providers';
 export interface ProviderStore {
   readonly vSet: Settings;
   readonly token: string;
+  readonly vLogin?: () => Promise<void>;
 }
 
 export type ProviderPlatform = Pick<Platform, 'http' | 'log' | 'config'>;
@@ -24,6 +25,7 @@ export function providerContextOf(store: ProviderStore, platform: ProviderPlatfo
       return store.vSet;
     },
     loginToken: () => store.token,
+    askLogin: () => void store.vLogin?.(),
   };
 }
 

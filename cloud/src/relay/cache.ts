@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { Clock } from '../clock';
+import type { TextCache } from '../shared-store/store';
 
 export interface CachedReply {
   status: number;
@@ -6,12 +8,21 @@ export interface CachedReply {
   body: string;
 }
 
+/** Where the relay keeps its lookups: this process's memory, or Redis for every process. */
+export interface ReplyCache {
+  get(key: string): CachedReply | undefined | Promise<CachedReply | undefined>;
+  set(key: string, reply: CachedReply): void | Promise<void>;
+}
+
+/** Bodies past this length are not kept. */
+export const MAX_CACHED_LENGTH = 32 * 1024 * 1024;
+
 /**
  * The relay's shared lookups: a user-independent reply is served again for `ttlMs`, keyed by
  * endpoint and business parameters. Bounded by entries and by the bodies' length: past either,
  * the oldest entries go.
  */
-export class LookupCache {
+export class LookupCache implements ReplyCache {
   private readonly entries = new Map<string, { at: number; reply: CachedReply }>();
   private length = 0;
 
@@ -19,7 +30,7 @@ export class LookupCache {
     private readonly ttlMs: number,
     private readonly clock: Clock,
     private readonly maxEntries = 5000,
-    private readonly maxLength = 32 * 1024 * 1024,
+    private readonly maxLength = MAX_CACHED_LENGTH,
   ) {}
 
   private drop(key: string): void {
@@ -51,5 +62,49 @@ export class LookupCache {
 
   get size(): number {
     return this.entries.size;
+  }
+}
+
+function isCachedReply(value: unknown): value is CachedReply {
+  if (value === null || typeof value !== 'object') return false;
+  const r = value as Record<string, unknown>;
+  return typeof r.status === 'number' && typeof r.contentType === 'string' && typeof r.body === 'string';
+}
+
+/**
+ * The lookups in Redis, where every process finds them; Redis itself forgets them at their time.
+ * Keys are hashed: a search's words can be long. A Redis that fails is a miss, never an error.
+ */
+export class SharedLookupCache implements ReplyCache {
+  constructor(
+    private readonly store: TextCache,
+    private readonly ttlMs: number,
+    private readonly failed: (error: unknown) => void,
+    private readonly maxLength = MAX_CACHED_LENGTH,
+  ) {}
+
+  private static keyOf(key: string): string {
+    return createHash('sha256').update(key).digest('base64url');
+  }
+
+  async get(key: string): Promise<CachedReply | undefined> {
+    try {
+      const text = await this.store.get(SharedLookupCache.keyOf(key));
+      if (text === undefined) return undefined;
+      const value: unknown = JSON.parse(text);
+      return isCachedReply(value) ? value : undefined;
+    } catch (error) {
+      this.failed(error);
+      return undefined;
+    }
+  }
+
+  async set(key: string, reply: CachedReply): Promise<void> {
+    if (this.ttlMs <= 0 || reply.body.length > this.maxLength) return;
+    try {
+      await this.store.set(SharedLookupCache.keyOf(key), JSON.stringify(reply), this.ttlMs);
+    } catch (error) {
+      this.failed(error);
+    }
   }
 }

@@ -2,56 +2,22 @@
  * The relay against the sandbox in process: the sandbox checks every signature and key as the
  * providers do, so a request the relay signs wrongly is refused there.
  */
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { indexEndpoints } from '../../../contracts/src/relay';
 import { DTK, HDK, HDK_V2, ROUTER, ROUTER_METHODS, WEB_SEARCH, type Endpoint } from '../../../contracts/src/provider-index';
 import { catalogue, sampleShareTexts } from '../../../sandbox/src/app';
 import { useSandbox } from '../../../sandbox/src/testing';
 import { signUp, type Member } from '../testing/community';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
-import { RELAY_CACHE_HEADER } from './routes';
+import { bearer, type TestCloud } from '../testing/harness';
+import { SANDBOX_BASE, startRelayCloud, type SentToProvider } from '../testing/relay';
 import { pddChannel } from './rules';
 
-const BASE = 'https://sandbox.test';
 // Its clock is the cloud's, which the tests move by hand.
 const sandbox = useSandbox({ now: () => cloud.clock.now() });
 
-interface Sent {
-  url: URL;
-  method: string;
-  body: string;
-}
+let sent: SentToProvider[] = [];
 
-let sent: Sent[] = [];
-
-/** The relay's way out, answered by the sandbox in process. */
-async function sandboxFetch(url: string, init: RequestInit): Promise<Response> {
-  const target = new URL(url);
-  const body = typeof init.body === 'string' ? init.body : '';
-  sent.push({ url: target, method: init.method ?? 'GET', body });
-  const reply = await sandbox().inject({
-    method: (init.method ?? 'GET') as 'GET' | 'POST',
-    url: target.pathname + target.search,
-    payload: body || undefined,
-    headers: (init.headers ?? {}) as Record<string, string>,
-  });
-  return new Response(reply.body, { status: reply.statusCode, headers: { 'content-type': String(reply.headers['content-type'] ?? 'text/plain') } });
-}
-
-async function relayCloud(env: Record<string, string> = {}): Promise<TestCloud> {
-  const { dtk_jdId: _a, hdk_jdId: _b, hdk_jdPid: _c, ...credentials } = sandbox().sandbox.credentials;
-  const file = path.join(process.env.TMPDIR ?? '/tmp', `relay-${process.pid}-${Math.random().toString(36).slice(2)}.json`);
-  writeFileSync(
-    file,
-    JSON.stringify({
-      bases: { dtk: `${BASE}/dtk`, hdkV3: `${BASE}/hdk/v3`, hdkV2: `${BASE}/hdk/v2`, router: `${BASE}/top`, webSearch: `${BASE}/websearch` },
-      credentials: { ...credentials, welfare_pid: 'mm_1_2_3' },
-    }),
-  );
-  return startTestCloud({ env: { PROVIDER_RELAY_FILE: file, ...env }, deps: { relayFetch: sandboxFetch } });
-}
+const relayCloud = (env: Record<string, string> = {}) => startRelayCloud(sandbox, (s) => sent.push(s), env);
 
 let cloud: TestCloud;
 let member: Member;
@@ -71,12 +37,13 @@ beforeEach(() => {
 
 const product = (key: string) => catalogue.products.find((p) => p.key === key)!;
 
-function relay(endpoint: Endpoint, send: string, params: Record<string, unknown>, who?: Member | null, on: TestCloud = cloud) {
+function relay(endpoint: Endpoint, send: string, params: Record<string, unknown>, who?: Member | null, on: TestCloud = cloud, from = '127.0.0.1') {
   return on.app.inject({
     method: 'POST',
     url: `/relay/${endpoint.provider}${endpoint.path}`,
     payload: { send, params },
     headers: who ? bearer(who.token) : {},
+    remoteAddress: from,
   });
 }
 
@@ -85,7 +52,7 @@ const lastSent = () => {
   if (!last) throw new Error('the relay sent nothing');
   return last;
 };
-const fieldsOf = (s: Sent) => Object.fromEntries(s.method === 'GET' ? s.url.searchParams : new URLSearchParams(s.body));
+const fieldsOf = (s: SentToProvider) => Object.fromEntries(s.method === 'GET' ? s.url.searchParams : new URLSearchParams(s.body));
 
 describe('the relay signs as the providers check', () => {
   const cases: Array<[string, Endpoint, string, () => Record<string, unknown>, (body: Record<string, unknown>) => void]> = [
@@ -96,11 +63,11 @@ describe('the relay signs as the providers check', () => {
     ['router search', ROUTER.rest, 'get', () => ({ method: ROUTER_METHODS.materialSearch, q: '面膜', page_size: 20, page_no: 1 }), (b) => expect(b.error_response).toBeUndefined()],
   ];
   it.each(cases)('%s: the sandbox takes the signature and the keys', async (_name, endpoint, send, params, check) => {
-    const reply = await relay(endpoint, send, params());
+    const reply = await relay(endpoint, send, params(), member);
     expect(reply.statusCode).toBe(200);
     check(reply.json());
     // Nothing of the client's reaches the provider under a key's name.
-    expect(lastSent().url.href.startsWith(`${BASE}/`)).toBe(true);
+    expect(lastSent().url.href.startsWith(`${SANDBOX_BASE}/`)).toBe(true);
   });
 
   it('drops keys and signatures the client sends and sets its own', async () => {
@@ -161,11 +128,12 @@ describe('per-user fields come from the login', () => {
     ['Pinduoduo link channel', HDK.pddUnitUrlGenerate, { source_url: 'x', channel: 'someone-else' }, 'channel', (m: Member) => pddChannel({ userId: m.userId, mobile: '' })],
     ['Pinduoduo item link channel', HDK.pddItemsLink, { itemid: 'x', channel: 'someone-else' }, 'channel', (m: Member) => pddChannel({ userId: m.userId, mobile: '' })],
     ['Douyin link channel', HDK.dyItemLink, { itemid: 'x', channel: 'someone-else' }, 'channel', (m: Member) => m.userId],
-  ])('%s: the login\'s, never the query\'s; empty when signed out', async (_name, endpoint, params, field, expected) => {
+  ])('%s: the login\'s, never the query\'s; nothing for nobody', async (_name, endpoint, params, field, expected) => {
     await relay(endpoint, 'form', params, member);
     expect(fieldsOf(lastSent())[field]).toBe(expected(member));
-    await relay(endpoint, 'form', params, null);
-    expect(fieldsOf(lastSent())[field]).toBe('');
+    const signedOut = await relay(endpoint, 'form', params, null);
+    expect([signedOut.statusCode, signedOut.json().message]).toEqual([401, '请先登录']);
+    expect(sent).toHaveLength(1);
   });
 
   it('credits the Pinduoduo link to the mobile when the account has one', () => {
@@ -189,26 +157,48 @@ describe('per-user fields come from the login', () => {
 });
 
 describe('the shared lookup cache', () => {
-  it('serves a lookup again without the provider, until its time is up', async () => {
+  it('serves a lookup again without the provider, until its time is up, and tells the caller nothing of it', async () => {
     const params = { keyword: product('jd001').id };
     const first = await relay(HDK.jdGoodsSearch, 'get', params, member);
     const second = await relay(HDK.jdGoodsSearch, 'get', { ...params }, null);
-    expect([first.headers[RELAY_CACHE_HEADER], second.headers[RELAY_CACHE_HEADER]]).toEqual(['miss', 'hit']);
     expect(second.body).toBe(first.body);
     expect(sent).toHaveLength(1);
+    // Whether someone searched the same words lately is nobody else's business.
+    expect(Object.keys(second.headers).filter((name) => /cache/i.test(name))).toEqual([]);
     cloud.clock.advance(300_000);
-    expect((await relay(HDK.jdGoodsSearch, 'get', params)).headers[RELAY_CACHE_HEADER]).toBe('miss');
+    await relay(HDK.jdGoodsSearch, 'get', params);
     expect(sent).toHaveLength(2);
+  });
+
+  it('forwards only the endpoint\'s own parameters, so junk neither reaches the provider nor misses the cache', async () => {
+    const params = { keyword: product('jd002').id, min_id: 1 };
+    await relay(HDK.jdGoodsSearch, 'get', params, null);
+    for (let i = 0; i < 5; i += 1) await relay(HDK.jdGoodsSearch, 'get', { ...params, [`junk${i}`]: i, cb: `x${i}` }, null);
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(fieldsOf(lastSent())).sort()).toEqual(['apikey', 'keyword', 'min_id']);
+    await relay(ROUTER.rest, 'get', { method: ROUTER_METHODS.materialSearch, q: '面膜', extra: 'x' }, null);
+    expect(fieldsOf(lastSent())).not.toHaveProperty('extra');
+  });
+
+  it('keys on what the provider is sent: a number and its text are one lookup, null and "" too', async () => {
+    const keyword = product('jd003').id;
+    await relay(HDK.jdGoodsSearch, 'get', { keyword, min_id: 2 }, null);
+    await relay(HDK.jdGoodsSearch, 'get', { keyword, min_id: '2' }, null);
+    await relay(HDK.jdGoodsSearch, 'get', { keyword, min_id: null }, null);
+    await relay(HDK.jdGoodsSearch, 'get', { keyword, min_id: '' }, null);
+    await relay(HDK.jdGoodsSearch, 'get', { keyword, min_id: 3 }, null);
+    expect(sent.map((s) => s.url.searchParams.get('min_id'))).toEqual(['2', '', '3']);
   });
 
   it.each([
     ['a JD conversion', HDK.jdItemsLink, 'form', { material_id: product('jd000').id }],
     ['a Taobao conversion', DTK.privilegeLink, 'get', { goodsId: product('tb000').id }],
     ['the rest analysis', HDK.rest, 'json', { content: sampleShareTexts.taobao, is_change: 1, method: 'analyze.clipboard' }],
-  ])('never caches %s', async (_name, endpoint, send, params) => {
+  ])('never caches %s, and makes none for nobody', async (_name, endpoint, send, params) => {
     await relay(endpoint, send, params, member);
-    const again = await relay(endpoint, send, params, member);
-    expect(again.headers[RELAY_CACHE_HEADER]).toBe('miss');
+    await relay(endpoint, send, params, member);
+    expect(sent).toHaveLength(2);
+    expect((await relay(endpoint, send, params, null)).statusCode).toBe(401);
     expect(sent).toHaveLength(2);
   });
 
@@ -216,6 +206,28 @@ describe('the shared lookup cache', () => {
     await relay(HDK.pddGoodsSearch, 'get', {});
     await relay(HDK.pddGoodsSearch, 'get', {});
     expect(sent).toHaveLength(2);
+  });
+});
+
+describe('malformed parameters', () => {
+  const deep = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+  it.each([
+    ['a lone surrogate', '{"send":"get","params":{"goodsId":"1\\ud800"}}'],
+    ['a lone surrogate in a name', '{"send":"get","params":{"goods\\udc00Id":"1"}}'],
+    ['a number too large to be finite', '{"send":"get","params":{"goodsId":1e999}}'],
+    ['20,000 nested lists', `{"send":"get","params":{"goodsId":${deep(20_000)}}}`],
+    ['nine levels', `{"send":"get","params":{"goodsId":${deep(8)}}}`],
+  ])('refuses %s with 400 and sends nothing', async (_name, payload) => {
+    const reply = await cloud.app.inject({ method: 'POST', url: `/relay/dtk${DTK.goodsDetails.path}`, payload, headers: { 'content-type': 'application/json' } });
+    expect([reply.statusCode, reply.json().message]).toEqual([400, '请求格式不正确']);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('takes eight levels and a well-formed pair', async () => {
+    const payload = `{"send":"get","params":{"goodsId":"1\\ud83d\\ude00","pageId":${deep(7)}}}`;
+    const reply = await cloud.app.inject({ method: 'POST', url: `/relay/dtk${DTK.goodsDetails.path}`, payload, headers: { 'content-type': 'application/json' } });
+    expect(reply.statusCode).toBe(200);
+    expect(fieldsOf(lastSent()).goodsId).toBe('1😀');
   });
 });
 
@@ -233,5 +245,45 @@ describe('rate limits', () => {
     for (let i = 0; i < 3; i += 1) statuses.push((await relay(WEB_SEARCH.search, 'get', { q: `u${i}` }, a, limited)).statusCode);
     for (let i = 0; i < 3; i += 1) statuses.push((await relay(WEB_SEARCH.search, 'get', { q: `v${i}` }, null, limited)).statusCode);
     expect(statuses).toEqual([200, 200, 429, 200, 200, 429]);
+  });
+});
+
+describe('the anonymous rate and the provider budgets', () => {
+  let tight: TestCloud;
+  let b: Member;
+  beforeAll(async () => {
+    tight = await relayCloud({ RELAY_RATE_ANONYMOUS: '3', RELAY_BUDGET_PER_MINUTE: '4', RELAY_BUDGET_PER_DAY: '6' });
+    b = await signUp(tight, 'budgetuser');
+  });
+  afterAll(() => tight?.close());
+
+  const search = (q: string, who: Member | null, from: string) => relay(WEB_SEARCH.search, 'get', { q }, who, tight, from);
+
+  it('lets an address with nobody signed in through its lower rate only; a user there goes on', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await search('same words', null, '127.0.3.1')).statusCode);
+    statuses.push((await search('same words', b, '127.0.3.1')).statusCode);
+    statuses.push((await search('same words', null, '127.0.3.2')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 200, 200]);
+    // The repeats came from the cache: one provider call of the budget.
+    expect(sent).toHaveLength(1);
+  });
+
+  it('stops every caller\'s provider calls past the minute\'s and the day\'s budget, and starts again with the next', async () => {
+    tight.clock.advance(86_400_000);
+    const round = async (n: number, tag: string) => {
+      const statuses = [];
+      for (let i = 0; i < n; i += 1) statuses.push((await search(`${tag} ${i}`, b, `127.0.4.${i}`)).statusCode);
+      return statuses;
+    };
+    expect(await round(5, 'a')).toEqual([200, 200, 200, 200, 503]);
+    tight.clock.advance(60_000);
+    expect(await round(3, 'b')).toEqual([200, 200, 503]);
+    // Another provider has its own budget.
+    expect((await relay(HDK_V2.makeupItems, 'get', { min_id: 1 }, b, tight)).statusCode).toBe(200);
+    tight.clock.advance(60_000);
+    expect(await round(1, 'c')).toEqual([503]);
+    tight.clock.advance(86_400_000);
+    expect(await round(1, 'd')).toEqual([200]);
   });
 });

@@ -11,19 +11,26 @@ import { endpointAt, RELAY_SENDS } from '../../../contracts/src/relay';
 import { optionalUser } from '../account/login';
 import type { Clock } from '../clock';
 import type { Db } from '../db/schema';
-import { BadInput, NotFound, TooMany } from '../errors';
-import { LookupCache } from './cache';
+import { BadInput, CloudRefusal, NotFound, TooMany, Unauthorized } from '../errors';
+import { redisTextCache, type SharedStore } from '../shared-store/store';
+import { ProviderBudgets } from './budget';
+import { LookupCache, SharedLookupCache, type ReplyCache } from './cache';
 import { forward, ProviderUnreachable, type Fetch } from './forward';
+import { relayMetrics } from './metrics';
+import { checkParams } from './params';
 import { NOBODY, prepare, type Caller } from './rules';
 import type { RelaySettings } from './settings';
 
 export const RELAY_PREFIX = '/relay';
-export const RELAY_CACHE_HEADER = 'x-relay-cache';
+export const TOO_OFTEN = '请求过于频繁，请稍后再试';
+export const UNAVAILABLE = '服务暂时不可用，请稍后再试';
+export const BUDGET_SPENT = '服务繁忙，请稍后再试';
 
 export interface RelayDeps {
   db: Db;
   clock: Clock;
   settings: RelaySettings;
+  shared: SharedStore;
   fetch?: Fetch;
 }
 
@@ -46,30 +53,71 @@ export function succeeded(provider: ProviderName, body: string): boolean {
   return provider === 'dtk' ? code === 0 : code === 1 || code === 200;
 }
 
-export async function registerRelay(app: FastifyInstance, deps: RelayDeps): Promise<LookupCache> {
-  const { settings, clock, db } = deps;
+export async function registerRelay(app: FastifyInstance, deps: RelayDeps): Promise<void> {
+  const { settings, clock, db, shared } = deps;
   const fetchFn: Fetch = deps.fetch ?? ((url, init) => fetch(url, init));
-  const cache = new LookupCache(settings.cacheSeconds * 1000, clock);
+  const ttlMs = settings.cacheSeconds * 1000;
+  const warnCache = (error: unknown) => app.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'relay: cache unreachable, answering without it');
+  const cache: ReplyCache = shared.redis ? new SharedLookupCache(redisTextCache(shared.redis, shared.prefix), ttlMs, warnCache) : new LookupCache(ttlMs, clock);
+  const budgets = new ProviderBudgets(shared.counters, clock, { perMinute: settings.budgetPerMinute, perDay: settings.budgetPerDay });
   const callers = new WeakMap<FastifyRequest, Caller>();
 
   await app.register(async (scope) => {
-    await scope.register(rateLimit, { global: false });
+    // The plugin's own Redis store when there is one, so that every process counts alike.
+    await scope.register(rateLimit, { global: false, ...(shared.redis ? { redis: shared.redis, nameSpace: `${shared.prefix}rate:` } : {}) });
+    const userOf = (request: FastifyRequest) => callers.get(request)?.userId ?? '';
     const byAddress = scope.createRateLimit({ max: settings.perAddressPerMinute, timeWindow: 60_000, keyGenerator: (request) => `ip:${request.ip}` });
+    const byAnonymous = scope.createRateLimit({
+      max: settings.anonymousPerAddressPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (request) => `anon:${request.ip}`,
+    });
     const byUser = scope.createRateLimit({
       max: settings.perUserPerMinute,
       timeWindow: 60_000,
-      keyGenerator: (request) => `user:${callers.get(request)?.userId ?? ''}`,
-      allowList: (request) => (callers.get(request)?.userId ?? '') === '',
+      keyGenerator: (request) => `user:${userOf(request)}`,
     });
 
-    const over = (result: Awaited<ReturnType<typeof byAddress>>) => !result.isAllowed && result.isExceeded;
+    /** Past the limit: a 429. A store that failed: undefined, for the caller to decide. */
+    async function over(limiter: typeof byAddress, request: FastifyRequest): Promise<boolean | undefined> {
+      try {
+        const result = await limiter(request);
+        return !result.isAllowed && result.isExceeded;
+      } catch (error) {
+        request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'relay: rate limit store unreachable');
+        return undefined;
+      }
+    }
 
-    /** The address's limit before the login is read, then the signed-in user's. */
+    /**
+     * The address's limit before the login is read, then the anonymous or the signed-in one. A
+     * limit that cannot be counted lets a signed-in user through and nobody else: the account
+     * is accountable, the address is not.
+     */
     async function limit(request: FastifyRequest): Promise<void> {
-      if (over(await byAddress(request))) throw new TooMany('请求过于频繁，请稍后再试');
+      const address = await over(byAddress, request);
+      if (address === true) throw new TooMany(TOO_OFTEN);
       const user = await optionalUser(db, clock, request);
       callers.set(request, user ? { userId: user.user_id || user.id, mobile: user.mobile ?? '' } : NOBODY);
-      if (over(await byUser(request))) throw new TooMany('请求过于频繁，请稍后再试');
+      const own = await over(user ? byUser : byAnonymous, request);
+      if (own === true) throw new TooMany(TOO_OFTEN);
+      if (!user && (address === undefined || own === undefined)) throw new CloudRefusal(503, UNAVAILABLE);
+    }
+
+    /** One provider call of the budget; a budget that cannot be counted, as a limit above. */
+    async function spend(request: FastifyRequest, provider: ProviderName): Promise<void> {
+      let left: boolean;
+      try {
+        left = await budgets.take(provider);
+      } catch (error) {
+        request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'relay: budget store unreachable');
+        if (userOf(request) === '') throw new CloudRefusal(503, UNAVAILABLE);
+        return;
+      }
+      if (!left) {
+        request.log.warn({ provider }, 'relay: provider budget spent');
+        throw new CloudRefusal(503, BUDGET_SPENT);
+      }
     }
 
     scope.post(`${RELAY_PREFIX}/*`, { preHandler: limit }, async (request, reply) => {
@@ -79,30 +127,30 @@ export async function registerRelay(app: FastifyInstance, deps: RelayDeps): Prom
       if (!endpoint) throw new NotFound('接口不存在');
       const parsed = bodySchema.safeParse(request.body);
       if (!parsed.success) throw new BadInput('请求格式不正确');
-      const call = prepare(settings, {
-        endpoint,
-        send: parsed.data.send,
-        params: parsed.data.params,
-        caller: callers.get(request) ?? NOBODY,
-        now: new Date(clock.now()),
-      });
-      let answer = call.cacheKey === undefined ? undefined : cache.get(call.cacheKey);
-      reply.header(RELAY_CACHE_HEADER, answer ? 'hit' : 'miss');
+      checkParams(parsed.data.params);
+      const caller = callers.get(request) ?? NOBODY;
+      const call = prepare(settings, { endpoint, send: parsed.data.send, params: parsed.data.params, caller, now: new Date(clock.now()) });
+      // A conversion spends the operator's quota and is credited to someone: never for nobody.
+      if (call.cacheKey === undefined && caller.userId === '') throw new Unauthorized();
+      let answer = call.cacheKey === undefined ? undefined : await cache.get(call.cacheKey);
+      if (call.cacheKey !== undefined) (answer ? relayMetrics.cacheHits : relayMetrics.cacheMisses).inc();
+      request.log.debug({ cache: call.cacheKey === undefined ? 'none' : answer ? 'hit' : 'miss' }, 'relay');
       if (!answer) {
+        await spend(request, endpoint.provider);
+        relayMetrics.providerCalls.inc({ provider: endpoint.provider });
         try {
           answer = await forward(fetchFn, call, settings.timeoutMs);
         } catch (error) {
           if (!(error instanceof ProviderUnreachable)) throw error;
           request.log.warn({ reason: error.message }, 'relay: provider unreachable');
-          return reply.status(502).send({ message: '服务暂时不可用，请稍后再试' });
+          return reply.status(502).send({ message: UNAVAILABLE });
         }
         const ok = answer.status >= 200 && answer.status <= 299 && succeeded(endpoint.provider, answer.body);
-        if (call.cacheKey !== undefined && ok) cache.set(call.cacheKey, answer);
+        if (call.cacheKey !== undefined && ok) await cache.set(call.cacheKey, answer);
       }
       // The provider's page is read by the client, never shown from this origin.
       reply.header('x-content-type-options', 'nosniff').header('content-security-policy', "default-src 'none'; sandbox");
       return reply.status(answer.status).type(answer.contentType).send(answer.body);
     });
   });
-  return cache;
 }

@@ -7,6 +7,7 @@ import {
   DTK,
   HDK,
   HDK_V2,
+  ROUTER_METHOD_PARAMS,
   ROUTER_METHODS,
   WEB_SEARCH,
   type DtkEndpoint,
@@ -14,6 +15,7 @@ import {
   type ProviderName,
 } from '../../../contracts/src/provider-index';
 import type { RelaySend } from '../../../contracts/src/relay';
+import { paramText } from '../../../contracts/src/wire';
 import { dtkSignedParams, hdkRestDate, hdkRestSign, routerSignedParams, type Params, type RouterApp } from '../../../contracts/src/sign';
 import { CloudRefusal, NotFound } from '../errors';
 import type { CredentialName, RelayCredentials, RelayFile } from './settings';
@@ -38,7 +40,7 @@ export interface Forward {
   url: string;
   send: RelaySend;
   params: Params;
-  /** Present for a reply any user may be served: the cache key. */
+  /** Present for a reply any user may be served: the cache key. Absent, the call needs a login. */
   cacheKey?: string;
 }
 
@@ -110,14 +112,19 @@ function without(params: Params, names: readonly string[]): Params {
   return kept;
 }
 
-/** Keys in order at every depth: equal parameters give one cache key. */
-function stableText(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(stableText).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${stableText(v)}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'undefined';
+function only(params: Params, names: readonly string[]): Params {
+  const kept: Params = {};
+  for (const name of names) if (Object.hasOwn(params, name)) kept[name] = params[name];
+  return kept;
+}
+
+/** The parameters as the provider reads them, in name order: what it answers is a function of this. */
+function sentText(params: Params): string {
+  const sent = Object.entries(params)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => [name, paramText(value)])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return JSON.stringify(sent);
 }
 
 function sendsOf(endpoint: Endpoint): readonly RelaySend[] {
@@ -142,10 +149,11 @@ export function prepare(file: RelayFile, { endpoint, send, params, caller, now }
   const url = base.replace(/\/+$/, '') + endpoint.path;
   const c = file.credentials;
   const clock = { now: () => now };
-  const business = without(params, RESERVED[endpoint.provider]);
+  const known = endpoint.provider === 'router' ? ['method', ...(ROUTER_METHOD_PARAMS[String(params.method)] ?? [])] : endpoint.params;
+  const business = without(only(params, known), RESERVED[endpoint.provider]);
   const fill = FILLS[keyOf(endpoint)];
   const filled = fill ? fill(business, caller, c) : business;
-  const cacheKey = LOOKUPS.has(keyOf(endpoint)) ? `${send} ${keyOf(endpoint)} ${stableText(business)}` : undefined;
+  const cacheKey = LOOKUPS.has(keyOf(endpoint)) ? `${send} ${keyOf(endpoint)} ${sentText(filled)}` : undefined;
 
   switch (endpoint.provider) {
     case 'dtk': {
@@ -179,7 +187,7 @@ function routerCall(url: string, params: Params, business: Params, caller: Calle
   if (method === ROUTER_METHODS.materialSearch) {
     const app: RouterApp = { key: need(c, 'sou_router_key'), secret: need(c, 'sou_router_secret') };
     const query = { ...without(business, ['adzone_id']), adzone_id: need(c, 'sou_adzone_id') };
-    return { url, send: 'get', params: routerSignedParams(app, method, query, clock), cacheKey: `get router${method} ${stableText(without(business, ['adzone_id']))}` };
+    return { url, send: 'get', params: routerSignedParams(app, method, query, clock), cacheKey: `get router${method} ${sentText(query)}` };
   }
   if (method === ROUTER_METHODS.elemeOfficialActivity) {
     const app: RouterApp = { key: need(c, 'wm_router_key'), secret: need(c, 'wm_router_secret') };

@@ -24,7 +24,15 @@ describe('the relay settings', () => {
   it('reads the file with its defaults; empty values are values left out', () => {
     const file = fileWith(JSON.stringify({ bases: { dtk: 'https://dtk.test' }, credentials: { dtk_appKey: 'k', dtk_appSecret: '' } }));
     const relay = loadSettings({ DATA_DIR: dir, PROVIDER_RELAY_FILE: file }).relay;
-    expect(relay).toMatchObject({ cacheSeconds: 300, perAddressPerMinute: 600, perUserPerMinute: 300, bases: { dtk: 'https://dtk.test' } });
+    expect(relay).toMatchObject({
+      cacheSeconds: 300,
+      perAddressPerMinute: 600,
+      perUserPerMinute: 300,
+      anonymousPerAddressPerMinute: 60,
+      budgetPerMinute: 1200,
+      budgetPerDay: 200_000,
+      bases: { dtk: 'https://dtk.test' },
+    });
     expect(relay?.credentials).toEqual({ dtk_appKey: 'k' });
     expect(loadSettings({ DATA_DIR: dir }).relay).toBeUndefined();
   });
@@ -39,7 +47,19 @@ describe('the relay settings', () => {
     expect(message).not.toContain('s3cr3t-value');
   });
 
-  it('refuses a cache time out of range', () => {
-    expect(problemsOf({ RELAY_CACHE_SECONDS: '-1' })).toContain('RELAY_CACHE_SECONDS');
+  it.each([
+    ['a cache time out of range', { RELAY_CACHE_SECONDS: '-1' }, 'RELAY_CACHE_SECONDS'],
+    ['a day budget of none', { RELAY_BUDGET_PER_DAY: '0' }, 'RELAY_BUDGET_PER_DAY'],
+    ['a Redis URL of another kind', { REDIS_URL: 'http://:s3cr3t-value@redis.test' }, 'REDIS_URL must be a Redis URL'],
+    ['a key prefix with a space', { REDIS_KEY_PREFIX: 'a b' }, 'REDIS_KEY_PREFIX'],
+  ])('refuses %s at start, never repeating a value that may be secret', (_name, env, named) => {
+    const message = problemsOf(env);
+    expect(message).toContain(named);
+    expect(message).not.toContain('s3cr3t-value');
+  });
+
+  it('keeps the counts in the process without REDIS_URL', () => {
+    expect(loadSettings({ DATA_DIR: dir }).redis).toBeUndefined();
+    expect(loadSettings({ DATA_DIR: dir, REDIS_URL: 'redis://127.0.0.1:6391' }).redis).toEqual({ url: 'redis://127.0.0.1:6391', prefix: 'pavoro:' });
   });
 });

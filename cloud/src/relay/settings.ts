@@ -54,6 +54,11 @@ export interface RelaySettings extends RelayFile {
   /** Relay calls per minute from one address, and from one signed-in user. */
   perAddressPerMinute: number;
   perUserPerMinute: number;
+  /** Relay calls per minute from one address with nobody signed in. */
+  anonymousPerAddressPerMinute: number;
+  /** Provider calls the relay makes, for each provider, per minute and per day (China's day). */
+  budgetPerMinute: number;
+  budgetPerDay: number;
   /** How long the relay waits for a provider. */
   timeoutMs: number;
 }
@@ -75,6 +80,9 @@ export function loadRelaySettings(env: Env, cwd: string, problems: string[]): Re
   const cacheSeconds = whole(env, 'RELAY_CACHE_SECONDS', 300, 0, 86400, problems);
   const perAddressPerMinute = whole(env, 'RELAY_RATE_PER_ADDRESS', 600, 1, 1_000_000, problems);
   const perUserPerMinute = whole(env, 'RELAY_RATE_PER_USER', 300, 1, 1_000_000, problems);
+  const anonymousPerAddressPerMinute = whole(env, 'RELAY_RATE_ANONYMOUS', 60, 1, 1_000_000, problems);
+  const budgetPerMinute = whole(env, 'RELAY_BUDGET_PER_MINUTE', 1200, 1, 100_000_000, problems);
+  const budgetPerDay = whole(env, 'RELAY_BUDGET_PER_DAY', 200_000, 1, 1_000_000_000, problems);
   const timeoutMs = whole(env, 'RELAY_TIMEOUT_MS', 15000, 100, 120000, problems);
   const file = env.PROVIDER_RELAY_FILE?.trim();
   if (!file) return undefined;
@@ -90,5 +98,5 @@ export function loadRelaySettings(env: Env, cwd: string, problems: string[]): Re
     problems.push(`PROVIDER_RELAY_FILE: ${result.error.issues.map((issue) => `${issue.path.join('.')} ${issue.code}`).join('; ')}`);
     return undefined;
   }
-  return { ...result.data, cacheSeconds, perAddressPerMinute, perUserPerMinute, timeoutMs };
+  return { ...result.data, cacheSeconds, perAddressPerMinute, perUserPerMinute, anonymousPerAddressPerMinute, budgetPerMinute, budgetPerDay, timeoutMs };
 }

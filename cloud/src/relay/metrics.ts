@@ -1,0 +1,24 @@
+/** The relay's figures, in the default registry that the operator's figures page serves. */
+import { Counter, Gauge, register } from 'prom-client';
+
+function once<T>(name: string, make: () => T): T {
+  return (register.getSingleMetric(name) as T | undefined) ?? make();
+}
+
+export const relayMetrics = {
+  cacheHits: once('relay_cache_hits_total', () => new Counter({ name: 'relay_cache_hits_total', help: 'Relay lookups answered from the cache' })),
+  cacheMisses: once('relay_cache_misses_total', () => new Counter({ name: 'relay_cache_misses_total', help: 'Relay lookups the cache did not hold' })),
+  providerCalls: once(
+    'relay_provider_calls_total',
+    () => new Counter({ name: 'relay_provider_calls_total', help: 'Calls the relay made to each provider', labelNames: ['provider'] as const }),
+  ),
+  budgetLeft: once(
+    'relay_provider_budget_left',
+    () =>
+      new Gauge({
+        name: 'relay_provider_budget_left',
+        help: "Calls left in the provider's budget for the current minute and day, as this process last counted",
+        labelNames: ['provider', 'window'] as const,
+      }),
+  ),
+};
