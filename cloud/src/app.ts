@@ -18,7 +18,7 @@ import { limitedServer } from './http/connections';
 import { installErrorHandling } from './http/error-handling';
 import { WriteLimits } from './http/write-limits';
 import { remoteObjects } from './objects';
-import { databaseCheck, registerHealth, type HealthCheck } from './ops/health';
+import { databaseCheck, registerHealth, sharedStoreCheck, type HealthCheck } from './ops/health';
 import { registerMetrics } from './ops/metrics';
 import type { ObjectRegistry } from './objects/registry';
 import { registerObjectRoutes } from './objects/routes';
@@ -38,7 +38,7 @@ export interface AppDeps {
   objects?: ObjectRegistry;
   /** How the provider relay reaches the providers; by default the network. */
   relayFetch?: (url: string, init: RequestInit) => Promise<Response>;
-  /** Whether the shared Redis answers, for `/healthz`; absent when the cloud runs without one. */
+  /** Whether the shared Redis answers, for `/healthz`; by default a PING when `REDIS_URL` is set. */
   redisCheck?: HealthCheck;
 }
 
@@ -100,7 +100,8 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await migrateToLatest(db);
     installErrorHandling(app);
     if (settings.ops.metrics) registerMetrics(app, db);
-    registerHealth(app, { database: databaseCheck(db), ...(deps.redisCheck ? { redis: deps.redisCheck } : {}) });
+    const redisCheck = deps.redisCheck ?? (settings.redis ? sharedStoreCheck(app) : undefined);
+    registerHealth(app, { database: databaseCheck(db), ...(redisCheck ? { redis: redisCheck } : {}) });
     const sms = deps.sms ?? logSmsSender(app.log);
     const mail = deps.mail ?? mailSenderFor(settings.mail, app.log);
     passwordHashing.resize(settings.load.passwordHashesAtOnce, settings.load.passwordHashQueue);

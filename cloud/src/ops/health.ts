@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/schema';
+import { redisReachable } from '../shared-store/store';
 
 /** Resolves when the engine it checks answers; rejects or hangs otherwise. */
 export type HealthCheck = () => Promise<unknown>;
@@ -10,6 +11,13 @@ export const HEALTH_TIMEOUT_MS = 1000;
 
 export function databaseCheck(db: Db): HealthCheck {
   return () => sql`select 1`.execute(db);
+}
+
+/** The Redis every process shares, for a cloud that has one. */
+export function sharedStoreCheck(app: FastifyInstance): HealthCheck {
+  return async () => {
+    if ((await redisReachable(app, HEALTH_TIMEOUT_MS)) === false) throw new Error('redis: no PONG');
+  };
 }
 
 function within<T>(promise: Promise<T>, ms: number): Promise<T> {

@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { register } from 'prom-client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing/harness';
@@ -40,6 +41,18 @@ describe('GET /healthz', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect((await reply).statusCode).toBe(503);
+  });
+
+  it('asks the Redis of REDIS_URL, and answers 503 while it is unreachable', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const holder = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = holder.address() as AddressInfo;
+        holder.close(() => resolve(free));
+      });
+    });
+    const cloud = await cloudWith({ env: { REDIS_URL: `redis://127.0.0.1:${port}` } });
+    const reply = await cloud.app.inject({ method: 'GET', url: '/healthz' });
+    expect([reply.statusCode, reply.json()]).toEqual([503, { status: 'unavailable' }]);
   });
 
   it('answers 503 once the database is gone', async () => {
