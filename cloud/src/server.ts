@@ -31,7 +31,10 @@ async function serve(settings: Settings): Promise<void> {
   if (cluster.isWorker) {
     if (settings.ops.metrics) answerSupervisor();
     process.send?.({ listening: address });
-  } else console.log(`Pavoro cloud listening on ${address}${metrics ? `, figures on ${metricsAddress(metrics)}` : ''}`);
+  } else {
+    console.log(`Pavoro cloud listening on ${address}`);
+    if (metrics) console.log(`Pavoro cloud figures on ${metricsAddress(metrics)}`);
+  }
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -103,7 +106,8 @@ async function supervise(settings: Settings): Promise<void> {
   });
   for (let i = 0; i < settings.workers; i++) start();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stopAll);
-  console.log(`Pavoro cloud listening on ${await listening} (${settings.workers} processes)${metrics ? `, figures on ${metricsAddress(metrics)}` : ''}`);
+  console.log(`Pavoro cloud listening on ${await listening} (${settings.workers} processes)`);
+  if (metrics) console.log(`Pavoro cloud figures on ${metricsAddress(metrics)}`);
 }
 
 async function main(): Promise<void> {

@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { WEB_SEARCH } from '../../contracts/src/provider-index';
 import type { SignInReply } from '../../contracts/src/records';
+import { useSandbox } from '../../sandbox/src/testing';
 import { systemClock } from './clock';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
@@ -10,23 +12,25 @@ import type { Db } from './db/schema';
 import { auditMoney } from './money/audit';
 import { importOrder, reportOrder, settleOrders } from './money/orders';
 import { post, startCloudProcess, type CloudProcess } from './testing/cloud-process';
+import { multipart, PNG } from './testing/community';
 import { RAISED_LIMITS } from './testing/harness';
+import { writeRelayFile } from './testing/relay';
 import { createTestDatabase, TEST_DATABASE_ENV, type TestDatabase } from './testing/test-database';
 
 // Two machines share no disk: each has its own data folder and reaches the one database over the
 // network. Without a PostgreSQL server (CLOUD_TEST_DATABASE_URL, as CI sets) the database is one
-// SQLite file that both folders link to, which the machines' other state does not share.
+// SQLite file that both folders link to; pictures, which live in PostgreSQL alone, are then not
+// shared and their case waits for the PostgreSQL run. Redis is the run's own (or CLOUD_TEST_REDIS_URL).
 const onPostgres = Boolean(process.env[TEST_DATABASE_ENV]?.trim());
-if (!onPostgres) console.warn(`two machines: on one SQLite file; set ${TEST_DATABASE_ENV} to run them over PostgreSQL, as CI does`);
+if (!onPostgres) console.warn(`\n*** two machines: on one SQLite file, without the pictures' case; set ${TEST_DATABASE_ENV} to run them over PostgreSQL, as CI does ***\n`);
+const redisUrl = inject('redisUrl');
 
 let root: string;
 let database: TestDatabase;
 let db: Db;
 let machines: CloudProcess[];
-let a: string;
-let b: string;
 
-function startMachine(name: string): CloudProcess {
+function startMachine(name: string, env: Record<string, string>): CloudProcess {
   const dataDir = path.join(root, name);
   mkdirSync(dataDir);
   if (database.settings.kind === 'sqlite') symlinkSync(database.settings.file, path.join(dataDir, 'cloud.sqlite'));
@@ -35,9 +39,16 @@ function startMachine(name: string): CloudProcess {
     DATA_DIR: dataDir,
     DATABASE_URL: database.settings.kind === 'postgres' ? database.settings.url : '',
     REGISTRATIONS_PER_ADDRESS_PER_HOUR: RAISED_LIMITS.REGISTRATIONS_PER_ADDRESS_PER_HOUR,
+    ...env,
   });
   machines.push(machine);
   return machine;
+}
+
+/** Machines A and B on their own ports and folders, with the same settings; their addresses. */
+async function startMachines(env: Record<string, string> = {}): Promise<[string, string]> {
+  const [a, b] = [startMachine('a', env), startMachine('b', env)];
+  return [await a.address(), await b.address()];
 }
 
 beforeEach(async () => {
@@ -46,8 +57,7 @@ beforeEach(async () => {
   db = openDatabase(database.settings);
   await migrateToLatest(db);
   machines = [];
-  [a, b] = await Promise.all([startMachine('a').address(), startMachine('b').address()]);
-}, 60_000);
+});
 
 afterEach(async () => {
   for (const machine of machines) if (machine.child.exitCode === null) machine.child.kill('SIGKILL');
@@ -62,6 +72,7 @@ const health = async (base: string) => (await fetch(new URL('/healthz', base))).
 
 describe(`two machines over one ${onPostgres ? 'PostgreSQL' : 'SQLite file'}`, () => {
   it('are both healthy, and a sign-in on one is valid on the other', async () => {
+    const [a, b] = await startMachines();
     expect([await health(a), await health(b)]).toEqual([200, 200]);
     const { json: signedIn } = await register(a, 'traveller');
     const me = await post<{ userInfo: { _id: string } }>(b, '/account/me', {}, signedIn.token);
@@ -72,6 +83,7 @@ describe(`two machines over one ${onPostgres ? 'PostgreSQL' : 'SQLite file'}`, (
   }, 60_000);
 
   it('accept one of twenty simultaneous withdrawals sent to both, and the books agree', async () => {
+    const [a, b] = await startMachines();
     const { json: payee } = await register(a, 'payee');
     await db.updateTable('users').set({ tb_last: '654321', alipay: '张三|13900000000' }).where('id', '=', payee.userInfo._id).execute();
     const row = reportOrder.parse({ trade_parent_id: '9000000000000000002', item_id: 'x-2', item_price: '100', commission: '8', item_time: '2025-01-10 12:00:00', tb_last: '654321' });
@@ -86,6 +98,7 @@ describe(`two machines over one ${onPostgres ? 'PostgreSQL' : 'SQLite file'}`, (
   }, 60_000);
 
   it('lose no acknowledged write when one is killed mid-burst, and the other goes on serving', async () => {
+    const [a, b] = await startMachines();
     const [machineA] = machines;
     let killed = false;
     const burst = Array.from({ length: 40 }, (_, i) => {
@@ -110,5 +123,63 @@ describe(`two machines over one ${onPostgres ? 'PostgreSQL' : 'SQLite file'}`, (
     expect(await health(b)).toBe(200);
     await expect(health(a)).rejects.toThrow();
     expect((await auditMoney(db)).differences).toEqual([]);
+  }, 60_000);
+});
+
+describe.skipIf(!onPostgres)('two machines over one PostgreSQL', () => {
+  it('serve from B the picture uploaded through A', async () => {
+    const [a, b] = await startMachines();
+    const { json: author } = await register(a, 'painter');
+    const body = multipart(PNG);
+    const uploaded = await fetch(new URL('/files/upload?use=post', a), { method: 'POST', body: body.payload, headers: { ...body.headers, authorization: `Bearer ${author.token}` } });
+    expect(uploaded.status).toBe(200);
+    const { url } = (await uploaded.json()) as { url: string };
+    const served = await fetch(new URL(url, b));
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+  }, 60_000);
+});
+
+describe.skipIf(!redisUrl)('two machines sharing one Redis', () => {
+  // The machines reach the providers over the network, as they would the real ones.
+  const sandbox = useSandbox();
+  let relayFile: string;
+  beforeAll(async () => {
+    relayFile = writeRelayFile(sandbox(), await sandbox().listen({ port: 0, host: '127.0.0.1' }));
+  });
+
+  /** Each test its own keys in the one Redis; the client's address comes from the header. */
+  const sharing = (env: Record<string, string>) =>
+    startMachines({ REDIS_URL: redisUrl, REDIS_KEY_PREFIX: `m${process.pid}${Math.random().toString(36).slice(2, 8)}:`, PROVIDER_RELAY_FILE: relayFile, TRUST_PROXY: '127.0.0.1', METRICS_PORT: '0', ...env });
+  const search = (base: string, q: string, from: string) =>
+    fetch(new URL(`/relay/webSearch${WEB_SEARCH.search.path}`, base), { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': from }, body: JSON.stringify({ send: 'get', params: { q } }) });
+  const figure = async (machine: CloudProcess, name: string) => {
+    const text = await (await fetch(/figures on (\S+)/.exec(machine.output())![1])).text();
+    return Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? 0);
+  };
+
+  it('are both healthy with Redis in the path, and the lookup that missed on A is a hit on B', async () => {
+    const [a, b] = await sharing({});
+    expect([await health(a), await health(b)]).toEqual([200, 200]);
+    const first = await search(a, 'two machines', '10.1.0.1');
+    const second = await search(b, 'two machines', '10.1.0.2');
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(await second.text()).toBe(await first.text());
+    const [machineA, machineB] = machines;
+    expect([await figure(machineA, 'relay_cache_misses_total'), await figure(machineB, 'relay_cache_hits_total'), await figure(machineB, 'relay_cache_misses_total')]).toEqual([1, 1, 0]);
+  }, 60_000);
+
+  it('count an address against its limit on both together', async () => {
+    const [a, b] = await sharing({ RELAY_RATE_ANONYMOUS: '4' });
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await search(i % 2 ? b : a, `limit ${i}`, '10.2.0.1')).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+  }, 60_000);
+
+  it("spend a provider's budget together", async () => {
+    const [a, b] = await sharing({ RELAY_BUDGET_PER_MINUTE: '3' });
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await search(i % 2 ? b : a, `budget ${i}`, `10.3.0.${i}`)).status);
+    expect(statuses).toEqual([200, 200, 200, 503]);
   }, 60_000);
 });

@@ -17,14 +17,18 @@ async function cloudWith(options: Parameters<typeof startTestCloud>[0]) {
 }
 
 describe('GET /healthz', () => {
-  it.each<[string, HealthCheck | undefined, number]>([
-    ['no Redis to check', undefined, 200],
-    ['Redis answering', async () => 'PONG', 200],
-    ['Redis refusing', async () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:6379 password=hunter2')), 503],
-    ['Redis throwing at once', () => {
-      throw new Error('Connection is closed.');
-    }, 503],
-  ])('with %s answers %s, naming nothing', async (_case, redisCheck, status) => {
+  it.each<[string, number, HealthCheck | undefined]>([
+    ['no Redis to check', 200, undefined],
+    ['Redis answering', 200, async () => 'PONG'],
+    ['Redis refusing', 503, async () => Promise.reject(new Error('connect ECONNREFUSED 10.0.0.7:6379 password=hunter2'))],
+    [
+      'Redis throwing at once',
+      503,
+      () => {
+        throw new Error('Connection is closed.');
+      },
+    ],
+  ])('with %s answers %s, naming nothing', async (_case, status, redisCheck) => {
     const cloud = await cloudWith({ deps: { redisCheck } });
     const reply = await cloud.app.inject({ method: 'GET', url: '/healthz' });
     expect(reply.statusCode).toBe(status);
