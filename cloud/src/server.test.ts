@@ -114,7 +114,10 @@ describe('the cloud on several processes', () => {
   }, 60_000);
 });
 
-/** A sign-in whose body arrives in two parts: the request stays open until `finish`. */
+/**
+ * A sign-in whose body arrives in two parts: the request stays open until `finish`. The server has
+ * begun it (read its headers) once it has asked for the body with 100 Continue.
+ */
 async function openRequest(base: string): Promise<{ finish(): Promise<string>; socket: Socket }> {
   const url = new URL(base);
   const body = JSON.stringify({ account: 'nobody', password: 'wrong-pass' });
@@ -123,12 +126,15 @@ async function openRequest(base: string): Promise<{ finish(): Promise<string>; s
   let reply = '';
   socket.on('data', (chunk) => (reply += chunk));
   const ended = new Promise<string>((resolve) => socket.once('close', () => resolve(reply)));
-  socket.write(`POST /account/login HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`);
+  const asked = new Promise((resolve) => socket.on('data', () => reply.includes('100 Continue') && resolve(undefined)));
+  socket.write(`POST /account/login HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\nexpect: 100-continue\r\n\r\n`);
+  await asked;
+  socket.write(body.slice(0, 10));
   return {
     socket,
-    finish() {
+    async finish() {
       socket.write(body.slice(10));
-      return ended;
+      return (await ended).replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, '');
     },
   };
 }
