@@ -8,8 +8,7 @@ import { systemClock } from './clock';
 import { openDatabase } from './db/connect';
 import { auditMoney } from './money/audit';
 import { importOrder, reportOrder, settleOrders } from './money/orders';
-import { post, startCloudProcess, type CloudProcess } from './testing/cloud-process';
-import { RAISED_LIMITS } from './testing/harness';
+import { post, startCloudProcess, testProcessEnv, type CloudProcess } from './testing/cloud-process';
 import { createTestDatabase, type TestDatabase } from './testing/test-database';
 
 let dir: string;
@@ -28,12 +27,7 @@ afterEach(async () => {
 });
 
 function startServer(env: Record<string, string>): CloudProcess {
-  const server = startCloudProcess({
-    DATA_DIR: dir,
-    DATABASE_URL: database.settings.kind === 'postgres' ? database.settings.url : '',
-    REGISTRATIONS_PER_ADDRESS_PER_HOUR: RAISED_LIMITS.REGISTRATIONS_PER_ADDRESS_PER_HOUR,
-    ...env,
-  });
+  const server = startCloudProcess({ ...testProcessEnv(dir, database.settings), ...env });
   servers.push(server);
   return server;
 }

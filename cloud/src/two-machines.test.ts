@@ -11,9 +11,8 @@ import { migrateToLatest } from './db/migrate';
 import type { Db } from './db/schema';
 import { auditMoney } from './money/audit';
 import { importOrder, reportOrder, settleOrders } from './money/orders';
-import { post, startCloudProcess, type CloudProcess } from './testing/cloud-process';
+import { post, startCloudProcess, testProcessEnv, type CloudProcess } from './testing/cloud-process';
 import { multipart, PNG } from './testing/community';
-import { RAISED_LIMITS } from './testing/harness';
 import { writeRelayFile } from './testing/relay';
 import { createTestDatabase, TEST_DATABASE_ENV, type TestDatabase } from './testing/test-database';
 
@@ -34,13 +33,7 @@ function startMachine(name: string, env: Record<string, string>): CloudProcess {
   const dataDir = path.join(root, name);
   mkdirSync(dataDir);
   if (database.settings.kind === 'sqlite') symlinkSync(database.settings.file, path.join(dataDir, 'cloud.sqlite'));
-  const machine = startCloudProcess({
-    PORT: '0',
-    DATA_DIR: dataDir,
-    DATABASE_URL: database.settings.kind === 'postgres' ? database.settings.url : '',
-    REGISTRATIONS_PER_ADDRESS_PER_HOUR: RAISED_LIMITS.REGISTRATIONS_PER_ADDRESS_PER_HOUR,
-    ...env,
-  });
+  const machine = startCloudProcess({ PORT: '0', ...testProcessEnv(dataDir, database.settings), ...env });
   machines.push(machine);
   return machine;
 }

@@ -10,6 +10,7 @@ import { migrateToLatest } from '../db/migrate';
 import type { Db } from '../db/schema';
 import { auditMoney } from '../money/audit';
 import { importOrder, reportOrder } from '../money/orders';
+import { testProcessEnv } from '../testing/cloud-process';
 import { FakeClock } from '../testing/harness';
 import { seedBuyers, writeLargeReport } from '../testing/large-report';
 import { createTestDatabase, type TestDatabase } from '../testing/test-database';
@@ -108,8 +109,8 @@ describe('an import killed halfway', () => {
     const rows = 30_000;
     const tails = await seedBuyers(db, 200, clock.now());
     await writeLargeReport(path.join(dir, 'large.csv'), rows, tails);
-    const env = { ...process.env, DATA_DIR: dir, LOG_LEVEL: 'silent', DATABASE_URL: database.settings.kind === 'postgres' ? database.settings.url : '' };
-    const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/admin/cli.ts', 'orders:import', 'large.csv'], { cwd: REPO, env: { ...env, INIT_CWD: dir } });
+    const env = { ...process.env, ...testProcessEnv(dir, database.settings), LOG_LEVEL: 'silent', INIT_CWD: dir };
+    const child = spawn(process.execPath, ['--import', 'tsx', 'cloud/src/admin/cli.ts', 'orders:import', 'large.csv'], { cwd: REPO, env });
     let err = '';
     const killed = new Promise<NodeJS.Signals | null>((resolve) => child.on('exit', (_code, signal) => resolve(signal)));
     child.stderr.on('data', (chunk) => {

@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import path from 'node:path';
+import type { DatabaseSettings } from '../config';
+import { RAISED_LIMITS } from './harness';
 
 const REPO = path.resolve(import.meta.dirname, '../../..');
 
@@ -14,6 +16,15 @@ export interface CloudProcess {
   address(): Promise<string>;
   /** SIGTERM, and the exit code. */
   stop(): Promise<number | null>;
+}
+
+/** A cloud process on a test's folder and database; a test signs up many people from one address. */
+export function testProcessEnv(dataDir: string, database: DatabaseSettings): Record<string, string> {
+  return {
+    DATA_DIR: dataDir,
+    DATABASE_URL: database.kind === 'postgres' ? database.url : '',
+    REGISTRATIONS_PER_ADDRESS_PER_HOUR: RAISED_LIMITS.REGISTRATIONS_PER_ADDRESS_PER_HOUR,
+  };
 }
 
 export function startCloudProcess(env: Record<string, string>): CloudProcess {
