@@ -10,6 +10,7 @@ import { benchConnectionFlood } from './bench/connection-flood';
 import { benchCloudLoad } from './bench/cloud-load';
 import { benchDetail } from './bench/detail';
 import { benchHomeLoad } from './bench/home-load';
+import { benchImport } from './bench/import';
 import { benchLighthouse } from './bench/lighthouse';
 import { benchLists } from './bench/lists';
 import { benchLocalDb } from './bench/local-db';
@@ -35,6 +36,7 @@ const benches: Array<[string, Bench]> = [
   ['post', benchPostDetail],
   ['lighthouse', benchLighthouse],
   ['lists', benchLists],
+  ['import', benchImport],
   // Each on a cloud process of its own, as a hostile client would meet it.
   ['uploads', benchStalledUploads],
   ['signin', benchSignInFlood],
@@ -51,7 +53,13 @@ const stack = await startStack({
   sandboxPort: 0,
   demoPassword: 'bench-pass',
   logLevel: 'silent',
-  cloudEnv: { RELAY_RATE_PER_ADDRESS: '1000000', RELAY_RATE_PER_USER: '1000000', RELAY_RATE_ANONYMOUS: '1000000', RELAY_BUDGET_PER_MINUTE: '1000000', REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000' },
+  cloudEnv: {
+    RELAY_RATE_PER_ADDRESS: '1000000',
+    RELAY_RATE_PER_USER: '1000000',
+    RELAY_RATE_ANONYMOUS: '1000000',
+    RELAY_BUDGET_PER_MINUTE: '1000000',
+    REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
+  },
 });
 let browser: Browser | undefined;
 const browserOnce = async (): Promise<Browser> => (browser ??= await launchBrowser());

@@ -20,6 +20,8 @@ import { limitedServer } from './http/connections';
 import { installErrorHandling } from './http/error-handling';
 import { WriteLimits } from './http/write-limits';
 import { remoteObjects } from './objects';
+import { databaseCheck, registerHealth, sharedStoreCheck, type HealthCheck } from './ops/health';
+import { registerMetrics } from './ops/metrics';
 import type { ObjectRegistry } from './objects/registry';
 import { registerObjectRoutes } from './objects/routes';
 import { registerRelay } from './relay/routes';
@@ -38,6 +40,8 @@ export interface AppDeps {
   objects?: ObjectRegistry;
   /** How the provider relay reaches the providers; by default the network. */
   relayFetch?: (url: string, init: RequestInit) => Promise<Response>;
+  /** Whether the shared Redis answers, for `/healthz`; by default a PING when `REDIS_URL` is set. */
+  redisCheck?: HealthCheck;
 }
 
 declare module 'fastify' {
@@ -108,6 +112,9 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
   try {
     await migrateToLatest(db);
     installErrorHandling(app);
+    if (settings.ops.metrics) registerMetrics(app, db);
+    const redisCheck = deps.redisCheck ?? (settings.redis ? sharedStoreCheck(app) : undefined);
+    registerHealth(app, { database: databaseCheck(db), ...(redisCheck ? { redis: redisCheck } : {}) });
     const sms = deps.sms ?? smsSenderFor(settings.sms, app.log);
     const mail = deps.mail ?? mailSenderFor(settings.mail, app.log);
     passwordHashing.resize(settings.load.passwordHashesAtOnce, settings.load.passwordHashQueue);

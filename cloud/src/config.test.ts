@@ -28,6 +28,7 @@ describe('loadSettings', () => {
         bodyLimitBytes: 128 * 1024,
       },
       limits: { pendingOrdersPerDay: 50, pendingOrdersPerItemPerDay: 3, postsWaitingMax: 5, writeLimitFactor: 1, alipayHoldMs: 24 * 3600_000, claimsPerDay: 5 },
+      ops: { shutdownTimeoutMs: 30_000 },
       load: {
         uploadTimeoutMs: 30_000,
         uploadsAtOnce: 32,
@@ -99,6 +100,8 @@ describe('loadSettings', () => {
     ['TRUST_PROXY', 'true', 'TRUST_PROXY must be a number of proxy hops (1 to 10) or a comma-separated list of addresses and networks (10.0.0.0/8), got "true"'],
     ['SMTP_URL', 'mail.example.com:25', 'SMTP_URL must be an SMTP URL (smtp://... or smtps://...)'],
     ['SMTP_URL', 'smtps://pavoro:pw@mail.example.com', 'MAIL_FROM must be set with SMTP_URL'],
+    ['SHUTDOWN_TIMEOUT_SECONDS', '0', 'SHUTDOWN_TIMEOUT_SECONDS must be a whole number from 1 to 3600, got "0"'],
+    ['METRICS_PORT', 'metrics', 'METRICS_PORT must be a whole number from 0 to 65535, got "metrics"'],
     ['TRUST_PROXY', '0', 'TRUST_PROXY must be a number of proxy hops (1 to 10) or a comma-separated list of addresses and networks (10.0.0.0/8), got "0"'],
   ])('stops on a bad %s (%s)', (name, value, problem) => {
     let thrown: unknown;
@@ -137,6 +140,11 @@ describe('loadSettings', () => {
     }
     expect(() => loadSettings(all, cwd)).toThrow(expect.objectContaining({ problems: [problem] }));
     expect(() => loadSettings(all, cwd)).not.toThrow(/gw-secret/);
+  });
+
+  it('serves the figures on their own address, on this machine unless told otherwise', () => {
+    expect(loadSettings({ METRICS_PORT: '9464', SHUTDOWN_TIMEOUT_SECONDS: '5' }, cwd).ops).toEqual({ shutdownTimeoutMs: 5000, metrics: { host: '127.0.0.1', port: 9464 } });
+    expect(loadSettings({ METRICS_PORT: '9464', METRICS_HOST: '10.0.0.5' }, cwd).ops.metrics).toEqual({ host: '10.0.0.5', port: 9464 });
   });
 
   it('names every bad value at once and never repeats a database password', () => {

@@ -41,7 +41,15 @@ export interface Settings {
   mail?: MailSettings;
   /** The store every process shares for counts and cached lookups (`REDIS_URL`); without it, each process's own. */
   redis?: RedisSettings;
+  ops: OpsSettings;
   load: LoadLimits;
+}
+
+export interface OpsSettings {
+  /** How long a SIGTERM waits for the open requests before it cuts them. */
+  shutdownTimeoutMs: number;
+  /** Where the Prometheus figures are served (`METRICS_PORT`); without it nowhere. */
+  metrics?: { host: string; port: number };
 }
 
 /** What keeps free accounts and many addresses from using up the machine: memory, CPU, disk. */
@@ -162,7 +170,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const host = text(env, 'HOST') ?? '127.0.0.1';
   if (!/^[A-Za-z0-9.:[\]-]+$/.test(host)) problems.push(`HOST must be a host name or an IP address, got "${host}"`);
 
-  const settings: Omit<Settings, 'http' | 'limits' | 'sms' | 'load'> & Partial<Pick<Settings, 'http' | 'limits' | 'sms' | 'load'>> = {
+  const settings: Omit<Settings, 'http' | 'limits' | 'sms' | 'ops' | 'load'> & Partial<Pick<Settings, 'http' | 'limits' | 'sms' | 'ops' | 'load'>> = {
     port: integer(env, 'PORT', 8080, 0, 65535, problems),
     host,
     dataDir,
@@ -236,6 +244,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     if (url === undefined || !/^https?:\/\/[^\s/?#]+(\/[^\s#]*)?$/.test(url)) problems.push('SMS_HTTP_URL must be the http(s) address of the SMS gateway with SMS_SENDER=http');
     else if (key === undefined) problems.push('SMS_HTTP_KEY must be set with SMS_SENDER=http');
     else settings.sms = { kind: 'http', url, key };
+  }
+  settings.ops = { shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 30, 1, 3600, problems) * 1000 };
+  if (text(env, 'METRICS_PORT') !== undefined) {
+    const metricsHost = text(env, 'METRICS_HOST') ?? '127.0.0.1';
+    if (!/^[A-Za-z0-9.:[\]-]+$/.test(metricsHost)) problems.push(`METRICS_HOST must be a host name or an IP address, got "${metricsHost}"`);
+    settings.ops.metrics = { host: metricsHost, port: integer(env, 'METRICS_PORT', 0, 0, 65535, problems) };
   }
   const relay = loadRelaySettings(env, cwd, problems);
   if (relay) settings.relay = relay;

@@ -1,6 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -9,8 +8,7 @@ import { systemClock } from './clock';
 import { openDatabase } from './db/connect';
 import { auditMoney } from './money/audit';
 import { importOrder, reportOrder, settleOrders } from './money/orders';
-import { startCloudProcess, type CloudProcess } from './testing/cloud-process';
-import { RAISED_LIMITS } from './testing/harness';
+import { post, startCloudProcess, testProcessEnv, type CloudProcess } from './testing/cloud-process';
 import { createTestDatabase, type TestDatabase } from './testing/test-database';
 
 let dir: string;
@@ -29,32 +27,9 @@ afterEach(async () => {
 });
 
 function startServer(env: Record<string, string>): CloudProcess {
-  const server = startCloudProcess({
-    DATA_DIR: dir,
-    DATABASE_URL: database.settings.kind === 'postgres' ? database.settings.url : '',
-    REGISTRATIONS_PER_ADDRESS_PER_HOUR: RAISED_LIMITS.REGISTRATIONS_PER_ADDRESS_PER_HOUR,
-    ...env,
-  });
+  const server = startCloudProcess({ ...testProcessEnv(dir, database.settings), ...env });
   servers.push(server);
   return server;
-}
-
-/** A new connection for every call, so the calls go round the workers. */
-function post<Reply = unknown>(base: string, route: string, body: unknown, token?: string): Promise<{ status: number; json: Reply }> {
-  const url = new URL(route, base);
-  const text = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...(token ? { authorization: `Bearer ${token}` } : {}) } },
-      (res) => {
-        let data = '';
-        res.on('data', (chunk) => (data += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(data) as Reply }));
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
 }
 
 describe('the cloud on several processes', () => {
@@ -130,5 +105,84 @@ describe('the cloud on several processes', () => {
     } finally {
       holder.close();
     }
+  }, 60_000);
+});
+
+/**
+ * A sign-in whose body arrives in two parts: the request stays open until `finish`. The server has
+ * begun it (read its headers) once it has asked for the body with 100 Continue.
+ */
+async function openRequest(base: string): Promise<{ finish(): Promise<string>; socket: Socket }> {
+  const url = new URL(base);
+  const body = JSON.stringify({ account: 'nobody', password: 'wrong-pass' });
+  const socket = connect(Number(url.port), url.hostname);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  let reply = '';
+  socket.on('data', (chunk) => (reply += chunk));
+  const ended = new Promise<string>((resolve) => socket.once('close', () => resolve(reply)));
+  const asked = new Promise((resolve) => socket.on('data', () => reply.includes('100 Continue') && resolve(undefined)));
+  socket.write(`POST /account/login HTTP/1.1\r\nhost: ${url.host}\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\nexpect: 100-continue\r\n\r\n`);
+  await asked;
+  socket.write(body.slice(0, 10));
+  return {
+    socket,
+    async finish() {
+      socket.write(body.slice(10));
+      return (await ended).replace(/^HTTP\/1\.1 100 Continue\r\n\r\n/, '');
+    },
+  };
+}
+
+function refusesConnections(base: string): Promise<boolean> {
+  const url = new URL(base);
+  return new Promise((resolve) => {
+    const socket = connect(Number(url.port), url.hostname);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+describe('stopping for a rolling restart', () => {
+  it.each(['1', '2'])('on WORKERS=%s stops taking connections on SIGTERM, answers the open request, then exits 0 at once', async (workers) => {
+    // A connection kept alive after its reply must not hold the stop up.
+    const server = startServer({ PORT: '0', WORKERS: workers, KEEP_ALIVE_TIMEOUT_SECONDS: '600' });
+    const base = await server.address();
+    const open = await openRequest(base);
+    server.child.kill('SIGTERM');
+    await expect.poll(() => refusesConnections(base), { timeout: 20_000 }).toBe(true);
+    expect(server.child.exitCode).toBeNull();
+
+    expect(await open.finish()).toMatch(/^HTTP\/1\.1 401 /);
+    expect(await server.exited).toBe(0);
+  }, 60_000);
+
+  it('cuts a request still open after SHUTDOWN_TIMEOUT_SECONDS and says so', async () => {
+    const server = startServer({ PORT: '0', SHUTDOWN_TIMEOUT_SECONDS: '1' });
+    const open = await openRequest(await server.address());
+    const cut = new Promise((resolve) => open.socket.once('close', resolve));
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(1);
+    await cut;
+    expect(server.output()).toMatch(/requests still open after 1 s were cut/);
+  }, 60_000);
+});
+
+describe('the figures of several processes', () => {
+  it("are served by the supervisor on their own address, every worker's added up", async () => {
+    const server = startServer({ PORT: '0', WORKERS: '3', METRICS_PORT: '0' });
+    const base = await server.address();
+    const metricsUrl = /figures on (http:\/\/\S+)/.exec(server.output())?.[1];
+    expect(metricsUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/metrics$/);
+    // Each on a connection of its own, so they go round the workers.
+    for (let i = 0; i < 9; i += 1) expect((await post(base, '/account/register', { username: `counted${i}`, password: 'secret-pass' })).status).toBe(200);
+
+    const text = await (await fetch(metricsUrl!)).text();
+    expect(text).toMatch(/^http_requests_total\{method="POST",route="\/account\/register",status="200"\} 9$/m);
+    expect(text).toMatch(/^http_request_duration_seconds_count\{method="POST",route="\/account\/register"\} 9$/m);
+    expect((await fetch(new URL('/metrics', base))).status).toBe(404);
+    expect(await server.stop()).toBe(0);
   }, 60_000);
 });

@@ -1,8 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app';
 import { loadSettings, SettingsError, type Settings } from './config';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrate';
+import { answerSupervisor, serveMetrics } from './ops/metrics';
+import { closeWithin } from './ops/shutdown';
 
 function readSettings(): Settings {
   try {
@@ -16,16 +20,39 @@ function readSettings(): Settings {
   }
 }
 
-/** Serves from this process; in a worker, tells the primary where once it listens. */
+/**
+ * Serves from this process; in a worker, tells the primary where once it listens. A SIGTERM (a
+ * rolling restart) stops taking connections and lets the open requests finish first.
+ */
 async function serve(settings: Settings): Promise<void> {
   const app = await buildApp(settings);
   const address = await app.listen({ port: settings.port, host: settings.host });
-  if (cluster.isWorker) process.send?.({ listening: address });
-  else console.log(`Pavoro cloud listening on ${address}`);
-  const stop = () => void app.close().then(() => process.exit(0));
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
+  const metrics = settings.ops.metrics && !cluster.isWorker ? await serveMetrics(settings.ops.metrics, false) : undefined;
+  if (cluster.isWorker) {
+    if (settings.ops.metrics) answerSupervisor();
+    process.send?.({ listening: address });
+  } else {
+    console.log(`Pavoro cloud listening on ${address}`);
+    if (metrics) console.log(`Pavoro cloud figures on ${metricsAddress(metrics)}`);
+  }
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    metrics?.close();
+    void closeWithin(app, settings.ops.shutdownTimeoutMs).then((drained) => {
+      if (!drained) console.error(`Pavoro cloud ${process.pid}: requests still open after ${settings.ops.shutdownTimeoutMs / 1000} s were cut`);
+      process.exit(drained ? 0 : 1);
+    });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
   // The primary going away (or disconnecting us) ends this worker too.
   if (cluster.isWorker) cluster.worker?.once('disconnect', stop);
+}
+
+function metricsAddress(server: Server): string {
+  const { address, port } = server.address() as AddressInfo;
+  return `http://${address.includes(':') ? `[${address}]` : address}:${port}/metrics`;
 }
 
 /**
@@ -40,13 +67,20 @@ async function supervise(settings: Settings): Promise<void> {
   } finally {
     await db.destroy();
   }
+  const metrics = settings.ops.metrics ? await serveMetrics(settings.ops.metrics, true) : undefined;
   let stopping = false;
   const alive = new Set<Worker>();
   const listened = new Set<Worker>();
   const start = () => alive.add(cluster.fork());
+  // Each worker drains its own requests; one that outlives its drain time is ended here.
   const stopAll = () => {
+    if (stopping) return;
     stopping = true;
-    for (const worker of alive) worker.disconnect();
+    metrics?.close();
+    for (const worker of alive) worker.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const worker of alive) worker.process.kill('SIGKILL');
+    }, settings.ops.shutdownTimeoutMs + 5000).unref();
   };
   const listening = new Promise<string>((resolve) => {
     cluster.on('message', (worker, message: { listening?: string }) => {
@@ -59,6 +93,7 @@ async function supervise(settings: Settings): Promise<void> {
     alive.delete(worker);
     const hadListened = listened.delete(worker);
     if (stopping) {
+      if (code !== 0) process.exitCode = 1;
       if (alive.size === 0) process.exit(process.exitCode ?? 0);
       return;
     }
@@ -70,8 +105,9 @@ async function supervise(settings: Settings): Promise<void> {
     stopAll();
   });
   for (let i = 0; i < settings.workers; i++) start();
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stopAll);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stopAll);
   console.log(`Pavoro cloud listening on ${await listening} (${settings.workers} processes)`);
+  if (metrics) console.log(`Pavoro cloud figures on ${metricsAddress(metrics)}`);
 }
 
 async function main(): Promise<void> {

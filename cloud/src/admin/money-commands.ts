@@ -1,20 +1,16 @@
-import type { z } from 'zod';
-import type { Clock } from '../clock';
 import type { Db } from '../db/schema';
 import { BadInput, Refused } from '../errors';
 import { readConfigDocument } from '../functions/config-document';
 import { DEFAULT_SHARE, formatChinaTime, shareText } from '../money/amounts';
 import { auditMoney } from '../money/audit';
 import { approveClaim, listOpenClaims, rejectClaim } from '../money/claims';
-import { assignOrder, importOrder, listUnmatchedOrders, reportOrder, settleOrders, type ImportOutcome, type Settlement } from '../money/orders';
-import { readReport, ReportFileError } from '../money/report-file';
+import { assignOrder, importOrder, listUnmatchedOrders, reportOrder, settleOrders, type Settlement } from '../money/orders';
 import { isOperatorSettingKey, listOperatorSettings, OPERATOR_SETTINGS, setOperatorSetting } from '../money/settings';
 import { importWmOrder, reportWmOrder, settleWmOrders } from '../money/takeaway';
 import { decideWithdrawal, listPendingWithdrawals, type Decision } from '../money/withdrawals';
 import type { AdminCommand, AdminContext } from './command';
+import { importReport } from './report-import';
 import { cell, row as line } from './terminal';
-
-const MAX_PROBLEMS_SHOWN = 20;
 
 /** The user's share at import time: the configuration document's `set.rate`, else the default. */
 async function currentShare(db: Db): Promise<string> {
@@ -23,42 +19,6 @@ async function currentShare(db: Db): Promise<string> {
   const share = shareText(rate);
   if (share === null) throw new BadInput(`set.rate of the configuration document must be a fraction from 0 to 1, not ${JSON.stringify(rate)}.`);
   return share;
-}
-
-/** Every row is checked before any is imported: a report with a bad row changes nothing. */
-async function readRows<S extends z.ZodType>(ctx: AdminContext, file: string | undefined, usage: string, schema: S): Promise<Array<z.output<S>>> {
-  if (!file) throw new BadInput(`Usage: ${usage}`);
-  let rows: unknown[];
-  try {
-    rows = await readReport(ctx.io.cwd, file);
-  } catch (error) {
-    if (error instanceof ReportFileError) throw new BadInput(error.message);
-    throw error;
-  }
-  const problems: string[] = [];
-  const parsed = rows.map((row, index) => {
-    const result = schema.safeParse(row);
-    if (!result.success) {
-      const issue = result.error.issues[0];
-      problems.push(`  order ${index + 1}${issue.path.length > 0 ? ` (${issue.path.join('.')})` : ''}: ${issue.message}`);
-    }
-    return result.data as z.output<S>;
-  });
-  if (problems.length > 0) {
-    const shown = problems.slice(0, MAX_PROBLEMS_SHOWN);
-    if (problems.length > shown.length) shown.push(`  ... and ${problems.length - shown.length} more`);
-    throw new BadInput(`${file}: ${problems.length} of ${rows.length} orders refused, nothing imported:\n${shown.join('\n')}`);
-  }
-  return parsed;
-}
-
-async function importAll<T>(ctx: AdminContext, file: string, rows: T[], importOne: (db: Db, clock: Clock, row: T, share: string) => Promise<ImportOutcome>) {
-  const share = await currentShare(ctx.db);
-  const counts: Record<ImportOutcome, number> = { matched: 0, unmatched: 0, duplicate: 0 };
-  for (const row of rows) counts[await importOne(ctx.db, ctx.clock, row, share)] += 1;
-  ctx.io.out(
-    `Imported ${file} at share ${share}: ${counts.matched + counts.unmatched} new orders, ${counts.matched} matched, ${counts.unmatched} unmatched; ${counts.duplicate} already known, skipped.`,
-  );
 }
 
 function settled(io: AdminContext['io'], what: string, month: string, result: Settlement): void {
@@ -117,8 +77,8 @@ export const moneyCommands: Record<string, AdminCommand> = {
     usage: 'orders:import <report.json|report.csv>',
     summary: 'import an affiliate order report and credit the matched orders, unsettled',
     async run(ctx, [file]) {
-      const rows = await readRows(ctx, file, 'orders:import <report.json|report.csv>', reportOrder);
-      await importAll(ctx, file, rows, importOrder);
+      if (!file) throw new BadInput('Usage: orders:import <report.json|report.csv>');
+      await importReport(ctx, file, reportOrder, await currentShare(ctx.db), importOrder);
     },
   },
   'orders:unmatched': {
@@ -152,8 +112,8 @@ export const moneyCommands: Record<string, AdminCommand> = {
     usage: 'wm:import <report.json|report.csv>',
     summary: 'import a Meituan / Ele.me order report, matched by the link reference sid',
     async run(ctx, [file]) {
-      const rows = await readRows(ctx, file, 'wm:import <report.json|report.csv>', reportWmOrder);
-      await importAll(ctx, file, rows, importWmOrder);
+      if (!file) throw new BadInput('Usage: wm:import <report.json|report.csv>');
+      await importReport(ctx, file, reportWmOrder, await currentShare(ctx.db), importWmOrder);
     },
   },
   'wm:settle': {

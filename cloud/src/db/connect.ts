@@ -59,7 +59,17 @@ function openPostgres(url: string): Db {
   // An idle connection the server ends (a restart, a dropped database) is taken out of the pool;
   // without a listener its error would end the process.
   pool.on('error', (error) => console.warn(`PostgreSQL connection lost: ${error.message}`));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** How the handle's PostgreSQL pool is used right now; SQLite has no pool. */
+export function poolUse(db: Db): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
 }
 
 export function openDatabase(settings: DatabaseSettings): Db {

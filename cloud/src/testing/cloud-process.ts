@@ -1,5 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import path from 'node:path';
+import type { DatabaseSettings } from '../config';
+import { RAISED_LIMITS } from './harness';
 
 const REPO = path.resolve(import.meta.dirname, '../../..');
 
@@ -13,6 +16,15 @@ export interface CloudProcess {
   address(): Promise<string>;
   /** SIGTERM, and the exit code. */
   stop(): Promise<number | null>;
+}
+
+/** A cloud process on a test's folder and database; a test signs up many people from one address. */
+export function testProcessEnv(dataDir: string, database: DatabaseSettings): Record<string, string> {
+  return {
+    DATA_DIR: dataDir,
+    DATABASE_URL: database.kind === 'postgres' ? database.url : '',
+    REGISTRATIONS_PER_ADDRESS_PER_HOUR: RAISED_LIMITS.REGISTRATIONS_PER_ADDRESS_PER_HOUR,
+  };
 }
 
 export function startCloudProcess(env: Record<string, string>): CloudProcess {
@@ -42,4 +54,28 @@ export function startCloudProcess(env: Record<string, string>): CloudProcess {
       return exited;
     },
   };
+}
+
+/** A new connection for every call, so the calls go round the workers. */
+export function post<Reply = unknown>(base: string, route: string, body: unknown, token?: string): Promise<{ status: number; json: Reply }> {
+  const url = new URL(route, base);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), ...(token ? { authorization: `Bearer ${token}` } : {}) } },
+      (res) => {
+        let data = '';
+        res.on('data', (chunk) => (data += chunk));
+        res.on('end', () => {
+          try {
+            resolve({ status: res.statusCode ?? 0, json: JSON.parse(data) as Reply });
+          } catch (error) {
+            reject(error);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
 }

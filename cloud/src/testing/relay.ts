@@ -28,11 +28,10 @@ export function sandboxFetch(sandbox: () => SandboxApp, seen: (sent: SentToProvi
   };
 }
 
-/** A test cloud with a relay file of the sandbox's keys (and a welfare position). */
-export function startRelayCloud(sandbox: () => SandboxApp, seen: (sent: SentToProvider) => void, env: Record<string, string> = {}): Promise<TestCloud> {
-  const { dtk_jdId: _a, hdk_jdId: _b, hdk_jdPid: _c, ...credentials } = sandbox().sandbox.credentials;
+/** A relay file of the sandbox's keys (and a welfare position) for providers at `base`; its path. */
+export function writeRelayFile(sandbox: SandboxApp, base: string): string {
+  const { dtk_jdId: _a, hdk_jdId: _b, hdk_jdPid: _c, ...credentials } = sandbox.sandbox.credentials;
   const file = path.join(process.env.TMPDIR ?? '/tmp', `relay-${process.pid}-${Math.random().toString(36).slice(2)}.json`);
-  const base = SANDBOX_BASE;
   writeFileSync(
     file,
     JSON.stringify({
@@ -40,5 +39,11 @@ export function startRelayCloud(sandbox: () => SandboxApp, seen: (sent: SentToPr
       credentials: { ...credentials, welfare_pid: 'mm_1_2_3' },
     }),
   );
+  return file;
+}
+
+/** A test cloud with a relay file of the sandbox's keys (and a welfare position). */
+export function startRelayCloud(sandbox: () => SandboxApp, seen: (sent: SentToProvider) => void, env: Record<string, string> = {}): Promise<TestCloud> {
+  const file = writeRelayFile(sandbox(), SANDBOX_BASE);
   return startTestCloud({ env: { PROVIDER_RELAY_FILE: file, ...env }, deps: { relayFetch: sandboxFetch(sandbox, seen) } });
 }
