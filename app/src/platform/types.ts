@@ -235,6 +235,14 @@ export interface BrowserHistory {
   back(steps?: number): void;
   /** The user went back (browser back button or gesture); the browser has already moved. */
   onBack(listener: () => void): () => void;
+  /** The user went forward again, once per entry, to the entry that holds `hash`. */
+  onForward(listener: (hash: string) => void): () => void;
+  /** The browser arrived at an entry the app did not make (a hash typed by hand, a page load's older entry). */
+  onAddress(listener: (hash: string) => void): () => void;
+  /** The hash the page was loaded with, without "#". */
+  current(): string;
+  /** The whole address of a hash, as another browser opens it. */
+  urlOf(hash: string): string;
 }
 
 /**
