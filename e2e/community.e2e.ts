@@ -277,7 +277,7 @@ describe.skipIf(skip)('community journeys', () => {
     const gone = screen(E.page, 'pages/index/page');
     await expect.poll(() => byTest(gone, 'post-missing').innerText()).toContain('帖子不存在或已删除');
     await shot(E.page, 'community-post-gone');
-    await byTest(gone, 'post-home').click();
+    await byTest(gone, 'missing-home').click();
     await expect.poll(() => E.page.locator('[data-route="pages/index/page"]').count()).toBe(0);
 
     // Published, E keeps it; the comment still waits, so E does not see it.

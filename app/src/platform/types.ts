@@ -170,6 +170,8 @@ export interface Files {
    * pictures; rejects when fetching them fails. A share the user cancels resolves true.
    */
   sharePictures(urls: string[]): Promise<boolean>;
+  /** Hands an address with its title to the system share sheet: false when the host has none. A cancel resolves true. */
+  shareLink(link: { title: string; url: string }): Promise<boolean>;
   /**
    * A picture no larger than `maxBytes`: the same one when it fits, else drawn again smaller.
    * Rejects when it is no picture the host can draw, or cannot be brought under the limit.

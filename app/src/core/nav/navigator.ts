@@ -8,7 +8,7 @@ import type { BrowserHistory, DebugLog, Navigator, Query, Transition } from '../
 import * as pageStack from './page-stack';
 import { parsePath } from '../../services/encoding';
 import type { ScrollSpot } from '../../services/scroll-spot';
-import { addressOf, needsSignIn, readAddress, tabBeneath } from './addresses';
+import { addressOf, needsSignIn, readAddress, tabBeneath } from '../../services/addresses';
 import { tabScreens, type ScreenDef } from './screens';
 import type { LifecycleEvent, PageEntry, StackChange, StackState } from './page-stack';
 

@@ -122,6 +122,16 @@ describe('a post opened by id', () => {
     expect(await store.SQLite.history()).toEqual([WHOLE]);
   });
 
+  it('shares the post by its short address and title, or copies it with "链接已复制" where there is no share sheet', async () => {
+    const screen = await open({ likeKey: true });
+    await screen.share();
+    t.files.shareSupported = false;
+    await screen.share();
+    const url = `https://app.test/#/pages/index/page?id=${POST._id}`;
+    expect(t.files.sharedLinks).toEqual([{ title: POST.title, url }]);
+    expect([t.clipboard.text, t.toasts.at(-1)?.text]).toEqual([url, '链接已复制']);
+  });
+
   it('a post that is gone shows the empty state and its way home, and leaves no history card', async () => {
     const screen = await open({ query: { id: 'w1' }, before: (t) => t.http.on('POST', `${OBJ}/app-wen/wenGet`, () => t.http.reply(404, { message: '帖子不存在或已删除' })) });
     expect([screen.state.missing, screen.missingText()]).toEqual(['gone', '帖子不存在或已删除']);

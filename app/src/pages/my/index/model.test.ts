@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openScreen, type TestPage } from '../../../core/screen-testing';
 import { CLOUD, flush, type TestPlatform } from '../../../platform/testing';
-import { componentDecode } from '../../../services/encoding';
 import type { UserRecord } from '../../../../../contracts/src/records';
 import type { ShownDialog } from '../../../platform/testing';
 import type { Store } from '../../../store';
@@ -244,7 +243,7 @@ describe('withdrawal', () => {
 });
 
 describe('favourites', () => {
-  it('shows the four newest; a Taobao one opens the Taobao detail, others the product detail, posts the post', async () => {
+  it('shows the four newest; each opens by id: a Taobao one the Taobao detail, others the product detail, posts the post', async () => {
     const screen = await show();
     for (const n of [1, 2, 3, 4]) await store.SQLite.cang('add', `i${n}`, `好物${n}`, `p${n}`, '店', n === 4 ? 'tb' : 'jd', '1');
     await store.SQLite.cang('add', 'post1');
@@ -256,7 +255,7 @@ describe('favourites', () => {
     screen.openFavourite(tb);
     screen.openFavourite(screen.state.favourites.find((row) => row.theID === 'i3')!);
     expect(t.nav.pushes.map((push) => push.path)).toEqual(['pages/index/page', 'pages/app/taobao', 'pages/index/item']);
-    expect(JSON.parse(componentDecode(t.nav.pushes[1].query!.item))).toMatchObject({ theID: 'i4', title: '好物4' });
+    expect(t.nav.pushes.slice(1).map((push) => push.query)).toEqual([{ id: 'i4' }, { from: 'jd', id: 'i3' }]);
   });
 
   it('"去逛逛" switches to the home tab', async () => {

@@ -6,10 +6,10 @@ import { USER_PROFILE_KEY } from '../../../services/account';
 import { AVATAR_SIZE } from '../../../services/account-settings';
 import { CloudError } from '../../../services/cloud';
 import { cloudFileUrl } from '../../../services/cloud-files';
-import { componentEncode } from '../../../services/encoding';
 import { amountOf, fenText } from '../../../services/money';
 import { isRecord, reasonOf } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
+import { openProductById } from '../../../components/app/detail';
 import { taobaoOpening } from '../../../services/taobao-link';
 import { userMessage } from '../../../services/user-message';
 import type { FavouriteRow } from '../../../store/sqlite';
@@ -261,8 +261,7 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
         platform.nav.push(ROUTE.postDetail, { id: row.theID }, 'pop-in');
         return;
       }
-      const route = row.from === 'tb' ? ROUTE.taobaoDetail : ROUTE.productDetail;
-      platform.nav.push(route, { item: componentEncode(JSON.stringify(row)) }, 'pop-in');
+      openProductById(platform, row.from, row.theID);
     },
     goShopping(): void {
       store.vHome();

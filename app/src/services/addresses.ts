@@ -2,10 +2,10 @@
  * A screen's address: its route and its query in the hash. The screens people share are written by
  * id alone, so a link stays short and shows what is current when it is opened.
  */
-import type { Query } from '../../platform/types';
-import { componentDecode } from '../../services/encoding';
-import { isRecord, text } from '../../services/records';
-import { ROUTE } from '../../services/routes';
+import type { Query } from '../platform/types';
+import { componentDecode } from './encoding';
+import { isRecord, text } from './records';
+import { ROUTE } from './routes';
 
 export const PRODUCT_PLATFORMS = ['tb', 'jd', 'pdd', 'dy'] as const;
 
