@@ -67,6 +67,8 @@ describe('addresses', () => {
     const opened = openedAt(start, true);
     expect(opened.pages()).toEqual(pages);
     expect(opened.history.entries).toEqual(entries);
+    // Home is loaded first, whatever shows: its start-up opens the database and the configuration.
+    expect(opened.nav.state.value.tabs[0].route).toBe('pages/app-index');
     expect(opened.warned).toEqual([]);
   });
 

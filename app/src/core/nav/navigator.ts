@@ -213,11 +213,15 @@ export function createNavigator({ screens, history, log, onChange, start, signIn
     const opening = openingOf(hash);
     const isTab = opening !== undefined && table.get(opening.route)?.tab !== undefined;
     const tab = !opening ? tabs[0].path : isTab ? opening.route : tabBeneath(opening.route, tabs[0].path);
-    if (fresh || state.value.stack.length > 0 || state.value.activeTab !== tab) {
-      const visited = state.value.tabs.find((entry) => entry.route === tab);
-      const page = visited ?? newEntry(tab, {}, 'none');
+    const showTab = (route: string) => {
+      const visited = state.value.tabs.find((entry) => entry.route === route);
+      const page = visited ?? newEntry(route, {}, 'none');
       commit(pageStack.switchTab(state.value, page), (next) => history.replace(hashOf(next)), visited ? undefined : page);
-    } else history.replace(hashOf(state.value));
+    };
+    // The stack starts with home, whatever shows first: its start-up opens the database and the configuration.
+    if (fresh && tab !== tabs[0].path) showTab(tabs[0].path);
+    if (fresh || state.value.stack.length > 0 || state.value.activeTab !== tab) showTab(tab);
+    else history.replace(hashOf(state.value));
     if (!opening || isTab) return;
     if (needsSignIn(opening.route) && signIn && !signIn.signedIn()) {
       log.warn(`address ${hash}: ${opening.route} needs a sign-in`);

@@ -117,7 +117,8 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
   async function readFlags(id: string): Promise<void> {
     await store.SQLite.ready();
     if (kv.get(LIKE_KEY) === true) {
-      await readLocalFlags(id);
+      // A tap made while the database was opening has its own answer.
+      if (!tapped) await readLocalFlags(id);
       return;
     }
     let result: unknown;
@@ -183,6 +184,8 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
     state[flag] = setting;
     try {
       const result = await store.cloud.call('app-like', setting ? 'likeAdd' : 'likeDel', [kind, id]);
+      // Opened by its address, the screen may be tapped before the home tab beneath opened the database.
+      await store.SQLite.ready();
       const local = kind === 'zan' ? store.SQLite.isLiked(id) : store.SQLite.isFavouritePost(id);
       if ((await local) !== setting) {
         if (kind === 'zan') await store.SQLite.zan(setting ? 'add' : 'del', id);

@@ -301,6 +301,8 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
     async onShow(): Promise<void> {
       state.user = signedIn() ? { ...store.user } : ({ guan: [], hei: [] } as UserRecord);
       state.panel = false;
+      // A start on this tab's address shows it before home, beneath, has opened the database.
+      await store.SQLite.ready();
       state.favourites = await store.SQLite.newestFavourites(4);
       if (signedIn()) startUserTest();
     },
