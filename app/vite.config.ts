@@ -36,6 +36,9 @@ export default defineConfig({
         lang: 'zh-CN',
         start_url: './',
         scope: './',
+        // A shared post or product address opens in the installed app's own window.
+        handle_links: 'preferred',
+        launch_handler: { client_mode: 'navigate-existing' },
         display: 'standalone',
         orientation: 'portrait',
         theme_color: '#f2270c',

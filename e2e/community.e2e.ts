@@ -169,9 +169,9 @@ describe.skipIf(skip)('community journeys', () => {
     expect(await byTest(fans, 'relation-name').innerText()).toBe(String(b.userInfo.nickname ?? 'bob_reader'));
     await shot(A.page, 'community-fans');
 
-    // B's history survives a reload; deleting all empties it.
+    // B's history survives a reload, which keeps the user home on screen; deleting all empties it.
     await B.page.reload();
-    await byTest(B.page, 'home-tile').first().waitFor();
+    await byTest(home, 'user-name').waitFor();
     await go(B.page, '/pages/my/jilu');
     const jilu = screen(B.page, 'pages/my/jilu');
     await expect.poll(() => byTest(jilu, 'post-card').filter({ hasText: title }).count()).toBe(1);
@@ -211,7 +211,7 @@ describe.skipIf(skip)('community journeys', () => {
 
     // A edits the title: it goes back under review; then deletes the post.
     await A.page.reload();
-    await byTest(A.page, 'home-tile').first().waitFor();
+    await A.page.locator('[data-route]').last().waitFor();
     await go(A.page, '/pages/my/tuwen');
     const again = screen(A.page, 'pages/my/tuwen');
     await expect.poll(() => byTest(again, 'post-card').filter({ hasText: title }).innerText()).not.toContain('审核中');
@@ -277,7 +277,7 @@ describe.skipIf(skip)('community journeys', () => {
     const gone = screen(E.page, 'pages/index/page');
     await expect.poll(() => byTest(gone, 'post-missing').innerText()).toContain('帖子不存在或已删除');
     await shot(E.page, 'community-post-gone');
-    await byTest(gone, 'post-home').click();
+    await byTest(gone, 'missing-home').click();
     await expect.poll(() => E.page.locator('[data-route="pages/index/page"]').count()).toBe(0);
 
     // Published, E keeps it; the comment still waits, so E does not see it.

@@ -120,10 +120,12 @@ describe.skipIf(skip)('product detail journeys', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await pendingOrders('tb')).toEqual([expect.objectContaining({ item_id: p.id, item_title: p.title, shop_name: p.shop.name, mobile: '13800000000' })]);
 
-    await page.reload();
-    await byTest(page, 'home-tile').first().waitFor();
-    await toDetail(page, sampleShareTexts.taobao);
+    // A reload keeps the screen, opened again by its id.
+    await page.goBack();
     await screen.waitFor();
+    await page.reload();
+    await screen.waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe(`#/pages/app/taobao?id=${p.id}`);
     await expect.poll(() => byTest(page, 'detail-cang').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(214, 8, 74)');
     await context.close();
   });

@@ -12,6 +12,8 @@ interface Manifest {
   name?: string;
   short_name?: string;
   start_url?: string;
+  scope?: string;
+  handle_links?: string;
   display?: string;
   theme_color?: string;
   prefer_related_applications?: boolean;
@@ -51,7 +53,7 @@ describe.skipIf(skip)('the installed app', () => {
     const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(manifestHref ?? '', stack.cloudUrl + '/');
     const manifest = (await (await fetch(manifestUrl)).json()) as Manifest;
-    expect(manifest).toMatchObject({ short_name: 'Pavoro', start_url: './', display: 'standalone', theme_color: '#f2270c' });
+    expect(manifest).toMatchObject({ short_name: 'Pavoro', start_url: './', scope: './', handle_links: 'preferred', display: 'standalone', theme_color: '#f2270c' });
     expect(manifest.prefer_related_applications ?? false).toBe(false);
     const icons = manifest.icons ?? [];
     expect(icons.filter((icon) => icon.type === 'image/png').map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));

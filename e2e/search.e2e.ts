@@ -60,7 +60,10 @@ describe.skipIf(skip)('search journeys', () => {
     await byTest(shownList(page), 'sou-card').first().click();
     await expect.poll(() => page.locator('[data-route="pages/index/item"]').innerText(), { timeout: 5000 }).toContain(jdTitle);
 
+    // The reload keeps the product on screen, home beneath it.
     await page.reload();
+    await expect.poll(() => page.locator('[data-route="pages/index/item"]').innerText(), { timeout: 5000 }).toContain(jdTitle);
+    await page.goBack();
     await byTest(page, 'home-search').click();
     await expect.poll(() => byTest(sou(page), 'sou-chip').allInnerTexts()).toEqual([WORD]);
     await screenshot(page, 'sou-history');

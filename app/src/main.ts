@@ -26,7 +26,13 @@ async function boot(): Promise<void> {
     platform.deviceKv,
     () => {
       // The page stack starts with the home tab, which loads at once: only after consent.
-      const navigator = createNavigator({ screens, history: platform.history, log: platform.log });
+      const navigator = createNavigator({
+        screens,
+        history: platform.history,
+        log: platform.log,
+        start: platform.history.current(),
+        signIn: { signedIn: () => Boolean(store.token), prompt: () => void store.vLogin() },
+      });
       platform.nav = navigator;
       platform.lifecycle.on('hide', () => navigator.appHide());
       platform.lifecycle.on('show', () => navigator.appShow());

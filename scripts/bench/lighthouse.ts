@@ -5,7 +5,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse, { snapshot, startTimespan, type Flags } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { findChromium } from '../chromium';
-import { signInAs, type SignedIn } from '../stack';
+import { signInAs, type SignedIn, type Stack } from '../stack';
 import type { Bench, BenchResult } from './types';
 
 /** Scores out of 100, higher is better. */
@@ -24,14 +24,35 @@ interface Screen {
    */
   reach?: (page: Page) => Promise<void>;
   open?: (page: Page) => Promise<void>;
+  /** The screen's address (the hash), where it has one: opened there, as a link or a reload opens it, not over taps. */
+  address?: (stack: Stack) => Promise<string>;
+}
+
+/** The first post of the community feed: what a shared post link opens. */
+async function firstPostId(stack: Stack): Promise<string> {
+  const feed = (await (await fetch(`${stack.cloudUrl}/get/sheng?theL=0`)).json()) as [unknown, string[]];
+  return (JSON.parse(JSON.parse(feed[1][0]).item) as { _id: string })._id;
+}
+
+function firstProductId(stack: Stack, platform: string): string {
+  const found = stack.sandbox.sandbox.catalogue.products.find((p) => p.platform === platform);
+  if (!found) throw new Error(`the catalogue has no ${platform} product`);
+  return found.id;
 }
 
 /** One line per screen. */
 const SCREENS: Screen[] = [
   { name: 'home after consent' },
   { name: 'product detail', ...tapsTo(['[data-test="home-card"]:nth-child(3)', '[data-test="home-row"]'], '[data-test="taobao-screen"]') },
-  { name: 'search with results', stored: { sou_key: ['新款'] }, ...tapsTo(['[data-test="home-search"]', '[data-test="sou-chip"]'], '[data-test="sou-card"]') },
+  {
+    name: 'search with results',
+    stored: { sou_key: ['新款'] },
+    address: async () => '/pages/app/sou',
+    ...tapsTo(['[data-test="sou-chip"]'], '[data-test="sou-card"]'),
+  },
   { name: 'my tab signed in', signedIn: true, ...tapsTo(['[data-test="tab-pages/my/index"]'], '[data-test="my-summary"]') },
+  { name: 'shared post by address', address: async (stack) => `/pages/index/page?id=${await firstPostId(stack)}` },
+  { name: 'shared product by address', address: async (stack) => `/pages/index/item?from=jd&id=${firstProductId(stack, 'jd')}` },
 ];
 
 /** Taps each selector in turn, each once it shows; the last tap opens `shown`. */
@@ -70,7 +91,8 @@ export const benchLighthouse: Bench = async ({ stack }) => {
   const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || RUNS);
   for (const screen of SCREENS.filter((s) => !wanted || wanted.some((word) => s.name.includes(word)))) {
     const measured: Measured[] = [];
-    for (let i = 0; i < runs; i++) measured.push(await measure(chromePath, screen, home, demo));
+    const start = screen.address ? `${stack.cloudUrl}/#${await screen.address(stack)}` : home;
+    for (let i = 0; i < runs; i++) measured.push(await measure(chromePath, screen, start, demo));
     // The run of the median performance score, whole: its figures belong together.
     const { performance, rest } = measured.sort((a, b) => scoreOf(a.performance, 'performance') - scoreOf(b.performance, 'performance'))[Math.floor(runs / 2)];
     keepReports(screen.name, performance, rest);
@@ -107,26 +129,26 @@ function scoreOf(lhr: Report, category: string): number {
   return Math.round((lhr.categories[category]?.score ?? 0) * 100);
 }
 
-/** One audit of `screen` in a fresh browser profile. */
-async function measure(chromePath: string, screen: Screen, home: string, demo: SignedIn): Promise<Measured> {
+/** One audit of `screen` in a fresh browser profile, starting at `start` (home, or the screen's address). */
+async function measure(chromePath: string, screen: Screen, start: string, demo: SignedIn): Promise<Measured> {
   const profile = mkdtempSync(join(tmpdir(), 'pavoro-lighthouse-'));
   const chrome = await launch({ chromePath, chromeFlags: FLAGS, userDataDir: profile });
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
   try {
     const page = await browser.newPage();
-    await page.goto(new URL('/static/privacy.html', home).href);
+    await page.goto(new URL('/static/privacy.html', start).href);
     const stored = { consent_key: true, ...screen.stored, ...(screen.signedIn ? { login_token: demo.token, user_profile: demo.userInfo } : {}) };
     await page.evaluate((entries: Record<string, unknown>) => {
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(`pavoro:${key}`, JSON.stringify(value));
     }, stored);
     const flags: Flags = { logLevel: 'error', disableStorageReset: true, onlyCategories: Object.keys(LIGHTHOUSE_BUDGETS) };
     if (!screen.open) {
-      const run = await lighthouse(home, { ...flags, port: chrome.port, output: 'json' });
+      const run = await lighthouse(start, { ...flags, port: chrome.port, output: 'json' });
       if (!run) throw new Error(`lighthouse gave no result for ${screen.name}`);
       return { performance: run.lhr, rest: run.lhr };
     }
-    await page.goto(home);
-    await page.waitForSelector('[data-test="home-tile"]');
+    await page.goto(start);
+    if (!screen.address) await page.waitForSelector('[data-test="home-tile"]');
     await screen.reach?.(page);
     const span = await startTimespan(page, { flags });
     await screen.open(page);

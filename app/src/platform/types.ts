@@ -170,6 +170,8 @@ export interface Files {
    * pictures; rejects when fetching them fails. A share the user cancels resolves true.
    */
   sharePictures(urls: string[]): Promise<boolean>;
+  /** Hands an address with its title to the system share sheet: false when the host has none. A cancel resolves true. */
+  shareLink(link: { title: string; url: string }): Promise<boolean>;
   /**
    * A picture no larger than `maxBytes`: the same one when it fits, else drawn again smaller.
    * Rejects when it is no picture the host can draw, or cannot be brought under the limit.
@@ -241,6 +243,14 @@ export interface BrowserHistory {
   back(steps?: number): void;
   /** The user went back (browser back button or gesture); the browser has already moved. */
   onBack(listener: () => void): () => void;
+  /** The user went forward again, once per entry, to the entry that holds `hash`. */
+  onForward(listener: (hash: string) => void): () => void;
+  /** The browser arrived at an entry the app did not make (a hash typed by hand, a page load's older entry). */
+  onAddress(listener: (hash: string) => void): () => void;
+  /** The hash the page was loaded with, without "#". */
+  current(): string;
+  /** The whole address of a hash, as another browser opens it. */
+  urlOf(hash: string): string;
 }
 
 /**

@@ -12,19 +12,21 @@ beforeEach(async () => {
 });
 
 const product = (title: string, mainPic: string, shopName: string) => ({ title, mainPic, shopName });
+/** A post as the post screen records it. */
+const post = (_id: string, fields: Record<string, unknown> = {}) => ({ _id, title: `post ${_id}`, imgs: [], ...fields });
 
 describe('history', () => {
   it('keeps one row per post, the newest last opened', async () => {
-    await db.jilu({ _id: 'a', text: 'first' });
-    await db.jilu({ _id: 'b' });
-    await db.jilu({ _id: 'a', text: 'again' });
+    await db.jilu(post('a', { text: 'first' }));
+    await db.jilu(post('b'));
+    await db.jilu(post('a', { text: 'again' }));
     const history = await db.history();
     expect(history.map((p) => p._id)).toEqual(['a', 'b']);
-    expect(history[0]).toEqual({ _id: 'a', text: 'again' });
+    expect(history[0]).toEqual(post('a', { text: 'again' }));
   });
 
   it('after 101 different posts holds the newest 100', async () => {
-    for (let i = 1; i <= 101; i++) await db.jilu({ _id: `p${i}` });
+    for (let i = 1; i <= 101; i++) await db.jilu(post(`p${i}`));
     const ids = (await db.history()).map((p) => p._id);
     expect(ids).toHaveLength(100);
     expect(ids[0]).toBe('p101');
@@ -32,9 +34,17 @@ describe('history', () => {
     expect(ids).toContain('p2');
   });
 
+  it('drops, for good, the rows an earlier build kept without their post', async () => {
+    await db.jilu(post('whole'));
+    await db.jilu({ _id: 'bare', id: 'bare' });
+    await db.jilu({ _id: '', title: 'no id', imgs: [] });
+    expect((await db.history()).map((p) => p._id)).toEqual(['whole']);
+    expect((await db.localList('jilu')).map((row) => row.wen_id)).toEqual(['whole']);
+  });
+
   it('deletes one entry', async () => {
-    await db.jilu({ _id: 'a' });
-    await db.jilu({ _id: 'b' });
+    await db.jilu(post('a'));
+    await db.jilu(post('b'));
     await db.deleteHistory('a');
     expect((await db.history()).map((p) => p._id)).toEqual(['b']);
   });
@@ -163,14 +173,14 @@ describe('likes and local lists', () => {
   });
 
   it.each(['cang; DROP TABLE jilu', 'zuji', 'sqlite_master'])('refuses %s as a local list table', async (table) => {
-    await db.jilu({ _id: 'kept' });
+    await db.jilu(post('kept'));
     expect(await db.localList(table)).toEqual([]);
     expect(await db.localClear(table)).toBe(false);
     expect(await db.history()).toHaveLength(1);
   });
 
   it('clears the three tables on sign-out', async () => {
-    await db.jilu({ _id: 'a' });
+    await db.jilu(post('a'));
     await db.zan('add', 'a');
     await db.cang('add', 'a');
     await db.clearAll();

@@ -1,4 +1,5 @@
 import type { DebugLog, SqlDriver, SqlRow, SqlStatement, SqlValue } from '../platform/types';
+import { isRecord } from '../services/records';
 
 /** The host keeps it as the file `_doc/SQLite.db` of the app's private documents. */
 export const DATABASE_NAME = 'SQLite';
@@ -216,12 +217,20 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
     async history(): Promise<PostLike[]> {
       const rows = await read('history', 'SELECT * FROM jilu ORDER BY rowid DESC');
       const posts: PostLike[] = [];
+      const empty: string[] = [];
       for (const row of rows) {
         try {
-          posts.push(JSON.parse(String(row.whole)) as PostLike);
+          const post: unknown = JSON.parse(String(row.whole));
+          // Earlier builds kept the bare id of a post opened from a favourite: an empty card, dropped.
+          if (isRecord(post) && text(post._id) !== '' && typeof post.title === 'string' && Array.isArray(post.imgs)) posts.push(post as PostLike);
+          else empty.push(String(row.wen_id));
         } catch {
           log.warn('history row is not a post record', row.wen_id);
         }
+      }
+      if (empty.length > 0) {
+        log.warn('history rows without their post dropped', empty.join(','));
+        await write('history mend', () => driver.batch(empty.map((id) => ({ sql: 'DELETE FROM jilu WHERE wen_id = ?', params: [id] }))));
       }
       return posts;
     },

@@ -9,7 +9,9 @@ import { amountOf } from '../../services/money';
 import { badgeOf } from '../../services/platforms';
 import { text } from '../../services/records';
 import type { Store } from '../../store';
-import { barOpacityAt, startState, type DetailState } from './detail';
+import type { Platform } from '../../platform/types';
+import { barOpacityAt, PRODUCT_FAILED_TEXT, PRODUCT_GONE_TEXT, startState, type DetailState } from './detail';
+import { createShare } from './share';
 
 export type DetailStore = Pick<Store, 'vSet' | 'SQLite' | 'vHome' | 'vClipboard'>;
 
@@ -18,8 +20,21 @@ export interface TitledPage {
   setTitle(title: string): void;
 }
 
-export function createDetailCommon(store: DetailStore, page: TitledPage, startTitle: string, productId: (state: DetailState) => unknown) {
+export interface DetailOptions {
+  startTitle: string;
+  productId: (state: DetailState) => unknown;
+  /** The screen's route and the query that opens this product by id. */
+  address: (state: DetailState) => { route: string; query: Record<string, string> };
+}
+
+export function createDetailCommon(
+  store: DetailStore,
+  platform: Pick<Platform, 'files' | 'history' | 'log' | 'network'>,
+  page: TitledPage,
+  { startTitle, productId, address }: DetailOptions,
+) {
   const state = reactive<DetailState>(startState(startTitle));
+  const sharing = createShare(store, platform);
 
   async function database(): Promise<boolean> {
     return store.SQLite.isOpen || store.SQLite.setSQLite();
@@ -37,6 +52,17 @@ export function createDetailCommon(store: DetailStore, page: TitledPage, startTi
     async checkFavourite(): Promise<void> {
       if (!(await database())) return;
       if (await store.SQLite.isFavouriteProduct(state.item)) state.cang = true;
+    },
+
+    /** After a fetch by id: a product without a title was not found, unless the device is offline. */
+    async settleFetched(): Promise<void> {
+      if (text(state.item.title)) {
+        state.missing = '';
+        return;
+      }
+      const offline = (await platform.network.getType().catch(() => 'unknown')) === 'none';
+      state.missing = offline ? 'failed' : 'gone';
+      platform.log.warn('[detail] nothing to show for', String(productId(state)), offline ? '(offline)' : '');
     },
 
     view: {
@@ -98,6 +124,14 @@ export function createDetailCommon(store: DetailStore, page: TitledPage, startTi
 
       onPageScroll({ top }: { top: number }): void {
         state.barOpacity = barOpacityAt(top);
+      },
+
+      missingText(): string {
+        return state.missing === 'gone' ? PRODUCT_GONE_TEXT : PRODUCT_FAILED_TEXT;
+      },
+      share(): Promise<void> {
+        const { route, query } = address(state);
+        return sharing.share(text(state.item.title) || state.title, route, query);
       },
     },
   };

@@ -42,6 +42,11 @@ export function openPost(platform: Platform, post: PostRecord): void {
   platform.nav.push(ROUTE.postDetail, itemQuery(post));
 }
 
+/** A post kept on the device, or listed by its like, opens by id: the screen shows it as the cloud has it now. */
+export function openPostById(platform: Platform, post: PostRecord): void {
+  platform.nav.push(ROUTE.postDetail, { id: String(post._id ?? post.id ?? '') });
+}
+
 /** Cards in two staggered columns, filled in turn. */
 export function twoColumns<T>(items: readonly T[]): [T[], T[]] {
   return [items.filter((_, i) => i % 2 === 0), items.filter((_, i) => i % 2 === 1)];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPlatform } from '../../platform/testing';
+import { createTestHistory } from '../../platform/testing/nav';
 import type { ScreenHooks } from './navigator';
 import { componentDecode, componentEncode, parsePath } from '../../services/encoding';
 import { createNavigator } from './navigator';
@@ -15,6 +16,9 @@ const table: ScreenDef[] = [
   { path: 'pages/index/item', title: '商品内页', bar: 'transparent', loader },
   { path: 'pages/app-web-view', title: '载入中...', bar: 'system', loader },
   { path: 'pages/app/link-chg', title: '转链', bar: 'system' },
+  { path: 'pages/index/page', title: '图文内页', bar: 'custom', loader },
+  { path: 'pages/my/order', title: '我的订单', bar: 'system', loader },
+  { path: 'pages/app/copy', title: '粘贴板', bar: 'custom', overlay: true, loader },
 ];
 
 function setup() {
@@ -38,6 +42,104 @@ function setup() {
   };
   return { nav, history, moves, logged, seen, mountTop };
 }
+
+function openedAt(start: string, signedIn = false) {
+  const history = createTestHistory(start);
+  const { log } = createTestPlatform();
+  const prompts: string[] = [];
+  const nav = createNavigator({ screens: table, history, log, start, signIn: { signedIn: () => signedIn, prompt: () => void prompts.push('login') } });
+  const warned = log.entries.filter((entry) => entry.level === 'warn').map((entry) => entry.parts.join(' '));
+  const pages = () => [nav.state.value.activeTab, ...nav.state.value.stack.map((page) => `${page.route} ${JSON.stringify(page.query)}`)];
+  return { nav, history, prompts, warned, pages };
+}
+
+const post = componentEncode(JSON.stringify({ _id: 'p1', title: '春游', imgs: [] }));
+
+describe('addresses', () => {
+  it.each([
+    ['', ['pages/app-index'], ['/pages/app-index']],
+    ['/pages/my/index', ['pages/my/index'], ['/pages/my/index']],
+    ['/pages/app/sou?souVal=%25E8%25A3%2599', ['pages/app-index', 'pages/app/sou {"souVal":"%E8%A3%99"}'], ['/pages/app-index', '/pages/app/sou?souVal=%25E8%25A3%2599']],
+    ['/pages/index/page?id=p1', ['pages/app-index', 'pages/index/page {"id":"p1"}'], ['/pages/app-index', '/pages/index/page?id=p1']],
+    ['/pages/index/item?from=jd&id=100', ['pages/app-index', 'pages/index/item {"from":"jd","id":"100"}'], ['/pages/app-index', '/pages/index/item?from=jd&id=100']],
+    ['/pages/my/order?name=wm', ['pages/my/index', 'pages/my/order {"name":"wm"}'], ['/pages/my/index', '/pages/my/order?name=wm']],
+  ])('a start at %j rebuilds the stack: tab beneath, screen on top', (start, pages, entries) => {
+    const opened = openedAt(start, true);
+    expect(opened.pages()).toEqual(pages);
+    expect(opened.history.entries).toEqual(entries);
+    // Home is loaded first, whatever shows: its start-up opens the database and the configuration.
+    expect(opened.nav.state.value.tabs[0].route).toBe('pages/app-index');
+    expect(opened.warned).toEqual([]);
+  });
+
+  it.each([
+    ['a path that is no screen', '/pages/nowhere?id=1', 'no screen at pages/nowhere'],
+    ['a screen without a page yet', '/pages/app/link-chg', 'no screen at pages/app/link-chg'],
+    ['a query that does not parse', '/pages/app/sou?souVal=%E8%A3', 'does not parse'],
+    ['an item that is no record', '/pages/app/sou?item=%7Bnope', 'is no record'],
+    ['a post without its id', '/pages/index/page', 'names nothing it can show'],
+    ['a product of no platform', '/pages/index/item?from=xx&id=1', 'names nothing it can show'],
+  ])('%s opens the home tab and says why', (_name, start, why) => {
+    const opened = openedAt(start, true);
+    expect(opened.pages()).toEqual(['pages/app-index']);
+    expect(opened.history.entries).toEqual(['/pages/app-index']);
+    expect(opened.warned.join('\n')).toContain(why);
+  });
+
+  it('a screen that needs a sign-in gets the prompt over its tab instead', () => {
+    const opened = openedAt('/pages/my/order', false);
+    expect([opened.pages(), opened.prompts]).toEqual([['pages/my/index'], ['login']]);
+  });
+
+  it('writes the short address of a screen pushed with its whole record, and the record reaches the screen', () => {
+    const { nav, history } = setup();
+    nav.push('pages/index/page', { item: post });
+    nav.push('pages/index/item', { item: componentEncode(JSON.stringify({ from: 'pdd', id: 'x', theID: '77', title: '袜子' })) });
+    expect(history.entries).toEqual(['/pages/app-index', '/pages/index/page?id=p1', '/pages/index/item?from=pdd&id=77']);
+    expect(topPage(nav.state.value)!.query.item).toContain('%E8%A2%9C');
+  });
+
+  it('back and forward walk three pushes and an overlay, each forward loading its screen again', () => {
+    const { nav, history, seen, mountTop } = setup();
+    mountTop('home');
+    nav.push('pages/app/sou', { souVal: 'a b' });
+    mountTop('sou');
+    nav.push('pages/index/page', { id: 'p1' });
+    mountTop('post');
+    nav.push('pages/app/copy', {}, 'fade-in');
+    mountTop('copy');
+    history.userBack();
+    history.userBack();
+    history.userBack();
+    expect(nav.current()).toBe('pages/app-index');
+    history.userForward();
+    mountTop('sou2');
+    history.userForward();
+    mountTop('post2');
+    history.userForward();
+    mountTop('copy2');
+    expect(nav.state.value.stack.map((page) => page.route)).toEqual(['pages/app/sou', 'pages/index/page', 'pages/app/copy']);
+    expect(seen.filter((event) => event.includes('.load'))).toEqual([
+      'home.load {}',
+      'sou.load {"souVal":"a b"}',
+      'post.load {"id":"p1"}',
+      'copy.load {}',
+      'sou2.load {"souVal":"a b"}',
+      'post2.load {"id":"p1"}',
+      'copy2.load {}',
+    ]);
+    history.userBack();
+    expect(nav.current()).toBe('pages/index/page');
+    expect(history.entries).toEqual(['/pages/app-index', '/pages/app/sou?souVal=a%20b', '/pages/index/page?id=p1']);
+  });
+
+  it('an address typed in the bar rebuilds the stack under it', () => {
+    const { nav, history } = setup();
+    nav.push('pages/app/sou');
+    history.typeAddress('/pages/my/order');
+    expect([nav.state.value.activeTab, nav.current()]).toEqual(['pages/my/index', 'pages/my/order']);
+  });
+});
 
 describe('navigator', () => {
   it('starts on the first tab and gives its view load, then show, at mount', () => {
@@ -121,7 +223,7 @@ describe('navigator', () => {
     ]);
     expect(moves()).toEqual([
       'replace /pages/app-index',
-      'push /pages/app/sou',
+      'push /pages/app/sou?k=v',
       'push /pages/index/item',
       'replace /pages/app-web-view',
       'back 1',

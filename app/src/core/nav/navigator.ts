@@ -8,6 +8,7 @@ import type { BrowserHistory, DebugLog, Navigator, Query, Transition } from '../
 import * as pageStack from './page-stack';
 import { parsePath } from '../../services/encoding';
 import type { ScrollSpot } from '../../services/scroll-spot';
+import { addressOf, needsSignIn, readAddress, tabBeneath } from '../../services/addresses';
 import { tabScreens, type ScreenDef } from './screens';
 import type { LifecycleEvent, PageEntry, StackChange, StackState } from './page-stack';
 
@@ -28,6 +29,10 @@ export interface NavigatorOptions {
   history: BrowserHistory;
   log: DebugLog;
   onChange?: (state: StackState) => void;
+  /** The address to open at start (the hash the page was loaded with); none: the home tab. */
+  start?: string;
+  /** Screens that need a sign-in open by address only for a signed-in user; the others get the prompt. */
+  signIn?: { signedIn(): boolean; prompt(): void };
 }
 
 export interface AppNavigator extends Navigator {
@@ -57,7 +62,7 @@ interface PageRecord {
 
 export const DEFAULT_TRANSITION: Transition = 'pop-in';
 
-export function createNavigator({ screens, history, log, onChange }: NavigatorOptions): AppNavigator {
+export function createNavigator({ screens, history, log, onChange, start, signIn }: NavigatorOptions): AppNavigator {
   const table = new Map(screens.map((screen) => [screen.path, screen]));
   const tabs = tabScreens(screens);
   if (!tabs[0]) throw new Error('the screen table has no tab screen');
@@ -118,7 +123,10 @@ export function createNavigator({ screens, history, log, onChange }: NavigatorOp
     }
   }
 
-  const hashOf = (next: StackState) => `/${pageStack.topPage(next)?.route ?? ''}`;
+  const hashOf = (next: StackState) => {
+    const top = pageStack.topPage(next);
+    return top ? addressOf(top.route, top.query) : '/';
+  };
 
   // The browser's history is changed before the hooks run, so a hook that navigates in turn
   // finds the browser in step with the stack.
@@ -173,9 +181,68 @@ export function createNavigator({ screens, history, log, onChange }: NavigatorOp
     });
   }
 
-  history.onBack(() => back(true));
+  /** The browser already stands on the screen's entry: the stack follows it without a new one. */
+  function pushArrived(route: string, query: Query, transition: Transition) {
+    const page = newEntry(route, query, transition);
+    commit(pageStack.push(state.value, page), (next) => history.replace(hashOf(next)), page);
+  }
 
-  switchTab(tabs[0].path);
+  type Opening = { route: string; query: Query } | undefined;
+
+  /** What an address opens; anything it cannot open is logged and opens home. */
+  function openingOf(hash: string): Opening {
+    const address = readAddress(hash);
+    if ('error' in address) {
+      log.warn(`address ${hash}: ${address.error}; home opens`);
+      return undefined;
+    }
+    if (address.route === '') return undefined;
+    const screen = table.get(address.route);
+    if (!screen?.loader) {
+      log.warn(`address ${hash}: no screen at ${address.route}; home opens`);
+      return undefined;
+    }
+    return address;
+  }
+
+  /**
+   * An address rebuilds the stack: the tab beneath, the screen on top as if pushed. `fresh`: the page
+   * has just loaded, so the tab gets the entry and the screen a new one above it.
+   */
+  function openAddress(hash: string, fresh: boolean) {
+    const opening = openingOf(hash);
+    const isTab = opening !== undefined && table.get(opening.route)?.tab !== undefined;
+    const tab = !opening ? tabs[0].path : isTab ? opening.route : tabBeneath(opening.route, tabs[0].path);
+    const showTab = (route: string) => {
+      const visited = state.value.tabs.find((entry) => entry.route === route);
+      const page = visited ?? newEntry(route, {}, 'none');
+      commit(pageStack.switchTab(state.value, page), (next) => history.replace(hashOf(next)), visited ? undefined : page);
+    };
+    // The stack starts with home, whatever shows first: its start-up opens the database and the configuration.
+    if (fresh && tab !== tabs[0].path) showTab(tabs[0].path);
+    if (fresh || state.value.stack.length > 0 || state.value.activeTab !== tab) showTab(tab);
+    else history.replace(hashOf(state.value));
+    if (!opening || isTab) return;
+    if (needsSignIn(opening.route) && signIn && !signIn.signedIn()) {
+      log.warn(`address ${hash}: ${opening.route} needs a sign-in`);
+      signIn.prompt();
+      return;
+    }
+    if (fresh) {
+      const page = newEntry(opening.route, opening.query, 'none');
+      commit(pageStack.push(state.value, page), (next) => history.push(hashOf(next)), page);
+    } else pushArrived(opening.route, opening.query, 'none');
+  }
+
+  history.onBack(() => back(true));
+  history.onForward((hash) => {
+    const opening = openingOf(hash);
+    if (opening && table.get(opening.route)?.tab === undefined) pushArrived(opening.route, opening.query, DEFAULT_TRANSITION);
+    else openAddress(hash, false);
+  });
+  history.onAddress((hash) => openAddress(hash, false));
+
+  openAddress(start ?? '', true);
 
   return {
     state,

@@ -44,7 +44,7 @@ async function openLikes(name: string, answer: (request: RecordedRequest, http: 
 describe('history', () => {
   it('lists the newest 100 posts looked at, newest first; one more drops the oldest', async () => {
     await setUp();
-    for (let i = 1; i <= 101; i++) await store.SQLite.jilu({ _id: `p${i}`, user_id: '20001', title: `第${i}` });
+    for (let i = 1; i <= 101; i++) await store.SQLite.jilu({ _id: `p${i}`, user_id: '20001', title: `第${i}`, imgs: [] });
     const screen = createHistoryScreen(ctx());
     await screen.onLoad();
     expect(screen.shown()).toHaveLength(100);
@@ -53,7 +53,7 @@ describe('history', () => {
 
   it('deletes one entry after asking, and all of them; leaving the management mode keeps them gone', async () => {
     await setUp();
-    for (const id of ['a', 'b', 'c']) await store.SQLite.jilu({ _id: id });
+    for (const id of ['a', 'b', 'c']) await store.SQLite.jilu({ _id: id, imgs: [], title: '' });
     const screen = createHistoryScreen(ctx());
     await screen.onLoad();
     screen.toggleManaging();
@@ -79,7 +79,7 @@ describe('history', () => {
     // The rows an earlier run left in the file.
     const earlier = createSQLite(t.sql, t.log);
     await earlier.setSQLite();
-    await earlier.jilu({ _id: 'early' });
+    await earlier.jilu({ _id: 'early', imgs: [], title: '' });
     const screen = createHistoryScreen(ctx());
     const loading = screen.onLoad();
     await new Promise((resolve) => setImmediate(resolve));
@@ -91,8 +91,8 @@ describe('history', () => {
 
   it("hides a blocked author's posts", async () => {
     await setUp();
-    await store.SQLite.jilu({ _id: 'a', user_id: '20001' });
-    await store.SQLite.jilu({ _id: 'b', user_id: '30003' });
+    await store.SQLite.jilu({ _id: 'a', imgs: [], user_id: '20001', title: '' });
+    await store.SQLite.jilu({ _id: 'b', imgs: [], user_id: '30003', title: '' });
     const screen = createHistoryScreen(ctx());
     await screen.onLoad();
     store.heiFN('20001');
@@ -131,6 +131,19 @@ describe('liked and kept posts', () => {
     t.http.on('POST', `${OBJ}/app-like/list`, { result: [{ code: 0 }, [{ wen_id: [{ _id: 'p1' }] }]] });
     await screen.retry();
     expect([screen.shown().map((p) => p._id), screen.footer()]).toEqual([['p1'], FINISHED_TEXT]);
+  });
+
+  it('a tile opens its post by id, as the history does', async () => {
+    const screen = await openLikes('cang', () => ({ result: [{ code: 0 }, [{ wen_id: [{ _id: 'p7', title: '旧' }] }]] }));
+    screen.open(screen.shown()[0]);
+    const opened = () => t.nav.pushes.map((p) => [p.path, p.query]);
+    expect(opened()).toEqual([['pages/index/page', { id: 'p7' }]]);
+    await setUp();
+    await store.SQLite.jilu({ _id: 'p8', imgs: [], title: '看过' });
+    const history = createHistoryScreen(ctx());
+    await history.onLoad();
+    history.open(history.shown()[0]);
+    expect(opened()).toEqual([['pages/index/page', { id: 'p8' }]]);
   });
 
   it("hides a blocked author's posts", async () => {
@@ -175,7 +188,7 @@ describe('the product favourites', () => {
     await store.SQLite.cang('add', 'i3', '锅', 'p3.png', '锅店', 'pdd', '1700000000002');
   }
 
-  it('lists the product rows of cang, newest first, and opens the Taobao or the common detail screen', async () => {
+  it('lists the product rows of cang, newest first, and opens the Taobao or the common detail screen by id', async () => {
     await withRows();
     const screen = createProductListScreen(ctx({ name: 'cang', title: componentEncode('我的收藏') }));
     await screen.onLoad();
@@ -183,7 +196,10 @@ describe('the product favourites', () => {
     expect(screen.state.rows.map((row) => row.theID)).toEqual(['i3', 'i2', 'i1']);
     screen.open(screen.state.rows[2]);
     screen.open(screen.state.rows[1]);
-    expect(t.nav.pushes.map((p) => p.path)).toEqual(['pages/app/taobao', 'pages/index/item']);
+    expect(t.nav.pushes.map((p) => [p.path, p.query])).toEqual([
+      ['pages/app/taobao', { id: 'i1' }],
+      ['pages/index/item', { from: 'jd', id: 'i2' }],
+    ]);
   });
 
   it.each(['jilu', 'zan', 'cang; DROP TABLE cang'])('another table (%s) gives an empty list', async (name) => {

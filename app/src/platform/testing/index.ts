@@ -91,7 +91,8 @@ export interface TestFiles extends Files {
   refuseSave: boolean;
   readonly previews: { urls: string[]; index: number; menu?: PreviewMenu }[];
   readonly shared: string[][];
-  /** Whether the host has a share sheet for pictures (true by default). */
+  readonly sharedLinks: { title: string; url: string }[];
+  /** Whether the host has a share sheet, for pictures and links (true by default). */
   shareSupported: boolean;
   /** What a shrink makes of a picture over the limit: by default a copy at the limit's size; a throw refuses. */
   shrink: (file: PictureFile, maxBytes: number) => PictureFile;
@@ -340,6 +341,7 @@ function createTestFiles(http: TestHttp): TestFiles {
     refuseSave: false,
     previews: [],
     shared: [],
+    sharedLinks: [],
     shareSupported: true,
     shrunk: [],
     shrink: (file, maxBytes) => ({ ...file, size: maxBytes, type: 'image/jpeg' }),
@@ -359,6 +361,11 @@ function createTestFiles(http: TestHttp): TestFiles {
     async sharePictures(urls) {
       if (!files.shareSupported) return false;
       files.shared.push([...urls]);
+      return true;
+    },
+    async shareLink(link) {
+      if (!files.shareSupported) return false;
+      files.sharedLinks.push({ ...link });
       return true;
     },
   };

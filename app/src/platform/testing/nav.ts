@@ -81,22 +81,36 @@ export type HistoryCall = { op: 'push' | 'replace'; hash: string } | { op: 'back
 
 export interface TestHistory extends BrowserHistory {
   readonly calls: HistoryCall[];
-  /** The hashes of the browser's entries, oldest first. */
+  /** The hashes of the browser's entries up to the one it shows, oldest first. */
   readonly entries: string[];
   /** The user presses the browser's back: one entry goes, and the listeners hear it. */
   userBack(): void;
+  /** The user presses forward: the entry left by the last back comes again, and the listeners hear it. */
+  userForward(): void;
+  /** The user types an address into the bar. */
+  typeAddress(hash: string): void;
 }
 
-export function createTestHistory(): TestHistory {
+/** `startHash`: the address the page was loaded with. */
+export function createTestHistory(startHash = ''): TestHistory {
   const calls: HistoryCall[] = [];
-  const entries = [''];
-  const listeners = new Set<() => void>();
+  const entries = [startHash];
+  /** Entries past the one shown, nearest first: what forward reaches. */
+  const ahead: string[] = [];
+  const backs = new Set<() => void>();
+  const forwards = new Set<(hash: string) => void>();
+  const addresses = new Set<(hash: string) => void>();
+  const listen = <L>(set: Set<L>, listener: L) => {
+    set.add(listener);
+    return () => set.delete(listener);
+  };
   return {
     calls,
     entries,
     push(hash) {
       calls.push({ op: 'push', hash });
       entries.push(hash);
+      ahead.length = 0;
     },
     replace(hash) {
       calls.push({ op: 'replace', hash });
@@ -104,15 +118,27 @@ export function createTestHistory(): TestHistory {
     },
     back(steps = 1) {
       calls.push({ op: 'back', steps });
-      entries.splice(Math.max(1, entries.length - steps));
+      ahead.unshift(...entries.splice(Math.max(1, entries.length - steps)));
     },
-    onBack(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onBack: (listener) => listen(backs, listener),
+    onForward: (listener) => listen(forwards, listener),
+    onAddress: (listener) => listen(addresses, listener),
+    current: () => startHash,
+    urlOf: (hash) => `https://app.test/#${hash.replace(/^#/, '')}`,
     userBack() {
-      if (entries.length > 1) entries.pop();
-      for (const listener of [...listeners]) listener();
+      if (entries.length > 1) ahead.unshift(entries.pop()!);
+      for (const listener of [...backs]) listener();
+    },
+    userForward() {
+      const hash = ahead.shift();
+      if (hash === undefined) return;
+      entries.push(hash);
+      for (const listener of [...forwards]) listener(hash);
+    },
+    typeAddress(hash) {
+      entries.push(hash);
+      ahead.length = 0;
+      for (const listener of [...addresses]) listener(hash);
     },
   };
 }

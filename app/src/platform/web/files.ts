@@ -58,6 +58,17 @@ async function sharePictures(urls: string[]): Promise<boolean> {
   return true;
 }
 
+async function shareLink({ title, url }: { title: string; url: string }): Promise<boolean> {
+  if (typeof navigator.share !== 'function') return false;
+  try {
+    await navigator.share({ title, url });
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'AbortError') return true;
+    throw error;
+  }
+  return true;
+}
+
 /** A web page has no album: the picture is downloaded, which the phone's browser offers to keep. */
 export function createWebFiles(): Files {
   return {
@@ -79,6 +90,7 @@ export function createWebFiles(): Files {
       void import('./image-preview').then((viewer) => viewer.previewImages(urls, index, menu));
     },
     sharePictures,
+    shareLink,
     upload: uploadFile,
     shrinkPicture: (file, maxBytes) => import('./shrink').then((shrink) => shrink.shrinkPicture(file, maxBytes)),
   };

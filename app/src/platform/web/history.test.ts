@@ -38,6 +38,14 @@ function fakeBrowser(startUrl = '#/') {
         if (at + delta >= 0 && at + delta < entries.length && delta !== 0) traversals.push(delta);
       },
     },
+    location: {
+      get hash() {
+        return entries[at].url.replace(/^[^#]*/, '');
+      },
+      get href() {
+        return `https://pavoro.test/app/${entries[at].url}`;
+      },
+    },
     addEventListener: (_type, listener) => listeners.add(listener),
     removeEventListener: (_type, listener) => listeners.delete(listener),
   };
@@ -143,29 +151,49 @@ describe('browser history mirror', () => {
     expect(userBacks()).toBe(2);
   });
 
-  it('undoes the browser forward button quietly', () => {
+  it('reports each forward step with the hash of the entry it arrives at', () => {
     const { browser, history, userBacks } = setUp();
-    history.push('/a');
+    const forwards: string[] = [];
+    history.onForward((hash) => forwards.push(hash));
+    history.push('/a?x=1');
     history.push('/b');
-    browser.userBack();
+    history.back(2);
     browser.settle();
     browser.userForward();
     browser.settle();
-    expect([browser.current(), userBacks()]).toEqual(['#/a', 1]);
-    history.push('/c');
-    expect(browser.urls()).toEqual(['#/', '#/a', '#/c']);
-  });
-
-  it('a hash typed by hand is no navigation', () => {
-    const { browser, history, userBacks } = setUp();
-    history.push('/a');
-    browser.typeHash('#/pages/my/index');
+    browser.userForward();
+    browser.settle();
+    expect([forwards, userBacks()]).toEqual([['/a?x=1', '/b'], 0]);
     browser.userBack();
     browser.settle();
-    expect(userBacks()).toBe(0);
+    expect([browser.current(), userBacks()]).toEqual(['#/a?x=1', 1]);
+    history.push('/c');
+    expect(browser.urls()).toEqual(['#/', '#/a?x=1', '#/c']);
+  });
+
+  it('hands a hash typed by hand, or an entry of an earlier page load, over as an address', () => {
+    const { browser, history, userBacks } = setUp();
+    const addresses: string[] = [];
+    history.onAddress((hash) => addresses.push(hash));
+    history.push('/a');
+    browser.typeHash('#/pages/my/index');
+    expect(addresses).toEqual(['/pages/my/index']);
     browser.userBack();
     browser.settle();
     expect(userBacks()).toBe(1);
+    // The other entry is stamped as one of this load now: going forward to it again is a forward step.
+    const forwards: string[] = [];
+    history.onForward((hash) => forwards.push(hash));
+    browser.userForward();
+    browser.settle();
+    expect([forwards, addresses.length]).toEqual([['/pages/my/index'], 1]);
+  });
+
+  it('knows the address it was loaded with and makes whole addresses of hashes', () => {
+    const browser = fakeBrowser('#/pages/index/page?id=p1');
+    const history = createWebHistory(browser.host);
+    expect(history.current()).toBe('/pages/index/page?id=p1');
+    expect(history.urlOf('/pages/app/user?id=u1')).toBe('https://pavoro.test/app/#/pages/app/user?id=u1');
   });
 
   it('a user back while its own back is under way is still heard', () => {

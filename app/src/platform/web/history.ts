@@ -2,6 +2,7 @@ import type { BrowserHistory } from '../types';
 
 export interface HistoryHost {
   history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  location: Pick<Location, 'hash' | 'href'>;
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
 }
@@ -12,17 +13,22 @@ export interface WebHistory extends BrowserHistory {
 
 interface EntryState {
   pavoro: number;
+  /** The page load that made the entry: an entry of an earlier load is an address to open afresh. */
+  load: string;
 }
 
+const thisLoad = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+
 function entryIndex(state: unknown): number | undefined {
-  const index = (state as Partial<EntryState> | null)?.pavoro;
-  return typeof index === 'number' ? index : undefined;
+  const entry = state as Partial<EntryState> | null;
+  return typeof entry?.pavoro === 'number' && entry.load === thisLoad ? entry.pavoro : undefined;
 }
 
 const asHash = (hash: string) => `#${hash.replace(/^#/, '')}`;
 
 /**
- * Each entry carries its depth, so a popstate tells how far the browser moved. `go()` is
+ * Each entry carries its depth, so a popstate tells how far the browser moved, and forward steps
+ * find the hash they arrive at. `go()` is
  * asynchronous: until the popstate of our own step arrives, the browser still sits on the old entry,
  * so pushes and replaces wait for it, and that popstate is not the user's back.
  */
@@ -31,8 +37,14 @@ export function createWebHistory(host: HistoryHost = window): WebHistory {
   let travellingTo: number | null = null;
   const waiting: (() => void)[] = [];
   const listeners = new Set<() => void>();
+  const forwardListeners = new Set<(hash: string) => void>();
+  const addressListeners = new Set<(hash: string) => void>();
+  const startHash = host.location.hash.replace(/^#/, '');
+  /** The hash of each entry of this load, by index: what a forward step arrives at. */
+  const hashes: string[] = [startHash];
 
-  host.history.replaceState({ pavoro: index } satisfies EntryState, '');
+  const stamp = () => host.history.replaceState({ pavoro: index, load: thisLoad } satisfies EntryState, '');
+  stamp();
 
   const runWhenSettled = (operation: () => void) => {
     if (travellingTo === null) operation();
@@ -52,11 +64,20 @@ export function createWebHistory(host: HistoryHost = window): WebHistory {
     for (let i = 0; i < count; i++) for (const listener of [...listeners]) listener();
   };
 
+  const reportForwards = (from: number, to: number) => {
+    for (let at = from + 1; at <= to; at++) for (const listener of [...forwardListeners]) listener(hashes[at] ?? '');
+  };
+
   const onPopState = (event: PopStateEvent) => {
     const to = entryIndex(event.state);
     if (to === undefined) {
-      // An entry we did not make (a hash typed by hand) stands for the screen that shows.
-      host.history.replaceState({ pavoro: index } satisfies EntryState, '');
+      // A hash typed by hand, or an entry of an earlier load: an address that opens its screen.
+      index += 1;
+      const hash = host.location.hash.replace(/^#/, '');
+      hashes.length = index;
+      hashes.push(hash);
+      stamp();
+      for (const listener of [...addressListeners]) listener(hash);
       return;
     }
     if (travellingTo !== null) {
@@ -72,10 +93,9 @@ export function createWebHistory(host: HistoryHost = window): WebHistory {
       index = to;
       reportBacks(steps);
     } else if (to > index) {
-      // The page stack cannot go forward again: return to where it stands.
-      const here = index;
+      const from = index;
       index = to;
-      travel(here);
+      reportForwards(from, to);
     }
   };
 
@@ -85,11 +105,21 @@ export function createWebHistory(host: HistoryHost = window): WebHistory {
     push(hash) {
       runWhenSettled(() => {
         index += 1;
-        host.history.pushState({ pavoro: index } satisfies EntryState, '', asHash(hash));
+        hashes.length = index;
+        hashes.push(hash.replace(/^#/, ''));
+        host.history.pushState({ pavoro: index, load: thisLoad } satisfies EntryState, '', asHash(hash));
       });
     },
     replace(hash) {
-      runWhenSettled(() => host.history.replaceState({ pavoro: index } satisfies EntryState, '', asHash(hash)));
+      runWhenSettled(() => {
+        hashes[index] = hash.replace(/^#/, '');
+        host.history.replaceState({ pavoro: index, load: thisLoad } satisfies EntryState, '', asHash(hash));
+      });
+    },
+    current: () => startHash,
+    urlOf(hash) {
+      const page = host.location.href.replace(/#.*$/, '');
+      return `${page}${asHash(hash)}`;
     },
     back(steps = 1) {
       runWhenSettled(() => {
@@ -101,9 +131,19 @@ export function createWebHistory(host: HistoryHost = window): WebHistory {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onForward(listener) {
+      forwardListeners.add(listener);
+      return () => forwardListeners.delete(listener);
+    },
+    onAddress(listener) {
+      addressListeners.add(listener);
+      return () => addressListeners.delete(listener);
+    },
     dispose() {
       host.removeEventListener('popstate', onPopState);
       listeners.clear();
+      forwardListeners.clear();
+      addressListeners.clear();
       waiting.length = 0;
     },
   };

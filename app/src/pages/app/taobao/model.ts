@@ -9,8 +9,10 @@ import { buyFailureText } from '../../../services/detail/buy-failure';
 import { unitHint } from '../../../services/detail/figures';
 import { orderCD } from '../../../services/detail/order-sw';
 import { highRating, taobaoDetailsFill, taobaoLoadFill } from '../../../services/detail/taobao';
+import { PLATFORM_NAMES } from '../../../services/platforms';
 import { DTK, dtkGet, type ProviderContext } from '../../../services/providers';
 import { dataRecord, reasonOf, text } from '../../../services/records';
+import { ROUTE } from '../../../services/routes';
 import { waitOrder } from '../../../services/resolvers/open-fn';
 import { taobaoOpening } from '../../../services/taobao-link';
 import type { Store } from '../../../store';
@@ -38,7 +40,11 @@ function linkText(link: unknown): string {
 export function createTaobaoScreen(ctx: ScreenContext<TaobaoStore>) {
   const { store, platform, page } = ctx;
   const { dialogs, log } = platform;
-  const common = createDetailCommon(store, page, START_TITLE, (detail) => idOf(detail.item));
+  const common = createDetailCommon(store, platform, page, {
+    startTitle: START_TITLE,
+    productId: (detail) => idOf(detail.item),
+    address: (detail) => ({ route: ROUTE.taobaoDetail, query: { id: idOf(detail.item) } }),
+  });
   const { state, setTitle } = common;
   const productId = () => idOf(state.item);
   const provider = (): ProviderContext => providerContextOf(store, platform);
@@ -64,6 +70,13 @@ export function createTaobaoScreen(ctx: ScreenContext<TaobaoStore>) {
     } catch (error) {
       log.warn('[taobao] details failed', reasonOf(error));
     }
+  }
+
+  /** Opened by id alone: the goods details are all the screen has to show. */
+  async function fetchById(): Promise<void> {
+    state.missing = 'loading';
+    await details();
+    await common.settleFetched();
   }
 
   /** A welfare record converts under the operator's welfare position. */
@@ -128,14 +141,20 @@ export function createTaobaoScreen(ctx: ScreenContext<TaobaoStore>) {
     shopGo(): Promise<void> {
       return shop.open(state.item.shopId, state.item.shopName);
     },
+    retry(): void {
+      if (state.missing === 'failed') void fetchById();
+    },
 
     onLoad(query: Record<string, string | undefined>): void {
       const incoming = decodeItem(query.item);
+      const byId = !incoming && Boolean(query.id);
       if (incoming) Object.assign(state.item, incoming);
+      else if (byId) Object.assign(state.item, { from: 'tb', fromName: PLATFORM_NAMES.tb, id: query.id });
       else log.warn('[taobao] the screen was opened without a readable item');
       Object.assign(state.item, taobaoLoadFill(state.item));
       if (text(state.item.coudan)) state.item.coudan = unitHint(state.item.coudan);
-      void details();
+      if (byId) void fetchById();
+      else void details();
       setTitle(text(state.item.dtitle) || text(state.item.title) || START_TITLE);
       void common.checkFavourite();
       void comments.load(productId());

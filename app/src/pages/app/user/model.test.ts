@@ -12,10 +12,15 @@ let t: TestPlatform;
 let store: Store;
 let page: TestPage;
 
-async function open(signedIn = true, before?: (t: TestPlatform) => void, passed: Record<string, unknown> = PASSED): Promise<UserHomeScreen> {
+async function open(
+  signedIn = true,
+  before?: (t: TestPlatform) => void,
+  passed: Record<string, unknown> = PASSED,
+  query: Record<string, string> = { item: componentEncode(JSON.stringify(passed)) },
+): Promise<UserHomeScreen> {
   const opened = await openScreen(createUserHomeScreen, {
     route: 'pages/app/user',
-    query: { item: componentEncode(JSON.stringify(passed)) },
+    query,
     kv: signedIn ? { login_token: 'tok', user_profile: { _id: 'acc1', user_id: '10001', guan: [], hei: [] } } : {},
     before: (t) => {
       t.http.on('POST', `${OBJ}/app-user/userGet`, { result: { user_id: '20001', nickname: '改名了', avatar: 'b.png', guanNum: 3, fanNum: 7 } });
@@ -36,6 +41,13 @@ describe('the user home', () => {
     const screen = await open();
     expect(page.titles).toEqual(['作者']);
     expect([screen.state.profile.nickname, screen.guanNum(), screen.fanNum(), screen.localText()]).toEqual(['改名了', 3, 7, '未知']);
+    expect(calls('app-user/userGet')).toEqual([['20001']]);
+  });
+
+  it('opened by id, the cloud names the user: title, profile and posts', async () => {
+    const screen = await open(false, undefined, PASSED, { id: '20001' });
+    expect(page.titles.at(-1)).toBe('改名了');
+    expect([screen.state.profile.nickname, screen.fanNum(), screen.state.shown.length]).toEqual(['改名了', 7, 2]);
     expect(calls('app-user/userGet')).toEqual([['20001']]);
   });
 

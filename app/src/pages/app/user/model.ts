@@ -95,8 +95,8 @@ export function createUserHomeScreen(ctx: ScreenContext<UserHomeStore>) {
     follow,
 
     async onLoad(): Promise<void> {
-      const passed = recordFromQuery(ctx.query.item, log);
-      userId = text(passed.user_id) || text(passed._id);
+      const passed = ctx.query.id ? {} : recordFromQuery(ctx.query.item, log);
+      userId = text(ctx.query.id) || text(passed.user_id) || text(passed._id);
       state.profile = { ...state.profile, user_id: userId, nickname: text(passed.nickname), avatar: cloudFileUrl(platform.config, text(passed.avatar)), local: text(passed.local) };
       state.title = state.profile.nickname;
       page.setTitle(state.title);
@@ -106,6 +106,11 @@ export function createUserHomeScreen(ctx: ScreenContext<UserHomeStore>) {
       try {
         const answer = await store.cloud.call('app-user', 'userGet', [userId], { quiet: true });
         if (isRecord(answer)) state.profile = withCloudPictures(platform.config, { ...state.profile, ...answer, user_id: userId });
+        // Opened by id: the title waits for the nickname the cloud answers.
+        if (!state.title && text(state.profile.nickname)) {
+          state.title = text(state.profile.nickname);
+          page.setTitle(state.title);
+        }
       } catch (error) {
         log.warn('[user] profile not loaded', reasonOf(error));
       }

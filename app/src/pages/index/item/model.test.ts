@@ -13,6 +13,10 @@ import { createTestSql } from '../../../platform/testing/sql';
 import { componentDecode, componentEncode } from '../../../services/encoding';
 import type { Store } from '../../../store';
 import { BUY_FAILED_TEXT } from '../../../services/detail/buy-failure';
+import type { NetworkType, Query } from '../../../platform/types';
+import { shareQuery } from '../../../services/addresses';
+import { PRODUCT_FAILED_TEXT, PRODUCT_GONE_TEXT } from '../../../components/app/detail';
+import { LINK_COPIED } from '../../../components/app/share';
 import { createItemScreen, LINK_WATCH_MS } from './model';
 
 const BASE = 'https://sandbox.test';
@@ -42,12 +46,22 @@ interface Opened {
 
 async function open(
   item: ProductItem | string,
-  options: { signedIn?: boolean; user?: Record<string, unknown>; faults?: FaultTable; routes?: (t: TestPlatform) => void; sql?: TestPlatform['sql'] } = {},
+  options: {
+    signedIn?: boolean;
+    user?: Record<string, unknown>;
+    faults?: FaultTable;
+    routes?: (t: TestPlatform) => void;
+    sql?: TestPlatform['sql'];
+    network?: NetworkType;
+    /** Opened by its address instead of with a record. */
+    byId?: Query;
+  } = {},
 ): Promise<Opened> {
   const signedIn = options.signedIn ?? true;
   const { t, page, screen, store } = await openScreen(createItemScreen, {
     route: 'pages/index/item',
-    query: { item: typeof item === 'string' ? item : componentEncode(JSON.stringify(item)) },
+    query: options.byId ?? { item: typeof item === 'string' ? item : componentEncode(JSON.stringify(item)) },
+    network: options.network,
     config: { dtk_base_url: `${BASE}/dtk`, hdk_v3_base_url: `${BASE}/hdk/v3` },
     kv: signedIn ? { login_token: 'tok', user_profile: options.user ?? USER } : {},
     vSet: true,
@@ -342,6 +356,62 @@ describe('buying', () => {
     await flush();
     expect(orders(t)).toHaveLength(2);
     expect(screen.state.orderSW).toEqual({ id: 'p1' });
+  });
+});
+
+/** A buy to its end: the Taobao one waits for its link on a watch. */
+async function buyToEnd(screen: Opened['screen']): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  const bought = screen.saveFN();
+  await flush();
+  vi.advanceTimersByTime(LINK_WATCH_MS);
+  await bought;
+  await flush();
+}
+
+describe('opened by id', () => {
+  it.each<[string, (p: Product) => ProductItem]>([
+    ['Taobao, pushed from a list', (p) => ({ from: 'tb', fromName: '天猫', id: p.goodsId, price: 120, rebate: 16.2 })],
+    ['JD', (p) => ({ from: 'jd', isNow: true, id: p.id, title: p.title, shopName: p.shop.name })],
+    ['Pinduoduo', (p) => ({ from: 'pdd', id: p.id, rebate: '3.98' })],
+    ['Douyin', (p) => ({ from: 'dy', id: p.id, rebate: 1.239, coupon: 5 })],
+  ])('%s: the short address of the record opens the product and registers its order under the same item id', async (_name, record) => {
+    const p = product({ tb: 'tm000', jd: 'jd000', pdd: 'pdd000', dy: 'dy000' }[record(product('tm000')).from as 'tb']);
+    const pushed = await open(record(p));
+    await buyToEnd(pushed.screen);
+    vi.useRealTimers();
+    const byId = shareQuery('pages/index/item', { item: componentEncode(JSON.stringify(record(p))) });
+    const opened = await open('', { byId });
+    await flush();
+    expect(opened.screen.state).toMatchObject({ missing: '', title: expect.stringContaining(p.title.slice(0, 4)) });
+    expect(opened.page.titles.at(-1)).not.toBe('商品内页');
+    await buyToEnd(opened.screen);
+    const itemIds = (t: TestPlatform) => orders(t).map((order) => (order as { item_id: string }).item_id);
+    expect(itemIds(pushed.t)).toHaveLength(1);
+    expect(itemIds(opened.t)).toEqual(itemIds(pushed.t));
+  });
+
+  it.each<[string, NetworkType, string, string]>([
+    ['online, a product no provider knows is gone', 'wifi', 'gone', PRODUCT_GONE_TEXT],
+    ['offline, it could not be fetched', 'none', 'failed', PRODUCT_FAILED_TEXT],
+  ])('%s: the screen says so and offers the way home', async (_name, network, missing, words) => {
+    const { screen, store } = await open('', { byId: { from: 'jd', id: '9999999999' }, network });
+    await flush();
+    expect([screen.state.missing, screen.missingText()]).toEqual([missing, words]);
+    const home = vi.spyOn(store, 'vHome');
+    await screen.toolClick('home');
+    expect(home).toHaveBeenCalled();
+  });
+
+  it('shares its short address with the title, or copies it with "链接已复制" where there is no share sheet', async () => {
+    const p = product('jd000');
+    const { t, screen } = await open({ from: 'jd', isNow: true, id: p.id, title: p.title });
+    await screen.share();
+    expect(t.files.sharedLinks).toEqual([{ title: p.title, url: `https://app.test/#/pages/index/item?from=jd&id=${p.id}` }]);
+    t.files.shareSupported = false;
+    await screen.share();
+    expect(t.clipboard.text).toBe(`https://app.test/#/pages/index/item?from=jd&id=${p.id}`);
+    expect(t.toasts.at(-1)).toMatchObject({ text: LINK_COPIED });
   });
 });
 

@@ -20,6 +20,7 @@ import { orderCD } from '../../../services/detail/order-sw';
 import type { ListRequest } from '../../../services/mixin-req';
 import { amountOf } from '../../../services/money';
 import { PLATFORM_NAMES } from '../../../services/platforms';
+import { ROUTE } from '../../../services/routes';
 import { DTK, providerUrl, type ProviderContext } from '../../../services/providers';
 import { isRecord, reasonOf, text } from '../../../services/records';
 import { waitOrder } from '../../../services/resolvers/open-fn';
@@ -41,7 +42,11 @@ export type ItemStore = Pick<Store, 'vSet' | 'token' | 'user' | 'SQLite' | 'clou
 export function createItemScreen(ctx: ScreenContext<ItemStore>) {
   const { store, platform, page } = ctx;
   const { dialogs, log } = platform;
-  const common = createDetailCommon(store, page, START_TITLE, (detail) => detail.item.id);
+  const common = createDetailCommon(store, platform, page, {
+    startTitle: START_TITLE,
+    productId: (detail) => detail.item.id,
+    address: (detail) => ({ route: ROUTE.productDetail, query: { from: text(detail.item.from), id: text(detail.item.id) } }),
+  });
   const { state, setTitle } = common;
   const provider = (): ProviderContext => providerContextOf(store, platform);
   const engine = listEngineOf(store, platform);
@@ -97,27 +102,39 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
     merge(douyinSave(state.item));
   }
 
-  function complete(): void {
+  async function complete(): Promise<void> {
     const { item } = state;
     switch (item.from) {
       case 'tb':
         tb = taobaoRequest(text(item.id) || text(item.itemId));
-        if (tb) void engine.mDTK(tb);
+        if (tb) await engine.mDTK(tb);
         return;
       case 'jd':
         if (item.isNow) merge(jdLocalFill(item));
-        else void jdLookup(provider(), item.id).then(merge);
+        else merge(await jdLookup(provider(), item.id));
         return;
       case 'pdd':
         if (amountOf(item.rebate) !== 0) merge(pddLocalFill(item));
-        else void pddLookup(provider(), item.id).then(merge);
+        else merge(await pddLookup(provider(), item.id));
         return;
       case 'dy':
-        void douyin('cha');
+        await douyin('cha');
         return;
       default:
         log.warn('[item] a record of no known platform', String(item.from));
     }
+  }
+
+  /** Opened by id alone: everything the screen shows comes from the platform's provider. */
+  async function fetchById(): Promise<void> {
+    state.missing = 'loading';
+    try {
+      await complete();
+    } catch (error) {
+      log.warn('[item] lookup by id failed', reasonOf(error));
+    }
+    await common.settleFetched();
+    if (text(state.item.title)) setTitle(text(state.item.title));
   }
 
   function orderOf(): void {
@@ -255,14 +272,22 @@ export function createItemScreen(ctx: ScreenContext<ItemStore>) {
 
     onLoad(query: Record<string, string | undefined>): void {
       const incoming = decodeItem(query.item);
+      const byId = !incoming && Boolean(query.from && query.id);
       if (incoming) Object.assign(state.item, incoming);
+      else if (byId) Object.assign(state.item, { from: query.from, id: query.id, fromName: PLATFORM_NAMES[query.from as keyof typeof PLATFORM_NAMES] ?? '' });
       else log.warn('[item] the screen was opened without a readable item');
       if (state.item.theID !== undefined && state.item.theID !== '') state.item.id = state.item.theID;
       const commentKey = state.item.id;
-      complete();
+      if (byId) void fetchById().then(() => common.checkFavourite());
+      else {
+        void complete();
+        void common.checkFavourite();
+      }
       setTitle(text(state.item.title) || START_TITLE);
-      void common.checkFavourite();
       void comments.load(commentKey);
+    },
+    retry(): void {
+      if (state.missing === 'failed') void fetchById();
     },
   };
 }

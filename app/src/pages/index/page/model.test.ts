@@ -23,9 +23,11 @@ interface OpenOptions {
   profile?: Record<string, unknown>;
   /** The query as pushed; by default the post travels whole. */
   query?: Record<string, string>;
+  /** False: opened by its address before the home tab beneath opened the local database. */
+  sqlite?: boolean;
 }
 
-async function open({ signedIn = true, likeKey, comments = [], before, beforeStore, post = POST, profile = ME, query }: OpenOptions = {}): Promise<PostScreen> {
+async function open({ signedIn = true, likeKey, comments = [], before, beforeStore, post = POST, profile = ME, query, sqlite = true }: OpenOptions = {}): Promise<PostScreen> {
   const kv: Record<string, unknown> = {};
   if (signedIn) Object.assign(kv, { login_token: 'tok', user_profile: profile });
   if (likeKey) kv[LIKE_KEY] = true;
@@ -39,12 +41,13 @@ async function open({ signedIn = true, likeKey, comments = [], before, beforeSto
       t.http.on('GET', `${CLOUD}/url/city`, { city: '上海市' });
       before?.(t);
     },
-    sqlite: true,
+    sqlite,
     withStore: beforeStore,
     hooks: ['load', 'show'],
   });
   ({ t, store } = opened);
-  await opened.settled;
+  // Its history waits for the database: until it opens the show does not settle.
+  if (sqlite) await opened.settled;
   return opened.screen;
 }
 
@@ -120,6 +123,16 @@ describe('a post opened by id', () => {
     expect(screen.shownComments().map((c) => c.ping)).toEqual(['hi']);
     expect([screen.state.liked, screen.state.kept]).toEqual([false, true]);
     expect(await store.SQLite.history()).toEqual([WHOLE]);
+  });
+
+  it('shares the post by its short address and title, or copies it with "链接已复制" where there is no share sheet', async () => {
+    const screen = await open({ likeKey: true });
+    await screen.share();
+    t.files.shareSupported = false;
+    await screen.share();
+    const url = `https://app.test/#/pages/index/page?id=${POST._id}`;
+    expect(t.files.sharedLinks).toEqual([{ title: POST.title, url }]);
+    expect([t.clipboard.text, t.toasts.at(-1)?.text]).toEqual([url, '链接已复制']);
   });
 
   it('a post that is gone shows the empty state and its way home, and leaves no history card', async () => {
@@ -231,6 +244,17 @@ describe('likes and favourites', () => {
     copied(t.http.reply(200, { result: [{ code: 0 }, [{ wen_id: 'w1' }], []] }));
     await flush();
     expect([t.kv.get(LIKE_KEY), screen.state.liked]).toEqual([true, false]);
+  });
+
+  it('a star tapped before the local database is open is kept once it opens', async () => {
+    const screen = await open({ likeKey: true, sqlite: false });
+    t.http.on('POST', `${OBJ}/app-like/likeAdd`, { result: [{ code: 0 }, true, 3] });
+    const kept = screen.keep();
+    await flush();
+    await t.sql.open('SQLite');
+    await store.SQLite.setSQLite();
+    await kept;
+    expect([screen.state.kept, await store.SQLite.isFavouritePost('w1')]).toEqual([true, true]);
   });
 
   it('a second tap while the call runs does nothing; a refused call puts the heart back and leaves table and count', async () => {

@@ -1,4 +1,5 @@
 import { reactive, toRaw } from 'vue';
+import { createShare } from '../../../components/app/share';
 import { createFollow, LIKE_KEY, postsOf, recordFromQuery, withoutBlocked, type PostRecord } from '../../../components/community/posts';
 import type { ScreenContext } from '../../../core/screen';
 import { USER_PROFILE_KEY } from '../../../services/account';
@@ -12,7 +13,7 @@ import { timeText } from '../../../services/time-text';
 import { userIdOf } from '../../../services/user-id';
 import type { Store } from '../../../store';
 
-export type PostStore = Pick<Store, 'token' | 'user' | 'vLogin' | 'vClick' | 'vHome' | 'guanFN' | 'cloud' | 'SQLite'>;
+export type PostStore = Pick<Store, 'token' | 'user' | 'vLogin' | 'vClick' | 'vHome' | 'vClipboard' | 'guanFN' | 'cloud' | 'SQLite'>;
 
 /** Layout units of the carousel until its first picture tells its shape. */
 export const CAROUSEL_HEIGHT = 500;
@@ -68,6 +69,7 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
   const { store, platform } = ctx;
   const { kv, dialogs, log } = platform;
   const follow = createFollow(store, platform);
+  const sharing = createShare(store, platform);
   const cachedProfile = (): Record<string, unknown> => {
     const profile = kv.get(USER_PROFILE_KEY);
     return isRecord(profile) ? profile : {};
@@ -115,7 +117,8 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
   async function readFlags(id: string): Promise<void> {
     await store.SQLite.ready();
     if (kv.get(LIKE_KEY) === true) {
-      await readLocalFlags(id);
+      // A tap made while the database was opening has its own answer.
+      if (!tapped) await readLocalFlags(id);
       return;
     }
     let result: unknown;
@@ -181,6 +184,8 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
     state[flag] = setting;
     try {
       const result = await store.cloud.call('app-like', setting ? 'likeAdd' : 'likeDel', [kind, id]);
+      // Opened by its address, the screen may be tapped before the home tab beneath opened the database.
+      await store.SQLite.ready();
       const local = kind === 'zan' ? store.SQLite.isLiked(id) : store.SQLite.isFavouritePost(id);
       if ((await local) !== setting) {
         if (kind === 'zan') await store.SQLite.zan(setting ? 'add' : 'del', id);
@@ -243,6 +248,9 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
     },
     home(): void {
       store.vHome();
+    },
+    share(): Promise<void> {
+      return sharing.share(text(state.post.title), ROUTE.postDetail, { id: text(state.post._id) });
     },
     /** The viewer's own post: no follow button, and its review state shows. */
     isOwnPost(): boolean {

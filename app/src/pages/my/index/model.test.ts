@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openScreen, type TestPage } from '../../../core/screen-testing';
 import { CLOUD, flush, type TestPlatform } from '../../../platform/testing';
-import { componentDecode } from '../../../services/encoding';
 import type { UserRecord } from '../../../../../contracts/src/records';
 import type { ShownDialog } from '../../../platform/testing';
 import type { Store } from '../../../store';
+import { createSQLite } from '../../../store/sqlite';
 import { createMyScreen, fallbackName, withdrawalStep, type MyScreen } from './model';
 
 const MY_GET = `${CLOUD}/objects/app-user/myGet`;
@@ -26,8 +26,10 @@ let startReads = 0;
 const screenReads = () => t.http.sent('POST', MY_GET).length - startReads;
 
 /** The my tab shown, with the cloud's `myGet` answering `profile` over the cached user. */
-async function show(options: { signedIn?: boolean; cached?: Record<string, unknown>; profile?: Record<string, unknown> } = {}): Promise<MyScreen> {
-  const { signedIn = true, cached = ACCOUNT } = options;
+async function show(
+  options: { signedIn?: boolean; cached?: Record<string, unknown>; profile?: Record<string, unknown>; sqlite?: boolean } = {},
+): Promise<MyScreen> {
+  const { signedIn = true, cached = ACCOUNT, sqlite = true } = options;
   const opened = await openScreen(createMyScreen, {
     route: 'pages/my/index',
     config: { builtin_links: { my_banner: 'https://m.pavoro.example/my-banner' } },
@@ -37,7 +39,7 @@ async function show(options: { signedIn?: boolean; cached?: Record<string, unkno
       // The home load's own read of the user record fails: the screen's reads start from the cached user.
       t.http.on('POST', MY_GET, () => t.http.reply(503, { message: 'down' }));
     },
-    sqlite: true,
+    sqlite,
     vSet: true,
     withStore: async (_store, t) => {
       await flush();
@@ -47,7 +49,8 @@ async function show(options: { signedIn?: boolean; cached?: Record<string, unkno
     hooks: ['show'],
   });
   ({ t, store, page } = opened);
-  await opened.settled;
+  // The favourites wait for the database: until it opens the show does not settle.
+  if (sqlite) await opened.settled;
   return opened.screen;
 }
 
@@ -281,7 +284,7 @@ describe('withdrawal', () => {
 });
 
 describe('favourites', () => {
-  it('shows the four newest; a Taobao one opens the Taobao detail, others the product detail, posts the post', async () => {
+  it('shows the four newest; each opens by id: a Taobao one the Taobao detail, others the product detail, posts the post', async () => {
     const screen = await show();
     for (const n of [1, 2, 3, 4]) await store.SQLite.cang('add', `i${n}`, `好物${n}`, `p${n}`, '店', n === 4 ? 'tb' : 'jd', '1');
     await store.SQLite.cang('add', 'post1');
@@ -293,7 +296,18 @@ describe('favourites', () => {
     screen.openFavourite(tb);
     screen.openFavourite(screen.state.favourites.find((row) => row.theID === 'i3')!);
     expect(t.nav.pushes.map((push) => push.path)).toEqual(['pages/index/page', 'pages/app/taobao', 'pages/index/item']);
-    expect(JSON.parse(componentDecode(t.nav.pushes[1].query!.item))).toMatchObject({ theID: 'i4', title: '好物4' });
+    expect(t.nav.pushes.slice(1).map((push) => push.query)).toEqual([{ id: 'i4' }, { from: 'jd', id: 'i3' }]);
+  });
+
+  it('shown by its address before home opened the database, the tab shows the favourites once it opens', async () => {
+    const screen = await show({ sqlite: false });
+    await t.sql.open('SQLite');
+    const earlier = createSQLite(t.sql, t.log);
+    await earlier.setSQLite();
+    await earlier.cang('add', 'post1');
+    await store.SQLite.setSQLite();
+    await flush();
+    expect(screen.state.favourites.map((row) => row.theID)).toEqual(['post1']);
   });
 
   it('"去逛逛" switches to the home tab', async () => {

@@ -6,11 +6,11 @@ import { USER_PROFILE_KEY } from '../../../services/account';
 import { AVATAR_SIZE } from '../../../services/account-settings';
 import { CloudError } from '../../../services/cloud';
 import { cloudFileUrl } from '../../../services/cloud-files';
-import { componentEncode } from '../../../services/encoding';
 import { payingText } from '../../../../../contracts/src/cash-back-api';
 import { amountOf, fenText } from '../../../services/money';
 import { isRecord, reasonOf } from '../../../services/records';
 import { ROUTE } from '../../../services/routes';
+import { openProductById } from '../../../components/app/detail';
 import { taobaoOpening } from '../../../services/taobao-link';
 import { userMessage } from '../../../services/user-message';
 import type { FavouriteRow } from '../../../store/sqlite';
@@ -281,8 +281,7 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
         platform.nav.push(ROUTE.postDetail, { id: row.theID }, 'pop-in');
         return;
       }
-      const route = row.from === 'tb' ? ROUTE.taobaoDetail : ROUTE.productDetail;
-      platform.nav.push(route, { item: componentEncode(JSON.stringify(row)) }, 'pop-in');
+      openProductById(platform, row.from, row.theID);
     },
     goShopping(): void {
       store.vHome();
@@ -324,6 +323,8 @@ export function createMyScreen(ctx: ScreenContext<MyStore>) {
       state.user = signedIn() ? { ...store.user } : ({ guan: [], hei: [] } as UserRecord);
       state.panel = false;
       void store.readUnread();
+      // A start on this tab's address shows it before home, beneath, has opened the database.
+      await store.SQLite.ready();
       state.favourites = await store.SQLite.newestFavourites(4);
       if (signedIn()) startUserTest();
     },

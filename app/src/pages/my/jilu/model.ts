@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { openPost, withoutBlocked, type PostRecord } from '../../../components/community/posts';
+import { openPostById, withoutBlocked, type PostRecord } from '../../../components/community/posts';
 import type { ScreenContext } from '../../../core/screen';
 import { withCloudPictures } from '../../../services/cloud-files';
 import { text } from '../../../services/records';
@@ -32,7 +32,7 @@ export function createHistoryScreen(ctx: ScreenContext<HistoryStore>) {
       state.managing = !state.managing;
     },
     open(post: PostRecord): void {
-      openPost(platform, post);
+      openPostById(platform, post);
     },
 
     async remove(post: PostRecord): Promise<void> {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { createPager, NEAR_END_PX, PAGER_TEXTS } from '../../../components/app/pager';
-import { openPost, postsOf, withoutBlocked, type PostRecord } from '../../../components/community/posts';
+import { openPostById, postsOf, withoutBlocked, type PostRecord } from '../../../components/community/posts';
 import type { ScreenContext } from '../../../core/screen';
 import { withCloudPictures } from '../../../services/cloud-files';
 import { isRecord, reasonOf } from '../../../services/records';
@@ -76,7 +76,7 @@ export function createLikesScreen(ctx: ScreenContext<LikesStore>) {
       return withoutBlocked(state.posts, store.user.hei);
     },
     open(post: PostRecord): void {
-      openPost(platform, post);
+      openPostById(platform, post);
     },
   };
 }

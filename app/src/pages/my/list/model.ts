@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
-import { itemQuery } from '../../../components/community/posts';
+import { openProductById } from '../../../components/app/detail';
 import type { ScreenContext } from '../../../core/screen';
 import { componentDecode } from '../../../services/encoding';
-import { ROUTE } from '../../../services/routes';
 import type { Store } from '../../../store';
 import type { FavouriteRow } from '../../../store/sqlite';
 
@@ -27,7 +26,7 @@ export function createProductListScreen(ctx: ScreenContext<ProductListStore>) {
     },
 
     open(row: FavouriteRow): void {
-      platform.nav.push(row.from === 'tb' ? ROUTE.taobaoDetail : ROUTE.productDetail, itemQuery(row));
+      openProductById(platform, row.from, row.theID);
     },
 
     async remove(row: FavouriteRow): Promise<void> {
