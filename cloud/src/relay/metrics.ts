@@ -17,8 +17,11 @@ export const relayMetrics = {
     () =>
       new Gauge({
         name: 'relay_provider_budget_left',
-        help: "Calls left in the provider's budget for the current minute and day, as this process last counted",
+        help: "Calls left in the provider's budget for the current minute and day, the lowest any process last counted",
         labelNames: ['provider', 'window'] as const,
+        // With Redis every process counts the one budget, so a sum over the workers would be N times
+        // too high; the lowest is right then, and without Redis it names the process nearest its end.
+        aggregator: 'min',
       }),
   ),
 };
