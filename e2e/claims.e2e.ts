@@ -219,8 +219,9 @@ describe.skipIf(skip)('cash-back a buyer can follow and claim', () => {
     await settledShot(page, 'claims-withdrawals-paid');
     await expectAccessible(page, 'withdrawal record paid');
     await page.goBack();
-    await expect.poll(() => text(page, 'my-rebate')).toBe('0.00');
-    expect([await text(page, 'my-total'), await visibleByTest(page, 'my-paying').count()]).toEqual(['16.15', 0]);
+    // Settled was 0.00 while it was being paid too: wait for the paid amount to leave the summary.
+    await expect.poll(() => visibleByTest(page, 'my-paying').count()).toBe(0);
+    expect([await text(page, 'my-rebate'), await text(page, 'my-total')]).toEqual(['0.00', '16.15']);
     await visibleByTest(page, 'my-bell').click();
     await visibleByTest(page, 'notice').first().waitFor();
     expect((await visibleByTest(page, 'notice-title').allTextContents()).slice(0, 4)).toEqual(['提现已到账', '提现申请已提交', '提现已退回', '提现申请已提交']);
