@@ -23,19 +23,29 @@ const APP_SCHEMES = ['taobao', 'tbopen', 'openapp.jdmobile', 'pinduoduo', 'snssd
  * without Chromium's "open external app?" prompt, which headless cannot answer and which would
  * swallow every later tap. Without an app installed the link goes nowhere, as on a phone without it.
  */
-export async function phoneContext(browser: Browser, origin: string): Promise<BrowserContext> {
+export interface PhoneOptions {
+  /** The browser's text size setting (Chromium's default font size), 16 px unless set. */
+  defaultFontSize?: number;
+  /** The window in CSS px, the phone's 375x812 unless set. */
+  viewport?: { width: number; height: number };
+}
+
+export async function phoneContext(browser: Browser, origin: string, options: PhoneOptions = {}): Promise<BrowserContext> {
   const profile = mkdtempSync(join(tmpdir(), 'pavoro-phone-'));
   mkdirSync(join(profile, 'Default'), { recursive: true });
   const allowed = Object.fromEntries(APP_SCHEMES.map((scheme) => [scheme, true]));
   writeFileSync(
     join(profile, 'Default', 'Preferences'),
-    JSON.stringify({ protocol_handler: { allowed_origin_protocol_pairs: { [new URL(origin).origin]: allowed } } }),
+    JSON.stringify({
+      protocol_handler: { allowed_origin_protocol_pairs: { [new URL(origin).origin]: allowed } },
+      ...(options.defaultFontSize === undefined ? {} : { webkit: { webprefs: { default_font_size: options.defaultFontSize } } }),
+    }),
   );
   const executablePath = findChromium() ?? undefined;
   const context = await browser.browserType().launchPersistentContext(profile, {
     executablePath,
     args: QUIET_FLAGS,
-    viewport: PHONE,
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
