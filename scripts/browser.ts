@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { APP_SCHEMES } from '../app/src/platform/web/app-schemes';
 import { findChromium } from './chromium';
 
 export const PHONE = { width: 375, height: 812 };
@@ -15,8 +16,6 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: QUIET_FLAGS });
 }
 
-/** The platform apps a promotion link may name. */
-const APP_SCHEMES = ['taobao', 'tbopen', 'openapp.jdmobile', 'pinduoduo', 'snssdk1128', 'imeituan', 'meituanwaimai', 'eleme', 'itms-apps', 'weixin', 'alipays'];
 
 /**
  * A phone of its own: a fresh profile in which the app's origin may hand app links to the system

@@ -164,6 +164,54 @@ describe('the built client and its runtime configuration', () => {
     expect(data.headers['content-encoding']).toBeUndefined();
   });
 
+  const SHELL =
+    '<!doctype html><head><title>Pavoro</title><link rel="preload" as="fetch" href="./app-config.json" crossorigin="anonymous" /></head><body></body>';
+  const policyOf = (reply: { headers: Record<string, unknown> }) =>
+    new Map(String(reply.headers['content-security-policy'] ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+
+  it('writes the configuration into the page as a JSON script that no value can close, in place of its preload', async () => {
+    cloud = await startTestCloud();
+    const dist = cloud.settings.appDist;
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), SHELL);
+    expect((await cloud.app.inject('/')).body).toBe(SHELL);
+
+    const config = { cloud_base_url: 'http://127.0.0.1:8080', vSet: { souText: '</script><script>alert(1)</script><!--' } };
+    writeFileSync(cloud.settings.appConfigFile, JSON.stringify(config));
+    const page = (await cloud.app.inject('/')).body;
+    expect(page).not.toContain('app-config.json');
+    const scripts = [...page.matchAll(/<script id="app-config" type="application\/json">([^<]*)<\/script>/g)];
+    expect(scripts).toHaveLength(1);
+    expect(JSON.parse(scripts[0][1])).toEqual(config);
+    expect(page.match(/<script/g)).toHaveLength(1);
+
+    writeFileSync(cloud.settings.appConfigFile, '{ not json');
+    expect((await cloud.app.inject('/')).body).toBe(SHELL);
+  });
+
+  it('lets the app page run only its own code and call only its configured addresses, and lets no one frame it', async () => {
+    cloud = await startTestCloud();
+    const dist = cloud.settings.appDist;
+    mkdirSync(path.join(dist, 'static'), { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), SHELL);
+    writeFileSync(path.join(dist, 'static', 'privacy.html'), '<!doctype html><title>隐私政策</title>');
+    writeFileSync(
+      cloud.settings.appConfigFile,
+      JSON.stringify({ cloud_base_url: 'http://127.0.0.1:8080', provider_relay_url: 'http://127.0.0.1:8080/relay', dtk_base_url: 'https://dtk.example/api', sou_router_key: 'k', agreement_url: 'javascript:alert(1)' }),
+    );
+    for (const url of ['/', '/index.html']) {
+      const policy = policyOf(await cloud.app.inject(url));
+      expect(policy.get('frame-ancestors'), url).toEqual(["'none'"]);
+      expect(policy.get('script-src'), url).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(policy.get('connect-src'), url).toEqual(["'self'", 'http://127.0.0.1:8080', 'https://dtk.example']);
+      expect(policy.get('object-src'), url).toEqual(["'none'"]);
+    }
+    const document = policyOf(await cloud.app.inject('/static/privacy.html'));
+    expect([document.get('frame-ancestors'), document.get('script-src')]).toEqual([["'self'"], undefined]);
+    expect(document.get('default-src')).toEqual(["'self'"]);
+    expect((await cloud.app.inject('/data/main')).headers['content-security-policy']).toBeUndefined();
+  });
+
   it('serves /app-config.json as it is on disk now, uncached', async () => {
     cloud = await startTestCloud();
     expect((await cloud.app.inject('/app-config.json')).statusCode).toBe(404);
