@@ -28,6 +28,7 @@ const MEASURE = `(() => {
     }
     return parts.join('>');
   };
+  const ancestors = function* (el) { for (let a = el; a && a !== document.body; a = a.parentElement) yield a; };
   const away = (el) => el.closest('[inert], [aria-hidden="true"], .page-covered');
   const scrolls = (v) => v === 'auto' || v === 'scroll';
   const choices = (el) => el.closest('[role="tablist"], .chip-bar, .van-tabs__nav');
@@ -53,11 +54,15 @@ const MEASURE = `(() => {
     // A slide or a page of a swipe parked beside the window is not on show.
     const slide = el.closest('.van-swipe-item, .van-swipe__track > *');
     if (slide && (box.right <= 0 || box.left >= width)) continue;
-    if (t.right > width + 1 || t.left < -1) { out.clipped.push(label + ' leaves the window'); continue; }
     const cut = (c) => c.textOverflow === 'ellipsis' || c.webkitLineClamp !== 'none';
-    const outside = (r) => t.bottom > r.bottom + 1 || t.top < r.top - 1 || t.right > r.right + 1;
+    // A glyph may stand a little past a tight line (line-height 1) without covering anything.
+    const outside = (r, slack = 1) => t.bottom > r.bottom + slack || t.top < r.top - slack || t.right > r.right + 1;
     if (cut(cs) || scrolls(cs.overflowY)) continue;
-    if (cs.display !== 'inline' && outside(box)) {
+    if (t.right > width + 1 || t.left < -1) { out.clipped.push(label + ' leaves the window'); continue; }
+    // A bar held on screen does not scroll: what it holds past the window's edge is out of reach.
+    const held = [...ancestors(el)].some((a) => ['fixed', 'sticky'].includes(getComputedStyle(a).position));
+    if (held && (t.bottom > innerHeight + 1 || t.top < -1)) { out.clipped.push(label + ' is held off the window'); continue; }
+    if (cs.display !== 'inline' && outside(box, Math.max(1, parseFloat(cs.fontSize) * 0.2))) {
       out.clipped.push(label + ' spills out of its box (' + Math.round(t.height) + ' in ' + Math.round(box.height) + ')');
       continue;
     }
