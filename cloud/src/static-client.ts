@@ -22,10 +22,15 @@ async function isFile(file: string): Promise<boolean> {
  * line (the code, styles and the database engine shrink to a third or less), in a scope of
  * their own so the cloud's replies stay as they are.
  */
-export async function registerClientFiles(app: FastifyInstance, appDist: string, appConfigFile: string): Promise<void> {
+export async function registerClientFiles(
+  app: FastifyInstance,
+  appDist: string,
+  appConfigFile: string,
+  firstBanner: () => Promise<string | null> = async () => null,
+): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(fastifyCompress, { global: true });
-    await registerFiles(scope, appDist, appConfigFile);
+    await registerFiles(scope, appDist, appConfigFile, firstBanner);
   });
 }
 
@@ -95,6 +100,18 @@ export function pageWithConfig(html: string, configText: string | null): string 
   return html.replace(CONFIG_PRELOAD, () => `<script id="app-config" type="application/json">${json}</script>`);
 }
 
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The page asking for the home screen's first banner beside its code: the largest thing on the first
+ * screen, which the screen would otherwise ask for only once its code has run. Only a picture of
+ * ours or a web address, nothing else a document could name.
+ */
+export function pageWithBanner(html: string, picture: string | null): string {
+  if (picture === null || !/^(\/(?!\/)|https?:\/\/)/i.test(picture) || !html.includes('</head>')) return html;
+  return html.replace('</head>', () => `<link rel="preload" as="image" href="${escapeAttribute(picture)}" fetchpriority="high">\n</head>`);
+}
+
 async function readConfig(appConfigFile: string): Promise<string | null> {
   try {
     return await readFile(appConfigFile, 'utf8');
@@ -103,7 +120,7 @@ async function readConfig(appConfigFile: string): Promise<string | null> {
   }
 }
 
-async function registerFiles(app: FastifyInstance, appDist: string, appConfigFile: string): Promise<void> {
+async function registerFiles(app: FastifyInstance, appDist: string, appConfigFile: string, firstBanner: () => Promise<string | null>): Promise<void> {
   await app.register(fastifyStatic, { root: appDist, index: false, wildcard: true });
 
   // Every page served from the client's folder is a document of ours: none may be framed elsewhere.
@@ -121,13 +138,13 @@ async function registerFiles(app: FastifyInstance, appDist: string, appConfigFil
     if (!(await isFile(index))) {
       return reply.status(503).send({ message: CLIENT_NOT_BUILT });
     }
-    const [html, configText] = await Promise.all([readFile(index, 'utf8'), readConfig(appConfigFile)]);
+    const [html, configText, banner] = await Promise.all([readFile(index, 'utf8'), readConfig(appConfigFile), firstBanner().catch(() => null)]);
     return reply
       .header('cache-control', 'no-cache')
       .header('content-security-policy', appPagePolicy(configRecord(configText)))
       .header('x-content-type-options', 'nosniff')
       .type('text/html; charset=utf-8')
-      .send(pageWithConfig(html, configText));
+      .send(pageWithBanner(pageWithConfig(html, configText), banner));
   });
 
   // Edited by the operator at any time: read on every request, never cached.

@@ -2,9 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setConfigDocument } from '../functions/config-document';
+import { SERVED_DOCUMENT_RECHECK_MS, setConfigDocument } from '../functions/config-document';
 import { demoConfigDocument } from '../seed/demo-config';
-import { CLIENT_NOT_BUILT } from '../static-client';
+import { CLIENT_NOT_BUILT, pageWithBanner } from '../static-client';
 import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
 import { SERVER_FAULT } from './error-handling';
 
@@ -187,6 +187,29 @@ describe('the built client and its runtime configuration', () => {
 
     writeFileSync(cloud.settings.appConfigFile, '{ not json');
     expect((await cloud.app.inject('/')).body).toBe(SHELL);
+  });
+
+  it('asks for the first banner of the configuration document beside the code', async () => {
+    cloud = await startTestCloud();
+    mkdirSync(cloud.settings.appDist, { recursive: true });
+    writeFileSync(path.join(cloud.settings.appDist, 'index.html'), SHELL);
+    expect((await cloud.app.inject('/')).body).not.toContain('as="image"');
+    await setConfigDocument(cloud.app.db, demoConfigDocument, cloud.clock);
+    cloud.clock.advance(SERVED_DOCUMENT_RECHECK_MS);
+    const first = demoConfigDocument.top?.[0]?.[0];
+    expect((await cloud.app.inject('/')).body).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high">`);
+  });
+
+  it.each([
+    ['/static/app/banner/a.jpg', '<link rel="preload" as="image" href="/static/app/banner/a.jpg" fetchpriority="high">'],
+    ['https://img.example/b.jpg?x=1&y="2"', '<link rel="preload" as="image" href="https://img.example/b.jpg?x=1&amp;y=&quot;2&quot;" fetchpriority="high">'],
+    ['javascript:alert(1)', null],
+    ['//evil.example/c.jpg', null],
+    [null, null],
+  ])('links the banner %j as %j', (picture, link) => {
+    const page = pageWithBanner(SHELL, picture);
+    if (link === null) expect(page).toBe(SHELL);
+    else expect(page).toContain(`${link}\n</head>`);
   });
 
   it('lets the app page run only its own code and call only its configured addresses, and lets no one frame it', async () => {
