@@ -1,5 +1,5 @@
 /**
- * Draws the pictures of the list and search screens (banners, the rush-to-buy tab, the tip-off
+ * Draws the pictures of the list and search screens (banners, the tip-off
  * placeholder, the search picture, the tip-off card's picture icon; its copy icon is the detail
  * screens') as SVG and renders them with Chromium
  * into PNG. Run by hand when a picture changes: npx tsx scripts/draw-list-pictures.ts
@@ -31,13 +31,6 @@ const pictures: Picture[] = [
   // Its list shows only the lower 235 units: the words sit there.
   banner('gaoyong_banne.png', 320, '高佣精选 返利更高', '精选高返利好物', '#ffb347', '#ff5e2c', 190),
   banner('xiaoyang_banne.png', 310, '大牌试用 小样尝鲜', '大牌正品 低价试用', '#ff85c0', '#eb2f96', 170),
-  picture(
-    'inlet/rush-to-buy.png',
-    155,
-    57,
-    `${gradient('#ff8a00', '#f2270c', 1, 0)}<path d="M18 0 H155 V57 H0 Z" fill="url(#g)"/>
-<text x="86" y="38" font-size="26" font-family="${FONT}" font-weight="bold" fill="#ffffff" text-anchor="middle">马上抢</text>`,
-  ),
   picture(
     'inlet/xianbao_none.png',
     300,
