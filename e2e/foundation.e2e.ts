@@ -188,7 +188,7 @@ describe.skipIf(skip)('foundation journeys', () => {
     const page = await open(context, { consent_key: true });
     // The configuration document's tile, not the built-in one, whose fallback is the local stack's own page.
     await expect.poll(async () => (await tileLabels(page)).includes('线报')).toBe(true);
-    await page.getByText('天猫超市').click();
+    await page.getByText('天猫超市', { exact: true }).click();
     await expect.poll(() => page.locator('iframe').getAttribute('src'), { timeout: 8000 }).toBe('https://m.pavoro.example/chaoshi');
     // The page still answers taps after the app link went nowhere.
     await page.locator('.van-nav-bar__left').last().click();

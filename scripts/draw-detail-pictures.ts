@@ -3,13 +3,13 @@
  * and renders them with Chromium into the formats their names promise. Run by hand when a picture
  * changes: npx tsx scripts/draw-detail-pictures.ts
  */
-import { FONT, renderAll, svg, type Picture } from './picture-kit';
+import { renderAll, svg, type Picture } from './picture-kit';
 
 /**
- * A ticket: the amount sits on its left part, drawn by the screen; the right part says what to do,
- * centred between the dashed line (x 520) and the notch (from x 685), five characters at most.
+ * A ticket without words: the screen writes the amount on its left part and what to do on its right
+ * part, between the dashed line (x 520) and the notch (from x 685), so they follow the text size.
  */
-function coupon(file: string, from: string, to: string, right: string): Picture {
+function coupon(file: string, from: string, to: string): Picture {
   return {
     file: `img/${file}`,
     width: 702,
@@ -19,8 +19,7 @@ function coupon(file: string, from: string, to: string, right: string): Picture 
       150,
       `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <path d="M16 0H686a16 16 0 0 1 16 16V58a17 17 0 0 0 0 34V134a16 16 0 0 1-16 16H16A16 16 0 0 1 0 134V92a17 17 0 0 0 0-34V16A16 16 0 0 1 16 0Z" fill="url(#g)"/>
-<line x1="520" y1="18" x2="520" y2="132" stroke="#ffffff" stroke-opacity="0.6" stroke-width="2" stroke-dasharray="8 8"/>
-<text x="602" y="85" font-size="28" font-family="${FONT}" font-weight="bold" fill="#ffffff" text-anchor="middle">${right}</text>`,
+<line x1="520" y1="18" x2="520" y2="132" stroke="#ffffff" stroke-opacity="0.6" stroke-width="2" stroke-dasharray="8 8"/>`,
     ),
   };
 }
@@ -45,8 +44,8 @@ const avatar: Picture = {
 };
 
 const pictures: Picture[] = [
-  coupon('item_coupon.webp', '#ff6a3d', '#f2270c', '立即领券'),
-  coupon('item_coupon_no.webp', '#ffb199', '#ff7a5c', '暂无优惠券'),
+  coupon('item_coupon.webp', '#ff6a3d', '#f2270c'),
+  coupon('item_coupon_no.webp', '#ffb199', '#ff7a5c'),
   copyIcon,
   avatar,
 ];

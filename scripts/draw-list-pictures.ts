@@ -1,10 +1,15 @@
 /**
- * Draws the pictures of the list and search screens (banners, the rush-to-buy tab, the tip-off
+ * Draws the pictures of the list and search screens (the banners, without their words, the tip-off
  * placeholder, the search picture, the tip-off card's picture icon; its copy icon is the detail
  * screens') as SVG and renders them with Chromium
  * into PNG. Run by hand when a picture changes: npx tsx scripts/draw-list-pictures.ts
  */
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { FONT, renderAll, svg, type Picture } from './picture-kit';
+
+const INLET = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static', 'app', 'inlet');
 
 function picture(file: string, width: number, height: number, body: string): Picture {
   return { file, width, height, svg: svg(width, height, body) };
@@ -13,31 +18,24 @@ function picture(file: string, width: number, height: number, body: string): Pic
 const gradient = (from: string, to: string, x2 = 1, y2 = 1) =>
   `<defs><linearGradient id="g" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`;
 
-function banner(file: string, height: number, title: string, line: string, from: string, to: string, textTop: number): Picture {
-  return picture(
-    `inlet/${file}`,
+/** A list's banner without its words, which the list screen draws over it: a few hundred bytes. */
+function bannerArt(height: number, from: string, to: string): string {
+  return svg(
     750,
     height,
     `${gradient(from, to)}<rect width="750" height="${height}" fill="url(#g)"/>
-<circle cx="660" cy="${height - 60}" r="130" fill="#ffffff" opacity="0.12"/><circle cx="90" cy="20" r="70" fill="#ffffff" opacity="0.1"/>
-<text x="48" y="${textTop}" font-size="58" font-family="${FONT}" font-weight="bold" fill="#ffffff">${title}</text>
-<rect x="48" y="${textTop + 26}" width="300" height="52" rx="26" fill="#ffffff" opacity="0.95"/>
-<text x="198" y="${textTop + 62}" font-size="28" font-family="${FONT}" fill="${to}" text-anchor="middle">${line}</text>`,
+<circle cx="660" cy="${height - 60}" r="130" fill="#ffffff" opacity="0.12"/><circle cx="90" cy="20" r="70" fill="#ffffff" opacity="0.1"/>`,
   );
 }
 
+const banners: [file: string, height: number, from: string, to: string][] = [
+  // The list screens draw the words over them (app-list-nav/kinds.ts).
+  ['xianbao_banne-art.svg', 213, '#ff7a45', '#f2270c'],
+  ['gaoyong_banne-art.svg', 320, '#ffb347', '#ff5e2c'],
+  ['xiaoyang_banne-art.svg', 310, '#ff85c0', '#eb2f96'],
+];
+
 const pictures: Picture[] = [
-  banner('xianbao_banne.png', 213, '实时线报 捡漏好价', '手慢无 · 每分钟更新', '#ff7a45', '#f2270c', 96),
-  // Its list shows only the lower 235 units: the words sit there.
-  banner('gaoyong_banne.png', 320, '高佣精选 返利更高', '精选高返利好物', '#ffb347', '#ff5e2c', 190),
-  banner('xiaoyang_banne.png', 310, '大牌试用 小样尝鲜', '大牌正品 低价试用', '#ff85c0', '#eb2f96', 170),
-  picture(
-    'inlet/rush-to-buy.png',
-    155,
-    57,
-    `${gradient('#ff8a00', '#f2270c', 1, 0)}<path d="M18 0 H155 V57 H0 Z" fill="url(#g)"/>
-<text x="86" y="38" font-size="26" font-family="${FONT}" font-weight="bold" fill="#ffffff" text-anchor="middle">马上抢</text>`,
-  ),
   picture(
     'inlet/xianbao_none.png',
     300,
@@ -66,3 +64,4 @@ const pictures: Picture[] = [
 
 // Drawn in layout units: 750 wide is already above the phone column's pixels.
 await renderAll(pictures, { scale: 1 });
+for (const [file, height, from, to] of banners) writeFileSync(join(INLET, file), `${bannerArt(height, from, to)}\n`);

@@ -3,7 +3,7 @@
  * file formats their names promise. Run by hand when a picture changes: npx tsx scripts/draw-pictures.ts
  */
 import { chromium } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './chromium';
@@ -48,6 +48,16 @@ function iconSvg(glyph: string, from: string, to: string): string {
 </svg>`;
 }
 
+/** The same banner without its words, which the home screen draws over it: a few hundred bytes. */
+function bannerArtSvg(from: string, to: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+<rect width="750" height="300" rx="24" fill="url(#g)"/>
+<circle cx="640" cy="70" r="120" fill="#ffffff" opacity="0.12"/><circle cx="700" cy="260" r="80" fill="#ffffff" opacity="0.1"/>
+</svg>
+`;
+}
+
 function bannerSvg(title: string, line: string, from: string, to: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
@@ -79,7 +89,11 @@ async function main(): Promise<void> {
     if (type === 'png') paletteOnly(file);
   }
   for (const [file, glyph, from, to] of icons) await render(iconSvg(glyph, from, to), 96, 96, ICON_SCALE, join(root, 'inlet', file), 'png');
-  for (const [file, title, line, from, to] of banners) await render(bannerSvg(title, line, from, to), 750, 300, BANNER_SCALE, join(root, 'banner', file), 'jpeg');
+  for (const [file, title, line, from, to] of banners) {
+    // The pictures with words stay for configuration documents that name them.
+    await render(bannerSvg(title, line, from, to), 750, 300, BANNER_SCALE, join(root, 'banner', file), 'jpeg');
+    writeFileSync(join(root, 'banner', file.replace(/\.jpg$/, '-art.svg')), bannerArtSvg(from, to));
+  }
   await browser.close();
 }
 

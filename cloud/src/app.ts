@@ -16,6 +16,7 @@ import type { Db } from './db/schema';
 import { registerFileRoutes } from './files/routes';
 import { fileStoreFor } from './files/store';
 import { registerFunctionRoutes } from './functions/routes';
+import { firstBannerPicture } from './functions/config-document';
 import { limitedServer } from './http/connections';
 import { installErrorHandling } from './http/error-handling';
 import { WriteLimits } from './http/write-limits';
@@ -128,7 +129,7 @@ export async function buildApp(settings: Settings, deps: AppDeps = {}): Promise<
     await registerFileRoutes(app, { db, clock, files, writes, load: settings.load, uploadsDir: path.join(settings.dataDir, 'uploads') });
     registerFunctionRoutes(app, { db, clock, writes, alipayHoldMs: settings.limits.alipayHoldMs, convertLandingBase: settings.convertLandingBase });
     if (settings.relay) await registerRelay(app, { db, clock, settings: settings.relay, shared, fetch: deps.relayFetch });
-    await registerClientFiles(app, settings.appDist, settings.appConfigFile);
+    await registerClientFiles(app, settings.appDist, settings.appConfigFile, () => firstBannerPicture(db, clock));
     await app.ready();
   } catch (error) {
     await app.close();

@@ -6,7 +6,11 @@ export type InletEntry =
   | [string, [string, Record<string, string>?], string | [string, string], string];
 
 /** [image, app link, web link, app package] */
-export type BannerEntry = [string, string, string, string];
+/**
+ * [picture, app link, web link, app package, title?, line?]: the words are drawn over the picture,
+ * so they follow the text size and are read out; a picture with words of its own has none.
+ */
+export type BannerEntry = [string, string, string, string, string?, string?];
 
 export interface EntryData {
   inlet: InletEntry[][];

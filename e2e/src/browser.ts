@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-export { launchBrowser, phoneContext } from '../../scripts/browser';
+export { launchBrowser, phoneContext, type PhoneOptions } from '../../scripts/browser';
 
 /** A real visibilitychange cannot be caused headless: the page is told it was hidden or shown. */
 export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {

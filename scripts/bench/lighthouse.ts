@@ -9,7 +9,9 @@ import { signInAs, type SignedIn, type Stack } from '../stack';
 import type { Bench, BenchResult } from './types';
 
 /** Scores out of 100, higher is better. */
-export const LIGHTHOUSE_BUDGETS = { performance: 90, accessibility: 95, 'best-practices': 95 } as const;
+export const LIGHTHOUSE_BUDGETS = { performance: 95, accessibility: 95, 'best-practices': 95 } as const;
+/** The home tab's largest paint, as it loads. */
+export const LCP_BUDGET_MS = 2500;
 type Category = keyof typeof LIGHTHOUSE_BUDGETS;
 
 interface Screen {
@@ -106,7 +108,11 @@ export const benchLighthouse: Bench = async ({ stack }) => {
     }
     const figure = (id: string) => performance.audits[id]?.numericValue;
     const lcp = figure('largest-contentful-paint');
-    if (lcp !== undefined) results.push({ name: `lighthouse ${screen.name}: largest contentful paint`, value: Math.round(lcp), unit: 'ms', ok: true });
+    if (lcp !== undefined) {
+      const budget = screen.open ? undefined : LCP_BUDGET_MS;
+      results.push({ name: `lighthouse ${screen.name}: largest contentful paint`, value: Math.round(lcp), unit: 'ms', ok: budget === undefined || lcp <= budget, ...(budget ? { budget } : {}) });
+    }
+    if (!screen.open) results.push(...startChain(screen.name, performance));
     const tbt = figure('total-blocking-time');
     if (tbt !== undefined) results.push({ name: `lighthouse ${screen.name}: total blocking time`, value: Math.round(tbt), unit: 'ms', ok: true });
   }
@@ -161,6 +167,29 @@ async function measure(chromePath: string, screen: Screen, start: string, demo: 
     chrome.kill();
     rmSync(profile, { recursive: true, force: true });
   }
+}
+
+/**
+ * The start's chain, step by step: when each file was asked for and when it had arrived, in the
+ * load Lighthouse watched (unthrottled; its score simulates a slow phone over the same chain). A
+ * step asked for late waits on the one before it; one asked for with the page does not.
+ */
+const CHAIN: [step: string, url: RegExp][] = [
+  ['the page', /^[^?#]*\/(#.*)?$/],
+  ['the main script', /\/assets\/index-[\w-]+\.js$/],
+  ['the configuration', /\/app-config\.json$/],
+  ["the home screen's code", /\/assets\/app-index-[\w-]+\.js$/],
+  ['the first banner', /\/static\/app\/banner\//],
+];
+
+function startChain(name: string, lhr: Report): BenchResult[] {
+  const items = (lhr.audits['network-requests']?.details as { items?: { url: string; networkRequestTime?: number; networkEndTime?: number }[] } | undefined)?.items ?? [];
+  return CHAIN.map(([step, url]) => {
+    const request = items.find((item) => url.test(item.url));
+    if (!request) return { name: `lighthouse ${name}: ${step}`, value: 0, unit: 'ms', ok: true, note: 'no request: it comes with the page' };
+    const asked = Math.round(request.networkRequestTime ?? 0);
+    return { name: `lighthouse ${name}: ${step} arrived`, value: Math.round(request.networkEndTime ?? 0), unit: 'ms', ok: true, note: `asked for at ${asked} ms, observed` };
+  });
 }
 
 /** The whole reports, to see what an over-budget score is made of. */

@@ -8,6 +8,7 @@ import { inject, onMounted, onUnmounted, type App, type InjectionKey } from 'vue
 import type { Platform, Query } from '../platform/types';
 import type { ScrollSpot } from '../services/scroll-spot';
 import type { AppNavigator, ScreenHooks } from './nav/navigator';
+import { reducedMotionKey } from '../components/app/carousel-play';
 
 // Pages see the hooks' types here, the one file of core/ they import.
 export type { ScreenHooks };
@@ -53,6 +54,7 @@ export const pageBindingKey: InjectionKey<PageBinding> = Symbol('page');
 /** Makes the store, the platform and the navigator available to every page of the app. */
 export function installScreens(app: App, services: ScreenServices): void {
   app.provide(screenServicesKey, services);
+  app.provide(reducedMotionKey, () => services.platform.device().reducedMotion);
 }
 
 /**

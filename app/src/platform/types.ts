@@ -129,6 +129,8 @@ export interface DeviceInfo {
   windowHeight: number;
   windowWidth: number;
   brand: string;
+  /** The user asked the system for less motion: nothing moves by itself. */
+  reducedMotion: boolean;
 }
 
 export type NetworkType = 'none' | 'wifi' | 'cellular' | 'unknown';

@@ -67,7 +67,7 @@ export function builtInEntryData(config: AppConfig): EntryData {
         ['百亿补贴', icon('baiyi_0513.png'), 'app-page?cpName=baiyi'],
       ],
     ],
-    top: [['/static/app/banner/240406.jpg', taobaoAppLink(banner), banner, TAOBAO_PACKAGE]],
+    top: [['/static/app/banner/240406-art.svg', taobaoAppLink(banner), banner, TAOBAO_PACKAGE, '天猫超市 每日好价', '领券下单 再享返利']],
     cell: [],
   };
 }

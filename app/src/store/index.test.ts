@@ -330,13 +330,14 @@ describe('dataFN, the remote configuration', () => {
 
   it('leaves out tiles and banners it could not draw, from the reply and from the cache, and keeps the rest', async () => {
     const broken = [null, ['no icon'], ['bare icon', 'x.png', 'index/x'], ['no target', ['y.png']], ['bad style', ['z.png', 'red'], 'index/z']];
-    const brokenBanners = [null, [], [7, 'app://', 'https://b'], ['b.png', 'app://', 'https://b', null]];
-    t.http.on('GET', `${CLOUD}/data/main`, { inlet: [[...broken, tile('ok', 'ok.png')]], top: [...brokenBanners, ['t.png', '', 'https://t', '']], cell: brokenBanners });
+    const brokenBanners = [null, [], [7, 'app://', 'https://b'], ['b.png', 'app://', 'https://b', null], ['w.svg', '', 'https://w', '', { title: 'x' }]];
+    const worded = ['w.svg', '', 'https://w', '', '天猫超市 每日好价', '领券下单 再享返利'];
+    t.http.on('GET', `${CLOUD}/data/main`, { inlet: [[...broken, tile('ok', 'ok.png')]], top: [...brokenBanners, ['t.png', '', 'https://t', ''], worded], cell: brokenBanners });
     const builtInCell = [...store.vData.cell];
     store.dataFN();
     await flush();
     expect(store.vData.inlet).toEqual([[['ok', ['/static/app/inlet/ok.png'], 'https://x.example/ok']]]);
-    expect(store.vData.top).toEqual([['t.png', '', 'https://t', '']]);
+    expect(store.vData.top).toEqual([['t.png', '', 'https://t', ''], worded]);
     // Nothing drawable left: as an empty list, it keeps what was there.
     expect(store.vData.cell).toEqual(builtInCell);
 

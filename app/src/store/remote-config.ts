@@ -27,9 +27,9 @@ function isTile(entry: unknown): boolean {
   );
 }
 
-/** A banner needs its picture; its links may be empty texts. */
+/** A banner needs its picture; its links and words may be empty texts. */
 function isBanner(entry: unknown): boolean {
-  return Array.isArray(entry) && isText(entry[0]) && entry.slice(1, 4).every((part) => part === undefined || isText(part));
+  return Array.isArray(entry) && isText(entry[0]) && entry.slice(1, 6).every((part) => part === undefined || isText(part));
 }
 
 /** One malformed entry would break the whole screen's drawing: it is left out, the others kept. */

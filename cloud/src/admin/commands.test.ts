@@ -63,6 +63,8 @@ describe('config:set and config:show', () => {
     ['a tile without its target', { ...document, inlet: [[['特惠话费', ['huafei_0515.png']]]] }, /^inlet\.0\.0：入口须为/],
     ['a tile whose icon is not a list', { ...document, inlet: [[['特惠话费', 'huafei_0515.png', 'x']]] }, /^inlet\.0\.0\.1：图标须为/],
     ['a banner of three texts', { ...document, top: [['a.jpg', 'taobao://x', 'https://x']] }, /^top\.0：/],
+    ['a banner whose title is no text', { ...document, top: [['a.svg', 'taobao://x', 'https://x', 'p', 7]] }, /^top\.0\.4：/],
+    ['a banner of seven texts', { ...document, top: [['a.svg', 'taobao://x', 'https://x', 'p', 't', 'l', 'more']] }, /^top\.0：/],
     ['a cell entry that is a text', { ...document, cell: ['a.jpg'] }, /^cell\.0：/],
     ['set that is a list', { ...document, set: [['rate', 0.9]] }, /^set：/],
     ['an unknown key', { ...document, inlets: [] }, /inlets/],

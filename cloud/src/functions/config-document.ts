@@ -12,7 +12,7 @@ const icon = z.tuple([text, z.record(text, text).optional()], { error: '图标�
 const target = z.union([text, z.tuple([text, text])], { error: '目标须为文本或 [应用链接, 网页链接]' });
 /** [label, [icon, style?], target, kind?] */
 const inletEntry = z.tuple([text, icon, target, text.optional()], { error: '入口须为 [名称, [图标, 样式?], 目标, 类型?]' });
-const bannerEntry = z.tuple([text, text, text, text], { error: '横幅须为 [图片, 应用链接, 网页链接, 应用包名]' });
+const bannerEntry = z.tuple([text, text, text, text, text.optional(), text.optional()], { error: '横幅须为 [图片, 应用链接, 网页链接, 应用包名, 标题?, 副标题?]' });
 
 export const CREDENTIAL_IN_SET = '不能放入提供方的密钥：它会发给每个访问者，请写进 PROVIDER_RELAY_FILE';
 
@@ -107,6 +107,13 @@ export async function servedConfigDocument(db: Db, clock: Clock): Promise<string
     },
   );
   return (await state.recheck).reply;
+}
+
+/** The picture of the document's first banner, the one the home screen shows first; null without one. */
+export async function firstBannerPicture(db: Db, clock: Clock): Promise<string | null> {
+  const document = JSON.parse(await servedConfigDocument(db, clock)) as ConfigDocument;
+  const picture = document.top?.[0]?.[0];
+  return typeof picture === 'string' && picture !== '' ? picture : null;
 }
 
 /** Replaces the stored document; the caller has parsed it with `configDocumentSchema`. */

@@ -32,6 +32,14 @@ describe('/data/main', () => {
 
     await setConfigDocument(cloud.app.db, document, cloud.clock);
     expect((await cloud.app.inject('/data/main')).json()).toEqual(document);
+    // A banner's words, drawn over its picture by the client, travel with it.
+    const worded = { ...document, top: [['/static/app/banner/240406-art.svg', 'taobao://m.pavoro.example/b1', 'https://m.pavoro.example/b1', 'com.taobao.taobao', '天猫超市 每日好价', '领券下单 再享返利']] };
+    await setConfigDocument(cloud.app.db, worded, cloud.clock);
+    cloud.clock.advance(SERVED_DOCUMENT_RECHECK_MS);
+    expect((await cloud.app.inject('/data/main')).json()).toEqual(worded);
+    await setConfigDocument(cloud.app.db, document, cloud.clock);
+    cloud.clock.advance(SERVED_DOCUMENT_RECHECK_MS);
+    expect((await cloud.app.inject('/data/main')).json()).toEqual(document);
 
     await expect(setConfigDocument(cloud.app.db, { ...document, top: [['only', 'three', 'texts']] }, cloud.clock)).rejects.toThrow(/top\.0/);
     expect((await cloud.app.inject('/data/main')).json()).toEqual(document);

@@ -2,9 +2,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setConfigDocument } from '../functions/config-document';
+import { SERVED_DOCUMENT_RECHECK_MS, setConfigDocument } from '../functions/config-document';
 import { demoConfigDocument } from '../seed/demo-config';
-import { CLIENT_NOT_BUILT } from '../static-client';
+import { CLIENT_NOT_BUILT, pageWithBanner } from '../static-client';
 import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
 import { SERVER_FAULT } from './error-handling';
 
@@ -163,6 +163,77 @@ describe('the built client and its runtime configuration', () => {
     expect(data.statusCode).toBe(200);
     expect(data.body.length).toBeGreaterThan(1024);
     expect(data.headers['content-encoding']).toBeUndefined();
+  });
+
+  const SHELL =
+    '<!doctype html><head><title>Pavoro</title><link rel="preload" as="fetch" href="./app-config.json" crossorigin="anonymous" /></head><body></body>';
+  const policyOf = (reply: { headers: Record<string, unknown> }) =>
+    new Map(String(reply.headers['content-security-policy'] ?? '').split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
+
+  it('writes the configuration into the page as a JSON script that no value can close, in place of its preload', async () => {
+    cloud = await startTestCloud();
+    const dist = cloud.settings.appDist;
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), SHELL);
+    expect((await cloud.app.inject('/')).body).toBe(SHELL);
+
+    const config = { cloud_base_url: 'http://127.0.0.1:8080', vSet: { souText: '</script><script>alert(1)</script><!--' } };
+    writeFileSync(cloud.settings.appConfigFile, JSON.stringify(config));
+    const page = (await cloud.app.inject('/')).body;
+    expect(page).not.toContain('app-config.json');
+    const scripts = [...page.matchAll(/<script id="app-config" type="application\/json">([^<]*)<\/script>/g)];
+    expect(scripts).toHaveLength(1);
+    expect(JSON.parse(scripts[0][1])).toEqual(config);
+    expect(page.match(/<script/g)).toHaveLength(1);
+
+    writeFileSync(cloud.settings.appConfigFile, '{ not json');
+    expect((await cloud.app.inject('/')).body).toBe(SHELL);
+  });
+
+  it('asks for the first banner of the configuration document beside the code', async () => {
+    cloud = await startTestCloud();
+    mkdirSync(cloud.settings.appDist, { recursive: true });
+    writeFileSync(path.join(cloud.settings.appDist, 'index.html'), SHELL);
+    expect((await cloud.app.inject('/')).body).not.toContain('as="image"');
+    await setConfigDocument(cloud.app.db, demoConfigDocument, cloud.clock);
+    cloud.clock.advance(SERVED_DOCUMENT_RECHECK_MS);
+    const first = demoConfigDocument.top?.[0]?.[0];
+    expect((await cloud.app.inject('/')).body).toContain(`<link rel="preload" as="image" href="${first}" fetchpriority="high">`);
+  });
+
+  it.each([
+    ['/static/app/banner/a.jpg', '<link rel="preload" as="image" href="/static/app/banner/a.jpg" fetchpriority="high">'],
+    ['https://img.example/b.jpg?x=1&y="2"', '<link rel="preload" as="image" href="https://img.example/b.jpg?x=1&amp;y=&quot;2&quot;" fetchpriority="high">'],
+    ['javascript:alert(1)', null],
+    ['//evil.example/c.jpg', null],
+    [null, null],
+  ])('links the banner %j as %j', (picture, link) => {
+    const page = pageWithBanner(SHELL, picture);
+    if (link === null) expect(page).toBe(SHELL);
+    else expect(page).toContain(`${link}\n</head>`);
+  });
+
+  it('lets the app page run only its own code and call only its configured addresses, and lets no one frame it', async () => {
+    cloud = await startTestCloud();
+    const dist = cloud.settings.appDist;
+    mkdirSync(path.join(dist, 'static'), { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), SHELL);
+    writeFileSync(path.join(dist, 'static', 'privacy.html'), '<!doctype html><title>隐私政策</title>');
+    writeFileSync(
+      cloud.settings.appConfigFile,
+      JSON.stringify({ cloud_base_url: 'http://127.0.0.1:8080', provider_relay_url: 'http://127.0.0.1:8080/relay', dtk_base_url: 'https://dtk.example/api', sou_router_key: 'k', agreement_url: 'javascript:alert(1)' }),
+    );
+    for (const url of ['/', '/index.html']) {
+      const policy = policyOf(await cloud.app.inject(url));
+      expect(policy.get('frame-ancestors'), url).toEqual(["'none'"]);
+      expect(policy.get('script-src'), url).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(policy.get('connect-src'), url).toEqual(["'self'", 'http://127.0.0.1:8080', 'https://dtk.example']);
+      expect(policy.get('object-src'), url).toEqual(["'none'"]);
+    }
+    const document = policyOf(await cloud.app.inject('/static/privacy.html'));
+    expect([document.get('frame-ancestors'), document.get('script-src')]).toEqual([["'self'"], undefined]);
+    expect(document.get('default-src')).toEqual(["'self'"]);
+    expect((await cloud.app.inject('/data/main')).headers['content-security-policy']).toBeUndefined();
   });
 
   it('serves /app-config.json as it is on disk now, uncached', async () => {

@@ -58,8 +58,8 @@ export const demoConfigDocument: ConfigDocument = {
     ],
   ],
   top: [
-    ['/static/app/banner/240406.jpg', 'taobao://m.pavoro.example/b1', site('b1'), 'com.taobao.taobao'],
-    ['/static/app/banner/241111.jpg', 'taobao://m.pavoro.example/b2', site('b2'), 'com.taobao.taobao'],
+    ['/static/app/banner/240406-art.svg', 'taobao://m.pavoro.example/b1', site('b1'), 'com.taobao.taobao', '天猫超市 每日好价', '领券下单 再享返利'],
+    ['/static/app/banner/241111-art.svg', 'taobao://m.pavoro.example/b2', site('b2'), 'com.taobao.taobao', '复制链接 一键领券', '淘宝 京东 拼多多 通用'],
   ],
   cell: [],
   set: { rate: 0.9, souText: ['省钱、优惠券搜索', '省钱搜索'] },

@@ -1,32 +1,15 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { SRC, styleFiles, stylesOf } from '../../platform/testing/style-sources';
 
-const SRC = fileURLToPath(new URL('../..', import.meta.url));
 /** The cards' stylesheets: every class they style is a part of a shared card. */
 const CARD_SHEETS = ['components/app/card.css', 'components/index/goods-row.css', 'components/index/post-columns.css'];
 /** Where the cards' parts may be styled: their stylesheets and the components that draw the cards. */
 const CARD_HOMES = new Set([...CARD_SHEETS, 'components/index/post-card.vue']);
 
-function stylesOf(file: string): string {
-  const text = readFileSync(join(SRC, file), 'utf8');
-  const css = file.endsWith('.vue') ? [...text.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n') : text;
-  return css.replace(/\/\*[\s\S]*?\*\//g, '');
-}
-
 /** The classes named in the selectors of a file's styles. */
 function classesStyledIn(file: string): Set<string> {
   const selectors = [...stylesOf(file).matchAll(/([^{}]+)\{/g)].map((m) => m[1]);
   return new Set(selectors.flatMap((selector) => [...selector.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((m) => m[1])));
-}
-
-function styleFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return styleFiles(path);
-    return /\.(css|vue)$/.test(entry.name) ? [relative(SRC, path)] : [];
-  });
 }
 
 describe('card styles', () => {

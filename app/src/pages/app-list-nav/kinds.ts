@@ -19,6 +19,8 @@ export interface Banner {
   height: number;
   /** A window shorter than the picture that keeps its lower part. */
   window?: number;
+  /** The words drawn over the picture, their title's baseline `top` units into the window. */
+  words?: { title: string; line: string; top: number };
 }
 
 export interface NavKind {
@@ -72,7 +74,7 @@ export const NAV_KINDS: Readonly<Record<NavKindName, NavKind>> = {
   xianbao: {
     title: '线报捡漏',
     card: 'tipoff',
-    banner: { src: '/static/app/inlet/xianbao_banne.png', height: 213 },
+    banner: { src: '/static/app/inlet/xianbao_banne-art.svg', height: 213, words: { title: '实时线报 捡漏好价', line: '手慢无 · 每分钟更新', top: 96 } },
     descriptor: dataoke(DTK.listTipOff, { pageId: 1, pageSize: 10 }, prepareTipOff),
   },
   lishi: {
@@ -84,7 +86,7 @@ export const NAV_KINDS: Readonly<Record<NavKindName, NavKind>> = {
     title: '高佣精选',
     card: 'standard',
     background: '#fff1dd',
-    banner: { src: '/static/app/inlet/gaoyong_banne.png', height: 320, window: 235 },
+    banner: { src: '/static/app/inlet/gaoyong_banne-art.svg', height: 320, window: 235, words: { title: '高佣精选 返利更高', line: '精选高返利好物', top: 105 } },
     descriptor: dataoke(DTK.heightCommissionList, { pageSize: 10, pageId: 1 }, prepareCommission),
   },
   banjia: {
@@ -96,7 +98,7 @@ export const NAV_KINDS: Readonly<Record<NavKindName, NavKind>> = {
     title: '大牌试用',
     card: 'trial',
     background: '#fff1dd',
-    banner: { src: '/static/app/inlet/xiaoyang_banne.png', height: 310 },
+    banner: { src: '/static/app/inlet/xiaoyang_banne-art.svg', height: 310, words: { title: '大牌试用 小样尝鲜', line: '大牌正品 低价试用', top: 170 } },
     descriptor: haodanku(HDK_V2.makeupItems, { min_id: 1, back: 10 }),
   },
   pianyuan: {

@@ -195,6 +195,7 @@ export const TEST_DEVICE: DeviceInfo = {
   windowHeight: 760,
   windowWidth: 375,
   brand: 'testbrand',
+  reducedMotion: false,
 };
 
 function createTestKv(initial: Record<string, unknown>): TestKv {

@@ -60,6 +60,7 @@ export function createWebDevice(): () => DeviceInfo {
       windowHeight: window.innerHeight,
       windowWidth: Math.min(window.innerWidth, PHONE_COLUMN_MAX_WIDTH),
       brand: brandFromUserAgent(userAgent, maxTouchPoints),
+      reducedMotion: window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false,
     };
   };
 }

@@ -64,3 +64,13 @@ describe("the kit's parts under the keyboard", () => {
     expect(document.activeElement?.getAttribute('data-name')).toBe('a');
   });
 });
+
+describe("the kit's drawings", () => {
+  it('keeps the empty state\'s drawing out of a reader\'s way, a picture of its own too', async () => {
+    draw('<div class="van-empty"><div class="van-empty__image"><svg viewBox="0 0 1 1"></svg></div></div>');
+    document.body.insertAdjacentHTML('beforeend', '<div class="van-empty"><div class="van-empty__image"><img src="e.png" /></div></div>');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.querySelector('.van-empty svg')?.getAttribute('aria-hidden')).toBe('true');
+    expect(document.querySelector('.van-empty img')?.getAttribute('alt')).toBe('');
+  });
+});

@@ -38,6 +38,9 @@ export function installKitA11y(doc: Document): () => void {
     for (const el of unnamed('input.van-uploader__input')) el.setAttribute('aria-label', '添加图片');
     for (const img of doc.querySelectorAll('.van-image-preview img:not([alt])')) img.setAttribute('alt', '大图');
     for (const img of doc.querySelectorAll('.van-uploader__preview img:not([alt])')) img.setAttribute('alt', '已选图片');
+    // The empty state's drawing says nothing its words do not: a reader skips it.
+    for (const img of doc.querySelectorAll('.van-empty__image img:not([alt])')) img.setAttribute('alt', '');
+    for (const svg of doc.querySelectorAll('.van-empty__image svg:not([aria-hidden])')) svg.setAttribute('aria-hidden', 'true');
     // Tabs used as a switch, with no panes of their own, point at panes that are not there.
     for (const tab of doc.querySelectorAll('.van-tab[aria-controls]')) {
       if (!doc.getElementById(tab.getAttribute('aria-controls') ?? '')) tab.removeAttribute('aria-controls');

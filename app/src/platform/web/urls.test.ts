@@ -83,7 +83,30 @@ describe('opening an app by scheme', () => {
     const { urlHost } = host(() => {
       throw new TypeError('bad URL');
     });
-    await expect(createWebUrls({}, urlHost).openScheme('bad scheme://x')).resolves.toBe(false);
+    await expect(createWebUrls({}, urlHost).openScheme('taobao://x')).resolves.toBe(false);
+  });
+
+  it.each(['javascript:alert(document.cookie)', 'JavaScript://%0aalert(1)', 'data:text/html,<script>1</script>', 'file:///etc/passwd', 'intent://x#Intent;end', 'vbscript:x', 'mailto:a@b.c', ' taobao:x', ''])(
+    'refuses %j without handing it to the browser',
+    async (url) => {
+      const { launched, windows, urlHost } = host();
+      await expect(createWebUrls({}, urlHost).openScheme(url)).resolves.toBe(false);
+      expect([launched, windows]).toEqual([[], []]);
+    },
+  );
+
+  it.each(['taobao://item?id=1', 'openapp.jdmobile://virtual?params=%7B%7D', 'SNSSDK1128://aweme', 'itms-apps://apps.apple.com/app/id1'])('hands the app link %j to the browser', async (url) => {
+    const { launched, urlHost } = host();
+    void createWebUrls({ scheme_fail_wait_ms: 0 }, urlHost).openScheme(url);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(launched).toEqual([url]);
+  });
+
+  it('opens only web addresses as outside pages', () => {
+    const { windows, urlHost } = host();
+    const urls = createWebUrls({}, urlHost);
+    for (const url of ['javascript:alert(1)', 'https://pavoro.example/agreement', 'data:text/html,x']) urls.openExternal(url);
+    expect(windows).toEqual(['https://pavoro.example/agreement']);
   });
 
   it('opens a web address in a new window and counts it as taken', async () => {

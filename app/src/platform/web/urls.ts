@@ -1,7 +1,9 @@
 import type { AppConfig } from '../../../../contracts/src/app-config';
 import type { UrlOpener } from '../types';
+import { isAppLink } from './app-schemes';
 
 const DEFAULT_SCHEME_FAIL_WAIT_MS = 1500;
+const webAddress = /^https?:\/\//i;
 
 export interface UrlHost {
   /** Hands an app URL to the browser. */
@@ -27,15 +29,18 @@ function schemeFailWait(config: AppConfig): number {
 
 /**
  * A page never hears whether an app URL was taken: the only sign is the page going to the background.
- * The package id means nothing to a browser, so it is not used here.
+ * The package id means nothing to a browser, so it is not used here. Only web addresses and the
+ * known apps' links are opened: a link from a provider's reply or the configuration could be a script.
  */
 export function createWebUrls(config: AppConfig, host: UrlHost = browserHost()): UrlOpener {
   return {
     openScheme(url) {
-      if (/^https?:/i.test(url)) {
+      if (webAddress.test(url)) {
         host.openWindow(url);
         return Promise.resolve(true);
       }
+      // Not taken: the caller falls back to the web page, as for an app that is not installed.
+      if (!isAppLink(url)) return Promise.resolve(false);
       const doc = host.document;
       return new Promise<boolean>((resolve) => {
         let settled = false;
@@ -59,7 +64,7 @@ export function createWebUrls(config: AppConfig, host: UrlHost = browserHost()):
       });
     },
     openExternal(url) {
-      host.openWindow(url);
+      if (webAddress.test(url)) host.openWindow(url);
     },
   };
 }
