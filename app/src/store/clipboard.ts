@@ -11,7 +11,7 @@ export interface ClipboardNeeds {
  * The clipboard both ways: a text read on return opens the recognition screen (or the sign-in
  * prompt), and a text the app copies says so in a toast.
  */
-export function createClipboard(platform: Pick<Platform, 'nav' | 'dialogs' | 'clipboard' | 'log'>, { token, vLogin }: ClipboardNeeds) {
+export function createClipboard(platform: Pick<Platform, 'nav' | 'dialogs' | 'clipboard' | 'log' | 'history'>, { token, vLogin }: ClipboardNeeds) {
   /** [the recognition screen shows, the last text read and not yet taken by it] */
   const copy = reactive<[boolean, string]>([false, '']);
 
@@ -19,9 +19,16 @@ export function createClipboard(platform: Pick<Platform, 'nav' | 'dialogs' | 'cl
     copy[0] = flag;
   }
 
+  /** A text whose every link is one of this app's own addresses (a share link) names no product. */
+  function onlyOwnLinks(text: string): boolean {
+    const own = platform.history.urlOf('/');
+    const links = text.match(/https?:\/\/\S+/gi) ?? [];
+    return links.length > 0 && links.every((link) => link.startsWith(own));
+  }
+
   function copyFN(text: string): void {
     copy[1] = text;
-    if (!text.includes('http')) return;
+    if (!text.includes('http') || onlyOwnLinks(text)) return;
     if (token.value !== '') {
       if (!copy[0]) platform.nav.push(ROUTE.copy, {}, 'fade-in');
     } else {

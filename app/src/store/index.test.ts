@@ -50,6 +50,21 @@ describe('copyFN, the clipboard rule', () => {
     expect(store.copy).toEqual([true, 'new https://x']);
   });
 
+  it.each([
+    ['signed in', { login_token: 'tok' }],
+    ['signed out', {}],
+  ])('leaves alone a share link of this app, %s: it names no product', async (_who, kv) => {
+    setup({ kv });
+    store.vSetFN();
+    const link = t.history.urlOf('/pages/index/page?id=p1');
+    store.copyFN(`好文分享 ${link}`);
+    await flush();
+    expect([t.nav.pushes, t.dialogs.shown]).toEqual([[], []]);
+    store.copyFN(`${link} 和 https://m.tb.cn/h.x`);
+    await flush();
+    expect(t.nav.pushes.length + t.dialogs.shown.length).toBe(1);
+  });
+
   it.each(['plain words', 'HTTP://UPPER', ''])('a text without "http" (%j) only replaces the text', (text) => {
     store.copyFN(text);
     expect(store.copy[1]).toBe(text);
