@@ -4,7 +4,7 @@ import { readConfigDocument } from '../functions/config-document';
 import { DEFAULT_SHARE, formatChinaTime, shareText } from '../money/amounts';
 import { auditMoney } from '../money/audit';
 import { approveClaim, listOpenClaims, rejectClaim } from '../money/claims';
-import { assignOrder, importOrder, listUnmatchedOrders, reportOrder, settleOrders, type Settlement } from '../money/orders';
+import { assignOrder, importOrders, listUnmatchedOrders, reportOrder, settleOrders, type Settlement } from '../money/orders';
 import { isOperatorSettingKey, listOperatorSettings, OPERATOR_SETTINGS, setOperatorSetting } from '../money/settings';
 import { importWmOrder, reportWmOrder, settleWmOrders } from '../money/takeaway';
 import { decideWithdrawal, listPendingWithdrawals, type Decision } from '../money/withdrawals';
@@ -78,7 +78,7 @@ export const moneyCommands: Record<string, AdminCommand> = {
     summary: 'import an affiliate order report and credit the matched orders, unsettled',
     async run(ctx, [file]) {
       if (!file) throw new BadInput('Usage: orders:import <report.json|report.csv>');
-      await importReport(ctx, file, reportOrder, await currentShare(ctx.db), importOrder);
+      await importReport(ctx, file, reportOrder, await currentShare(ctx.db), { importBatch: importOrders });
     },
   },
   'orders:unmatched': {

@@ -18,6 +18,14 @@ export interface ImportPace {
 
 export const IMPORT_PACE: ImportPace = { batchRows: 500, progressRows: 10_000 };
 
+/** Imports one row in its own transaction, or joins the caller's. */
+export type ImportOne<Row> = (db: Db, clock: Clock, row: Row, share: string) => Promise<ImportOutcome>;
+
+/** Imports a batch of rows in one go, with the outcome each would have had imported one by one. */
+export interface ImportMany<Row> {
+  importBatch: (db: Db, clock: Clock, rows: Row[], share: string) => Promise<ImportOutcome[]>;
+}
+
 async function* rowsOf(ctx: AdminContext, file: string): AsyncGenerator<unknown> {
   try {
     yield* readReport(ctx.io.cwd, file);
@@ -56,20 +64,24 @@ export async function importReport<S extends z.ZodType>(
   file: string,
   schema: S,
   share: string,
-  importOne: (db: Db, clock: Clock, row: z.output<S>, share: string) => Promise<ImportOutcome>,
+  importer: ImportOne<z.output<S>> | ImportMany<z.output<S>>,
   pace: ImportPace = IMPORT_PACE,
 ): Promise<void> {
   const total = await checkRows(ctx, file, schema);
+  const importBatch =
+    typeof importer === 'function'
+      ? async (trx: Db, clock: Clock, rows: Array<z.output<S>>) => {
+          const results: ImportOutcome[] = [];
+          for (const row of rows) results.push(await importer(trx, clock, row, share));
+          return results;
+        }
+      : importer.importBatch;
   const counts: Record<ImportOutcome, number> = { matched: 0, unmatched: 0, duplicate: 0 };
   const started = Date.now();
   let done = 0;
   let batch: Array<z.output<S>> = [];
   const commit = async () => {
-    const outcomes = await writeTransaction(ctx.db, async (trx) => {
-      const results: ImportOutcome[] = [];
-      for (const row of batch) results.push(await importOne(trx, ctx.clock, row, share));
-      return results;
-    });
+    const outcomes = await writeTransaction(ctx.db, (trx) => importBatch(trx, ctx.clock, batch, share));
     for (const outcome of outcomes) counts[outcome] += 1;
     const before = done;
     done += batch.length;

@@ -96,6 +96,13 @@ export async function settleClaimsOnImport(trx: Trx, order: OrderRow, ownerId: s
   return false;
 }
 
+/** The numbers among `numbers` that open claims wait for: only their orders have claims to settle. */
+export async function claimedNumbers(trx: Trx, numbers: string[]): Promise<Set<string>> {
+  if (numbers.length === 0) return new Set();
+  const rows = await trx.selectFrom('claims').select('order_number').distinct().where('order_number', 'in', numbers).where('status', 'in', ['waiting', 'review']).execute();
+  return new Set(rows.map((row) => row.order_number));
+}
+
 /** The caller asks for an order by its number; see `ClaimOutcome` for the answers. */
 export async function claimOrder(db: Db, clock: Clock, userId: string, orderNumber: string, perDay: number): Promise<ClaimReply> {
   return writeTransaction(db, async (trx) => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { newId } from '../db/ids';
 import type { LedgerBucket, LedgerKind } from '../db/schema-money';
 import type { Trx } from './transaction';
@@ -20,31 +21,62 @@ const WM_BUCKETS = { mt_wait: 'mt_wait', mt: 'mt', elm_wait: 'elm_wait', elm: 'e
  * have no balance column: they are the amounts of the pending withdrawals.
  */
 export async function applyMoneyChange(trx: Trx, change: MoneyChange, at: number): Promise<void> {
-  const { userId, delta } = change;
+  await applyMoneyChanges(trx, [change], at);
+}
+
+/** Several changes at once: one ledger row each, and each balance moved by their sum. */
+export async function applyMoneyChanges(trx: Trx, changes: MoneyChange[], at: number): Promise<void> {
+  if (changes.length === 0) return;
+  const buckets = [...new Set(changes.flatMap((change) => Object.keys(change.delta) as LedgerBucket[]))];
   await trx
     .insertInto('money_ledger')
-    .values({ id: newId(), user_id: userId, kind: change.kind, ref: change.ref, at, ...delta })
+    .values(
+      changes.map((change) => ({
+        id: newId(),
+        user_id: change.userId,
+        kind: change.kind,
+        ref: change.ref,
+        at,
+        ...Object.fromEntries(buckets.map((bucket) => [bucket, change.delta[bucket] ?? 0])),
+      })),
+    )
     .execute();
 
-  const userMoves = USER_BUCKETS.filter((bucket) => (delta[bucket] ?? 0) !== 0);
-  if (userMoves.length > 0) {
-    const result = await trx
-      .updateTable('users')
-      .set((eb) => Object.fromEntries(userMoves.map((bucket) => [bucket, eb(bucket, '+', delta[bucket] ?? 0)])))
-      .where('id', '=', userId)
-      .executeTakeFirst();
-    if (result.numUpdatedRows !== 1n) throw new Error(`money change for a missing user ${userId}`);
+  const userMoves = sumsByUser(changes, (bucket) => (USER_BUCKETS as readonly string[]).includes(bucket) ? bucket : null);
+  if (userMoves.size > 0) {
+    const result = await trx.updateTable('users').set(additions('id', userMoves)).where('id', 'in', [...userMoves.keys()]).executeTakeFirst();
+    if (result.numUpdatedRows !== BigInt(userMoves.size)) throw new Error(`money change for a missing user among ${[...userMoves.keys()].join(', ')}`);
   }
 
-  const wmMoves = (Object.keys(WM_BUCKETS) as Array<keyof typeof WM_BUCKETS>).filter((bucket) => (delta[bucket] ?? 0) !== 0);
-  if (wmMoves.length > 0) {
-    await ensureWmAccount(trx, userId);
-    await trx
-      .updateTable('wm_accounts')
-      .set((eb) => Object.fromEntries(wmMoves.map((bucket) => [WM_BUCKETS[bucket], eb(WM_BUCKETS[bucket], '+', delta[bucket] ?? 0)])))
-      .where('user_id', '=', userId)
-      .execute();
+  const wmMoves = sumsByUser(changes, (bucket) => (Object.hasOwn(WM_BUCKETS, bucket) ? WM_BUCKETS[bucket as keyof typeof WM_BUCKETS] : null));
+  for (const userId of wmMoves.keys()) await ensureWmAccount(trx, userId);
+  if (wmMoves.size > 0) await trx.updateTable('wm_accounts').set(additions('user_id', wmMoves)).where('user_id', 'in', [...wmMoves.keys()]).execute();
+}
+
+/** Per user, the sum of each balance column the changes move; `column` names a bucket's column, or null. */
+function sumsByUser(changes: MoneyChange[], column: (bucket: string) => string | null): Map<string, Map<string, number>> {
+  const sums = new Map<string, Map<string, number>>();
+  for (const { userId, delta } of changes) {
+    for (const [bucket, amount] of Object.entries(delta)) {
+      const name = column(bucket);
+      if (name === null || !amount) continue;
+      const user = sums.get(userId) ?? new Map<string, number>();
+      user.set(name, (user.get(name) ?? 0) + amount);
+      sums.set(userId, user);
+    }
   }
+  return sums;
+}
+
+/** `column = column + <the row's user's sum>` for every column any of the users moves. */
+function additions(key: 'id' | 'user_id', sums: Map<string, Map<string, number>>) {
+  const columns = [...new Set([...sums.values()].flatMap((user) => [...user.keys()]))];
+  const add = (name: string) =>
+    sql<number>`${sql.ref(name)} + case ${sql.ref(key)} ${sql.join(
+      [...sums].map(([userId, user]) => sql`when ${userId} then cast(${user.get(name) ?? 0} as integer)`),
+      sql` `,
+    )} else 0 end`;
+  return Object.fromEntries(columns.map((name) => [name, add(name)]));
 }
 
 export async function ensureWmAccount(trx: Trx, userId: string): Promise<void> {

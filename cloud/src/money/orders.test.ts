@@ -3,6 +3,7 @@ import { setConfigDocument } from '../functions/config-document';
 import { startTestCloud, type TestCloud } from '../testing/harness';
 import { admin, balances, callObject, signUp, writeReport, type TestUser } from '../testing/money';
 import { auditMoney } from './audit';
+import { importOrder, importOrders, reportOrder as reportSchema, type ImportOutcome } from './orders';
 
 let cloud: TestCloud;
 let serial = 0;
@@ -376,4 +377,121 @@ describe('orders:settle', () => {
     expect(run.code).toBe(1);
     expect(run.err[0]).toMatch(/Not a month|Usage: orders:settle/);
   });
+});
+
+async function claimsBeforeImport(user: TestUser, number: string): Promise<void> {
+  expect((await callObject(cloud, user, 'app-order/claim', [number])).json().result.outcome).toBe('waiting');
+}
+
+const ROLES = ['tracked', 'claimant', 'rivalA', 'rivalB', 'owner', 'loser', 'twinA', 'twinB'] as const;
+type Role = (typeof ROLES)[number];
+
+/**
+ * The same report, with fresh people and numbers, for each way of importing it: an order number
+ * repeated in the report and one imported before, three orders of one buyer's item and three buys
+ * (two by tail, then one by the buyer's claim), a claim that holds, two claims that both hold, an
+ * owner's order another user claimed, an order whose tail two users hold.
+ */
+async function scene() {
+  const users = Object.fromEntries(await Promise.all(ROLES.map(async (role) => [role, await signUp(cloud, `${role}${fresh()}`)]))) as Record<Role, TestUser>;
+  const tail = (role: Role, value: string) => cloud.app.db.updateTable('users').set({ tb_last: value }).where('id', '=', users[role].id).execute();
+  const [trackedTail, ownerTail, twinTail] = [`7${fresh()}1`, `7${fresh()}2`, `7${fresh()}3`];
+  await Promise.all([tail('tracked', trackedTail), tail('owner', ownerTail), tail('twinA', twinTail), tail('twinB', twinTail)]);
+  const [cup, pot] = [`${fresh()}01`, `${fresh()}02`];
+  for (let i = 0; i < 3; i++) {
+    await buys(users.tracked, `xk-${cup}`);
+    cloud.clock.advance(1000);
+  }
+  for (const role of ['claimant', 'rivalA', 'rivalB'] as const) await buys(users[role], `xk-${pot}`);
+
+  const n = Array.from({ length: 8 }, () => `2025${String(fresh()).padStart(15, '0')}`);
+  await claimsBeforeImport(users.claimant, n[1]);
+  await claimsBeforeImport(users.rivalA, n[3]);
+  await claimsBeforeImport(users.rivalB, n[3]);
+  await claimsBeforeImport(users.loser, n[4]);
+  await claimsBeforeImport(users.tracked, n[5]);
+  const at = cloud.clock.now() + 60_000;
+  const row = (number: string, item: string, tb_last: string, commission = '5.97') =>
+    reportSchema.parse({ trade_parent_id: number, item_id: item, item_title: '保温杯', item_price: '39.90', commission, item_time: at, tb_last });
+  const known = row(n[6], cup, '');
+  const report = [
+    row(n[0], cup, trackedTail),
+    row(n[0], cup, trackedTail, '99'),
+    row(n[2], cup, trackedTail, '1.25'),
+    row(n[1], pot, ''),
+    row(n[3], pot, ''),
+    row(n[5], cup, ''),
+    row(n[4], cup, ownerTail),
+    known,
+    row(n[7], cup, twinTail),
+  ];
+  return { users, numbers: n, known, report };
+}
+
+/** What the import left, in the scene's own terms: who got which order, claim, fen, notice and buy. */
+async function outcome({ users, numbers }: Awaited<ReturnType<typeof scene>>) {
+  const role = (id: string | null) => ROLES.find((name) => users[name].id === id) ?? id;
+  const number = (value: string | null) => (value === null ? null : numbers.indexOf(value));
+  const ids = ROLES.map((name) => users[name].id);
+  const db = cloud.app.db;
+  const orders = await db.selectFrom('orders').select(['trade_parent_id', 'user_id', 'status', 'match_rule', 'item_rebate']).where('trade_parent_id', 'in', numbers).execute();
+  const claimRows = await db.selectFrom('claims').select(['user_id', 'order_number', 'status']).where('user_id', 'in', ids).execute();
+  const notices = await db.selectFrom('notices').select(['user_id', 'kind', 'body']).where('user_id', 'in', ids).execute();
+  const ledger = await db.selectFrom('money_ledger').select(['user_id', 'kind', 'ref', 'rebate_wait']).where('user_id', 'in', ids).execute();
+  const buysOf = await db.selectFrom('pending_orders').select(['user_id', 'order_number', 'created_at']).where('user_id', 'in', ids).execute();
+  const sorted = <T>(rows: T[]) => rows.map((r) => JSON.stringify(r)).sort();
+  const firstBuy = Math.min(...buysOf.map((b) => Number(b.created_at)));
+  return {
+    orders: sorted(orders.map((o) => ({ n: number(o.trade_parent_id), owner: role(o.user_id), status: o.status, rule: o.match_rule, fen: Number(o.item_rebate) }))),
+    claims: sorted(claimRows.map((c) => ({ who: role(c.user_id), n: number(c.order_number), status: c.status }))),
+    notices: sorted(notices.map((x) => ({ who: role(x.user_id), kind: x.kind, body: numbers.reduce((text, value, i) => text.replace(value, `#${i}`), x.body) }))),
+    ledger: sorted(ledger.map((l) => ({ who: role(l.user_id), kind: l.kind, n: number(l.ref), fen: Number(l.rebate_wait) }))),
+    buys: sorted(buysOf.map((b) => ({ who: role(b.user_id), n: number(b.order_number), at: Number(b.created_at) - firstBuy }))),
+    balances: await Promise.all(ROLES.map(async (name) => (await balances(cloud, users[name])).rebate_wait)),
+  };
+}
+
+describe('importing orders a batch at a time', () => {
+  it('has every outcome and effect importing them one by one has', async () => {
+    const byOne = await scene();
+    await importOrder(cloud.app.db, cloud.clock, byOne.known, '0.9');
+    const oneByOne: ImportOutcome[] = [];
+    for (const row of byOne.report) oneByOne.push(await importOrder(cloud.app.db, cloud.clock, row, '0.9'));
+
+    const batched = await scene();
+    await importOrder(cloud.app.db, cloud.clock, batched.known, '0.9');
+    const atOnce = await importOrders(cloud.app.db, cloud.clock, batched.report, '0.9');
+
+    expect(oneByOne).toEqual(['matched', 'duplicate', 'matched', 'matched', 'unmatched', 'matched', 'matched', 'duplicate', 'unmatched']);
+    expect(atOnce).toEqual(oneByOne);
+    const [expected, actual] = [await outcome(byOne), await outcome(batched)];
+    expect(actual).toEqual(expected);
+    // The buyer's buys went to their orders in report order, whether by tail or by claim.
+    expect(expected.buys).toEqual(
+      [
+        { who: 'tracked', n: 0, at: 0 },
+        { who: 'tracked', n: 2, at: 1000 },
+        { who: 'tracked', n: 5, at: 2000 },
+        { who: 'claimant', n: 1, at: 3000 },
+        { who: 'rivalA', n: null, at: 3000 },
+        { who: 'rivalB', n: null, at: 3000 },
+      ]
+        .map((b) => JSON.stringify(b))
+        .sort(),
+    );
+    expect(expected.balances).toEqual([537 + 537 + 112, 537, 0, 0, 537, 0, 0, 0]);
+    expect(expected.claims).toEqual(
+      [
+        { who: 'claimant', n: 1, status: 'credited' },
+        { who: 'rivalA', n: 3, status: 'review' },
+        { who: 'rivalB', n: 3, status: 'review' },
+        { who: 'loser', n: 4, status: 'refused' },
+        { who: 'tracked', n: 5, status: 'credited' },
+      ]
+        .map((c) => JSON.stringify(c))
+        .sort(),
+    );
+    expect((await auditMoney(cloud.app.db)).differences).toEqual([]);
+  });
+
 });

@@ -6,12 +6,12 @@ import type { OrderRow } from '../db/schema-money';
 import { Refused } from '../errors';
 import { CONTROL } from '../http/input-guard';
 import { decimalText, parseChinaTime, shareInFen } from './amounts';
-import { settleClaimsOnImport } from './claims';
-import { creditOrder, learnTail, tailHolder } from './credit';
+import { claimedNumbers, settleClaimsOnImport } from './claims';
+import { creditOrder, creditOrders, learnTail, tailHolders, type Credit } from './credit';
 import { applyMoneyChange } from './ledger';
 import { addSettledNotice, flipUnsettled, settleMonth, unsettledOwners, type Settlement } from './settle';
 import { writeTransaction } from '../db/transaction';
-import { lockUser } from './transaction';
+import { lockUser, type Trx } from './transaction';
 
 /** One shopping order as the orders screen lists it. */
 export interface OrderRecord {
@@ -81,45 +81,89 @@ export type ReportOrder = z.output<typeof reportOrder>;
 
 export type ImportOutcome = 'matched' | 'unmatched' | 'duplicate';
 
-/**
- * One order in one transaction: a crash between two orders leaves whole orders only, and a re-run
- * skips them. The order is credited on proof alone: its tail is the one a single user holds. Else
- * the claims waiting for its number are weighed; else it waits unmatched for its buyer's claim. A
- * buy of the same item is no proof, product ids being public.
- */
+/** One order in one transaction; see `importOrders`. */
 export async function importOrder(db: Db, clock: Clock, order: ReportOrder, share: string): Promise<ImportOutcome> {
+  return (await importOrders(db, clock, [order], share))[0];
+}
+
+// Rows per statement: well under either engine's limit on the values of one statement.
+const ROWS_PER_STATEMENT = 500;
+
+/**
+ * Orders in one transaction, each with the outcome it would have alone, one after the other: a crash
+ * leaves all of them or none, and a re-run skips them. An order is credited on proof alone: its tail
+ * is the one a single user holds. Else the claims waiting for its number are weighed; else it waits
+ * unmatched for its buyer's claim. A buy of the same item is no proof, product ids being public.
+ */
+export async function importOrders(db: Db, clock: Clock, orders: ReportOrder[], share: string): Promise<ImportOutcome[]> {
   return writeTransaction(db, async (trx) => {
-    const known = await trx.selectFrom('orders').select('id').where('trade_parent_id', '=', order.trade_parent_id).executeTakeFirst();
-    if (known) return 'duplicate';
-    const now = clock.now();
-    const row = await trx
-      .insertInto('orders')
-      .values({
-        id: newId(),
-        trade_parent_id: order.trade_parent_id,
-        user_id: null,
-        status: 'unmatched',
-        match_rule: null,
-        item_id: order.item_id,
-        item_title: order.item_title,
-        item_img: order.item_img,
-        item_price: order.item_price,
-        commission: order.commission,
-        share,
-        item_rebate: shareInFen(order.commission, share),
-        tb_last: order.tb_last,
-        item_time: order.item_time,
-        settled_at: null,
-        imported_at: now,
-      })
-      .onConflict((oc) => oc.column('trade_parent_id').doNothing())
-      .returningAll()
-      .executeTakeFirst();
-    if (!row) return 'duplicate';
-    const owner = await tailHolder(trx, order.tb_last);
-    if (owner !== null) await creditOrder(trx, row, owner, 'tb_last', 'order_tracked', now);
-    return (await settleClaimsOnImport(trx, row, owner, now)) ? 'matched' : 'unmatched';
+    const outcomes: ImportOutcome[] = [];
+    for (let i = 0; i < orders.length; i += ROWS_PER_STATEMENT) {
+      outcomes.push(...(await importSome(trx, orders.slice(i, i + ROWS_PER_STATEMENT), share, clock.now())));
+    }
+    return outcomes;
   });
+}
+
+async function importSome(trx: Trx, orders: ReportOrder[], share: string, now: number): Promise<ImportOutcome[]> {
+  const firsts = new Map<string, ReportOrder>();
+  for (const order of orders) if (!firsts.has(order.trade_parent_id)) firsts.set(order.trade_parent_id, order);
+  // In number order, so that two imports of overlapping reports wait on each other without deadlock.
+  const values = [...firsts.values()]
+    .sort((a, b) => (a.trade_parent_id < b.trade_parent_id ? -1 : a.trade_parent_id > b.trade_parent_id ? 1 : 0))
+    .map((order) => ({
+      id: newId(),
+      trade_parent_id: order.trade_parent_id,
+      user_id: null,
+      status: 'unmatched' as const,
+      match_rule: null,
+      item_id: order.item_id,
+      item_title: order.item_title,
+      item_img: order.item_img,
+      item_price: order.item_price,
+      commission: order.commission,
+      share,
+      item_rebate: shareInFen(order.commission, share),
+      tb_last: order.tb_last,
+      item_time: order.item_time,
+      settled_at: null,
+      imported_at: now,
+    }));
+  const added = new Map<string, OrderRow>();
+  if (values.length > 0) {
+    const rows = await trx.insertInto('orders').values(values).onConflict((oc) => oc.column('trade_parent_id').doNothing()).returningAll().execute();
+    for (const row of rows) added.set(row.trade_parent_id, row);
+  }
+  const holders = await tailHolders(
+    trx,
+    [...added.values()].map((row) => row.tb_last),
+  );
+  const claimed = await claimedNumbers(trx, [...added.keys()]);
+
+  // Credits wait in `tracked` until an order with claims needs the ones before it done first.
+  const tracked: Credit[] = [];
+  const creditTracked = async () => {
+    await creditOrders(trx, tracked.splice(0), now);
+  };
+  const outcomes: ImportOutcome[] = [];
+  for (const order of orders) {
+    const row = firsts.get(order.trade_parent_id) === order ? added.get(order.trade_parent_id) : undefined;
+    if (!row) {
+      outcomes.push('duplicate');
+      continue;
+    }
+    const owner = holders.get(row.tb_last) ?? null;
+    if (!claimed.has(row.trade_parent_id)) {
+      if (owner !== null) tracked.push({ order: row, userId: owner, rule: 'tb_last', notice: 'order_tracked' });
+      outcomes.push(owner !== null ? 'matched' : 'unmatched');
+      continue;
+    }
+    await creditTracked();
+    if (owner !== null) await creditOrder(trx, row, owner, 'tb_last', 'order_tracked', now);
+    outcomes.push((await settleClaimsOnImport(trx, row, owner, now)) ? 'matched' : 'unmatched');
+  }
+  await creditTracked();
+  return outcomes;
 }
 
 /**

@@ -17,19 +17,26 @@ export const postRoute = (postId: string): NoticeRoute => ({ path: CASH_BACK_ROU
 
 /** Written inside the caller's transaction, so a notice exists exactly when its event does. */
 export async function addNotice(trx: Trx, notice: NewNotice, at: number): Promise<void> {
+  await addNotices(trx, [notice], at);
+}
+
+export async function addNotices(trx: Trx, notices: NewNotice[], at: number): Promise<void> {
+  if (notices.length === 0) return;
   await trx
     .insertInto('notices')
-    .values({
-      id: newId(),
-      user_id: notice.userId,
-      kind: notice.kind,
-      title: NOTICE_TITLE[notice.kind],
-      body: notice.body,
-      route_path: notice.route.path,
-      route_query: JSON.stringify(notice.route.query),
-      created_at: at,
-      read_at: null,
-    })
+    .values(
+      notices.map((notice) => ({
+        id: newId(),
+        user_id: notice.userId,
+        kind: notice.kind,
+        title: NOTICE_TITLE[notice.kind],
+        body: notice.body,
+        route_path: notice.route.path,
+        route_query: JSON.stringify(notice.route.query),
+        created_at: at,
+        read_at: null,
+      })),
+    )
     .execute();
 }
 
