@@ -11,6 +11,7 @@ import { nicknames } from './0009-nicknames';
 import { email } from './0010-email';
 import { pictures } from './0011-pictures';
 import { claims } from './0013-claims';
+import { tailIndex } from './0014-tail-index';
 
 /**
  * Every migration, by name; they run in name order. A new one is a new file here and one line
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0010-email': email,
   '0011-pictures': pictures,
   '0013-claims': claims,
+  '0014-tail-index': tailIndex,
 };
