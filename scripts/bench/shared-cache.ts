@@ -112,6 +112,8 @@ function startRelayCloud(dataDir: string, relayFile: string, redisUrl?: string) 
     RELAY_RATE_ANONYMOUS: String(ANONYMOUS_RATE),
     RELAY_BUDGET_PER_MINUTE: '1000000',
     WRITE_LIMIT_FACTOR: '100000',
+    // Its twenty users sign up from the one address.
+    REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
     ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
   });
 }
