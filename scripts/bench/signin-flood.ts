@@ -13,7 +13,8 @@ export const NORMAL_SIGN_IN_BUDGET_MS = 200;
  * slowest sign-in is the figure.
  */
 export const benchSignInFlood: Bench = async () => {
-  const cloud = await ownCloud();
+  // The real user signs in forty times: more than an account's sign-ins in a window.
+  const cloud = await ownCloud({ WRITE_LIMIT_FACTOR: '1000' });
   try {
     const user = { username: 'real_user', password: 'real-pass-1' };
     const made = await postFrom(cloud.url, '/account/register', user, '127.0.0.2');
