@@ -24,7 +24,10 @@ export function limitSignIns(app: FastifyInstance, writes: WriteLimits): void {
   app.addHook('preHandler', async (request) => {
     if (counted(request)) await writes.check('signIn', writerOf(request));
   });
-  app.addHook('onResponse', async (request, reply) => {
+  // Counted before the reply leaves: a client that signs in again the moment it hears back must
+  // already meet this sign-in in the count.
+  app.addHook('onSend', async (request, reply, payload) => {
     if (counted(request) && reply.statusCode === 200) await writes.count('signIn', writerOf(request));
+    return payload;
   });
 }
