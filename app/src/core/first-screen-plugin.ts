@@ -93,9 +93,10 @@ export function firstScreenPlugin(moduleSuffix: string): Plugin & { holds(id: st
         }
         const { scripts, styles } = firstScreenFiles(chunks, moduleSuffix, entryFile);
         // Preloaded, not linked: the screen's loader links its sheet when it mounts, and nothing waits on it before.
+        // In the loader's own CORS mode, or the browser fetches the sheet a second time for the link.
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${file}` }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
         ];
       },
     },
