@@ -211,7 +211,8 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
     },
 
     async onReady(): Promise<void> {
-      await store.SQLite.setSQLite();
+      // The lists and the configuration read nothing of the database: asked for while it opens.
+      const opened = store.SQLite.setSQLite();
       let type;
       try {
         type = await platform.network.getType();
@@ -221,17 +222,19 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
       if (type !== 'none') {
         store.dataFN();
         showList();
-        return;
+      } else {
+        // No request without network: the tiles, banners and lists show what was cached.
+        store.entryCacheFN();
+        current().theCache();
+        if (!networkListening) {
+          networkListening = true;
+          platform.network.onChange((connected) => {
+            store.dataFN();
+            if (connected) void store.readConfig().then(showList);
+          });
+        }
       }
-      // No request without network: the tiles, banners and lists show what was cached.
-      store.entryCacheFN();
-      current().theCache();
-      if (networkListening) return;
-      networkListening = true;
-      platform.network.onChange((connected) => {
-        store.dataFN();
-        if (connected) void store.readConfig().then(showList);
-      });
+      await opened;
     },
   };
   return model;
