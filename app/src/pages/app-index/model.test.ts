@@ -103,25 +103,6 @@ describe('start-up', () => {
     expect(store.vData.inlet[0][0][0]).toBe('云端');
   });
 
-  it('asks for the configuration and the today list while the database is still opening, and is ready once it has opened', async () => {
-    const home = await open();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const openNow = t.sql.open.bind(t.sql);
-    t.sql.open = async (name) => {
-      await held;
-      return openNow(name);
-    };
-    let ready = false;
-    const readying = home.onReady().then(() => (ready = true));
-    await flush();
-    expect(t.http.sent('GET', `${CLOUD}/data/main`)).toHaveLength(1);
-    expect(ready).toBe(false);
-    release();
-    await readying;
-    expect(t.sql.openedName).toBe('SQLite');
-  });
-
   it('without network shows the built-in tiles and asks nothing until the network comes', async () => {
     const home = await open('none');
     await home.onReady();

@@ -211,8 +211,7 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
     },
 
     async onReady(): Promise<void> {
-      // The lists and the configuration read nothing of the database: asked for while it opens.
-      const opened = store.SQLite.setSQLite();
+      await store.SQLite.setSQLite();
       let type;
       try {
         type = await platform.network.getType();
@@ -222,19 +221,17 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
       if (type !== 'none') {
         store.dataFN();
         showList();
-      } else {
-        // No request without network: the tiles, banners and lists show what was cached.
-        store.entryCacheFN();
-        current().theCache();
-        if (!networkListening) {
-          networkListening = true;
-          platform.network.onChange((connected) => {
-            store.dataFN();
-            if (connected) void store.readConfig().then(showList);
-          });
-        }
+        return;
       }
-      await opened;
+      // No request without network: the tiles, banners and lists show what was cached.
+      store.entryCacheFN();
+      current().theCache();
+      if (networkListening) return;
+      networkListening = true;
+      platform.network.onChange((connected) => {
+        store.dataFN();
+        if (connected) void store.readConfig().then(showList);
+      });
     },
   };
   return model;

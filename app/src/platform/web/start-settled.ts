@@ -1,5 +1,5 @@
 /** This long with no file of the page arriving, and the start is taken as over. */
-export const START_QUIET_MS = 500;
+export const START_QUIET_MS = 250;
 /** However busy the page stays, the wait ends this long after it began. */
 export const START_SETTLE_CAP_MS = 3000;
 
