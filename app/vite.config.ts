@@ -9,6 +9,7 @@ import { firstScreenPlugin } from './src/core/first-screen-plugin.ts';
 import { iconFontPlugin } from './src/core/icon-font-plugin.ts';
 import { rpxPlugin } from './src/core/rpx-plugin.ts';
 
+const firstScreen = firstScreenPlugin('/src/pages/app-index/index.vue');
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -18,7 +19,7 @@ export default defineConfig({
   plugins: [
     rpxPlugin(),
     iconFontPlugin(),
-    firstScreenPlugin('/src/pages/app-index/index.vue'),
+    firstScreen,
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // The installed app: the shell and our own pictures precached, so a start without network shows
@@ -70,5 +71,8 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: 'app-index', test: (id: string) => firstScreen.holds(id) }], includeDependenciesRecursively: false } },
+    },
   },
 });

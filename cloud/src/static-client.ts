@@ -120,8 +120,19 @@ async function readConfig(appConfigFile: string): Promise<string | null> {
   }
 }
 
+/** A build's file named by its content, by its address: any change to it gives it a new name. */
+const HASHED_ASSET = /^\/assets\/[^/]*-[\w-]{8}\.[a-z0-9]+$/i;
+
+/** Kept by the browser for a year without asking again: a new build links other names. */
+const HASHED_ASSET_CACHE = 'public, max-age=31536000, immutable';
+
 async function registerFiles(app: FastifyInstance, appDist: string, appConfigFile: string, firstBanner: () => Promise<string | null>): Promise<void> {
   await app.register(fastifyStatic, { root: appDist, index: false, wildcard: true });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode === 200 && HASHED_ASSET.test(request.url.split('?', 1)[0])) reply.header('cache-control', HASHED_ASSET_CACHE);
+    return payload;
+  });
 
   // Every page served from the client's folder is a document of ours: none may be framed elsewhere.
   // The shell's own file, which the service worker keeps and serves for a start, is the app page.

@@ -165,6 +165,17 @@ describe('the built client and its runtime configuration', () => {
     expect(data.headers['content-encoding']).toBeUndefined();
   });
 
+  it("lets the browser keep the build's hashed files for good, and asks again for everything else", async () => {
+    const started = (cloud = await startTestCloud());
+    const dist = started.settings.appDist;
+    mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    for (const file of ['assets/index-DzmK7Zor.js', 'assets/app-index-zYSbm2Tm.css', 'assets/main.js', 'sw.js', 'index.html']) writeFileSync(path.join(dist, file), 'x');
+    const cacheOf = async (url: string) => String((await started.app.inject(url)).headers['cache-control'] ?? '');
+    expect(await cacheOf('/assets/index-DzmK7Zor.js')).toBe('public, max-age=31536000, immutable');
+    expect(await cacheOf('/assets/app-index-zYSbm2Tm.css')).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/assets/main.js', '/sw.js', '/', '/index.html']) expect(await cacheOf(url), url).not.toMatch(/immutable|max-age=[1-9]/);
+  });
+
   const SHELL =
     '<!doctype html><head><title>Pavoro</title><link rel="preload" as="fetch" href="./app-config.json" crossorigin="anonymous" /></head><body></body>';
   const policyOf = (reply: { headers: Record<string, unknown> }) =>

@@ -17,6 +17,7 @@ import { createWebNetwork } from './network';
 import { createWebPosition } from './position';
 import { createWebPictures } from './pictures';
 import { createWebSql } from './sql';
+import { startSettled } from './start-settled';
 import { createWebUrls } from './urls';
 
 function createWebClipboard(): Clipboard {
@@ -53,7 +54,7 @@ export function createWebPlatform(read: AppConfig | null): Platform {
   const logLines: string[] = [];
   window.__pavoroLog = logLines;
   const log = createWebLog(logLines);
-  const sql = createWebSql(log);
+  const sql = createWebSql(log, undefined, () => startSettled());
   const history = createWebHistory();
   const network = createWebNetwork();
   const kitA11y = installKitA11y(document);

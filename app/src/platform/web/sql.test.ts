@@ -108,3 +108,44 @@ describe('sql driver over the worker', () => {
     expect(options).toEqual([]);
   });
 });
+
+describe('the engine loaded once the start allows', () => {
+  it('makes no worker before its gate opens; calls made meanwhile wait and then run', async () => {
+    const fake = fakeWorker();
+    let openGate = () => {};
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    let created = 0;
+    const sql = createWebSql(
+      createTestPlatform().log,
+      () => {
+        created++;
+        return fake.worker;
+      },
+      () => gate,
+    );
+    const opening = sql.open('SQLite');
+    const rows = sql.select('SELECT 1');
+    await flush();
+    expect(created).toBe(0);
+    openGate();
+    await flush();
+    expect(created).toBe(1);
+    fake.answer({ id: fake.posted[0].id, ok: true, opened: true });
+    expect(await opening).toBe(true);
+    await flush();
+    fake.answer({ id: fake.posted[1].id, ok: true, rows: [{ one: 1 }] });
+    expect(await rows).toEqual([{ one: 1 }]);
+  });
+
+  it('makes none when it was closed while waiting', async () => {
+    let openGate = () => {};
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    let created = 0;
+    const sql = createWebSql(createTestPlatform().log, () => (created++, fakeWorker().worker), () => gate);
+    const opening = sql.open('SQLite');
+    sql.close();
+    openGate();
+    expect(await opening).toBe(false);
+    expect(created).toBe(0);
+  });
+});

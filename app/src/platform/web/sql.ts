@@ -21,7 +21,11 @@ const createSqliteWorker = (options: SqliteWorkerOptions): SqlWorker =>
 
 const DATABASE_NAME = /^[A-Za-z0-9_-]+$/;
 
-export function createWebSql(log: DebugLog, createWorker = createSqliteWorker): WebSql {
+/**
+ * `beforeLoad`: what the engine's download waits for (a large file, which the first screen does not
+ * read); calls made meanwhile wait for the open as they always do.
+ */
+export function createWebSql(log: DebugLog, createWorker = createSqliteWorker, beforeLoad?: () => Promise<void>): WebSql {
   let worker: SqlWorker | undefined;
   let opening: { name: string; result: Promise<boolean> } | undefined;
   let broken: string | undefined;
@@ -53,6 +57,8 @@ export function createWebSql(log: DebugLog, createWorker = createSqliteWorker): 
   };
 
   async function openWorker(name: string): Promise<boolean> {
+    if (beforeLoad) await beforeLoad();
+    if (broken !== undefined) return false;
     try {
       worker = createWorker({ file: `/_doc/${name}.db` });
     } catch (err) {
