@@ -3,6 +3,7 @@
  * sales texts and the multi-piece hint. Amounts are exact decimals, cut and never rounded up.
  */
 import Decimal from 'decimal.js';
+import { chinaClock } from '../china-time';
 import { cutTo, cutToCent, decimalOf } from '../money';
 
 /** The sum of two amounts, exact; anything that is not an amount counts as 0. */
@@ -52,9 +53,6 @@ export function localDateText(seconds: unknown, options: LocaleOptions = {}): st
   return date.toLocaleString(options.locale, options.timeZone ? { timeZone: options.timeZone } : undefined).replaceAll('/', '-');
 }
 
-/** China keeps UTC+8 all year. */
-const CHINA_OFFSET_MS = 8 * 3600_000;
-
 /**
  * A coupon end in milliseconds as "YYYY-MM-DD HH:MM:SS" in China time, where the platform sets its
  * ends (23:59:59 of a day), whatever the device's zone. Missing or 0: empty; a text that is no
@@ -64,9 +62,7 @@ export function chinaDateText(ms: unknown): string {
   const n = timeNumber(ms);
   if (n === undefined) return typeof ms === 'string' ? ms.trim() : '';
   if (n <= 0) return '';
-  const date = new Date(n + CHINA_OFFSET_MS);
-  if (Number.isNaN(date.getTime())) return '';
-  return date.toISOString().slice(0, 19).replace('T', ' ');
+  return chinaClock(n, true);
 }
 
 /** Sales for "已售": 56, 900+, 1000+, 1万+; nothing for 0, a negative or a non-number. */
