@@ -1,14 +1,10 @@
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, register, type Metric } from 'prom-client';
+import { AggregatorRegistry, collectDefaultMetrics, Counter, Gauge, Histogram, register } from 'prom-client';
 import { poolUse } from '../db/connect';
 import type { Db } from '../db/schema';
+import { metricOnce as once } from './metric-once';
 
-// Every cloud built in one process (tests build many) shares the one default registry, where the
-// relay registers its own figures too; a second registration of a name would throw.
-function once<T extends Metric>(name: string, make: () => T): T {
-  return (register.getSingleMetric(name) as T | undefined) ?? make();
-}
 
 const requestSeconds = () =>
   once(

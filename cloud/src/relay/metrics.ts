@@ -1,9 +1,6 @@
 /** The relay's figures, in the default registry that the operator's figures page serves. */
-import { Counter, Gauge, register } from 'prom-client';
-
-function once<T>(name: string, make: () => T): T {
-  return (register.getSingleMetric(name) as T | undefined) ?? make();
-}
+import { Counter, Gauge } from 'prom-client';
+import { metricOnce as once } from '../ops/metric-once';
 
 export const relayMetrics = {
   cacheHits: once('relay_cache_hits_total', () => new Counter({ name: 'relay_cache_hits_total', help: 'Relay lookups answered from the cache' })),
