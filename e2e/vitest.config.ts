@@ -9,6 +9,10 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60000,
     hookTimeout: 120000,
+    // A reloaded page opens its local database only once its first screen has settled (up to 3 s,
+    // then the engine's download), so what it shows from there needs more than a second on a busy
+    // machine.
+    expect: { poll: { timeout: 10000 } },
     globalSetup: ['./src/global-setup.ts'],
   },
 });
