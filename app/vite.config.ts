@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import type { ComponentResolver } from 'unplugin-vue-components/types';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,19 @@ import { iconFontPlugin } from './src/core/icon-font-plugin.ts';
 import { rpxPlugin } from './src/core/rpx-plugin.ts';
 
 const firstScreen = firstScreenPlugin('/src/pages/app-index/index.vue');
+const vant = VantResolver();
+/**
+ * The kit's parts from their own folders, not the kit's index: through the index, every screen's
+ * imports reach every part, and the build can no longer tell which parts the start needs.
+ */
+const vantParts: ComponentResolver = {
+  type: 'component',
+  resolve(name) {
+    const found = vant.resolve(name);
+    if (!found || typeof found !== 'object' || typeof found.sideEffects !== 'string') return found;
+    return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') };
+  },
+};
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -18,10 +32,10 @@ export default defineConfig({
   base: './',
   plugins: [
     rpxPlugin(),
-    iconFontPlugin(),
+    iconFontPlugin([fileURLToPath(new URL('./src', import.meta.url))]),
     firstScreen,
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantParts], dts: false }),
     // The installed app: the shell and our own pictures precached, so a start without network shows
     // the home screen from its caches. The configuration, the cloud and the providers are never
     // cached here: what is kept of their answers, the screens keep themselves.
@@ -72,7 +86,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: 'app-index', test: (id: string) => firstScreen.holds(id) }], includeDependenciesRecursively: false } },
+      output: { codeSplitting: { groups: [{ name: 'index', test: (id: string) => firstScreen.holds(id) }], includeDependenciesRecursively: false } },
     },
   },
 });

@@ -5,7 +5,7 @@ import { createApplication } from './core/app';
 import App from './core/App.vue';
 import { createConsent } from './core/consent';
 import { createNavigator } from './core/nav/navigator';
-import { preloadScreens } from './core/nav/preload';
+import { loadFirstView, preloadScreens } from './core/nav/preload';
 import { screens } from './core/nav/screens';
 import { installScreens } from './core/screen';
 import { createWebPlatform } from './platform/web';
@@ -22,6 +22,7 @@ async function boot(): Promise<void> {
   const application = createApplication(platform, store);
   exposeForDebugging('store', store);
 
+  let started: ReturnType<typeof createNavigator> | undefined;
   const consent = createConsent(
     platform.deviceKv,
     () => {
@@ -34,6 +35,7 @@ async function boot(): Promise<void> {
         signIn: { signedIn: () => Boolean(store.token), prompt: () => void store.vLogin() },
       });
       platform.nav = navigator;
+      started = navigator;
       platform.lifecycle.on('hide', () => navigator.appHide());
       platform.lifecycle.on('show', () => navigator.appShow());
       installScreens(app, { store, platform, navigator });
@@ -56,8 +58,10 @@ async function boot(): Promise<void> {
   });
   app.use(pinia);
   consent.begin();
+  // The home tab lies under every start, whatever the address opens.
+  if (started) await loadFirstView(started.screen(started.tabs[0]) ?? { path: '' });
   app.mount('#app');
-  registerServiceWorker((reload) => void store.newBuildReady(reload), platform.log);
+  void registerServiceWorker((reload) => void store.newBuildReady(reload), platform.log);
 }
 
 void boot();

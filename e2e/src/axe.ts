@@ -47,6 +47,8 @@ export async function expectAccessible(page: Page, name: string, options: Access
     [context, { ...RUN_OPTIONS, rules: { ...RUN_OPTIONS.rules, ...disabled } }] as const,
   )) as AxeResults;
   const smallTargets = await smallTapTargets(page);
+  const blank = await iconsWithoutGlyph(page);
+  if (blank.length) throw new Error(`${name}: icons the built font does not draw: ${blank.join(', ')}`);
   const failing = results.violations.filter((v) => v.impact && FAILING.includes(v.impact));
   const lesser = results.violations.filter((v) => !failing.includes(v));
   const lines = [
@@ -58,6 +60,21 @@ export async function expectAccessible(page: Page, name: string, options: Access
     throw new Error(`${name}: accessibility violations\n${failing.map((v) => `- ${v.impact}: ${describe(v, true)}`).join('\n')}`);
   }
   return { violations: results.violations, smallTargets };
+}
+
+/**
+ * The kit's icons on the page whose name has no glyph: the build keeps only the icons the code
+ * names, so one named only at run time would draw as nothing.
+ */
+function iconsWithoutGlyph(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.van-icon')].flatMap((icon) => {
+      const name = [...icon.classList].find((c) => c.startsWith('van-icon-'));
+      if (!name || icon.querySelector('.van-icon__image')) return [];
+      const content = getComputedStyle(icon, '::before').content;
+      return content === 'none' || content === 'normal' || content === '""' ? [name] : [];
+    }),
+  );
 }
 
 /** Elements shown per failing rule. */

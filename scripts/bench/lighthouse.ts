@@ -176,9 +176,8 @@ async function measure(chromePath: string, screen: Screen, start: string, demo: 
  */
 const CHAIN: [step: string, url: RegExp][] = [
   ['the page', /^[^?#]*\/(#.*)?$/],
-  ['the main script', /\/assets\/index-[\w-]+\.js$/],
+  ["the main script, with the home screen's code", /\/assets\/index-[\w-]+\.js$/],
   ['the configuration', /\/app-config\.json$/],
-  ["the home screen's code", /\/assets\/app-index-[\w-]+\.js$/],
   ['the first banner', /\/static\/app\/banner\//],
 ];
 

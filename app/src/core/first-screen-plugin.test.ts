@@ -1,32 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { firstScreenFiles, firstScreenModules, firstScreenPlugin, type ChunkFacts } from './first-screen-plugin';
+import { checkStartChunk, startModules } from './first-screen-plugin';
 
-const chunk = (fileName: string, imports: string[] = [], css: string[] = [], facadeModuleId: string | null = null): ChunkFacts => ({ fileName, imports, css, facadeModuleId });
-
-describe('the first screen fetched beside the shell', () => {
-  const chunks = [
-    chunk('assets/index.js', ['assets/vue.js'], ['assets/index.css'], '/app/src/main.ts'),
-    chunk('assets/vue.js'),
-    chunk('assets/home.js', ['assets/vue.js', 'assets/money.js', 'assets/cards.js'], ['assets/home.css', 'assets/index.css'], '/app/src/pages/app-index/index.vue'),
-    chunk('assets/money.js', ['assets/decimal.js']),
-    chunk('assets/cards.js', ['assets/money.js'], ['assets/cards.css']),
-    chunk('assets/decimal.js'),
-    chunk('assets/other-screen.js', ['assets/money.js'], ['assets/other.css'], '/app/src/pages/my/index/index.vue'),
-  ];
-
-  it('names the screen, everything it imports once, and the styles the shell lacks', () => {
-    expect(firstScreenFiles(chunks, '/src/pages/app-index/index.vue', 'assets/index.js')).toEqual({
-      scripts: ['assets/home.js', 'assets/money.js', 'assets/decimal.js', 'assets/cards.js'],
-      styles: ['assets/home.css', 'assets/cards.css'],
-    });
-  });
-
-  it('fails the build when the screen has no chunk of its own', () => {
-    expect(() => firstScreenFiles(chunks, '/src/pages/gone/index.vue', 'assets/index.js')).toThrow(/gone/);
-  });
-});
-
-describe('the first screen kept in one chunk', () => {
+describe('the start in one file', () => {
   const graph: Record<string, string[]> = {
     main: ['vue', 'store'],
     store: ['vue', 'md5'],
@@ -37,39 +12,23 @@ describe('the first screen kept in one chunk', () => {
     decimal: [],
     vue: [],
     md5: [],
+    // Reached only by a lazy import, which the graph of static imports does not hold.
+    settings: ['vue', 'cropper'],
+    cropper: [],
   };
   const importsOf = (id: string) => graph[id] ?? [];
 
-  it('holds what the screen imports, however deep, and nothing the shell already has', () => {
-    expect([...firstScreenModules('home', ['main'], importsOf)].sort()).toEqual(['carousel', 'decimal', 'home', 'money', 'swipe']);
+  it("holds the shell's modules and the first screen's, however deep, and nothing only another screen imports", () => {
+    expect([...startModules('home', ['main'], importsOf)].sort()).toEqual(['carousel', 'decimal', 'home', 'main', 'md5', 'money', 'store', 'swipe', 'vue']);
   });
 
-  it('finds the screen in a grouped chunk, which has no facade', () => {
-    const grouped = [chunk('assets/index.js', [], [], '/app/src/main.ts'), { ...chunk('assets/app-index.js', [], ['assets/home.css']), moduleIds: ['/app/src/components/carousel.vue', '/app/src/pages/app-index/index.vue'] }];
-    expect(firstScreenFiles(grouped, '/src/pages/app-index/index.vue', 'assets/index.js')).toEqual({ scripts: ['assets/app-index.js'], styles: ['assets/home.css'] });
-  });
-});
-
-describe('the page asking for the first screen', () => {
-  it('asks in the CORS mode the screen loader links in, so the browser uses what it fetched', () => {
-    const output = (fileName: string, facadeModuleId: string | null, isEntry: boolean, css: string[]) => ({
-      type: 'chunk',
-      fileName,
-      facadeModuleId,
-      isEntry,
-      imports: [],
-      moduleIds: facadeModuleId ? [facadeModuleId] : [],
-      viteMetadata: { importedCss: new Set(css) },
-    });
-    const bundle = {
-      main: output('assets/index.js', '/app/src/main.ts', true, ['assets/index.css']),
-      home: output('assets/app-index.js', '/app/src/pages/app-index/index.vue', false, ['assets/app-index.css']),
-    };
-    const hook = firstScreenPlugin('/src/pages/app-index/index.vue').transformIndexHtml as { handler(html: string, context: unknown): { attrs: Record<string, unknown> }[] };
-    const tags = hook.handler('', { bundle });
-    expect(tags.map((tag) => [tag.attrs.rel, tag.attrs.href, tag.attrs.crossorigin])).toEqual([
-      ['modulepreload', './assets/app-index.js', true],
-      ['preload', './assets/app-index.css', true],
-    ]);
+  it("fails the build when the first screen is not in the page's script", () => {
+    const page = { fileName: 'assets/index.js', isEntry: true, moduleIds: ['/app/src/main.ts', '/app/src/pages/app-index/index.vue'] };
+    expect(() => checkStartChunk([page], '/app/src/pages/app-index/index.vue')).not.toThrow();
+    const apart = [
+      { ...page, moduleIds: ['/app/src/main.ts'] },
+      { fileName: 'assets/app-index.js', isEntry: false, moduleIds: ['/app/src/pages/app-index/index.vue'] },
+    ];
+    expect(() => checkStartChunk(apart, '/app/src/pages/app-index/index.vue')).toThrow(/assets\/app-index\.js, not in the page's script assets\/index\.js/);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../../platform/testing';
-import { preloadScreens, PRELOAD_DELAY_MS, type PreloadEntry } from './preload';
+import { FIRST_VIEW_CAP_MS, firstView, loadFirstView, preloadScreens, PRELOAD_DELAY_MS, type PreloadEntry } from './preload';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -27,5 +27,25 @@ describe('preloading', () => {
     expect(marked).toHaveBeenCalledTimes(1);
     expect(unmarked).not.toHaveBeenCalled();
     expect(log.lines.join('\n')).toContain('preloading pages/c failed');
+  });
+});
+
+describe('the first screen drawn in the first frame', () => {
+  it('holds the view once loaded; a load that fails or hangs past the cap leaves the screen to load itself', async () => {
+    const view = { name: 'home' };
+    await loadFirstView({ path: 'pages/home', loader: async () => ({ default: view }) });
+    expect(firstView('pages/home')).toBe(view);
+
+    await loadFirstView({ path: 'pages/broken', loader: () => Promise.reject(new Error('offline')) });
+    expect(firstView('pages/broken')).toBeUndefined();
+
+    vi.useFakeTimers();
+    let ended = false;
+    const waiting = loadFirstView({ path: 'pages/slow', loader: () => new Promise(() => {}) }).then(() => (ended = true));
+    await vi.advanceTimersByTimeAsync(FIRST_VIEW_CAP_MS - 1);
+    expect(ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await waiting;
+    expect(firstView('pages/slow')).toBeUndefined();
   });
 });

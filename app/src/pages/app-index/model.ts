@@ -9,6 +9,9 @@ import { componentEncode } from '../../services/encoding';
 import { configuredRoute, ROUTE } from '../../services/routes';
 import { isNearEnd, NEAR_END_PX } from '../../components/app/pager';
 import { createRefreshHead, refreshHeadState } from '../../components/app/refresh-head';
+import cardHome from '../../static/app/index/card-home.svg';
+import cardSheng from '../../static/app/index/card-sheng.svg';
+import cardToday from '../../static/app/index/card-today.svg';
 
 export const INLET_TABS = ['热门', '购物', '生活', '充值', '点单'] as const;
 /** Two rows of five: tiles past the tenth of a group are not shown. */
@@ -17,9 +20,9 @@ export const BANNER_INTERVAL_MS = 3500;
 
 /** The category cards, in the order of `fenl`. */
 export const CARDS = [
-  { name: 'Pavoro社区', sub: '分享生活 分享惊喜', art: '/static/app/index/card-sheng.svg' },
-  { name: '今日推荐', sub: '今日热销 好物推荐', art: '/static/app/index/card-today.svg' },
-  { name: '生活日用', sub: '纸巾牛奶 低低低价', art: '/static/app/index/card-home.svg' },
+  { name: 'Pavoro社区', sub: '分享生活 分享惊喜', art: cardSheng },
+  { name: '今日推荐', sub: '今日热销 好物推荐', art: cardToday },
+  { name: '生活日用', sub: '纸巾牛奶 低低低价', art: cardHome },
 ] as const;
 
 /** The daily-goods list's category strip: each opens the family daily goods screen at its category. */

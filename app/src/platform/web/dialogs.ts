@@ -1,13 +1,6 @@
 import { createApp } from 'vue';
-import {
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showFailToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant';
+import { showConfirmDialog, showDialog } from 'vant/es/dialog';
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast';
 import 'vant/es/dialog/style';
 import 'vant/es/toast/style';
 import type { Dialogs, InputDialogOptions, ToastIcon } from '../types';

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LIKE_KEY } from '../../../components/community/posts';
 import { createTestPage, openScreen } from '../../../core/screen-testing';
 import { CLOUD, flush, type TestPlatform } from '../../../platform/testing';
 import { componentDecode, componentEncode } from '../../../services/encoding';
 import type { Store } from '../../../store';
-import { createPostScreen, SENDING_LABEL, type PostScreen } from './model';
+import { createPostScreen, SENDING_LABEL, SETTLE_CAP_MS, type PostScreen } from './model';
 
 const OBJ = `${CLOUD}/objects`;
 const POST = { _id: 'w1', id: 'w1', user_id: '20001', nickname: '作者', avatar: 'a.png', title: '好物', text: '<b>正文</b>', imgs: ['1.png', '2.png'], local: '杭州市', time: Date.now() - 3 * 3600_000, zan: 4, cang: 2 };
@@ -86,6 +86,35 @@ describe('opening a post', () => {
     expect(screen.state.height).toBe(1000);
     screen.pictureLoaded(0, 300, 300);
     expect(screen.state.height).toBe(1000);
+  });
+
+  describe('what lies under the carousel waits for its height', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['the first picture loads', (screen: PostScreen) => screen.pictureLoaded(0, 600, 800)],
+      ['the first picture fails', (screen: PostScreen) => screen.pictureFailed(0)],
+    ])('shows once %s, not when another picture does', async (_case, first) => {
+      const screen = await open();
+      screen.pictureLoaded(1, 100, 300);
+      screen.pictureFailed(1);
+      expect(screen.state.settled).toBe(false);
+      first(screen);
+      expect(screen.state.settled).toBe(true);
+    });
+
+    it('shows after the cap when the first picture is slow, and at once for a post without pictures', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const slow = await open();
+      await vi.advanceTimersByTimeAsync(SETTLE_CAP_MS - 1);
+      expect(slow.state.settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(slow.state.settled).toBe(true);
+      expect(slow.state.height).toBe(500);
+      expect((await open({ post: { ...POST, imgs: [] } })).state.settled).toBe(true);
+    });
   });
 
   it('a failed comment list leaves it empty', async () => {

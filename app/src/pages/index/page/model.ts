@@ -17,6 +17,11 @@ export type PostStore = Pick<Store, 'token' | 'user' | 'vLogin' | 'vClick' | 'vH
 
 /** Layout units of the carousel until its first picture tells its shape. */
 export const CAROUSEL_HEIGHT = 500;
+/**
+ * What lies under the carousel waits this long at most for the first picture to give the carousel
+ * its height: shown before, it would jump down as the picture arrives.
+ */
+export const SETTLE_CAP_MS = 1000;
 export const SEND_LABEL = '评论';
 export const SENDING_LABEL = '评论中...';
 export const PICTURE_MENU = ['保存图片', '发送给朋友'];
@@ -88,6 +93,8 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
     viewer: cachedProfile(),
     /** The comments have been asked once: the placeholder shows only after. */
     loaded: false,
+    /** The carousel has the height it keeps; what lies under it shows. */
+    settled: false,
     missing: '' as Missing,
   });
   let postId = '';
@@ -145,9 +152,15 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
     await store.SQLite.jilu({ ...structuredClone(toRaw(state.post)), _id: text(state.post._id) });
   }
 
+  function settle(): void {
+    state.settled = true;
+  }
+
   function show(post: Record<string, unknown>): void {
     state.post = withCloudPictures(platform.config, post as PostRecord);
     state.timeText = timeText(state.post.time);
+    if (heightSet || !Array.isArray(state.post.imgs) || state.post.imgs.length === 0) settle();
+    else setTimeout(settle, SETTLE_CAP_MS);
     void loadComments();
     if (store.token) void readFlags(text(state.post._id));
   }
@@ -288,9 +301,15 @@ export function createPostScreen(ctx: ScreenContext<PostStore>) {
     },
     /** The first picture alone sets the carousel's height. */
     pictureLoaded(index: number, width: number, height: number): void {
-      if (index !== 0 || heightSet || !(width > 0) || !(height > 0)) return;
+      if (index !== 0) return;
+      settle();
+      if (heightSet || !(width > 0) || !(height > 0)) return;
       heightSet = true;
       state.height = (height * 750) / width;
+    },
+    /** A first picture that cannot load gives the carousel no other height: nothing waits for it. */
+    pictureFailed(index: number): void {
+      if (index === 0) settle();
     },
     showPicture(index: number): void {
       const urls = this.pictures();
