@@ -126,6 +126,8 @@ describe.skipIf(skip)('the web as the app\'s home: addresses, reload, share link
     ] as const) {
       const context = await phoneContext(j.browser, j.stack.cloudUrl);
       const page = await context.newPage();
+      const asked: string[] = [];
+      page.on('request', (request) => asked.push(new URL(request.url()).pathname));
       await page.goto(`${j.stack.cloudUrl}/#${address}`);
       await byTest(page, 'consent').waitFor();
       await shot(page, `consent-${route.split('/').at(-1)}`);
@@ -133,6 +135,13 @@ describe.skipIf(skip)('the web as the app\'s home: addresses, reload, share link
       await expect.poll(() => byTest(screen(page, route), shows).innerText(), { timeout: 15_000 }).toContain(text);
       await shot(page, `shared-${route.split('/').at(-1)}`);
       await expectAccessible(page, `a shared ${route} in a fresh profile`);
+      // Home beneath draws once the start is over: its pictures do not hold up the post.
+      await byTest(screen(page, 'pages/app-index'), 'home-tile').first().waitFor({ state: 'attached' });
+      if (route === 'pages/index/page') {
+        const inlet = asked.findIndex((path) => path.startsWith('/static/app/inlet/'));
+        expect(asked.indexOf('/objects/app-wen/wenGet')).toBeGreaterThanOrEqual(0);
+        expect(asked.indexOf('/objects/app-wen/wenGet')).toBeLessThan(inlet);
+      }
       await page.goBack();
       await byTest(page, 'home-tile').first().waitFor();
       await context.close();

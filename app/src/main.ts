@@ -61,7 +61,7 @@ async function boot(): Promise<void> {
   // The home tab lies under every start, whatever the address opens.
   if (started) await loadFirstView(started.screen(started.tabs[0]) ?? { path: '' });
   app.mount('#app');
-  void registerServiceWorker((reload) => void store.newBuildReady(reload), platform.log);
+  void registerServiceWorker((reload) => void store.newBuildReady(reload), platform.log, platform.startSettled);
 }
 
 void boot();

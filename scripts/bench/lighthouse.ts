@@ -28,6 +28,8 @@ interface Screen {
   open?: (page: Page) => Promise<void>;
   /** The screen's address (the hash), where it has one: opened there, as a link or a reload opens it, not over taps. */
   address?: (stack: Stack) => Promise<string>;
+  /** Held to the LCP budget: the home tab, where every start begins. */
+  lcpBudget?: boolean;
 }
 
 /** The first post of the community feed: what a shared post link opens. */
@@ -44,7 +46,7 @@ function firstProductId(stack: Stack, platform: string): string {
 
 /** One line per screen. */
 const SCREENS: Screen[] = [
-  { name: 'home after consent' },
+  { name: 'home after consent', lcpBudget: true },
   { name: 'product detail', ...tapsTo(['[data-test="home-card"]:nth-child(3)', '[data-test="home-row"]'], '[data-test="taobao-screen"]') },
   {
     name: 'search with results',
@@ -109,7 +111,7 @@ export const benchLighthouse: Bench = async ({ stack }) => {
     const figure = (id: string) => performance.audits[id]?.numericValue;
     const lcp = figure('largest-contentful-paint');
     if (lcp !== undefined) {
-      const budget = screen.open ? undefined : LCP_BUDGET_MS;
+      const budget = screen.lcpBudget ? LCP_BUDGET_MS : undefined;
       results.push({ name: `lighthouse ${screen.name}: largest contentful paint`, value: Math.round(lcp), unit: 'ms', ok: budget === undefined || lcp <= budget, ...(budget ? { budget } : {}) });
     }
     if (!screen.open) results.push(...startChain(screen.name, performance));

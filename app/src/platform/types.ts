@@ -287,6 +287,8 @@ export interface Platform {
   history: BrowserHistory;
   focus: FocusKeeper;
   appBadge: AppBadge;
+  /** Resolves once the start is over, the first screen having what it asked for: work it does not need waits for this. */
+  startSettled(): Promise<void>;
   /** Set by the core once the page stack exists. */
   nav: Navigator;
 }

@@ -428,6 +428,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     history: createTestHistory(),
     focus: createTestFocus(),
     appBadge: createTestAppBadge(),
+    startSettled: () => Promise.resolve(),
     nav: createTestNavigator(options.startPath),
     toasts,
     loading,

@@ -54,7 +54,9 @@ export function createWebPlatform(read: AppConfig | null): Platform {
   const logLines: string[] = [];
   window.__pavoroLog = logLines;
   const log = createWebLog(logLines);
-  const sql = createWebSql(log, undefined, () => startSettled());
+  let settled: Promise<void> | undefined;
+  const settledOnce = () => (settled ??= startSettled());
+  const sql = createWebSql(log, undefined, settledOnce);
   const history = createWebHistory();
   const network = createWebNetwork();
   const kitA11y = installKitA11y(document);
@@ -84,6 +86,7 @@ export function createWebPlatform(read: AppConfig | null): Platform {
     history,
     focus: createWebFocus(),
     appBadge: createWebAppBadge(log),
+    startSettled: settledOnce,
     nav: placeholderNav,
   };
 }
