@@ -111,8 +111,11 @@ export interface SqlStatement {
 
 /** A SQLite database; every value is a bound parameter. */
 export interface SqlDriver {
-  /** Resolves false when the database cannot be opened (another tab holds it, no storage). */
-  open(name: string): Promise<boolean>;
+  /**
+   * Resolves false when the database cannot be opened (another tab holds it, no storage). `now`: a
+   * screen on show waits on it, so nothing holds the open back for the start's sake.
+   */
+  open(name: string, now?: boolean): Promise<boolean>;
   exec(sql: string, params?: SqlValue[]): Promise<void>;
   select(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /** Runs the statements in order, in one transaction. */

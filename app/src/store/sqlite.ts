@@ -86,9 +86,9 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
     return (LOCAL_LIST_TABLES as readonly string[]).includes(table);
   }
 
-  async function openTables(): Promise<boolean> {
+  async function openTables(now: boolean): Promise<boolean> {
     try {
-      opened = await driver.open(DATABASE_NAME);
+      opened = await driver.open(DATABASE_NAME, now);
     } catch (error) {
       log.error('local database open failed', (error as Error).message);
       opened = false;
@@ -114,8 +114,9 @@ export function createSQLite(driver: SqlDriver, log: DebugLog) {
       return settled;
     },
 
-    async setSQLite(): Promise<boolean> {
-      const outcome = await openTables();
+    /** `now`: the screen on show reads or writes it, so the open is not held back for the start. */
+    async setSQLite(now = false): Promise<boolean> {
+      const outcome = await openTables(now);
       settle(outcome);
       return outcome;
     },

@@ -37,7 +37,7 @@ export function createDetailCommon(
   const sharing = createShare(store, platform);
 
   async function database(): Promise<boolean> {
-    return store.SQLite.isOpen || store.SQLite.setSQLite();
+    return store.SQLite.isOpen || store.SQLite.setSQLite(true);
   }
 
   return {

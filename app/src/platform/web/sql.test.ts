@@ -137,6 +137,23 @@ describe('the engine loaded once the start allows', () => {
     expect(await rows).toEqual([{ one: 1 }]);
   });
 
+  it.each([
+    ['the first open', true],
+    ['a later open, while the first waits', false],
+  ])('loads at once when a screen on show asks: %s', async (_case, first) => {
+    const fake = fakeWorker();
+    let created = 0;
+    const sql = createWebSql(createTestPlatform().log, () => (created++, fake.worker), () => new Promise<void>(() => {}));
+    const opening = sql.open('SQLite', first);
+    await flush();
+    expect(created).toBe(first ? 1 : 0);
+    if (!first) void sql.open('SQLite', true);
+    await flush();
+    expect(created).toBe(1);
+    fake.answer({ id: fake.posted[0].id, ok: true, opened: true });
+    expect(await opening).toBe(true);
+  });
+
   it('makes none when it was closed while waiting', async () => {
     let openGate = () => {};
     const gate = new Promise<void>((resolve) => (openGate = resolve));

@@ -30,6 +30,8 @@ export function createWebSql(log: DebugLog, createWorker = createSqliteWorker, b
   let opening: { name: string; result: Promise<boolean> } | undefined;
   let broken: string | undefined;
   let nextId = 1;
+  let hurry = () => {};
+  const hurried = new Promise<void>((resolve) => (hurry = resolve));
   const pending = new Map<number, { resolve(answer: SqliteAnswer): void; reject(error: Error): void }>();
 
   const breakDown = (reason: string) => {
@@ -57,7 +59,7 @@ export function createWebSql(log: DebugLog, createWorker = createSqliteWorker, b
   };
 
   async function openWorker(name: string): Promise<boolean> {
-    if (beforeLoad) await beforeLoad();
+    if (beforeLoad) await Promise.race([beforeLoad(), hurried]);
     if (broken !== undefined) return false;
     try {
       worker = createWorker({ file: `/_doc/${name}.db` });
@@ -93,8 +95,9 @@ export function createWebSql(log: DebugLog, createWorker = createSqliteWorker, b
   };
 
   return {
-    open(name) {
+    open(name, now = false) {
       if (!DATABASE_NAME.test(name)) return Promise.reject(new Error(`sqlite: not a database name: ${name}`));
+      if (now) hurry();
       if (opening) {
         if (opening.name === name) return opening.result;
         return Promise.reject(new Error(`sqlite: ${opening.name} is already open`));

@@ -96,7 +96,7 @@ export function createCopyScreen(ctx: ScreenContext<CopyStore>) {
    * opens it itself (opening twice is harmless), so no check reads and no tap writes an unopened one.
    */
   async function database(): Promise<boolean> {
-    return store.SQLite.isOpen || store.SQLite.setSQLite();
+    return store.SQLite.isOpen || store.SQLite.setSQLite(true);
   }
 
   async function checkFavourite(): Promise<void> {
