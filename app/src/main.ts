@@ -59,7 +59,7 @@ async function boot(): Promise<void> {
   app.use(pinia);
   consent.begin();
   // The home tab lies under every start, whatever the address opens.
-  if (started) await loadFirstView(started.screen(started.tabs[0]) ?? { path: '' });
+  if (started) await loadFirstView(started.screen(started.tabs[0]));
   app.mount('#app');
   void registerServiceWorker((reload) => void store.newBuildReady(reload), platform.log, platform.startSettled);
 }

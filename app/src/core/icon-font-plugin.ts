@@ -65,8 +65,7 @@ export function iconsInUse(names: Iterable<string>, code: string[]): Set<string>
  * The kit's icon sheet with only the icons in `kept`: the other icons' rules dropped and its
  * inlined font cut to their glyphs.
  */
-export async function withIconsOnly(css: string, kept: Set<string>): Promise<string> {
-  const glyphs = iconGlyphs(css);
+export async function withIconsOnly(css: string, kept: Set<string>, glyphs = iconGlyphs(css)): Promise<string> {
   const text = [...kept].flatMap((name) => glyphs.get(name) ?? []).join('');
   const pruned = css.replace(iconRule, (rule, name: string) => (kept.has(name) ? rule : ''));
   const fonts = new Map<string, string>();
@@ -106,7 +105,7 @@ export function iconFontPlugin(sources: string[]): Plugin {
       const glyphs = iconGlyphs(css);
       if (build && glyphs.size) {
         inUse ??= iconsInUse(glyphs.keys(), [...sources, kitParts].flatMap(sourcesUnder));
-        css = await withIconsOnly(css, inUse);
+        css = await withIconsOnly(css, inUse, glyphs);
       }
       return { code: css, map: null };
     },

@@ -35,8 +35,8 @@ const firstViews = new Map<string, Component>();
  * own, so the wait is short; it ends at `capMs` all the same, and a failure is left to the screen's
  * own loading, which reports it.
  */
-export async function loadFirstView(screen: { path: string; loader?: () => Promise<{ default: Component }> }, capMs = FIRST_VIEW_CAP_MS): Promise<void> {
-  if (!screen.loader) return;
+export async function loadFirstView(screen: { path: string; loader?: () => Promise<{ default: Component }> } | undefined, capMs = FIRST_VIEW_CAP_MS): Promise<void> {
+  if (!screen?.loader) return;
   let cap: ReturnType<typeof setTimeout> | undefined;
   const loaded = screen.loader().then(
     (module) => void firstViews.set(screen.path, module.default),
