@@ -116,7 +116,7 @@ describe.skipIf(skip)('home journeys', () => {
   it('the 百亿补贴 tile opens the subsidy entrance, whose corner copies the Taobao text', async () => {
     const context = await phoneContext(j.browser, j.stack.cloudUrl);
     const page = await open(context);
-    await byTest(page, 'home-tile').filter({ hasText: '百亿补贴' }).click();
+    await byTest(page, 'home-tile').filter({ hasText: '百亿补贴' }).first().click();
     const screen = page.locator('[data-route="pages/app-page"]');
     await expect.poll(() => screen.locator('.van-nav-bar__title').innerText()).toBe('百亿补贴');
     await expect.poll(() => screen.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0))).toBe(true);

@@ -179,7 +179,7 @@ describe.skipIf(skip)('lifestyle journeys', () => {
     await adminCommands['wm:settle'].run(ctx, [month]);
 
     const { context, page, requests } = await openSignedIn({ ...demo.userInfo, alipay: ALIPAY });
-    await byTest(page, 'home-tile').filter({ hasText: '外卖红包' }).click();
+    await byTest(page, 'home-tile').filter({ hasText: '外卖红包' }).first().click();
     const wm = screen(page, 'pages/index/inlet-waimai');
     await expect.poll(() => wm.locator('.van-nav-bar__title').innerText()).toBe('美团 / 饿了么');
     await expect.poll(() => byTest(wm, 'wm-activity').count()).toBe(4);

@@ -152,6 +152,16 @@ describe('the recommendation lists', () => {
     expect(home.state.fenName).toBe('');
   });
 
+  it('go out while the local database is still opening', async () => {
+    const home = await open();
+    const opening = vi.spyOn(t.sql, 'open').mockReturnValue(new Promise(() => {}));
+    await home.onReady();
+    await flush();
+    expect(opening).toHaveBeenCalledWith('SQLite', false);
+    expect(listRequests()).toEqual([['/get/today', 0]]);
+    expect(t.http.sent('GET', `${CLOUD}/data/main`)).toHaveLength(1);
+  });
+
   it('without network ask for nothing until it comes, then for the configuration and the today list', async () => {
     const home = await open('none');
     await home.onReady();

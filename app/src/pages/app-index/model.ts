@@ -214,7 +214,9 @@ export function createHomeScreen(ctx: ScreenContext<HomeStore>) {
     },
 
     async onReady(): Promise<void> {
-      await store.SQLite.setSQLite();
+      // On the web the engine is a large download held back for the start; the lists and the
+      // configuration use none of its tables, so they go out while it opens.
+      void store.SQLite.setSQLite();
       let type;
       try {
         type = await platform.network.getType();
