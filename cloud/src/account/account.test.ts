@@ -295,6 +295,13 @@ describe('sign-in limits', () => {
     expect((await login('dave', 'secret-pass', '10.0.0.1')).statusCode).toBe(200);
   });
 
+  it('holds the tries of an IPv6 client over its whole /64', async () => {
+    await account('register', { username: 'gina', password: 'secret-pass' });
+    for (let i = 0; i < 5; i += 1) expect((await login('gina', 'wrong-pass', `2001:db8:9:1::${i + 1}`)).statusCode).toBe(401);
+    expect((await login('gina', 'secret-pass', '2001:db8:9:1::99')).statusCode).toBe(429);
+    expect((await login('gina', 'secret-pass', '2001:db8:9:2::1')).statusCode).toBe(200);
+  });
+
   it("never holds up the owner's correct password from an address without failures", async () => {
     await account('register', { username: 'erin', password: 'secret-pass' });
     // Many wrong passwords for erin from many places, and a flood of wrong codes from the owner's own address.
@@ -322,12 +329,16 @@ describe('sign-in limits', () => {
     }
   });
 
-  it('caps the codes one address may have sent', async () => {
+  it.each([
+    ['an IPv4 address', '10.0.4.1', '10.0.4.1', '10.0.4.2', '1'],
+    ['an IPv6 network', '2001:db8:4:1::1', '2001:db8:4:1::2', '2001:db8:4:2::1', '2'],
+  ])('caps the codes %s may have sent', async (_case, address, same, other, series) => {
+    const before = cloud.sms.sent.length;
     for (let i = 0; i < 10; i += 1) {
-      expect((await account('sendSmsCode', { mobile: `1390000010${i}` }, {}, '10.0.4.1')).statusCode).toBe(200);
+      expect((await account('sendSmsCode', { mobile: `139000${series}010${i}` }, {}, address)).statusCode).toBe(200);
     }
-    expect((await account('sendSmsCode', { mobile: '13900000200' }, {}, '10.0.4.1')).statusCode).toBe(429);
-    expect((await account('sendSmsCode', { mobile: '13900000200' }, {}, '10.0.4.2')).statusCode).toBe(200);
-    expect(cloud.sms.sent).toHaveLength(11);
+    expect((await account('sendSmsCode', { mobile: `139000${series}0200` }, {}, same)).statusCode).toBe(429);
+    expect((await account('sendSmsCode', { mobile: `139000${series}0200` }, {}, other)).statusCode).toBe(200);
+    expect(cloud.sms.sent.length - before).toBe(11);
   });
 });

@@ -11,7 +11,7 @@ export interface Attempt {
   ip: string;
 }
 
-export const pairKey = ({ account, ip }: Attempt) => `${account}|${ip}`;
+export const pairKey = ({ account, ip }: Attempt) => `${account}|${clientKey(ip)}`;
 
 /**
  * Tries wait longer after each failure of the same account from the same address. An address

@@ -99,6 +99,8 @@ describe('sending e-mail codes', () => {
   it('caps the codes one client address may send, and those one mailbox may receive in a day', async () => {
     for (let i = 0; i < 10; i += 1) expect((await account('sendEmailCode', { email: `u${i}@pavoro.example` }, {}, '10.0.5.1')).statusCode).toBe(200);
     expect((await account('sendEmailCode', { email: 'u10@pavoro.example' }, {}, '10.0.5.1')).statusCode).toBe(429);
+    for (let i = 0; i < 10; i += 1) expect((await account('sendEmailCode', { email: `v${i}@pavoro.example` }, {}, `2001:db8:5:1::${i + 1}`)).statusCode).toBe(200);
+    expect((await account('sendEmailCode', { email: 'v10@pavoro.example' }, {}, '2001:db8:5:1::ff')).statusCode).toBe(429);
     expect((await account('sendEmailCode', { email: 'u10@pavoro.example' }, {}, '10.0.5.2')).statusCode).toBe(200);
 
     for (let i = 0; i < 10; i += 1) {

@@ -4,7 +4,7 @@ import { spendCode } from './attempts';
 import type { AccountDeps } from './deps';
 import { hashPassword } from './passwords';
 import type { EmailPasswordInput } from './schemas';
-import { countedRegistration, EMAIL_TAKEN, insertUser, signedIn, type SignIn } from './service';
+import { countedRegistration, EMAIL_TAKEN, insertUser, ipKey, signedIn, type SignIn } from './service';
 import { resetPasswordOf } from './settings';
 import { deliverCode, SEND_TOO_OFTEN } from './sms-codes';
 
@@ -15,9 +15,9 @@ export const NO_SUCH_EMAIL = '该邮箱没有注册账号';
  * code table), a cap per client address, and a daily cap per mailbox, so nobody can flood one.
  */
 export async function sendEmailCode(deps: AccountDeps, email: string, ip: string): Promise<void> {
-  if ((await deps.mailSends.blocked(`ip:${ip}`)) || (await deps.mailsTo.blocked(email))) throw new TooMany(SEND_TOO_OFTEN);
+  if ((await deps.mailSends.blocked(ipKey(ip))) || (await deps.mailsTo.blocked(email))) throw new TooMany(SEND_TOO_OFTEN);
   await deliverCode(deps.db, deps.clock, email, (code) => deps.mail.send(email, code));
-  await deps.mailSends.hit(`ip:${ip}`);
+  await deps.mailSends.hit(ipKey(ip));
   await deps.mailsTo.hit(email);
 }
 

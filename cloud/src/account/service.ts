@@ -83,7 +83,8 @@ export async function insertUser(db: Db, clock: Clock, account: NewAccount): Pro
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-const ipKey = (ip: string) => `ip:${ip}`;
+/** A per-address send count's key: an IPv6 client by its /64, which it holds whole. */
+export const ipKey = (ip: string) => `ip:${clientKey(ip)}`;
 
 /**
  * A new account for the address, counted before its password is hashed: accounts are free, so

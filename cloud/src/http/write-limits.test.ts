@@ -76,12 +76,16 @@ describe('write limits', () => {
     expect(status(await write(who, limit.account + 1))).toBe(200);
   });
 
-  it('stop one address visiting without login, and leave other addresses alone', async () => {
+  // An IPv6 client holds its whole /64: another address in it is the same writer.
+  it.each([
+    ['an IPv4 address', '10.7.0.1', '10.7.0.1', '10.7.0.2'],
+    ['an IPv6 network', '2001:db8:7:1::1', '2001:db8:7:1:ffff::9', '2001:db8:7:2::1'],
+  ])('stop %s visiting without login, and leave others alone', async (_case, address, same, other) => {
     const limit = WRITE_LIMITS.visit.address;
-    for (let i = 0; i < limit; i++) expect((await get(null, '/url/start', { site: '首页' }, '10.7.0.1')).statusCode).toBe(200);
-    const refused = await get(null, '/url/start', { site: '首页' }, '10.7.0.1');
+    for (let i = 0; i < limit; i++) expect((await get(null, '/url/start', { site: '首页' }, address)).statusCode).toBe(200);
+    const refused = await get(null, '/url/start', { site: '首页' }, same);
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ message: WRITING_TOO_OFTEN });
-    expect((await get(null, '/url/start', { site: '首页' }, '10.7.0.2')).statusCode).toBe(200);
+    expect((await get(null, '/url/start', { site: '首页' }, other)).statusCode).toBe(200);
   });
 });

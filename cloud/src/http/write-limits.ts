@@ -2,6 +2,7 @@ import type { Clock } from '../clock';
 import type { Db } from '../db/schema';
 import { TooMany } from '../errors';
 import { WindowLimiter } from '../account/limiter';
+import { clientKey } from './connections';
 
 export const WRITING_TOO_OFTEN = '操作太频繁，请稍后再试';
 export const WRITE_WINDOW_MS = 10 * 60_000;
@@ -68,7 +69,7 @@ export class WriteLimits {
   /** Counts the write; a 429 when the account or the address has used up its ten minutes. */
   async take(kind: WriteKind, writer: Writer): Promise<void> {
     const byAddress = this.limiter(kind, 'address');
-    if ((await byAddress.take(writer.ip)) > byAddress.limit) throw new TooMany(WRITING_TOO_OFTEN);
+    if ((await byAddress.take(clientKey(writer.ip))) > byAddress.limit) throw new TooMany(WRITING_TOO_OFTEN);
     if (writer.accountId === null) return;
     const byAccount = this.limiter(kind, 'account');
     if ((await byAccount.take(writer.accountId)) > byAccount.limit) throw new TooMany(WRITING_TOO_OFTEN);
@@ -76,13 +77,13 @@ export class WriteLimits {
 
   /** For writes counted once they succeeded: a 429 when either count is used up, without counting. */
   async check(kind: WriteKind, writer: Writer): Promise<void> {
-    const used = await this.limiter(kind, 'address').blocked(writer.ip);
+    const used = await this.limiter(kind, 'address').blocked(clientKey(writer.ip));
     if (used || (writer.accountId !== null && (await this.limiter(kind, 'account').blocked(writer.accountId)))) throw new TooMany(WRITING_TOO_OFTEN);
   }
 
   /** Counts a write that has succeeded (see `check`). */
   async count(kind: WriteKind, writer: Writer): Promise<void> {
-    await this.limiter(kind, 'address').hit(writer.ip);
+    await this.limiter(kind, 'address').hit(clientKey(writer.ip));
     if (writer.accountId !== null) await this.limiter(kind, 'account').hit(writer.accountId);
   }
 }

@@ -277,6 +277,13 @@ describe('the anonymous rate and the provider budgets', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it('counts an IPv6 visitor by its /64', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await search('same words', null, `2001:db8:3:1::${i + 1}`)).statusCode);
+    statuses.push((await search('same words', null, '2001:db8:3:2::1')).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 200]);
+  });
+
   it('holds a login that is no longer good to the lower rate too', async () => {
     const lapsed = { ...b, token: 'not-a-login' };
     const statuses = [];

@@ -10,6 +10,7 @@ import type { ProviderName } from '../../../contracts/src/provider-index';
 import { endpointAt, RELAY_SENDS } from '../../../contracts/src/relay';
 import { optionalUser } from '../account/login';
 import { bearerToken } from '../http/bearer';
+import { clientKey } from '../http/connections';
 import type { Clock } from '../clock';
 import type { Db } from '../db/schema';
 import { BadInput, CloudRefusal, NotFound, TooMany, Unauthorized } from '../errors';
@@ -68,12 +69,12 @@ export async function registerRelay(app: FastifyInstance, deps: RelayDeps): Prom
     await scope.register(rateLimit, { global: false, ...(shared.redis ? { redis: shared.redis, nameSpace: `${shared.prefix}rate:` } : {}) });
     const userOf = (request: FastifyRequest) => callers.get(request)?.userId ?? '';
     const claimsLogin = (request: FastifyRequest) => bearerToken(request) !== null;
-    const byAddress = scope.createRateLimit({ max: settings.perAddressPerMinute, timeWindow: 60_000, keyGenerator: (request) => `ip:${request.ip}` });
+    const byAddress = scope.createRateLimit({ max: settings.perAddressPerMinute, timeWindow: 60_000, keyGenerator: (request) => `ip:${clientKey(request.ip)}` });
     // Its own count, never above the address's: a visitor's call costs one count and no database read.
     const byAnonymous = scope.createRateLimit({
       max: Math.min(settings.anonymousPerAddressPerMinute, settings.perAddressPerMinute),
       timeWindow: 60_000,
-      keyGenerator: (request) => `anon:${request.ip}`,
+      keyGenerator: (request) => `anon:${clientKey(request.ip)}`,
     });
     const byUser = scope.createRateLimit({ max: settings.perUserPerMinute, timeWindow: 60_000, keyGenerator: (request) => `user:${userOf(request)}` });
 
