@@ -1,17 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ACCOUNT_ACTIONS, ACCOUNT_PREFIX } from '../../../contracts/src/cloud-api';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { bearer, startTestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { CODE_VALID_MS, RESEND_AFTER_MS } from './sms-codes';
 
 type Action = keyof typeof ACCOUNT_ACTIONS;
 
-let cloud: TestCloud;
-beforeEach(async () => {
-  cloud = await startTestCloud();
-});
-afterEach(async () => {
-  await cloud.close();
-});
+const cloud = useTestCloud({ perTest: true });
 
 function account(action: Action, body: unknown = {}, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') {
   return cloud.app.inject({ method: 'POST', url: `${ACCOUNT_PREFIX}${ACCOUNT_ACTIONS[action]}`, payload: body as object, headers, remoteAddress });

@@ -1,19 +1,14 @@
 import { createTransport } from 'nodemailer';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ACCOUNT_SETTINGS_ACTIONS } from '../../../contracts/src/account-settings-api';
 import { ACCOUNT_ACTIONS, ACCOUNT_PREFIX } from '../../../contracts/src/cloud-api';
 import { CloudRefusal } from '../errors';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { bearer, startTestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { smtpMailSender } from './mail';
 import { CODE_VALID_MS, RESEND_AFTER_MS } from './sms-codes';
 
-let cloud: TestCloud;
-beforeEach(async () => {
-  cloud = await startTestCloud();
-});
-afterEach(async () => {
-  await cloud.close();
-});
+const cloud = useTestCloud({ perTest: true });
 
 const ACTIONS = { ...ACCOUNT_ACTIONS, ...ACCOUNT_SETTINGS_ACTIONS };
 function account(action: keyof typeof ACTIONS, body: object = {}, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') {

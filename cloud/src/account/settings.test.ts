@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ACCOUNT_SETTINGS_ACTIONS } from '../../../contracts/src/account-settings-api';
 import { ok, PNG, signUp, upload, uploadedUrl } from '../testing/community';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { bearer } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 
-let cloud: TestCloud;
-beforeEach(async () => {
-  cloud = await startTestCloud();
-});
-afterEach(async () => {
-  await cloud.close();
-});
+const cloud = useTestCloud({ perTest: true });
 
 const post = (path: string, body: object, token?: string) =>
   cloud.app.inject({ method: 'POST', url: `/account${path}`, payload: body, headers: token ? bearer(token) : {} });

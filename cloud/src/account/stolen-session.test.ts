@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { writeTransaction } from '../db/transaction';
 import { auditMoney } from '../money/audit';
 import { applyMoneyChange } from '../money/ledger';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { bearer } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { BIND_MOBILE_FIRST, OWNER_PROOF_NEEDED, WRONG_CURRENT_PASSWORD } from './owner-proof';
 
 // What someone holding only a victim's login token can try, and what the owner can still do.
-let cloud: TestCloud;
-beforeEach(async () => {
-  cloud = await startTestCloud();
-});
-afterEach(async () => {
-  await cloud.close();
-});
+const cloud = useTestCloud({ perTest: true });
 
 const VICTIM_MOBILE = '13900000001';
 const ATTACKER_MOBILE = '13700000666';

@@ -1,19 +1,18 @@
-import { beforeAll, afterAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { PICTURES_INVALID } from '../files/pictures';
 import { call, communityRows, ok, signUp, storedPictures, uploadedUrl, writeComment, writePost, type Member } from '../testing/community';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { COMMENT_GONE, NOT_YOUR_COMMENT } from './comments';
 import { NOT_YOUR_POST, POST_GONE } from './posts';
 import { MEMBER_GONE, SELF_BLOCK, SELF_FOLLOW, SELF_REPORT } from './relations';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let ann: Member;
 let bob: Member;
 /** Ann's things: a published post, one under review, one deleted, her comments and an unused upload. */
 const her = { post: '', pending: '', deleted: '', comment: '', productComment: '', upload: '' };
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
   [ann, bob] = await Promise.all([signUp(cloud, 'ann'), signUp(cloud, 'bob')]);
   her.post = await writePost(cloud, ann);
   her.pending = await writePost(cloud, ann, {}, 'pending');
@@ -22,9 +21,6 @@ beforeAll(async () => {
   her.comment = await writeComment(cloud, ann, 'app-wen', her.post);
   her.productComment = await writeComment(cloud, ann, 'app-all', 'tb-42');
   her.upload = await uploadedUrl(cloud, ann);
-});
-afterAll(async () => {
-  await cloud.close();
 });
 
 const edit = { fenl: '日常', title: '改掉', wen: '改掉' };

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { newId } from '../db/ids';
 import { WITHDRAWAL_PENDING } from '../money/anonymise';
 import { call, communityRows, ok, signUp, storedPictures, upload, uploadedUrl, writeComment, writePost, type Member } from '../testing/community';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { bearer } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { MEMBER_GONE } from './relations';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
+const cloud = useTestCloud();
 
 async function signUpWithMobile(name: string, mobile: string): Promise<Member> {
   await cloud.app.inject({ method: 'POST', url: '/account/sms-code', payload: { mobile } });

@@ -1,20 +1,17 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bearer } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { multipart, ok, PNG, signUp, upload, uploadedUrl, type Member } from '../testing/community';
 import { MAX_LOOSE_PICTURES, MAX_PICTURE_BYTES, MAX_POST_PICTURES, NOT_A_PICTURE, PICTURE_TOO_BIG, TOO_MANY_PICTURES } from './pictures';
 import { NOT_MULTIPART, UPLOAD_BROKEN, WRONG_FIELD } from './routes';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let ann: Member;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
   ann = await signUp(cloud, 'ann');
-});
-afterAll(async () => {
-  await cloud.close();
 });
 
 const filesDir = () => path.join(cloud.dataDir, 'files');

@@ -1,18 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SettingsError, loadSettings } from '../config';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { bearer, startTestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { CHANNELS_UNAVAILABLE, firstLinkOf, NO_LINK } from './copy-convert';
 
 const LANDING = 'http://land.test:8090';
 
-let cloud: TestCloud;
 let token: string;
 let accountId: string;
 let userId: string;
 let otherToken: string;
 
+const cloud = useTestCloud({ env: { CONVERT_LANDING_BASE: `${LANDING}/` } });
 beforeAll(async () => {
-  cloud = await startTestCloud({ env: { CONVERT_LANDING_BASE: `${LANDING}/` } });
   const register = async (username: string) =>
     (await cloud.app.inject({ method: 'POST', url: '/account/register', payload: { username, password: 'secret-pass' } })).json();
   const frank = await register('frank');
@@ -20,9 +20,6 @@ beforeAll(async () => {
   accountId = frank.userInfo._id;
   userId = (await cloud.app.db.selectFrom('users').select('user_id').where('id', '=', accountId).executeTakeFirstOrThrow()).user_id;
   otherToken = (await register('grace')).token;
-});
-afterAll(async () => {
-  await cloud.close();
 });
 
 describe('the clipboard log', () => {

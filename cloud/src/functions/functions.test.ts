@@ -1,22 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ConfigDocument } from '../../../contracts/src/records';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { bearer } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { SERVED_DOCUMENT_RECHECK_MS, setConfigDocument } from './config-document';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let token: string;
 let accountId: string;
 let publicId: string;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
   const reply = await cloud.app.inject({ method: 'POST', url: '/account/register', payload: { username: 'frank', password: 'secret-pass' } });
   ({ token } = reply.json());
   accountId = reply.json().userInfo._id;
   publicId = reply.json().userInfo.user_id;
-});
-afterAll(async () => {
-  await cloud.close();
 });
 
 const document: ConfigDocument = {

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { admin, signUp, uploadedUrl, writeComment, writePost, type Member } from '../testing/community';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let ann: Member;
 const published: string[] = [];
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
   ann = await signUp(cloud, 'ann');
   for (let i = 0; i < 12; i += 1) {
     cloud.clock.advance(1000);
@@ -16,9 +15,6 @@ beforeAll(async () => {
   }
   await writePost(cloud, ann, { title: '待审' }, 'pending');
   await admin(cloud, 'posts:reject', await writePost(cloud, ann, { title: '驳回' }, 'pending'));
-});
-afterAll(async () => {
-  await cloud.close();
 });
 
 const page = async (theL: number) => {

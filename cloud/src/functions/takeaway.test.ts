@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { auditMoney } from '../money/audit';
 import { MT_LINK_UNSET } from '../money/takeaway';
 import { ALIPAY_CHANGED, ALREADY_PENDING, NO_ALIPAY, WM_REBATE_TOO_LOW } from '../money/withdrawals';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { admin, getFunction, signUp, writeReport, type TestUser } from '../testing/money';
 import { NOT_YOUR_ACCOUNT } from './takeaway';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let serial = 0;
 const fresh = () => (serial += 1);
 const ALIPAY = '李四|13700000000';
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
 
 async function newUser(alipay = ALIPAY): Promise<TestUser> {
   const user = await signUp(cloud, `eater${fresh()}`);

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { describe, expect, it } from 'vitest';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { CITY_SEATS } from './cities';
 import { cityOf } from './city-of';
 
@@ -23,13 +23,7 @@ describe('cityOf', () => {
 });
 
 describe('/url/city', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startTestCloud();
-  });
-  afterAll(async () => {
-    await cloud.close();
-  });
+  const cloud = useTestCloud();
 
   it('answers the city of a point, the empty text at sea', async () => {
     expect((await cloud.app.inject('/url/city?lat=31.23&lng=121.47')).json()).toEqual({ city: '上海市' });

@@ -1,19 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { bearer } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { signUp, type TestUser } from '../testing/money';
 
 // Run on SQLite and, through scripts/ci-postgres.sh, on PostgreSQL, where a NUL in text was a 500.
-let cloud: TestCloud;
 let user: TestUser;
 let other: TestUser;
 
+const cloud = useTestCloud({ env: { CONVERT_LANDING_BASE: 'https://land.pavoro.example' } });
 beforeAll(async () => {
-  cloud = await startTestCloud({ env: { CONVERT_LANDING_BASE: 'https://land.pavoro.example' } });
   user = await signUp(cloud, 'mallory');
   other = await signUp(cloud, 'victor');
-});
-afterAll(async () => {
-  await cloud.close();
 });
 
 const TABLES = ['visits', 'copy_logs', 'pending_orders', 'posts', 'comments', 'reports', 'withdrawals', 'wm_clicks'] as const;

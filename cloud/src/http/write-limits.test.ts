@@ -1,21 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call, signUp, upload, uploadedUrl, writePost, type Member } from '../testing/community';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { bearer } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { WRITE_LIMITS, WRITE_WINDOW_MS, WRITING_TOO_OFTEN } from './write-limits';
 
-let cloud: TestCloud;
+// The limits as they ship; only the review queue is kept out of the way.
+const cloud = useTestCloud({ env: { WRITE_LIMIT_FACTOR: '1' } });
 let target: Member;
 let post: string;
 let serial = 0;
 
 beforeAll(async () => {
-  // The limits as they ship; only the review queue is kept out of the way.
-  cloud = await startTestCloud({ env: { WRITE_LIMIT_FACTOR: '1' } });
   target = await signUp(cloud, 'target');
   post = await writePost(cloud, target);
-});
-afterAll(async () => {
-  await cloud.close();
 });
 
 const get = (who: Member | null, url: string, query: Record<string, string>, remoteAddress = '127.0.0.1') =>

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { describe, expect, it } from 'vitest';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { admin, balances, callObject, getFunction, signUp, writeReport, type TestUser } from '../testing/money';
 import { anonymiseMoney, WITHDRAWAL_PENDING } from './anonymise';
 import { auditMoney } from './audit';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let serial = 0;
 const fresh = () => (serial += 1);
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
 
 /** A user with every kind of money row: a paid withdrawal, a settled and an unsettled order, food-delivery money, a pending order and a click. */
 async function fullUser(): Promise<TestUser> {

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CLAIM_MALFORMED, CLAIM_TEXT, CLAIM_TOO_MANY, type ClaimReply, type Notice } from '../../../contracts/src/cash-back-api';
 import { startTestCloud, type TestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { admin, balances, callObject, signUp, writeReport, type TestUser } from '../testing/money';
 import { auditMoney } from './audit';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let serial = 0;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
 
 const fresh = () => (serial += 1);
 const newUser = () => signUp(cloud, `claimant${fresh()}`);

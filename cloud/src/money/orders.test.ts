@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setConfigDocument } from '../functions/config-document';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { startTestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { admin, balances, callObject, signUp, writeReport, type TestUser } from '../testing/money';
 import { auditMoney } from './audit';
 import { importOrder, importOrders, reportOrder as reportSchema, type ImportOutcome } from './orders';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let serial = 0;
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
 
 /** Fresh names and numbers per test, so the tests share one database without meeting. */
 const fresh = () => (serial += 1);

@@ -1,22 +1,16 @@
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Notice } from '../../../contracts/src/cash-back-api';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { bearer } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { admin, balances, callObject, signUp, writeReport, type TestUser } from '../testing/money';
 import { auditMoney } from './audit';
 import { importOrder, reportOrder, settleOrders } from './orders';
 import { ALREADY_PENDING, alipayJustChanged, maskAccount, NO_ALIPAY, REBATE_TOO_LOW, requestRebateWithdrawal } from './withdrawals';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let serial = 0;
 const fresh = () => (serial += 1);
-
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
 
 const ALIPAY = '张三|13900000000';
 

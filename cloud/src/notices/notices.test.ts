@@ -1,20 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { NOTICE_PAGE_SIZE, type Notice } from '../../../contracts/src/cash-back-api';
 import { admin, signUp, writeComment, writePost, type Member } from '../testing/community';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { callObject } from '../testing/money';
 import { addNotice, ordersRoute } from './notices';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let ann: Member;
 let bob: Member;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
   [ann, bob] = await Promise.all([signUp(cloud, 'ann'), signUp(cloud, 'bob')]);
-});
-afterAll(async () => {
-  await cloud.close();
 });
 
 const list = async (who: Member, page = 1): Promise<Notice[]> => (await callObject(cloud, who, 'app-notice/list', [page])).json().result;

@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { NOT_YOUR_COMMENT } from '../community/comments';
 import { admin, call, communityRows, ok, signUp, writeComment, type Member } from '../testing/community';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let ann: Member;
 let bob: Member;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
   [ann, bob] = await Promise.all([signUp(cloud, 'ann'), signUp(cloud, 'bob')]);
-});
-afterAll(async () => {
-  await cloud.close();
 });
 
 describe('product comments', () => {

@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { importOrder, reportOrder } from '../money/orders';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { callObject, signUp, type TestUser } from '../testing/money';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let buyer: TestUser;
 let other: TestUser;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
   buyer = await signUp(cloud, 'buyer');
   other = await signUp(cloud, 'other');
-});
-afterAll(async () => {
-  await cloud.close();
 });
 
 const record = {

@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { BLOCKED_BY_THEM, MEMBER_GONE, REPORT_THANKS } from '../community/relations';
 import { admin, call, communityRows, ok, signUp, writePost, type Member } from '../testing/community';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let ann: Member;
 let bob: Member;
 let carl: Member;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
   [ann, bob, carl] = await Promise.all([signUp(cloud, 'ann'), signUp(cloud, 'bob'), signUp(cloud, 'carl')]);
-});
-afterAll(async () => {
-  await cloud.close();
 });
 
 type Profile = { guan: string[]; hei: string[]; guanNum: number; fanNum: number; sign: string; alipay: string };

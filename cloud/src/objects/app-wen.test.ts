@@ -1,19 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { POST_GONE, tooManyWaiting } from '../community/posts';
 import { PICTURES_INVALID } from '../files/pictures';
 import { admin, call, communityRows, ok, signUp, storedPictures, uploadedUrl, writeComment, writePost, type Member } from '../testing/community';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { startTestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let ann: Member;
 let bob: Member;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
   [ann, bob] = await Promise.all([signUp(cloud, 'ann'), signUp(cloud, 'bob')]);
-});
-afterAll(async () => {
-  await cloud.close();
 });
 
 const feedIds = async () =>

@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { importOrder, reportOrder, settleOrders } from '../money/orders';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { balances, callObject, signUp, type TestUser } from '../testing/money';
 
-let cloud: TestCloud;
+const cloud = useTestCloud();
 let caller: TestUser;
 let victim: TestUser;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
   [caller, victim] = [await signUp(cloud, 'caller'), await signUp(cloud, 'victim')];
   for (const user of [caller, victim]) {
     await cloud.app.db.updateTable('users').set({ alipay: '赵六|13500000000', tb_last: `tail-${user.userId}` }).where('id', '=', user.id).execute();
@@ -16,9 +15,6 @@ beforeAll(async () => {
     await importOrder(cloud.app.db, cloud.clock, order, '1');
   }
   await settleOrders(cloud.app.db, cloud.clock, '2025-01');
-});
-afterAll(async () => {
-  await cloud.close();
 });
 
 const record = { item_title: '杯', item_id: 'a-1', tb_last: '', mobile: '', shopName: '', platform: 'tb' };

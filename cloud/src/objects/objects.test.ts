@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { newId } from '../db/ids';
-import { bearer, startTestCloud, type TestCloud } from '../testing/harness';
+import { bearer } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { remoteObjects } from './index';
 import { remoteMethod, type ObjectRegistry } from './registry';
 import { ARGS_NOT_A_LIST, NO_METHOD, NO_OBJECT } from './routes';
@@ -31,18 +32,14 @@ const registry: ObjectRegistry = {
   },
 };
 
-let cloud: TestCloud;
 let token: string;
 let userId: string;
 
+const cloud = useTestCloud({ deps: { objects: registry } });
 beforeAll(async () => {
-  cloud = await startTestCloud({ deps: { objects: registry } });
   const reply = await cloud.app.inject({ method: 'POST', url: '/account/register', payload: { username: 'erin', password: 'secret-pass' } });
   ({ token } = reply.json());
   userId = reply.json().userInfo._id;
-});
-afterAll(async () => {
-  await cloud.close();
 });
 beforeEach(async () => {
   await cloud.app.db.deleteFrom('visits').execute();

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 // The test alone reads the providers' catalogue: it proves each card finds its product there.
 import { buildCatalogue, indexCatalogue } from '../../../sandbox/src/catalogue';
 import { MAKERS } from '../../../sandbox/src/catalogue/words';
 import { replaceList } from '../lists/store';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { demoLists, seedDemoLists, TODAY_LENGTH, type DemoCatalogue } from './demo-lists';
 import { seedDemo } from './demo';
 
@@ -11,13 +11,7 @@ const providers = buildCatalogue();
 const index = indexCatalogue(providers);
 const demo = (pictureBase: string): DemoCatalogue => ({ products: providers.products, brands: MAKERS, pictureBase });
 
-let cloud: TestCloud;
-beforeEach(async () => {
-  cloud = await startTestCloud();
-});
-afterEach(async () => {
-  await cloud.close();
-});
+const cloud = useTestCloud({ perTest: true });
 
 const todayPictures = async () =>
   ((await cloud.app.inject({ url: '/get/today' })).json()[1] as string[]).map((entry) => JSON.parse(entry).mainPic as string);

@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { admin } from '../testing/community';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { seedDemo } from './demo';
 import { DEMO_AUTHOR_USERNAME } from './demo-posts';
 
-let cloud: TestCloud;
-beforeEach(async () => {
-  cloud = await startTestCloud();
-});
-afterEach(async () => {
-  await cloud.close();
-});
+const cloud = useTestCloud({ perTest: true });
 
 const feed = async () => ((await cloud.app.inject('/get/sheng?theL=0')).json()[1] as string[]).map((entry) => JSON.parse(JSON.parse(entry).item));
 

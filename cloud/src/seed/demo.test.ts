@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setConfigDocument, configDocumentSchema, readConfigDocument } from '../functions/config-document';
-import { startTestCloud, type TestCloud } from '../testing/harness';
+import { useTestCloud } from '../testing/use-test-cloud';
 import { DEMO_MOBILE, seedDemo } from './demo';
 import { demoConfigDocument } from './demo-config';
 
-let cloud: TestCloud;
-beforeEach(async () => {
-  cloud = await startTestCloud();
-});
-afterEach(async () => {
-  await cloud.close();
-});
+const cloud = useTestCloud({ perTest: true });
 
 const signIn = (account: string, password: string) =>
   cloud.app.inject({ method: 'POST', url: '/account/login', payload: { account, password } });

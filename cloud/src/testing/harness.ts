@@ -60,8 +60,13 @@ export const RAISED_LIMITS = {
   UPLOAD_DISK_RESERVE_MB: '0',
 };
 
+export interface TestCloudOptions {
+  deps?: AppDeps;
+  env?: Record<string, string>;
+}
+
 /** A cloud on a fresh database (see `createTestDatabase`) and a temporary data folder. */
-export async function startTestCloud(options: { deps?: AppDeps; env?: Record<string, string> } = {}): Promise<TestCloud> {
+export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pavoro-cloud-'));
   const database = await createTestDatabase();
   const settings: Settings = {
