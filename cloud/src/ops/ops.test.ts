@@ -85,7 +85,10 @@ describe('the figures', () => {
     expect(counted(after, files) - counted(before, files)).toBe(2);
     expect(counted(after, 'method="GET",route="unmatched",status="404"') - counted(before, 'method="GET",route="unmatched",status="404"')).toBe(1);
     expect(figure(after, 'http_request_duration_seconds_count', 'method="POST",route="/objects/:object/:method"')).toBeGreaterThanOrEqual(3);
-    expect(after).not.toMatch(/app-user|1001|0123456789abcdef|\/no\/such/);
+    // In the labels only: a figure's value (a byte count, a time) may hold the same digits.
+    const labels = after.match(/\{[^}]*\}/g) ?? [];
+    expect(labels.length).toBeGreaterThan(0);
+    expect(labels.filter((set) => /app-user|1001|0123456789abcdef|\/no\/such/.test(set))).toEqual([]);
     // On SQLite there is no pool; on PostgreSQL the test's own cloud holds at least one connection.
     const pooled = figure(after, 'db_pool_connections', 'state="total"');
     expect(cloud.settings.database.kind === 'postgres' ? pooled >= 1 : pooled === 0).toBe(true);
