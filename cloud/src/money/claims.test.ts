@@ -94,7 +94,8 @@ describe('a claim of an imported unmatched order', () => {
 
     const reply = await claimed(claimant, number);
     expect(reply).toEqual({ outcome: 'refused', message: CLAIM_TEXT.refused, claim: expect.objectContaining({ order_number: number, state: 'refused' }) });
-    expect(JSON.stringify(reply)).not.toMatch(/保温杯|537|5\.37|39\.9/);
+    // Its random id aside, whose hex digits may spell a figure.
+    expect(JSON.stringify({ ...reply, claim: { ...reply.claim, id: '' } })).not.toMatch(/保温杯|537|5\.37|39\.9/);
     expect(await order(number)).toMatchObject({ user_id: owner.id });
     expect(await balances(cloud, claimant)).toMatchObject({ rebate_wait: 0 });
     expect((await admin(cloud, ['claims:list'])).out).toContainEqual(
