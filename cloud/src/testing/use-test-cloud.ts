@@ -3,42 +3,21 @@ import { startTestCloud, type TestCloud, type TestCloudOptions } from './harness
 
 /**
  * The cloud of the test file, or of its suite where called inside one: started before the first
- * test and closed after the last, or a fresh one for each test. Its parts are read through, so the
- * file can name it before it has started.
+ * test and closed after the last, or a fresh one for each test. The record is filled in place as
+ * the cloud starts, so the file can name it before then.
  */
 export function useTestCloud({ perTest = false, ...options }: TestCloudOptions & { perTest?: boolean } = {}): TestCloud {
-  let started: TestCloud | undefined;
+  const cloud = {} as TestCloud;
+  let running = false;
   const [before, after] = perTest ? [beforeEach, afterEach] : [beforeAll, afterAll];
   before(async () => {
-    started = await startTestCloud(options);
+    Object.assign(cloud, await startTestCloud(options));
+    running = true;
   });
   after(async () => {
-    await started?.close();
-    started = undefined;
+    if (!running) return;
+    running = false;
+    await cloud.close();
   });
-  const cloud = (): TestCloud => {
-    if (!started) throw new Error("the test file's cloud is not started");
-    return started;
-  };
-  return {
-    get app() {
-      return cloud().app;
-    },
-    get clock() {
-      return cloud().clock;
-    },
-    get sms() {
-      return cloud().sms;
-    },
-    get mail() {
-      return cloud().mail;
-    },
-    get settings() {
-      return cloud().settings;
-    },
-    get dataDir() {
-      return cloud().dataDir;
-    },
-    close: () => cloud().close(),
-  };
+  return cloud;
 }
